@@ -1,0 +1,20 @@
+#!/usr/bin/env bash
+# Browser tests: a web export pointed at a private stand-in server, both on loopback.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+export E2E_SERVER_PORT=${E2E_SERVER_PORT:-18787}
+export E2E_WEB_PORT=${E2E_WEB_PORT:-18788}
+if [ -z "${CHROMIUM_PATH:-}" ]; then
+  CHROMIUM_PATH=$(command -v chromium || command -v chromium-browser || command -v google-chrome || true)
+  export CHROMIUM_PATH
+fi
+if [ -z "$CHROMIUM_PATH" ]; then
+  echo "No Chromium found: put it on PATH or set CHROMIUM_PATH" >&2
+  exit 1
+fi
+
+# The address is baked into the bundle, so the browser tests get their own export.
+WORDPRESS_BASE_URL="http://127.0.0.1:$E2E_SERVER_PORT" \
+  npx expo export --platform web --output-dir dist/web-e2e >/dev/null
+npx playwright test "$@"

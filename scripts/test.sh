@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# The one test command: static checks, unit and component tests, both exports, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure.sh
+
+step() { printf '\n=== %s ===\n' "$1"; }
+
+step "TypeScript"
+npx tsc --noEmit
+npm --prefix server run typecheck
+
+step "ESLint"
+npx eslint . --max-warnings=0
+
+step "Prettier"
+npx prettier --check .
+
+step "Jest"
+npx jest --ci
+
+step "Stand-in server contract tests"
+npm --prefix server test
+
+step "Export: web"
+npx expo export --platform web --output-dir dist/web
+step "Export: android"
+npx expo export --platform android --output-dir dist/android
+
+step "Browser tests"
+bash scripts/e2e.sh

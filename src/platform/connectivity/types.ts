@@ -1,0 +1,13 @@
+export type ConnectionKind =
+  'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+
+/** Connectivity as lists of connection kinds; ["none"] means offline. */
+export interface Connectivity {
+  checkConnectivity(): Promise<ConnectionKind[]>;
+  /** Reports every change; returns the function that stops the reports. */
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+export function isOnline(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}

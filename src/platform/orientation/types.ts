@@ -1,0 +1,4 @@
+export interface Orientation {
+  /** Portrait only, upside down allowed; landscape never. */
+  lockPortrait(): Promise<void>;
+}

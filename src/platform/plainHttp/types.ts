@@ -1,0 +1,12 @@
+export interface PlainHttpResponse {
+  status: number;
+  bytes: Uint8Array;
+}
+
+/**
+ * GET of an absolute link without the server client's base address, headers or token.
+ * Any status is a result; only a failure without a reply throws.
+ */
+export interface PlainHttp {
+  get(url: string): Promise<PlainHttpResponse>;
+}

@@ -1,0 +1,8 @@
+/** Plain persistent preferences with text and integer values; large texts must round-trip. */
+export interface Preferences {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
