@@ -1,9 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Expo CLI has loaded .env into process.env before this file runs.
-const variant = process.env.APP_VARIANT ?? 'development';
-const isRelease = variant === 'preview' || variant === 'production';
-
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orvanel',
@@ -11,7 +8,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/images/orvanel_ico.png',
-  userInterfaceStyle: 'light',
   scheme: 'orvanel',
   android: {
     package: 'it.orvanel.app',
@@ -48,7 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-sqlite',
     'expo-screen-orientation',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
-    ...(isRelease ? [] : ['./plugins/withDevCleartext']),
+    './plugins/withDevCleartext',
   ],
   extra: {
     WORDPRESS_BASE_URL: process.env.WORDPRESS_BASE_URL ?? '',
