@@ -1,0 +1,91 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { FileStore } from './types';
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** Plain path → file URI; a text that already is a URI (a picked photo, a scanned page) stays. */
+function toUri(path: string): string {
+  if (SCHEME.test(path)) return path;
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function toPath(uri: string): string {
+  const path = decodeURIComponent(uri.replace(/^file:\/\//, ''));
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
+function ensureDirectory(path: string): void {
+  const directory = new Directory(toUri(path));
+  if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+}
+
+let partialCounter = 0;
+
+function existingFile(path: string): File {
+  const file = new File(toUri(path));
+  if (!file.exists) throw new Error(`File not found: ${path}`);
+  return file;
+}
+
+/** The documents directory of expo-file-system; callers see plain paths, URIs stay in here. */
+class ExpoFileStore implements FileStore {
+  readonly documentsDirectory = toPath(Paths.document.uri);
+
+  async ready(): Promise<void> {}
+
+  exists(path: string): boolean {
+    return new File(toUri(path)).exists || new Directory(toUri(path)).exists;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return existingFile(path).bytes();
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    ensureDirectory(parentOf(path));
+    // Write beside the target and rename over it, so a kill mid-write never leaves half a file.
+    const temporary = new File(
+      toUri(`${path}.${Date.now().toString(36)}-${++partialCounter}.partial`),
+    );
+    try {
+      temporary.write(bytes);
+      await temporary.move(new File(toUri(path)), { overwrite: true });
+    } catch (error) {
+      if (temporary.exists) temporary.delete();
+      throw error;
+    }
+  }
+
+  async length(path: string): Promise<number> {
+    return existingFile(path).size;
+  }
+
+  async delete(path: string): Promise<void> {
+    const file = new File(toUri(path));
+    if (file.exists) return file.delete();
+    const directory = new Directory(toUri(path));
+    if (directory.exists) directory.delete();
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = existingFile(from);
+    ensureDirectory(parentOf(to));
+    await source.copy(new File(toUri(to)), { overwrite: true });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    ensureDirectory(path);
+  }
+
+  async displayUri(path: string): Promise<string> {
+    return existingFile(path).uri;
+  }
+}
+
+export const fileStore: FileStore = new ExpoFileStore();

@@ -1,0 +1,202 @@
+import type { FileStore } from './types';
+
+type Entry = { kind: 'file'; size: number } | { kind: 'directory' };
+
+// The DOM library the project compiles against lacks the async iteration of directories.
+type IterableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+const MIME_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  aac: 'audio/aac',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  json: 'application/json',
+  txt: 'text/plain',
+};
+
+function mimeTypeOf(path: string): string {
+  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  return MIME_TYPES[extension] ?? 'application/octet-stream';
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+function notFound(path: string): Error {
+  return new Error(`File not found: ${path}`);
+}
+
+/**
+ * The origin private file system under "documents". `ready()` walks it once into an index of paths
+ * (with file sizes), which every operation keeps up to date, so `exists` can answer synchronously.
+ */
+export class OpfsFileStore implements FileStore {
+  readonly documentsDirectory = '/documents';
+  private readonly index = new Map<string, Entry>();
+  private readonly objectUrls = new Map<string, string>();
+  private root: Promise<FileSystemDirectoryHandle> | undefined;
+
+  ready(): Promise<void> {
+    return this.documents().then(() => undefined);
+  }
+
+  exists(path: string): boolean {
+    return this.index.has(path);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    // Picked files arrive as blob: or data: URLs.
+    if (/^(blob|data):/.test(path)) {
+      return new Uint8Array(await (await fetch(path)).arrayBuffer());
+    }
+    const file = await (await this.fileHandle(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const segments = this.segments(path);
+    const parent = await this.directoryHandle(segments.slice(0, -1), true);
+    const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
+    // The writable stream goes to a swap file that replaces the file only on close.
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    this.revokeObjectUrl(path);
+    this.index.set(path, { kind: 'file', size: bytes.byteLength });
+  }
+
+  async length(path: string): Promise<number> {
+    return (await (await this.fileHandle(path)).getFile()).size;
+  }
+
+  async delete(path: string): Promise<void> {
+    const segments = this.segments(path);
+    if (segments.length === 0) throw new Error('The documents directory itself cannot be deleted');
+    try {
+      const parent = await this.directoryHandle(segments.slice(0, -1), false);
+      await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    const prefix = `${path}/`;
+    for (const known of [...this.index.keys()]) {
+      if (known === path || known.startsWith(prefix)) {
+        this.index.delete(known);
+        this.revokeObjectUrl(known);
+      }
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.directoryHandle(this.segments(path), true);
+  }
+
+  async displayUri(path: string): Promise<string> {
+    const file = await (await this.fileHandle(path)).getFile();
+    const cached = this.objectUrls.get(path);
+    if (cached !== undefined) return cached;
+    // OPFS files carry no type; viewers (the PDF frame above all) need one.
+    const url = URL.createObjectURL(new Blob([file], { type: mimeTypeOf(path) }));
+    this.objectUrls.set(path, url);
+    return url;
+  }
+
+  private documents(): Promise<FileSystemDirectoryHandle> {
+    this.root ??= this.openAndIndex().catch((error: unknown) => {
+      this.root = undefined;
+      throw error;
+    });
+    return this.root;
+  }
+
+  private async openAndIndex(): Promise<FileSystemDirectoryHandle> {
+    const origin = await navigator.storage.getDirectory();
+    const documents = await origin.getDirectoryHandle('documents', { create: true });
+    this.index.set(this.documentsDirectory, { kind: 'directory' });
+    await this.indexDirectory(documents as IterableDirectory, this.documentsDirectory);
+    return documents;
+  }
+
+  private async indexDirectory(directory: IterableDirectory, path: string): Promise<void> {
+    for await (const [name, handle] of directory.entries()) {
+      const childPath = `${path}/${name}`;
+      if (handle.kind === 'directory') {
+        this.index.set(childPath, { kind: 'directory' });
+        await this.indexDirectory(handle as IterableDirectory, childPath);
+      } else {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        this.index.set(childPath, { kind: 'file', size: file.size });
+      }
+    }
+  }
+
+  /** The path's names below the documents directory; anything else is refused. */
+  private segments(path: string): string[] {
+    if (path === this.documentsDirectory) return [];
+    if (!path.startsWith(`${this.documentsDirectory}/`)) {
+      throw new Error(`Not in the documents directory: ${path}`);
+    }
+    const names = path.slice(this.documentsDirectory.length + 1).split('/');
+    if (names.some((name) => name === '' || name === '.' || name === '..')) {
+      throw new Error(`Invalid path: ${path}`);
+    }
+    return names;
+  }
+
+  private async directoryHandle(
+    names: string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    let directory = await this.documents();
+    let path = this.documentsDirectory;
+    for (const name of names) {
+      directory = await directory.getDirectoryHandle(name, { create });
+      path = `${path}/${name}`;
+      if (create) this.index.set(path, { kind: 'directory' });
+    }
+    return directory;
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const names = this.segments(path);
+    if (names.length === 0) throw notFound(path);
+    try {
+      const parent = await this.directoryHandle(names.slice(0, -1), false);
+      return await parent.getFileHandle(names[names.length - 1]);
+    } catch (error) {
+      throw isNotFound(error) ? notFound(path) : error;
+    }
+  }
+
+  private revokeObjectUrl(path: string): void {
+    const url = this.objectUrls.get(path);
+    if (url === undefined) return;
+    URL.revokeObjectURL(url);
+    this.objectUrls.delete(path);
+  }
+}
+
+export const fileStore: FileStore = new OpfsFileStore();

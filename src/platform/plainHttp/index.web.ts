@@ -1,0 +1,1 @@
+export { plainHttp } from './index';

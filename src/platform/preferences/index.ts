@@ -1,0 +1,29 @@
+import Storage from 'expo-sqlite/kv-store';
+
+import type { Preferences } from './types';
+import { parseStoredInt } from './storedInt';
+
+/** SQLite key-value store: large values (the interaction history) read back whole. */
+class SqlitePreferences implements Preferences {
+  async getString(key: string): Promise<string | undefined> {
+    return (await Storage.getItemAsync(key)) ?? undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return Storage.setItemAsync(key, value);
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    return parseStoredInt(await Storage.getItemAsync(key));
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return Storage.setItemAsync(key, String(Math.trunc(value)));
+  }
+
+  async remove(key: string): Promise<void> {
+    await Storage.removeItemAsync(key);
+  }
+}
+
+export const preferences: Preferences = new SqlitePreferences();

@@ -1,0 +1,40 @@
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+
+import type { Preferences } from './types';
+import { parseStoredInt } from './storedInt';
+
+/** IndexedDB, which holds far more than localStorage's few MiB; values are kept as text. */
+export class WebPreferences implements Preferences {
+  private store: UseStore | undefined;
+
+  constructor(private readonly databaseName = 'orvanel-preferences') {}
+
+  async getString(key: string): Promise<string | undefined> {
+    const value = await get<unknown>(key, this.idb());
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return set(key, value, this.idb());
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    const value = await get<unknown>(key, this.idb());
+    return typeof value === 'string' ? parseStoredInt(value) : undefined;
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return set(key, String(Math.trunc(value)), this.idb());
+  }
+
+  remove(key: string): Promise<void> {
+    return del(key, this.idb());
+  }
+
+  private idb(): UseStore {
+    this.store ??= createStore(this.databaseName, 'entries');
+    return this.store;
+  }
+}
+
+export const preferences: Preferences = new WebPreferences();

@@ -1,0 +1,17 @@
+import { getRandomValues, randomUUID as expoRandomUuid } from 'expo-crypto';
+
+import type { UuidGenerator } from './types';
+
+// crypto.randomUUID exists only in secure contexts; getRandomValues works everywhere.
+function uuidFromRandomBytes(): string {
+  const bytes = getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export const randomUuid: UuidGenerator = () =>
+  typeof globalThis.crypto?.randomUUID === 'function'
+    ? expoRandomUuid().toLowerCase()
+    : uuidFromRandomBytes();
