@@ -1,6 +1,212 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
+import { userMessage } from '../core/AppException';
+import { logger } from '../core/logger';
+import type { AccountProfile } from '../models/AccountProfile';
+import type { AuthChallenge } from '../models/AuthChallenge';
+import type { AuthToken } from '../models/AuthToken';
+import type { User } from '../models/User';
+import { connectivity as defaultConnectivity } from '../platform/connectivity';
+import { isOnline, type Connectivity } from '../platform/connectivity/types';
+import { AuthService } from '../services/AuthService';
 
-// Placeholder until the authentication state lands.
+export enum AuthState {
+  initial = 'initial',
+  loading = 'loading',
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+  otpRequired = 'otpRequired',
+  error = 'error',
+}
+
+export function authStateText(state: AuthState): string {
+  return `AuthState.${state}`;
+}
+
+/** What this store needs from the authentication service. */
+export interface AuthOperations {
+  isAuthenticated(): Promise<boolean>;
+  fetchUserProfile(): Promise<User | undefined>;
+  startAuthentication(username: string, password: string): Promise<AuthChallenge>;
+  verifyOtp(challengeId: string, code: string): Promise<AuthToken>;
+  logout(): Promise<void>;
+  fetchAccountProfile(): Promise<AccountProfile>;
+  syncPendingProfileUpdate(): Promise<AccountProfile | undefined>;
+}
+
+export const PROFILE_SYNC_INTERVAL_MS = 120_000;
+
+/** The observable sign-in state; also sends a queued offline profile edit while signed in. */
 export class AuthProvider extends ChangeNotifier {
-  async initialize(): Promise<void> {}
+  state: AuthState = AuthState.initial;
+  user?: User;
+  accountProfile?: AccountProfile;
+  challenge?: AuthChallenge;
+  errorMessage?: string;
+  isInitializing = true;
+  isSyncingProfile = false;
+
+  private readonly auth: AuthOperations;
+  private readonly connectivity: Connectivity;
+  private connectivitySubscription?: () => void;
+  private profileSyncTimer?: ReturnType<typeof setInterval>;
+  private lastKinds?: string;
+
+  constructor(deps: { auth?: AuthOperations; connectivity?: Connectivity } = {}) {
+    super();
+    this.auth = deps.auth ?? AuthService;
+    this.connectivity = deps.connectivity ?? defaultConnectivity;
+    this._initializeProfileSync();
+  }
+
+  /** Start-up check of a stored sign-in; observers see `loading`, then the outcome. */
+  async initialize(): Promise<void> {
+    this.isInitializing = true;
+    this.state = AuthState.loading;
+    this.notifyListeners();
+    try {
+      if (await this.auth.isAuthenticated()) {
+        this.user = await this.auth.fetchUserProfile();
+        this.state = AuthState.authenticated;
+        await this._syncPendingProfileUpdates();
+      } else {
+        this.state = AuthState.unauthenticated;
+      }
+    } catch (error) {
+      logger.log(`❌ AuthProvider - start-up check failed: ${String(error)}`);
+      this.state = AuthState.unauthenticated;
+      this.errorMessage = "Errore durante l'inizializzazione";
+    }
+    this.isInitializing = false;
+    this.notifyListeners();
+  }
+
+  /** Asks for a one-time code; yes when a challenge was obtained. */
+  async login(username: string, password: string): Promise<boolean> {
+    this.state = AuthState.loading;
+    this.errorMessage = undefined;
+    this.notifyListeners();
+    try {
+      this.challenge = await this.auth.startAuthentication(username, password);
+      this.state = AuthState.otpRequired;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this.state = AuthState.error;
+      this.errorMessage = userMessage(error);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Sends the code for the pending challenge; yes when signed in. */
+  async verifyOtp(code: string): Promise<boolean> {
+    const challenge = this.challenge;
+    if (!challenge) {
+      this.errorMessage = 'Nessuna challenge disponibile. Effettua nuovamente il login';
+      this.state = AuthState.error;
+      this.notifyListeners();
+      return false;
+    }
+    this.state = AuthState.loading;
+    this.errorMessage = undefined;
+    this.notifyListeners();
+    try {
+      await this.auth.verifyOtp(challenge.challengeId, code);
+      this.user = await this.auth.fetchUserProfile();
+      this.state = AuthState.authenticated;
+      this.challenge = undefined;
+      this.notifyListeners();
+      await this._syncPendingProfileUpdates();
+      return true;
+    } catch (error) {
+      this.state = AuthState.otpRequired;
+      this.errorMessage = userMessage(error);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  resetToLogin(): void {
+    this.challenge = undefined;
+    this.state = AuthState.unauthenticated;
+    this.errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  clearError(): void {
+    this.errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  /** Deletes the session and the cached profile; the other stores are emptied by the caller. */
+  async logout(): Promise<void> {
+    await this.auth.logout();
+    this.user = undefined;
+    this.accountProfile = undefined;
+    this.challenge = undefined;
+    this.state = AuthState.unauthenticated;
+    this.errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  async refreshUserProfile(): Promise<void> {
+    const user = await this.auth.fetchUserProfile();
+    if (!user) return;
+    this.user = user;
+    this.notifyListeners();
+  }
+
+  /** Never fails: without server and cache nothing changes. */
+  async refreshAccountProfile(): Promise<void> {
+    try {
+      const profile = await this.auth.fetchAccountProfile();
+      this.user = profile.user;
+      this.accountProfile = profile;
+      this.notifyListeners();
+    } catch (error) {
+      logger.log(`⚠️ AuthProvider - profile refresh failed: ${String(error)}`);
+    }
+  }
+
+  /** Sends the queued profile edit, if any; never two at once, only while signed in. */
+  async _syncPendingProfileUpdates(): Promise<void> {
+    if (this.isSyncingProfile || this.state !== AuthState.authenticated) return;
+    this.isSyncingProfile = true;
+    try {
+      const profile = await this.auth.syncPendingProfileUpdate();
+      // A logout while the edit was on its way must not bring the user back.
+      if (profile && this.state === AuthState.authenticated) {
+        this.user = profile.user;
+        this.accountProfile = profile;
+        this.notifyListeners();
+      }
+    } finally {
+      this.isSyncingProfile = false;
+    }
+  }
+
+  _initializeProfileSync(): void {
+    this.connectivitySubscription = this.connectivity.onConnectivityChanged((kinds) => {
+      // Only a changed list counts as a report.
+      const key = [...kinds].sort().join(',');
+      if (key === this.lastKinds) return;
+      this.lastKinds = key;
+      if (isOnline(kinds)) this.startBackgroundSync();
+    });
+    this.profileSyncTimer = setInterval(() => this.startBackgroundSync(), PROFILE_SYNC_INTERVAL_MS);
+  }
+
+  override dispose(): void {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = undefined;
+    if (this.profileSyncTimer !== undefined) clearInterval(this.profileSyncTimer);
+    this.profileSyncTimer = undefined;
+    super.dispose();
+  }
+
+  private startBackgroundSync(): void {
+    this._syncPendingProfileUpdates().catch((error: unknown) => {
+      logger.log(`⚠️ AuthProvider - profile sync failed: ${String(error)}`);
+    });
+  }
 }

@@ -6,12 +6,21 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { jwtDecode } from 'jwt-decode';
 
 import { AppConfig } from '../config/AppConfig';
 import { AppException } from '../core/AppException';
 import { isJsonMap } from '../core/json';
 import { logger } from '../core/logger';
 import { SecureStorageService } from './SecureStorageService';
+import { AccountProfile } from '../models/AccountProfile';
+import { AuthChallenge } from '../models/AuthChallenge';
+import { AuthToken } from '../models/AuthToken';
+import type { ProfileDetails } from '../models/ProfileDetails';
+import { joinDisplayName, User } from '../models/User';
+import { optNumber, optInt, optString, type JsonMap } from '../core/json';
+import { classifyApiFailure, unexpectedErrorMessage, CONNECTION_ERROR_MESSAGE } from './apiFailure';
+import { ProfileStorageService } from './ProfileStorageService';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -41,6 +50,7 @@ export class AuthService {
   private static clientConfigured = false;
   private static storageInstance: SecureStorageService | undefined;
   private static timeoutMs = DEFAULT_TIMEOUT_MS;
+  private static profileStorageInstance: ProfileStorageService | undefined;
 
   /** The shared server client; every service talks to the server through it. */
   static get client(): AxiosInstance {
@@ -115,6 +125,301 @@ export class AuthService {
     }
   }
 
+  // ---- Sign-in protocol -------------------------------------------------------------------
+
+  /** Checks name and password; the server e-mails a code and answers its challenge. */
+  static async startAuthentication(username: string, password: string): Promise<AuthChallenge> {
+    try {
+      AuthService._ensureInitialized();
+      const deviceId = await AuthService.storage.ensureDeviceId();
+      const response = await AuthService.client.post(LOGIN_START_PATH, {
+        login: username,
+        password,
+        device_id: deviceId,
+      });
+      if (response.status === 200 && hasBody(response.data)) {
+        return AuthChallenge.fromJson(response.data);
+      }
+      throw new AppException('Errore durante il login');
+    } catch (error) {
+      logger.log(`❌ AuthService - login start failed: ${describe(error)}`);
+      throw new AppException(loginStartFailureMessage(error));
+    }
+  }
+
+  /** Sends the code; on success the token and the user are stored. */
+  static async verifyOtp(challengeId: string, code: string): Promise<AuthToken> {
+    try {
+      AuthService._ensureInitialized();
+      const deviceId = await AuthService.storage.ensureDeviceId();
+      const response = await AuthService.client.post(VERIFY_PATH, {
+        challenge_id: challengeId,
+        code,
+        device_id: deviceId,
+      });
+      if (response.status === 200 && hasBody(response.data)) {
+        const token = AuthToken.fromJson(response.data);
+        await AuthService.storage.saveJwt(token.jwt);
+        await AuthService._saveUserFromJwt(token.jwt);
+        // Brings the stored user in line with the server profile.
+        await AuthService.fetchUserProfile();
+        return token;
+      }
+      throw new AppException('Errore durante la verifica del codice');
+    } catch (error) {
+      logger.log(`❌ AuthService - code verification failed: ${describe(error)}`);
+      throw new AppException(verifyFailureMessage(error));
+    }
+  }
+
+  /** The user from the server profile, or as last stored when the server cannot answer. */
+  static async fetchUserProfile(): Promise<User | undefined> {
+    AuthService._ensureInitialized();
+    try {
+      const response = await AuthService.client.get(PROFILE_PATH);
+      if (response.status === 200 && isJsonMap(response.data)) {
+        const profile = AuthService._mergeProfileNames({ ...response.data });
+        const user = AuthService._normalizeUser(User.fromJson(profile));
+        await AuthService._persistUser(user);
+        return user;
+      }
+    } catch (error) {
+      logger.log(`⚠️ AuthService - profile not fetched: ${describe(error)}`);
+    }
+    return AuthService.getCurrentUser();
+  }
+
+  /** The user as stored in the session store; absent without id, user name or e-mail. */
+  static async getCurrentUser(): Promise<User | undefined> {
+    const storage = AuthService.storage;
+    const id = await storage.getUserId();
+    const username = await storage.getUsername();
+    const email = await storage.getUserEmail();
+    const firstName = await storage.getFirstName();
+    const lastName = await storage.getLastName();
+    const role = await storage.getUserRole();
+    if (id === undefined || username === undefined || email === undefined) return undefined;
+    return new User({
+      id,
+      username,
+      email,
+      firstName,
+      lastName,
+      role,
+      displayName: AuthService._buildDisplayName(firstName, lastName) ?? username,
+    });
+  }
+
+  /** Start-up check: a stored token that has not expired, or one that could be refreshed. */
+  static async isAuthenticated(): Promise<boolean> {
+    try {
+      const token = await AuthService.storage.getJwt();
+      if (token === undefined || token === '') return false;
+      const exp = optNumber(decodeClaims(token), 'exp');
+      if (exp === undefined) return false;
+      if (Date.now() <= exp * 1000) return true;
+      return (await AuthService.refreshToken(token)) !== undefined;
+    } catch (error) {
+      logger.log(`⚠️ AuthService - stored sign-in not usable: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  /** Deletes the session (the device id stays) and the cached profile; no request is made. */
+  static async logout(): Promise<void> {
+    await AuthService.storage.clearAuth();
+    await AuthService.profileStorage.clearAll();
+  }
+
+  /** Stores id, user name and e-mail read from the token's claims; any fault stores nothing. */
+  static async _saveUserFromJwt(token: string): Promise<void> {
+    try {
+      const claims = decodeClaims(token);
+      const id = optInt(claims, 'user_id', 'sub', 'id') ?? 0;
+      const username = optString(claims, 'username', 'user_login', 'name') ?? 'Utente';
+      const email = optString(claims, 'email', 'user_email') ?? '';
+      await AuthService.storage.saveUser(id, username, email);
+    } catch (error) {
+      logger.log(`⚠️ AuthService - token claims not stored: ${describe(error)}`);
+    }
+  }
+
+  /** The joined first and last name win over the server's own display name. */
+  static _normalizeUser(user: User): User {
+    return new User({
+      id: user.id,
+      username: user.username,
+      email: user.email,
+      firstName: user.firstName,
+      lastName: user.lastName,
+      role: user.role,
+      displayName:
+        AuthService._buildDisplayName(user.firstName, user.lastName) ??
+        user.displayName ??
+        user.username,
+    });
+  }
+
+  static async _persistUser(user: User): Promise<void> {
+    await AuthService.storage.saveUser(user.id, user.username, user.email, {
+      firstName: user.firstName,
+      lastName: user.lastName,
+      role: user.role,
+    });
+  }
+
+  static _buildDisplayName(firstName?: string, lastName?: string): string | undefined {
+    return joinDisplayName(firstName, lastName);
+  }
+
+  /** Copies the names the server may send only inside "dati" to the top level, in place. */
+  static _mergeProfileNames(profile: JsonMap): JsonMap {
+    const dati = profile.dati;
+    if (!isJsonMap(dati)) return profile;
+    for (const [key, member] of MERGED_NAMES) {
+      const current = profile[key];
+      if (current === undefined || current === null || String(current) === '') {
+        profile[key] = dati[member] ?? null;
+      }
+    }
+    return profile;
+  }
+
+  // ---- Account profile ----------------------------------------------------------------------
+
+  /** The local profile store: the cached profile and the one queued offline edit. */
+  static get profileStorage(): ProfileStorageService {
+    AuthService.profileStorageInstance ??= new ProfileStorageService();
+    return AuthService.profileStorageInstance;
+  }
+
+  /** Test seam: the profile store tests inspect; undefined goes back to the default. */
+  static configureProfileStorageForTests(profileStorage?: ProfileStorageService): void {
+    AuthService.profileStorageInstance = profileStorage;
+  }
+
+  /** The server's profile with any queued edit on top; offline, the cached one. */
+  static async fetchAccountProfile(): Promise<AccountProfile> {
+    AuthService._ensureInitialized();
+    const storage = AuthService.profileStorage;
+    let useCache = false;
+    try {
+      const response = await AuthService.client.get(PROFILE_PATH);
+      if (response.status === 200 && isJsonMap(response.data)) {
+        useCache = true;
+        let profile = AccountProfile.fromJson(AuthService._mergeProfileNames({ ...response.data }));
+        const pending = await storage.loadPendingUpdate();
+        // The local edit wins over the server's details until it has been sent.
+        if (pending) profile = applyDetails(profile, pending);
+        profile = profile.copyWith({ user: AuthService._normalizeUser(profile.user) });
+        await storage.saveProfile(profile);
+        await AuthService._persistUser(profile.user);
+        return profile;
+      }
+    } catch (error) {
+      useCache = true;
+      logger.log(`⚠️ AuthService - account profile not fetched: ${describe(error)}`);
+    }
+    // A reply of another shape does not fall back on the cache.
+    if (useCache) {
+      const cached = await AuthService._loadCachedProfile();
+      if (cached) {
+        await AuthService._persistUser(cached.user);
+        return cached;
+      }
+    }
+    throw new AppException('Errore durante il caricamento del profilo');
+  }
+
+  /** Sends the details; the server's answer replaces the cache and empties the queue. */
+  static async updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
+    AuthService._ensureInitialized();
+    const profile = await AuthService._sendProfileUpdate(details);
+    const storage = AuthService.profileStorage;
+    await storage.saveProfile(profile);
+    await storage.clearPendingUpdate();
+    await AuthService._persistUser(profile.user);
+    return profile;
+  }
+
+  /** Queues the details for a later sync and shows them on the cached profile at once. */
+  static async queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
+    AuthService._ensureInitialized();
+    const storage = AuthService.profileStorage;
+    // Queued first, so the edit survives a failure of what follows.
+    await storage.savePendingUpdate(details);
+    const cached = await storage.loadProfile();
+    const user = cached?.user ?? (await AuthService.getCurrentUser());
+    if (!user) throw new AppException('Profilo locale non disponibile');
+    const base = cached ?? new AccountProfile({ user, dati: details, licenzeAggiuntive: [] });
+    const profile = applyDetails(base, details);
+    await storage.saveProfile(profile);
+    await AuthService._persistUser(profile.user);
+    return profile;
+  }
+
+  /**
+   * Sends the queued edit, if any; the server's profile, or absent when there was nothing to
+   * send or the sending failed. Never raises. Only the edit that was sent leaves the queue: one
+   * queued meanwhile stays queued and stays shown on the cached profile.
+   */
+  static async syncPendingProfileUpdate(): Promise<AccountProfile | undefined> {
+    try {
+      AuthService._ensureInitialized();
+      const storage = AuthService.profileStorage;
+      const revision = storage.pendingRevision;
+      const details = await storage.loadPendingUpdate();
+      if (!details) return undefined;
+      const profile = await AuthService._sendProfileUpdate(details);
+      if (storage.pendingRevision === revision) {
+        // Cleared in the same turn as the check, so no newer edit can slip in between.
+        await storage.clearPendingUpdate();
+        const cleared = storage.pendingRevision;
+        await storage.saveProfile(profile);
+        await AuthService._persistUser(profile.user);
+        if (storage.pendingRevision === cleared) return profile;
+      }
+      const newer = await storage.loadPendingUpdate();
+      // Emptied meanwhile by a direct save or a logout: that writer owns the cache now.
+      if (!newer) return undefined;
+      const shown = applyDetails(profile, newer);
+      await storage.saveProfile(shown);
+      await AuthService._persistUser(shown.user);
+      return shown;
+    } catch (error) {
+      logger.log(`⚠️ AuthService - queued profile edit not sent: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  static async hasPendingProfileUpdate(): Promise<boolean> {
+    try {
+      return await AuthService.profileStorage.hasPendingUpdate();
+    } catch (error) {
+      logger.log(`⚠️ AuthService - queue not readable: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  /** The cached profile with any queued edit applied (not saved). */
+  static async _loadCachedProfile(): Promise<AccountProfile | undefined> {
+    const storage = AuthService.profileStorage;
+    const cached = await storage.loadProfile();
+    if (!cached) return undefined;
+    const pending = await storage.loadPendingUpdate();
+    return pending ? applyDetails(cached, pending) : cached;
+  }
+
+  /** PATCH of the details; a request failure reaches the caller unchanged. */
+  private static async _sendProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
+    const response = await AuthService.client.patch(PROFILE_PATH, details.toUpdatePayload());
+    if (response.status !== 200 || !isJsonMap(response.data)) {
+      throw new AppException('Errore durante il salvataggio del profilo');
+    }
+    const profile = AccountProfile.fromJson(AuthService._mergeProfileNames({ ...response.data }));
+    return profile.copyWith({ user: AuthService._normalizeUser(profile.user) });
+  }
+
   /** Attaches the token outside the login endpoints; never rejects a request. */
   private static async onRequest(
     config: InternalAxiosRequestConfig,
@@ -170,6 +475,75 @@ export class AuthService {
     }
     throw error;
   }
+}
+
+const LOGIN_START_PATH = '/app-auth/v1/start';
+const VERIFY_PATH = '/app-auth/v1/verify';
+const PROFILE_PATH = '/vudizuze/v1/profile';
+
+/** Top-level name keys completed from the "dati" member named beside them. */
+const MERGED_NAMES = [
+  ['nome', 'nome'],
+  ['cognome', 'cognome'],
+  ['first_name', 'nome'],
+  ['last_name', 'cognome'],
+] as const;
+
+function hasBody(data: unknown): boolean {
+  return data !== undefined && data !== null && data !== '';
+}
+
+/** The token's claims; the signature is the server's business, not the device's. */
+function decodeClaims(token: string): JsonMap {
+  if (token.split('.').length !== 3) throw new Error('token is not made of three parts');
+  const claims: unknown = jwtDecode(token);
+  if (!isJsonMap(claims)) throw new Error('token claims are not an object');
+  return claims;
+}
+
+/** The details become the profile's, and the user's names follow them. */
+function applyDetails(profile: AccountProfile, details: ProfileDetails): AccountProfile {
+  const user = profile.user;
+  const applied = new AccountProfile({
+    user: new User({
+      id: user.id,
+      username: user.username,
+      email: user.email,
+      role: user.role,
+      firstName: details.nome,
+      lastName: details.cognome,
+      displayName: joinDisplayName(details.nome, details.cognome) ?? user.displayName,
+    }),
+    dati: details,
+    licenzeAggiuntive: profile.licenzeAggiuntive,
+  });
+  return applied.copyWith({ user: AuthService._normalizeUser(applied.user) });
+}
+
+function loginStartFailureMessage(error: unknown): string {
+  const failure = classifyApiFailure(error);
+  if (failure.kind === 'other') return unexpectedErrorMessage(error);
+  if (failure.kind === 'noReply') return CONNECTION_ERROR_MESSAGE;
+  const body = isJsonMap(failure.body) ? failure.body : {};
+  if (failure.status === 401 || body.data === 401 || body.code === 'unauthorized') {
+    return 'Credenziali non valide';
+  }
+  if (failure.status === 429) return 'Troppi tentativi. Riprova più tardi';
+  return failure.serverMessage;
+}
+
+const VERIFY_STATUS_MESSAGES: Record<number, string> = {
+  401: 'Codice non valido',
+  410: 'Codice scaduto. Richiedi un nuovo codice',
+  429: 'Troppi tentativi. Riprova più tardi',
+  403: 'Device non riconosciuto',
+};
+
+function verifyFailureMessage(error: unknown): string {
+  const failure = classifyApiFailure(error);
+  if (failure.kind === 'other') return unexpectedErrorMessage(error);
+  if (failure.kind === 'noReply') return CONNECTION_ERROR_MESSAGE;
+  return VERIFY_STATUS_MESSAGES[failure.status] ?? failure.serverMessage;
 }
 
 function isFormData(value: unknown): boolean {

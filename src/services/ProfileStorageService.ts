@@ -1,0 +1,73 @@
+import { isJsonMap } from '../core/json';
+import { formatLocalDateTime } from '../core/dateTime';
+import { logger } from '../core/logger';
+import { AccountProfile } from '../models/AccountProfile';
+import { ProfileDetails } from '../models/ProfileDetails';
+import { preferences as defaultPreferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences/types';
+
+const CACHE_KEY = 'account_profile_cache';
+const PENDING_KEY = 'account_profile_pending_update';
+const PENDING_AT_KEY = 'account_profile_pending_update_at';
+
+/** The last account profile and the one queued offline edit, kept in the preferences store. */
+export class ProfileStorageService {
+  private revision = 0;
+
+  constructor(private readonly preferences: Preferences = defaultPreferences) {}
+
+  /**
+   * Changes whenever the queued edit is replaced or removed through this instance. A sender reads
+   * it before loading the edit and clears the queue only if it is unchanged afterwards, so an edit
+   * queued while an earlier one was being sent is not lost.
+   */
+  get pendingRevision(): number {
+    return this.revision;
+  }
+
+  async saveProfile(profile: AccountProfile): Promise<void> {
+    await this.preferences.setString(CACHE_KEY, JSON.stringify(profile.toJson()));
+  }
+
+  async loadProfile(): Promise<AccountProfile | undefined> {
+    return this.read(CACHE_KEY, (json) => AccountProfile.fromJson(json));
+  }
+
+  async savePendingUpdate(details: ProfileDetails): Promise<void> {
+    this.revision++;
+    await this.preferences.setString(PENDING_KEY, JSON.stringify(details.toJson()));
+    await this.preferences.setString(PENDING_AT_KEY, formatLocalDateTime(new Date()));
+  }
+
+  async loadPendingUpdate(): Promise<ProfileDetails | undefined> {
+    return this.read(PENDING_KEY, (json) => ProfileDetails.fromJson(json));
+  }
+
+  async hasPendingUpdate(): Promise<boolean> {
+    return (await this.preferences.getString(PENDING_KEY)) !== undefined;
+  }
+
+  async clearPendingUpdate(): Promise<void> {
+    this.revision++;
+    await this.preferences.remove(PENDING_KEY);
+    await this.preferences.remove(PENDING_AT_KEY);
+  }
+
+  async clearAll(): Promise<void> {
+    await this.preferences.remove(CACHE_KEY);
+    await this.clearPendingUpdate();
+  }
+
+  /** A missing, empty or damaged text reads as absent; the next save overwrites it. */
+  private async read<T>(key: string, reader: (json: unknown) => T): Promise<T | undefined> {
+    const text = await this.preferences.getString(key);
+    if (!text) return undefined;
+    try {
+      const json: unknown = JSON.parse(text);
+      return isJsonMap(json) ? reader(json) : undefined;
+    } catch (error) {
+      logger.log(`⚠️ ProfileStorage - unreadable "${key}": ${String(error)}`);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,76 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { logger } from '../core/logger';
+
+/** Green for success, orange for a refusal or a limit, red for a failure. */
+export type MessageKind = 'success' | 'warning' | 'error';
+
+export const MESSAGE_COLORS: Record<MessageKind, string> = {
+  success: '#2e7d32',
+  warning: '#ef6c00',
+  error: '#c62828',
+};
+
+export interface MessageBar {
+  show(text: string, kind?: MessageKind, durationMs?: number): void;
+}
+
+interface Shown {
+  text: string;
+  kind: MessageKind;
+  durationMs: number;
+  /** Tells a repeated identical message from the one on screen. */
+  serial: number;
+}
+
+const fallback: MessageBar = {
+  show: (text) => logger.log(`⚠️ MessageBar - no host for "${text}"`),
+};
+
+const MessageBarContext = createContext<MessageBar>(fallback);
+
+/**
+ * Hosts the transient message bar at the bottom of its children. Put it above the screens that
+ * swap, so a message outlives the screen that showed it.
+ */
+export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const [visible, setVisible] = useState(false);
+
+  const show = useCallback((text: string, kind: MessageKind = 'success', durationMs = 4000) => {
+    setShown((previous) => ({ text, kind, durationMs, serial: (previous?.serial ?? 0) + 1 }));
+    setVisible(true);
+  }, []);
+  const bar = useMemo<MessageBar>(() => ({ show }), [show]);
+
+  return (
+    <MessageBarContext.Provider value={bar}>
+      <View style={styles.fill}>
+        {children}
+        {shown ? (
+          <Snackbar
+            key={shown.serial}
+            testID="message-bar"
+            visible={visible}
+            duration={shown.durationMs}
+            onDismiss={() => setVisible(false)}
+            style={{ backgroundColor: MESSAGE_COLORS[shown.kind] }}
+          >
+            {shown.text}
+          </Snackbar>
+        ) : null}
+      </View>
+    </MessageBarContext.Provider>
+  );
+}
+
+/** The nearest message bar; without a host the message only reaches the log. */
+export function useMessageBar(): MessageBar {
+  return useContext(MessageBarContext);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
