@@ -1,0 +1,90 @@
+import { decode, encode } from 'jpeg-js';
+
+import type { DecodedImage, ImageProcessing } from './types';
+
+class RgbaImage implements DecodedImage {
+  released = false;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly data: Uint8Array,
+  ) {}
+
+  release(): void {
+    this.released = true;
+  }
+}
+
+function asRgba(image: DecodedImage): RgbaImage {
+  if (!(image instanceof RgbaImage)) throw new Error('Not a fake image');
+  return image;
+}
+
+/**
+ * Real JPEG decoding and encoding in pure JS (other formats are "undecodable"), with a
+ * nearest-pixel resize. `liveImages` counts decoded images not yet released.
+ */
+export class FakeImageProcessing implements ImageProcessing {
+  liveImages = 0;
+  peakLiveImages = 0;
+  readonly resizes: { from: [number, number]; to: [number, number] }[] = [];
+
+  async decode(bytes: Uint8Array): Promise<DecodedImage | undefined> {
+    try {
+      const raw = decode(bytes, { useTArray: true, formatAsRGBA: true });
+      return this.track(new RgbaImage(raw.width, raw.height, raw.data));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
+    const source = asRgba(image);
+    const data = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      const sy = Math.min(source.height - 1, Math.floor((y * source.height) / height));
+      for (let x = 0; x < width; x++) {
+        const sx = Math.min(source.width - 1, Math.floor((x * source.width) / width));
+        data.set(
+          source.data.subarray((sy * source.width + sx) * 4, (sy * source.width + sx) * 4 + 4),
+          (y * width + x) * 4,
+        );
+      }
+    }
+    this.resizes.push({ from: [source.width, source.height], to: [width, height] });
+    return this.track(new RgbaImage(width, height, data));
+  }
+
+  async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
+    const source = asRgba(image);
+    const encoded = encode(
+      { width: source.width, height: source.height, data: source.data },
+      quality,
+    );
+    return new Uint8Array(encoded.data);
+  }
+
+  private track(image: RgbaImage): RgbaImage {
+    this.liveImages++;
+    this.peakLiveImages = Math.max(this.peakLiveImages, this.liveImages);
+    const release = image.release.bind(image);
+    image.release = () => {
+      if (!image.released) this.liveImages--;
+      release();
+    };
+    return image;
+  }
+}
+
+/** A small solid-colour JPEG of the given size, for test fixtures. */
+export function makeJpeg(width: number, height: number, quality = 80): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = 200;
+    data[i + 1] = 120;
+    data[i + 2] = 40;
+    data[i + 3] = 255;
+  }
+  return new Uint8Array(encode({ width, height, data }, quality).data);
+}

@@ -1,0 +1,111 @@
+import type { AxiosInstance } from 'axios';
+
+import { AppException } from '../core/AppException';
+import { asJsonMap, isJsonMap, optList, type JsonMap } from '../core/json';
+import { formFiles as defaultFormFiles } from '../platform/formFiles';
+import type { FormFiles } from '../platform/formFiles/types';
+import { plainHttp as defaultPlainHttp } from '../platform/plainHttp';
+import type { PlainHttp } from '../platform/plainHttp/types';
+import { AuthService } from './AuthService';
+
+export const FISCAL_DOCUMENTS_PATH = '/vudizuze/v1/fiscal-documents';
+
+export interface CreateFiscalDocumentRequest {
+  companyId: number;
+  /** ISO-8601 text of the document's scanning time. */
+  clientCreatedAt: string;
+  filePath: string;
+  movementWord: string;
+  pageCount: number;
+  typeWord: string;
+}
+
+/** What the document store needs from the server; the service below is the real one. */
+export interface FiscalDocumentApi {
+  listFiscalDocuments(companyId: number): Promise<JsonMap[]>;
+  createFiscalDocument(request: CreateFiscalDocumentRequest): Promise<JsonMap>;
+  deleteFiscalDocument(remoteId: number): Promise<void>;
+  downloadDropboxFile(dropboxPath: string): Promise<Uint8Array>;
+}
+
+export interface FiscalDocumentSyncServiceDependencies {
+  client?: AxiosInstance;
+  formFiles?: FormFiles;
+  plainHttp?: PlainHttp;
+}
+
+/** Content type of an uploaded file, from its lower-cased path. */
+export function _inferMime(path: string): string {
+  const lower = path.toLowerCase();
+  if (lower.endsWith('.pdf')) return 'application/pdf';
+  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  return 'application/pdf';
+}
+
+/** Thin client of the server's fiscal documents; every failure reaches the caller unchanged. */
+export class FiscalDocumentSyncService implements FiscalDocumentApi {
+  private readonly client: AxiosInstance;
+  private readonly formFiles: FormFiles;
+  private readonly plainHttp: PlainHttp;
+
+  constructor(dependencies: FiscalDocumentSyncServiceDependencies = {}) {
+    if (dependencies.client === undefined) AuthService._ensureInitialized();
+    this.client = dependencies.client ?? AuthService.client;
+    this.formFiles = dependencies.formFiles ?? defaultFormFiles;
+    this.plainHttp = dependencies.plainHttp ?? defaultPlainHttp;
+  }
+
+  async listFiscalDocuments(companyId: number): Promise<JsonMap[]> {
+    const response = await this.client.get<unknown>(FISCAL_DOCUMENTS_PATH, {
+      params: { azienda_id: companyId, per_page: 500 },
+    });
+    const items = optList(asJsonMap(response.data, 'response'), 'items') ?? [];
+    return items.map((item, index) => asJsonMap(item, `items[${index}]`));
+  }
+
+  async createFiscalDocument(request: CreateFiscalDocumentRequest): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('azienda_id', String(request.companyId));
+    form.append('tipo', request.typeWord);
+    form.append('movimento_tipo', request.movementWord);
+    form.append('client_created_at', request.clientCreatedAt);
+    form.append('page_count', String(request.pageCount));
+    const fileName = request.filePath.slice(request.filePath.lastIndexOf('/') + 1);
+    await this.formFiles.appendFile(
+      form,
+      'document_file',
+      request.filePath,
+      fileName,
+      _inferMime(request.filePath),
+    );
+    const response = await this.client.post<unknown>(FISCAL_DOCUMENTS_PATH, form, {
+      maxBodyLength: Infinity,
+      maxContentLength: Infinity,
+    });
+    const body = asJsonMap(response.data, 'response');
+    return asJsonMap(body.document, 'document');
+  }
+
+  async deleteFiscalDocument(remoteId: number): Promise<void> {
+    await this.client.delete(`${FISCAL_DOCUMENTS_PATH}/${remoteId}`);
+  }
+
+  async downloadDropboxFile(dropboxPath: string): Promise<Uint8Array> {
+    const response = await this.client.get<unknown>(`${FISCAL_DOCUMENTS_PATH}/download`, {
+      params: { dropbox_path: dropboxPath },
+    });
+    const body: unknown = response.data;
+    const link = isJsonMap(body) ? body.download_url : undefined;
+    if (link === undefined || link === null || link === '') {
+      throw new AppException('No download URL returned from server');
+    }
+    if (typeof link !== 'string') throw new TypeError('"download_url" must be a text');
+    const reply = await this.plainHttp.get(link);
+    if (reply.status < 200 || reply.status > 299) {
+      throw new AppException(`Download failed with status ${reply.status}`);
+    }
+    return reply.bytes;
+  }
+}

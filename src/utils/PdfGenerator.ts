@@ -1,0 +1,134 @@
+import { PDFDocument } from 'pdf-lib';
+
+import { AppException } from '../core/AppException';
+import { logger } from '../core/logger';
+import { fileStore as defaultFileStore } from '../platform/files';
+import type { FileStore } from '../platform/files/types';
+import { imageProcessing as defaultImageProcessing } from '../platform/imageProcessing';
+import type { ImageProcessing } from '../platform/imageProcessing/types';
+
+/** A4 portrait in points (210 × 297 mm). */
+export const A4_WIDTH = 595.2756;
+export const A4_HEIGHT = 841.8898;
+export const MAX_PAGE_WIDTH = 2000;
+export const JPEG_QUALITY = 95;
+
+export interface PdfGeneratorDependencies {
+  files?: FileStore;
+  images?: ImageProcessing;
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / 1048576).toFixed(2);
+}
+
+/** Halves go away from zero (sizes are positive, so this is plain rounding up of .5). */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The size a page image is embedded at: wider than 2000 pixels scales to exactly 2000 wide. */
+export function pageImageSize(width: number, height: number): { width: number; height: number } {
+  if (width <= MAX_PAGE_WIDTH) return { width, height };
+  return { width: MAX_PAGE_WIDTH, height: roundHalfAway((MAX_PAGE_WIDTH / width) * height) };
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : String(error);
+}
+
+/** Builds one A4 PDF, one JPEG page per image, from the scanner's page images. */
+export class PdfGenerator {
+  static async createPdfFromImages(
+    imagePaths: readonly string[],
+    fileName: string,
+    dependencies: PdfGeneratorDependencies = {},
+  ): Promise<string> {
+    if (imagePaths.length === 0) throw new AppException('No images provided');
+    const files = dependencies.files ?? defaultFileStore;
+    const images = dependencies.images ?? defaultImageProcessing;
+    try {
+      logger.log(`📄 PDF Generator - Creating PDF from ${imagePaths.length} images`);
+      await files.ready();
+      const pdf = await PDFDocument.create();
+      for (const [index, path] of imagePaths.entries()) {
+        const jpeg = await PdfGenerator.pageJpeg(path, index + 1, imagePaths.length, files, images);
+        if (jpeg === undefined) continue;
+        PdfGenerator.addPage(pdf, await pdf.embedJpg(jpeg));
+      }
+      const directory = `${files.documentsDirectory}/pdfs`;
+      if (!files.exists(directory)) await files.createDirectory(directory);
+      const outputPath = `${directory}/${fileName}`;
+      // A document whose every page was skipped stays without pages.
+      await files.writeBytes(outputPath, await pdf.save({ addDefaultPage: false }));
+      const length = await files.length(outputPath);
+      logger.log(`✅ PDF Generator - PDF created: ${outputPath} (${megabytes(length)}MB)`);
+      return outputPath;
+    } catch (error) {
+      logger.log(`❌ PDF Generator - Error creating PDF: ${String(error)}`);
+      logger.log(`Stack trace: ${stackOf(error)}`);
+      throw error;
+    }
+  }
+
+  /** The page's JPEG, or undefined for a missing or undecodable image. */
+  private static async pageJpeg(
+    path: string,
+    position: number,
+    total: number,
+    files: FileStore,
+    images: ImageProcessing,
+  ): Promise<Uint8Array | undefined> {
+    if (!files.exists(path)) {
+      logger.log(`⚠️ PDF Generator - Image not found: ${path}`);
+      return undefined;
+    }
+    logger.log(`📄 PDF Generator - Adding page ${position}/${total}`);
+    const original = await files.readBytes(path);
+    const decoded = await images.decode(original, path);
+    if (decoded === undefined) {
+      logger.log(`⚠️ PDF Generator - Could not decode image: ${path}`);
+      return undefined;
+    }
+    // Only one decoded page lives at a time: every image is released before the next page.
+    const { width, height } = decoded;
+    let page = decoded;
+    let decodedAlive = true;
+    try {
+      const size = pageImageSize(width, height);
+      if (size.width !== width) {
+        page = await images.resize(decoded, size.width, size.height);
+        decoded.release();
+        decodedAlive = false;
+        logger.log(
+          `📄 PDF Generator - Resized image from ${width}x${height} to ${size.width}x${size.height}`,
+        );
+      }
+      const jpeg = await images.encodeJpeg(page, JPEG_QUALITY);
+      logger.log(
+        `📄 PDF Generator - Compressed image from ${megabytes(original.length)}MB to ${megabytes(jpeg.length)}MB`,
+      );
+      // pdf-lib reads the bytes from offset 0 of the buffer, so it gets a fresh copy.
+      return jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength
+        ? jpeg
+        : jpeg.slice();
+    } finally {
+      if (decodedAlive) decoded.release();
+      if (page !== decoded) page.release();
+    }
+  }
+
+  /** A page exactly A4, zero margins, the image fitted inside and centred both ways. */
+  private static addPage(pdf: PDFDocument, image: Awaited<ReturnType<PDFDocument['embedJpg']>>) {
+    const page = pdf.addPage([A4_WIDTH, A4_HEIGHT]);
+    const scale = Math.min(A4_WIDTH / image.width, A4_HEIGHT / image.height);
+    const width = image.width * scale;
+    const height = image.height * scale;
+    page.drawImage(image, {
+      x: (A4_WIDTH - width) / 2,
+      y: (A4_HEIGHT - height) / 2,
+      width,
+      height,
+    });
+  }
+}
