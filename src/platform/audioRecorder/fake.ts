@@ -1,0 +1,65 @@
+import type { FileStore } from '../files/types';
+import type { AudioRecorder } from './types';
+
+/**
+ * A recorder for tests: it writes `content` to the file store when stopped (null writes nothing,
+ * as a recorder that lost its file would). `permission` is what the platform answers,
+ * `grantOnRequest` what the permission prompt answers.
+ */
+export class FakeAudioRecorder implements AudioRecorder {
+  permission = true;
+  grantOnRequest = true;
+  content: Uint8Array | null = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]);
+  /** Makes the next `start` fail with this error. */
+  startFailure: Error | undefined;
+  permissionRequests = 0;
+  starts = 0;
+  stops = 0;
+  released = false;
+  private path: string | undefined;
+
+  constructor(private readonly files: FileStore) {}
+
+  get isRecording(): boolean {
+    return this.path !== undefined;
+  }
+
+  get currentPath(): string | undefined {
+    return this.path;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    if (this.grantOnRequest) this.permission = true;
+    return this.grantOnRequest;
+  }
+
+  async start(path: string): Promise<void> {
+    if (this.startFailure) {
+      const failure = this.startFailure;
+      this.startFailure = undefined;
+      throw failure;
+    }
+    if (this.path !== undefined) throw new Error('Already recording');
+    this.starts++;
+    this.path = path;
+  }
+
+  async stop(): Promise<string | undefined> {
+    this.stops++;
+    const path = this.path;
+    if (path === undefined) return undefined;
+    this.path = undefined;
+    if (this.content !== null) await this.files.writeBytes(path, this.content);
+    return path;
+  }
+
+  release(): void {
+    this.released = true;
+    this.path = undefined;
+  }
+}

@@ -1,0 +1,227 @@
+import { Transcription } from '../../../models/Transcription';
+import { FakeAudioRecorder } from '../../../platform/audioRecorder/fake';
+import { FakeFileStore } from '../../../platform/files/fake';
+import { AudioRecorderService } from '../../../services/AudioRecorderService';
+import {
+  RecordingState,
+  TIME_LIMIT_MESSAGE,
+  TOO_SHORT_MESSAGE,
+  formatDuration,
+  type RecordingHost,
+} from '../recording';
+
+class TestHost implements RecordingHost {
+  selectedAziendaId: number | undefined = 5;
+  online = true;
+  list: Transcription[] = [];
+  syncs = 0;
+  notifications = 0;
+  saveFailure: Error | undefined;
+
+  getTranscriptionById(id: string): Transcription | undefined {
+    return this.list.find((t) => t.id === id);
+  }
+  async addRecordingToStore(record: Transcription): Promise<void> {
+    this.list.unshift(record);
+    if (this.saveFailure) throw this.saveFailure;
+  }
+  async hasConnection(): Promise<boolean> {
+    return this.online;
+  }
+  async syncWithServer(): Promise<void> {
+    this.syncs++;
+  }
+  notifyListeners(): void {
+    this.notifications++;
+  }
+}
+
+let clock = 1_700_000_000_000;
+function setup() {
+  const files = new FakeFileStore();
+  const recorder = new FakeAudioRecorder(files);
+  const host = new TestHost();
+  const now = () => clock;
+  const state = new RecordingState(host, new AudioRecorderService(recorder, files, now), now);
+  return { files, recorder, host, state };
+}
+
+async function recordFor(state: RecordingState, seconds: number): Promise<void> {
+  await state.startRecording();
+  await jest.advanceTimersByTimeAsync(seconds * 1000);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clock += 60_000;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('recording', () => {
+  it('turns a recording into a pending interaction of the selected company and syncs', async () => {
+    const { host, state, files } = setup();
+    await recordFor(state, 4);
+    expect(state.recordingSeconds).toBe(4);
+    await state.stopRecording();
+
+    expect(host.list).toHaveLength(1);
+    const record = host.list[0]!;
+    expect(record.id).toBe(`local_${clock}`);
+    expect(record.audioFilePath).toBe(`/documents/recording_${clock}.m4a`);
+    expect(files.exists(record.audioFilePath!)).toBe(true);
+    expect(record).toMatchObject({
+      aziendaId: 5,
+      isProcessing: true,
+      syncStatus: 'pending_upload',
+      stato: 'in_corso',
+      tipo: 'trascrizione',
+      durationSeconds: 4,
+      uploadAttempts: 0,
+    });
+    expect(record.preview).toBe('Trascrizione in corso...');
+    expect(host.syncs).toBe(1);
+    expect(state.isRecording).toBe(false);
+    expect(state.recordingSeconds).toBe(0);
+  });
+
+  it('cancels a recording stopped within the first second and deletes its file', async () => {
+    const { host, state, files, recorder } = setup();
+    await recordFor(state, 0.9);
+    const path = recorder.currentPath!;
+    await expect(state.stopRecording()).rejects.toThrow(TOO_SHORT_MESSAGE);
+    expect(host.list).toHaveLength(0);
+    expect(files.exists(path)).toBe(false);
+    expect(state.isRecording).toBe(false);
+    expect(host.syncs).toBe(0);
+  });
+
+  it('stops by itself at 300 s, calls the limit callback once and stores one record', async () => {
+    const { host, state, recorder } = setup();
+    const onLimit = jest.fn();
+    await state.startRecording(onLimit);
+    await jest.advanceTimersByTimeAsync(299_000);
+    expect(state.isRecording).toBe(true);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    expect(onLimit).toHaveBeenCalledTimes(1);
+    expect(onLimit).toHaveBeenCalledWith(TIME_LIMIT_MESSAGE);
+    expect(state.isRecording).toBe(false);
+    expect(host.list).toHaveLength(1);
+    expect(host.list[0]!.durationSeconds).toBeGreaterThanOrEqual(299);
+    expect(recorder.isRecording).toBe(false);
+  });
+
+  it('gives one record when the limit and the user stop meet', async () => {
+    const { host, state } = setup();
+    const onLimit = jest.fn();
+    await state.startRecording(onLimit);
+    await jest.advanceTimersByTimeAsync(299_999);
+    // The user stop starts while the limit is stopping the recorder.
+    const userStop = state.stopRecording();
+    jest.advanceTimersByTime(1);
+    await userStop;
+    await jest.advanceTimersByTimeAsync(1_000);
+
+    expect(host.list).toHaveLength(1);
+    expect(host.syncs).toBe(1);
+    expect(onLimit.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['an uploaded target', 42, 42],
+    ['a target not yet uploaded', undefined, undefined],
+  ])('answers %s', async (_label, remoteId, expectedRemote) => {
+    const { host, state } = setup();
+    const target = new Transcription({ id: 'local_1', createdAt: new Date(1), remoteId });
+    host.list.push(target);
+    state.setReplyingTo(target);
+    expect(state.replyingTo).toBe(target);
+    await recordFor(state, 2);
+    await state.stopRecording();
+
+    expect(host.list[0]!.replyToId).toBe('local_1');
+    expect(host.list[0]!.replyToRemoteId).toBe(expectedRemote);
+    expect(state.replyingToId).toBeUndefined();
+    expect(state.replyingTo).toBeUndefined();
+  });
+
+  it('stores the record without company when none is selected', async () => {
+    const { host, state } = setup();
+    host.selectedAziendaId = undefined;
+    await recordFor(state, 1);
+    await state.stopRecording();
+    expect(host.list[0]!.aziendaId).toBeUndefined();
+  });
+
+  it('keeps the record pending and starts no cycle when offline', async () => {
+    const { host, state } = setup();
+    host.online = false;
+    await recordFor(state, 2);
+    await state.stopRecording();
+    expect(host.list[0]!.syncStatus).toBe('pending_upload');
+    expect(host.syncs).toBe(0);
+  });
+
+  it('keeps the reply target and passes on the failure when the local store cannot save', async () => {
+    const { host, state } = setup();
+    const target = new Transcription({ id: 'local_1', createdAt: new Date(1) });
+    host.list.push(target);
+    state.setReplyingTo(target);
+    host.saveFailure = new Error('disk full');
+    await recordFor(state, 2);
+    await expect(state.stopRecording()).rejects.toThrow('disk full');
+    expect(host.list[0]!.audioFilePath).toBeDefined();
+    expect(state.replyingToId).toBe('local_1');
+  });
+
+  it.each([
+    ['missing', null],
+    ['empty', new Uint8Array()],
+  ])('refuses a recording whose file is %s after stop', async (_label, content) => {
+    const { host, state, recorder } = setup();
+    recorder.content = content;
+    await recordFor(state, 3);
+    await expect(state.stopRecording()).rejects.toThrow('Registrazione non riuscita');
+    expect(host.list).toHaveLength(0);
+    expect(state.isRecording).toBe(false);
+  });
+
+  it.each([
+    [
+      'permission refused',
+      false,
+      undefined,
+      'Failed to start recording: Exception: Microphone permission not granted',
+    ],
+    ['recorder failing', true, new Error('busy'), 'Failed to start recording: Error: busy'],
+  ])('fails to start with the %s', async (_label, grant, failure, message) => {
+    const { state, recorder } = setup();
+    recorder.permission = false;
+    recorder.grantOnRequest = grant;
+    recorder.startFailure = failure;
+    await expect(state.startRecording()).rejects.toThrow(message);
+    expect(state.isRecording).toBe(false);
+    expect(recorder.permissionRequests).toBe(1);
+  });
+
+  it('releases the recorder and stops the ticker on dispose', async () => {
+    const { state, recorder, host } = setup();
+    await state.startRecording();
+    state.dispose();
+    const before = host.notifications;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(host.notifications).toBe(before);
+    expect(recorder.released).toBe(true);
+  });
+});
+
+test.each([
+  [0, '00:00'],
+  [59, '00:59'],
+  [247, '04:07'],
+  [300, '05:00'],
+  [6000, '100:00'],
+])('formatDuration(%i) is %s', (seconds, text) => {
+  expect(formatDuration(seconds)).toBe(text);
+});
