@@ -200,6 +200,30 @@ export class ScannedDocument {
     };
   }
 
+  /** Every field, for building a related record. */
+  fields(): ScannedDocumentFields {
+    return {
+      id: this.id,
+      companyId: this.companyId,
+      documentType: this.documentType,
+      movementType: this.movementType,
+      scannedAt: this.scannedAt,
+      scannedAtUtc: this.scannedAtUtc,
+      pageCount: this.pageCount,
+      pdfPath: this.pdfPath,
+      remoteId: this.remoteId,
+      syncStatus: this.syncStatus,
+      dropboxPath: this.dropboxPath,
+      dropboxFileId: this.dropboxFileId,
+      sizeBytes: this.sizeBytes,
+      hashSha256: this.hashSha256,
+      stato: this.stato,
+      updatedAt: this.updatedAt,
+      updatedAtUtc: this.updatedAtUtc,
+      uploadAttempts: this.uploadAttempts,
+    };
+  }
+
   /** A copy with the given changes; an undefined change keeps the current value. */
   copyWith(changes: ScannedDocumentChanges): ScannedDocument {
     const updatedAt = changes.updatedAt ?? this.updatedAt;

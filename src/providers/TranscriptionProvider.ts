@@ -1,4 +1,479 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
+import { errorText } from '../core/AppException';
+import type { JsonMap } from '../core/json';
+import { logger } from '../core/logger';
+import { Company } from '../models/Company';
+import type { InteractionAttachment } from '../models/InteractionAttachment';
+import { SyncStatus, Transcription } from '../models/Transcription';
+import { connectivity as defaultConnectivity } from '../platform/connectivity';
+import { isOnline, type ConnectionKind, type Connectivity } from '../platform/connectivity/types';
+import { fileStore as defaultFileStore } from '../platform/files';
+import type { FileStore } from '../platform/files/types';
+import { preferences as defaultPreferences } from '../platform/preferences';
+import { StorageService } from '../services/StorageService';
+import { WordpressSyncService } from '../services/WordpressSyncService';
+import { mergeDownloaded, sortNewestFirst } from './transcriptions/downloadMerge';
+import {
+  cursorOf,
+  fromRemoteInteraction,
+  mapRemoteReplyToLocalId,
+  mergeAttachments,
+  resetSyncedAttachmentAttempts,
+  resolvePhotoPath,
+  sortAttachments,
+} from './transcriptions/remoteRecords';
+import {
+  uploadAttachmentsForTranscription,
+  uploadPendingTranscriptions,
+} from './transcriptions/uploadPhase';
 
-// Placeholder until the interaction store lands.
-export class TranscriptionProvider extends ChangeNotifier {}
+export const SYNC_INTERVAL_MS = 60_000;
+
+/** The timers the store uses, replaceable in tests. */
+export interface Timers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: Timers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface TranscriptionProviderDependencies {
+  storage?: StorageService;
+  sync?: WordpressSyncService;
+  connectivity?: Connectivity;
+  files?: FileStore;
+  timers?: Timers;
+  /** The clock for time stamps made by the store. */
+  now?: () => Date;
+}
+
+/**
+ * The observable store of interactions and companies: the full list of every company, persisted
+ * after every change, kept in step with the server by guarded sync cycles.
+ */
+export class TranscriptionProvider extends ChangeNotifier {
+  isSyncing = false;
+
+  /** Internal: the full list, all companies, "pending_delete" records included. */
+  _allTranscriptions: Transcription[] = [];
+  /** Internal: bumped by `clearAllData`, so work begun before a logout writes nothing after it. */
+  _epoch = 0;
+  readonly _storage: StorageService;
+  readonly _sync: WordpressSyncService;
+  readonly _files: FileStore;
+  readonly _now: () => Date;
+  private readonly connectivity: Connectivity;
+  private readonly timers: Timers;
+
+  private _companies: Company[] = [];
+  private _selectedAziendaId: number | undefined;
+  private _isLoadingCompanies = false;
+
+  private syncTimer: unknown;
+  private unsubscribeConnectivity: (() => void) | undefined;
+  private lastConnectivityReport: string | undefined;
+  /** Set while an unreadable stored list is being copied aside; every save waits for it. */
+  private preservation: Promise<unknown> | undefined;
+
+  constructor(dependencies: TranscriptionProviderDependencies = {}) {
+    super();
+    this._storage = dependencies.storage ?? new StorageService(defaultPreferences);
+    this._sync = dependencies.sync ?? new WordpressSyncService();
+    this.connectivity = dependencies.connectivity ?? defaultConnectivity;
+    this._files = dependencies.files ?? defaultFileStore;
+    this.timers = dependencies.timers ?? globalTimers;
+    this._now = dependencies.now ?? (() => new Date());
+    void this._initialize();
+  }
+
+  // ---- views -------------------------------------------------------------------------------
+
+  /** The selected company's visible records (all companies when none is selected), newest first. */
+  get transcriptions(): Transcription[] {
+    const selected = this._selectedAziendaId;
+    return this._allTranscriptions.filter(
+      (t) =>
+        t.syncStatus !== SyncStatus.pendingDelete &&
+        (selected === undefined || t.aziendaId === selected),
+    );
+  }
+
+  /** The full list, unfiltered (every company, "pending_delete" included). */
+  get allTranscriptions(): readonly Transcription[] {
+    return this._allTranscriptions;
+  }
+
+  getTranscriptionById(id: string): Transcription | undefined {
+    return this._allTranscriptions.find((t) => t.id === id);
+  }
+
+  get companies(): readonly Company[] {
+    return this._companies;
+  }
+
+  get selectedAziendaId(): number | undefined {
+    return this._selectedAziendaId;
+  }
+
+  get isLoadingCompanies(): boolean {
+    return this._isLoadingCompanies;
+  }
+
+  get selectedCompany(): Company | undefined {
+    if (this._selectedAziendaId === undefined || this._companies.length === 0) return undefined;
+    return this._companies.find((c) => c.id === this._selectedAziendaId);
+  }
+
+  // ---- start-up, timer, connectivity --------------------------------------------------------
+
+  async _initialize(): Promise<void> {
+    await this._loadTranscriptions();
+    this._selectedAziendaId = undefined;
+    if (this.isDisposed) return;
+    this.unsubscribeConnectivity = this.connectivity.onConnectivityChanged((kinds) =>
+      this.onConnectivityReport(kinds),
+    );
+    await this._bootstrapAzienda();
+    await this.syncWithServer();
+    if (this.isDisposed) return;
+    this.syncTimer = this.timers.setInterval(() => void this._periodicSync(), SYNC_INTERVAL_MS);
+  }
+
+  private onConnectivityReport(kinds: readonly ConnectionKind[]): void {
+    const report = kinds.join(',');
+    if (report === this.lastConnectivityReport) return;
+    this.lastConnectivityReport = report;
+    if (isOnline(kinds)) void this.syncWithServer();
+  }
+
+  async _loadTranscriptions(): Promise<void> {
+    try {
+      const list = await this._storage.loadTranscriptions();
+      this._allTranscriptions = sortNewestFirst([...list, ...this._allTranscriptions]);
+      this.notifyListeners();
+    } catch (error) {
+      logger.log(`⚠️ TranscriptionProvider - stored list unreadable: ${errorText(error)}`);
+      // The next save would overwrite the unreadable text: keep it aside first.
+      this.preservation = this._storage
+        .preserveUnreadableTranscriptions(this._now())
+        .catch((e: unknown) => logger.log(`❌ TranscriptionProvider - ${errorText(e)}`));
+    }
+  }
+
+  async _hasConnection(): Promise<boolean> {
+    try {
+      return isOnline(await this.connectivity.checkConnectivity());
+    } catch {
+      return false;
+    }
+  }
+
+  async _periodicSync(): Promise<void> {
+    try {
+      if (!(await this._hasConnection())) return;
+      await this._updateCompaniesInBackground();
+      await this.syncWithServer({ isAutomatic: true });
+    } catch (error) {
+      logger.log(`❌ TranscriptionProvider - periodic sync: ${errorText(error)}`);
+    }
+  }
+
+  // ---- the sync cycle ------------------------------------------------------------------------
+
+  /** One guarded cycle; a call made while one runs returns at once. Never fails. */
+  async syncWithServer({ isAutomatic = false }: { isAutomatic?: boolean } = {}): Promise<void> {
+    if (this.isSyncing) return;
+    this.isSyncing = true;
+    try {
+      if (!(await this._hasConnection())) return;
+      if (this._selectedAziendaId === undefined) {
+        await this._bootstrapAzienda();
+        if (this._selectedAziendaId === undefined) return;
+      }
+      await this._processPendingDeletions();
+      await this._uploadPendingTranscriptions(isAutomatic);
+      await this._downloadRemoteTranscriptions();
+    } catch (error) {
+      logger.log(`❌ TranscriptionProvider - sync cycle ended: ${errorText(error)}`);
+    } finally {
+      this.isSyncing = false;
+    }
+  }
+
+  /** First phase of a cycle: server deletions of records deleted offline. Filled in by the edits. */
+  async _processPendingDeletions(): Promise<void> {}
+
+  async _uploadPendingTranscriptions(isAutomatic: boolean): Promise<void> {
+    await uploadPendingTranscriptions(this, isAutomatic);
+  }
+
+  async _uploadAttachmentsForTranscription(id: string): Promise<void> {
+    await uploadAttachmentsForTranscription(this, id);
+  }
+
+  /** Takes the server's view of a record's attachments. Filled in with the attachment operations. */
+  async refreshAttachments(id: string): Promise<void> {
+    void id;
+  }
+
+  async _downloadRemoteTranscriptions(): Promise<void> {
+    const aziendaId = this._selectedAziendaId;
+    if (aziendaId === undefined) return;
+    const epoch = this._epoch;
+    let items: JsonMap[];
+    try {
+      items = await this._sync.listInteractions(aziendaId);
+    } catch (error) {
+      logger.log(`⚠️ TranscriptionProvider - download failed: ${errorText(error)}`);
+      return;
+    }
+    if (epoch !== this._epoch) return;
+    const localIdOf = this.localIdIndex();
+    const server = items.map((item) => fromRemoteInteraction(item, localIdOf));
+    this._allTranscriptions = mergeDownloaded(this._allTranscriptions, server, aziendaId);
+    await this._saveAll();
+    await this._storage.setLastSyncCursor(cursorOf(items));
+    this.notifyListeners();
+  }
+
+  // ---- applying server answers ---------------------------------------------------------------
+
+  async _applyRemoteData(localId: string, answer: JsonMap): Promise<void> {
+    let index = this._allTranscriptions.findIndex((t) => t.id === localId);
+    const answerId = answer.id;
+    if (index < 0 && typeof answerId === 'number') {
+      index = this._allTranscriptions.findIndex((t) => t.remoteId === answerId);
+    }
+    if (index < 0) {
+      this._allTranscriptions = sortNewestFirst([
+        ...this._allTranscriptions,
+        this._fromRemoteInteraction(answer, localId),
+      ]);
+    } else {
+      const local = this._allTranscriptions[index];
+      const fresh = this._fromRemoteInteraction(answer, local.id);
+      const attachments = this._mergeAttachments(local.attachments, fresh.attachments);
+      const next = new Transcription({
+        ...fresh.fields(),
+        id: local.id,
+        audioFilePath: local.audioFilePath,
+        attachments,
+        photoPath: this._resolvePhotoPath(local, attachments),
+        syncStatus: SyncStatus.synced,
+      });
+      this._allTranscriptions = this._allTranscriptions.map((t, i) => (i === index ? next : t));
+    }
+    await this._saveAll();
+    this.notifyListeners();
+  }
+
+  _fromRemoteInteraction(json: JsonMap, localId?: string): Transcription {
+    return fromRemoteInteraction(json, (remoteId) => this.localIdOfRemote(remoteId), localId);
+  }
+
+  _mapRemoteReplyToLocalId(replyToRemoteId: number | undefined): string | undefined {
+    return mapRemoteReplyToLocalId(replyToRemoteId, (remoteId) => this.localIdOfRemote(remoteId));
+  }
+
+  _mergeAttachments(
+    local: readonly InteractionAttachment[],
+    server: readonly InteractionAttachment[],
+  ): InteractionAttachment[] {
+    return mergeAttachments(local, server);
+  }
+
+  _sortAttachments(list: readonly InteractionAttachment[]): InteractionAttachment[] {
+    return sortAttachments(list);
+  }
+
+  _resolvePhotoPath(
+    record: Transcription,
+    attachments: readonly InteractionAttachment[],
+  ): string | undefined {
+    return resolvePhotoPath(record, attachments);
+  }
+
+  _resetSyncedAttachmentAttempts(list: readonly InteractionAttachment[]): InteractionAttachment[] {
+    return resetSyncedAttachmentAttempts(list);
+  }
+
+  private localIdOfRemote(remoteId: number): string | undefined {
+    return this._allTranscriptions.find((t) => t.remoteId === remoteId)?.id;
+  }
+
+  /** One pass over the list, so a download of many items stays linear. */
+  private localIdIndex(): (remoteId: number) => string | undefined {
+    const index = new Map<number, string>();
+    for (const t of this._allTranscriptions) {
+      if (t.remoteId !== undefined && !index.has(t.remoteId)) index.set(t.remoteId, t.id);
+    }
+    return (remoteId) => index.get(remoteId);
+  }
+
+  // ---- local changes -------------------------------------------------------------------------
+
+  /**
+   * Adds a record made on this device at the front of the list, saves the list and announces it;
+   * then, unless `sync` is false, runs a cycle when a connection exists. A failed save reaches the
+   * caller, with the record kept in memory (the next save writes it).
+   */
+  async addLocalTranscription(
+    record: Transcription,
+    { sync = true }: { sync?: boolean } = {},
+  ): Promise<void> {
+    this._allTranscriptions = [record, ...this._allTranscriptions];
+    try {
+      await this._saveAll();
+    } finally {
+      this.notifyListeners();
+    }
+    if (sync && (await this._hasConnection())) await this.syncWithServer();
+  }
+
+  /** Replaces the record with this id and saves the list, without an announcement. */
+  async _updateTranscription(id: string, record: Transcription): Promise<void> {
+    if (!this._replace(id, () => record)) return;
+    await this._saveAll();
+  }
+
+  /** Internal: replaces the current record with this id in memory; false when it is gone. */
+  _replace(id: string, change: (current: Transcription) => Transcription): boolean {
+    const index = this._allTranscriptions.findIndex((t) => t.id === id);
+    if (index < 0) return false;
+    const next = change(this._allTranscriptions[index]);
+    this._allTranscriptions = this._allTranscriptions.map((t, i) => (i === index ? next : t));
+    return true;
+  }
+
+  /** Internal: persists the whole current list. */
+  async _saveAll(): Promise<void> {
+    if (this.preservation) await this.preservation;
+    await this._storage.saveTranscriptions(this._allTranscriptions);
+  }
+
+  /** Deletes the record's audio file and every attachment file that exists. */
+  async _cleanupLocalFiles(record: Transcription): Promise<void> {
+    const paths = [record.audioFilePath, ...record.attachments.map((a) => a.localPath)];
+    for (const path of paths) {
+      if (path === undefined || path === '') continue;
+      try {
+        if (this._files.exists(path)) await this._files.delete(path);
+      } catch (error) {
+        logger.log(`⚠️ TranscriptionProvider - could not delete a file: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Logout: files, list, companies and the stored keys are wiped; the store keeps running. */
+  async clearAllData(): Promise<void> {
+    this._epoch++;
+    await this._files.ready();
+    for (const record of this._allTranscriptions) await this._cleanupLocalFiles(record);
+    this._allTranscriptions = [];
+    this._companies = [];
+    this._selectedAziendaId = undefined;
+    this._isLoadingCompanies = false;
+    if (this.preservation) await this.preservation;
+    await this._storage.clearAll();
+    this.notifyListeners();
+  }
+
+  // ---- companies -----------------------------------------------------------------------------
+
+  async refreshCompanies(): Promise<void> {
+    await this._bootstrapAzienda();
+  }
+
+  private async fetchCompanyList(): Promise<Company[]> {
+    const items = await this._sync.fetchCompanies();
+    return items.map((item) => Company.fromJson(item));
+  }
+
+  private async storeSelection(id: number | undefined): Promise<void> {
+    try {
+      await this._storage.setSelectedAziendaId(id);
+    } catch (error) {
+      logger.log(`⚠️ TranscriptionProvider - selection not stored: ${errorText(error)}`);
+    }
+  }
+
+  async _bootstrapAzienda(): Promise<void> {
+    this._isLoadingCompanies = true;
+    this.notifyListeners();
+    try {
+      this._companies = await this.fetchCompanyList();
+      const ids = new Set(this._companies.map((c) => c.id));
+      if (this._selectedAziendaId !== undefined && !ids.has(this._selectedAziendaId)) {
+        this._selectedAziendaId = undefined;
+        await this.storeSelection(undefined);
+      }
+      if (this._selectedAziendaId === undefined && this._companies.length === 1) {
+        this._selectedAziendaId = this._companies[0].id;
+        await this.storeSelection(this._selectedAziendaId);
+      }
+      this._isLoadingCompanies = false;
+      this.notifyListeners();
+      await this._assignAziendaToPending();
+    } catch (error) {
+      logger.log(`⚠️ TranscriptionProvider - companies not loaded: ${errorText(error)}`);
+      this._isLoadingCompanies = false;
+      this.notifyListeners();
+      if (this._selectedAziendaId !== undefined) {
+        await this._assignAziendaToPending().catch(() => undefined);
+      }
+    }
+  }
+
+  async _updateCompaniesInBackground(): Promise<void> {
+    try {
+      const companies = await this.fetchCompanyList();
+      const before = this._companies.length;
+      this._companies = companies;
+      if (companies.length !== before) this.notifyListeners();
+      const selected = this._selectedAziendaId;
+      if (selected !== undefined && !companies.some((c) => c.id === selected)) {
+        this._selectedAziendaId = undefined;
+        await this.storeSelection(undefined);
+        this.notifyListeners();
+      }
+    } catch (error) {
+      logger.log(`⚠️ TranscriptionProvider - background company refresh: ${errorText(error)}`);
+    }
+  }
+
+  async selectCompany(id: number): Promise<void> {
+    if (!this._companies.some((c) => c.id === id)) return;
+    this._selectedAziendaId = id;
+    await this.storeSelection(id);
+    await this._assignAziendaToPending();
+    this.notifyListeners();
+    await this.syncWithServer();
+  }
+
+  async _assignAziendaToPending(): Promise<void> {
+    const selected = this._selectedAziendaId;
+    if (selected === undefined) return;
+    let changed = false;
+    this._allTranscriptions = this._allTranscriptions.map((t) => {
+      if (t.aziendaId !== undefined) return t;
+      changed = true;
+      return t.copyWith({ aziendaId: selected });
+    });
+    if (!changed) return;
+    await this._saveAll();
+    this.notifyListeners();
+  }
+
+  // ---- disposal ------------------------------------------------------------------------------
+
+  override dispose(): void {
+    if (this.syncTimer !== undefined) this.timers.clearInterval(this.syncTimer);
+    this.syncTimer = undefined;
+    this.unsubscribeConnectivity?.();
+    this.unsubscribeConnectivity = undefined;
+    super.dispose();
+  }
+}

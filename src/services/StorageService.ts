@@ -1,0 +1,79 @@
+import { AppException, errorText } from '../core/AppException';
+import { logger } from '../core/logger';
+import { Transcription } from '../models/Transcription';
+import type { Preferences } from '../platform/preferences/types';
+
+export const TRANSCRIPTIONS_KEY = 'transcriptions';
+export const LAST_CURSOR_KEY = 'interactions_last_cursor';
+export const SELECTED_AZIENDA_KEY = 'selected_azienda_id';
+/** Prefix of the keys that keep a stored list that could not be read, before it is overwritten. */
+export const UNREADABLE_PREFIX = 'transcriptions_unreadable_';
+
+/** The device's copy of the interactions, the download cursor and the selected company. */
+export class StorageService {
+  constructor(private readonly preferences: Preferences) {}
+
+  async loadTranscriptions(): Promise<Transcription[]> {
+    try {
+      const text = await this.preferences.getString(TRANSCRIPTIONS_KEY);
+      if (text === undefined || text === '') return [];
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('stored transcriptions are not a list');
+      return decoded.map((element) => Transcription.fromJson(element));
+    } catch (error) {
+      throw new AppException(`Error loading transcriptions: ${errorText(error)}`);
+    }
+  }
+
+  async saveTranscriptions(list: readonly Transcription[]): Promise<void> {
+    try {
+      const text = JSON.stringify(list.map((record) => record.toJson()));
+      await this.preferences.setString(TRANSCRIPTIONS_KEY, text);
+    } catch (error) {
+      throw new AppException(`Error saving transcriptions: ${errorText(error)}`);
+    }
+  }
+
+  async addTranscription(record: Transcription): Promise<void> {
+    const list = await this.loadTranscriptions();
+    await this.saveTranscriptions([record, ...list]);
+  }
+
+  async deleteTranscription(id: string): Promise<void> {
+    const list = await this.loadTranscriptions();
+    await this.saveTranscriptions(list.filter((record) => record.id !== id));
+  }
+
+  /**
+   * Copies the stored list text, as it is, under its own key so that the next save cannot destroy
+   * records that could not be read. Returns the key used, or undefined when nothing was stored.
+   */
+  async preserveUnreadableTranscriptions(now: Date = new Date()): Promise<string | undefined> {
+    const text = await this.preferences.getString(TRANSCRIPTIONS_KEY);
+    if (text === undefined || text === '') return undefined;
+    const key = `${UNREADABLE_PREFIX}${now.getTime()}`;
+    await this.preferences.setString(key, text);
+    logger.log(`⚠️ StorageService - unreadable stored transcriptions kept under "${key}"`);
+    return key;
+  }
+
+  async getLastSyncCursor(): Promise<string | undefined> {
+    return this.preferences.getString(LAST_CURSOR_KEY);
+  }
+
+  async setLastSyncCursor(cursor: string | undefined): Promise<void> {
+    if (cursor === undefined) await this.preferences.remove(LAST_CURSOR_KEY);
+    else await this.preferences.setString(LAST_CURSOR_KEY, cursor);
+  }
+
+  async setSelectedAziendaId(id: number | undefined): Promise<void> {
+    if (id === undefined) await this.preferences.remove(SELECTED_AZIENDA_KEY);
+    else await this.preferences.setInt(SELECTED_AZIENDA_KEY, id);
+  }
+
+  async clearAll(): Promise<void> {
+    await this.preferences.remove(TRANSCRIPTIONS_KEY);
+    await this.preferences.remove(SELECTED_AZIENDA_KEY);
+    await this.preferences.remove(LAST_CURSOR_KEY);
+  }
+}

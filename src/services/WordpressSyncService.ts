@@ -1,0 +1,180 @@
+import type { AxiosInstance } from 'axios';
+
+import { formatLocalDateTime, parseDateTimeLenient } from '../core/dateTime';
+import { asJsonMap, isJsonMap, optInt, optList, optString, type JsonMap } from '../core/json';
+import { InteractionAttachment } from '../models/InteractionAttachment';
+import { formFiles as defaultFormFiles } from '../platform/formFiles';
+import type { FormFiles } from '../platform/formFiles/types';
+import { AuthService } from './AuthService';
+
+const BASE = '/vudizuze/v1';
+const MULTIPART = { 'Content-Type': 'multipart/form-data' };
+
+export interface CreateInteractionArgs {
+  audioFilePath: string;
+  aziendaId: number;
+  createdAt: Date;
+  durationSeconds?: number;
+  replyToRemoteId?: number;
+  text?: string;
+  originalText?: string;
+}
+
+const MIME_BY_ENDING: readonly [string, string][] = [
+  ['.mp3', 'audio/mpeg'],
+  ['.m4a', 'audio/m4a'],
+  ['.aac', 'audio/m4a'],
+  ['.wav', 'audio/wav'],
+  ['.ogg', 'audio/ogg'],
+  ['.webm', 'audio/webm'],
+  ['.mp4', 'audio/mp4'],
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.png', 'image/png'],
+  ['.webp', 'image/webp'],
+  ['.heic', 'image/heic'],
+  ['.heif', 'image/heic'],
+  ['.pdf', 'application/pdf'],
+];
+
+function objectBody(data: unknown): JsonMap {
+  return asJsonMap(data, 'server answer');
+}
+
+function memberObject(data: unknown, key: string): JsonMap {
+  const value = objectBody(data)[key];
+  if (!isJsonMap(value)) throw new TypeError(`"${key}" of the server answer is not an object`);
+  return value;
+}
+
+function memberItems(data: unknown): JsonMap[] {
+  const items = optList(objectBody(data), 'items') ?? [];
+  return items.map((item) => asJsonMap(item, 'element of "items"'));
+}
+
+/**
+ * Thin client of the server's interaction, attachment, media and company endpoints. It decides
+ * nothing and catches nothing: every transport, server or shape failure reaches the caller.
+ */
+export class WordpressSyncService {
+  private readonly client: AxiosInstance;
+
+  constructor(
+    client?: AxiosInstance,
+    private readonly files: FormFiles = defaultFormFiles,
+  ) {
+    if (client) {
+      this.client = client;
+    } else {
+      AuthService._ensureInitialized();
+      this.client = AuthService.client;
+    }
+  }
+
+  async listInteractions(aziendaId: number): Promise<JsonMap[]> {
+    const response = await this.client.get(`${BASE}/interactions`, {
+      params: { azienda_id: aziendaId, per_page: 500 },
+    });
+    return memberItems(response.data);
+  }
+
+  async createInteraction(args: CreateInteractionArgs): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('azienda_id', String(args.aziendaId));
+    if (args.replyToRemoteId !== undefined)
+      form.append('reply_to_id', String(args.replyToRemoteId));
+    if (args.durationSeconds !== undefined) {
+      form.append('duration_seconds', String(args.durationSeconds));
+    }
+    if (args.text !== undefined) form.append('testo', args.text);
+    if (args.originalText !== undefined) form.append('trascrizione_originale', args.originalText);
+    form.append('client_created_at', formatLocalDateTime(args.createdAt));
+    await this.files.appendFile(
+      form,
+      'audio_file',
+      args.audioFilePath,
+      audioUploadName(this._fileNameFromPath(args.audioFilePath)),
+      'audio/mp4',
+    );
+    const response = await this.client.post(`${BASE}/interactions`, form, { headers: MULTIPART });
+    return memberObject(response.data, 'interaction');
+  }
+
+  async updateInteraction(remoteId: number, text?: string): Promise<JsonMap> {
+    const body = text === undefined ? {} : { testo: text };
+    const response = await this.client.patch(`${BASE}/interactions/${remoteId}`, body);
+    return memberObject(response.data, 'interaction');
+  }
+
+  async revertInteraction(remoteId: number): Promise<JsonMap> {
+    const response = await this.client.patch(`${BASE}/interactions/${remoteId}/revert`);
+    return memberObject(response.data, 'interaction');
+  }
+
+  async deleteInteraction(remoteId: number): Promise<void> {
+    await this.client.delete(`${BASE}/interactions/${remoteId}`);
+  }
+
+  async fetchMediaLinks(remoteId: number): Promise<JsonMap> {
+    const response = await this.client.get(`${BASE}/interactions/${remoteId}/media`);
+    return objectBody(response.data);
+  }
+
+  async uploadAttachment(filePath: string, remoteId: number): Promise<JsonMap> {
+    const form = new FormData();
+    await this.files.appendFile(
+      form,
+      'file',
+      filePath,
+      this._fileNameFromPath(filePath),
+      this._inferMime(filePath),
+    );
+    const response = await this.client.post(`${BASE}/interactions/${remoteId}/attachments`, form, {
+      headers: MULTIPART,
+    });
+    return memberObject(response.data, 'attachment');
+  }
+
+  async deleteAttachment(attachmentId: number, remoteId: number): Promise<void> {
+    await this.client.delete(`${BASE}/interactions/${remoteId}/attachments/${attachmentId}`);
+  }
+
+  async fetchCompanies(): Promise<JsonMap[]> {
+    const response = await this.client.get(`${BASE}/aziende`);
+    return memberItems(response.data);
+  }
+
+  attachmentFromRemote(json: JsonMap): InteractionAttachment {
+    return attachmentFromRemote(json);
+  }
+
+  _inferMime(path: string): string {
+    const lower = path.toLowerCase();
+    for (const [ending, type] of MIME_BY_ENDING) if (lower.endsWith(ending)) return type;
+    return 'image/jpeg';
+  }
+
+  _fileNameFromPath(path: string): string {
+    return path.slice(path.lastIndexOf('/') + 1);
+  }
+}
+
+/** A server attachment as a record: no local file yet, on the server. */
+export function attachmentFromRemote(json: JsonMap): InteractionAttachment {
+  return new InteractionAttachment({
+    id: optInt(json, 'id'),
+    dropboxPath: optString(json, 'dropbox_path'),
+    mimeType: optString(json, 'mime_type'),
+    sizeBytes: optInt(json, 'size_bytes'),
+    hashSha256: optString(json, 'hash_sha256'),
+    createdAt: parseDateTimeLenient(optString(json, 'created_at')),
+    syncStatus: 'synced',
+    uploadAttempts: 0,
+  });
+}
+
+/** The server takes recordings as .m4a: the last extension is replaced, a bare name is kept. */
+export function audioUploadName(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? fileName : `${fileName.slice(0, dot)}.m4a`;
+}
