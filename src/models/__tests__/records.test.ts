@@ -1,193 +1,102 @@
-import { Company } from '../Company';
-import { InteractionAttachment } from '../InteractionAttachment';
-import { Transcription } from '../Transcription';
+import { AuthToken } from '../AuthToken';
+import { joinDisplayName, User } from '../User';
 
-const minimal = { id: 'local_1', createdAt: '2024-03-05T14:07:09.123' };
-
-describe('Transcription local JSON', () => {
-  test('missing keys read as their defaults', () => {
-    const t = Transcription.fromJson(minimal);
-    expect([t.syncStatus, t.tipo, t.isProcessing, t.uploadAttempts, t.attachments]).toEqual([
-      'pending_upload',
-      'trascrizione',
-      false,
-      0,
-      [],
-    ]);
-    expect(t.createdAt.getTime()).toBe(new Date(2024, 2, 5, 14, 7, 9, 123).getTime());
+describe('User.fromJson', () => {
+  it.each([
+    [
+      'alternative keys, display name from the user name',
+      { user_id: 5, user_login: 'mrossi', user_email: 'm@x.it' },
+      { id: 5, username: 'mrossi', email: 'm@x.it', displayName: 'mrossi' },
+    ],
+    [
+      'empty user name and no names: no display name',
+      { id: 5, username: '', email: '' },
+      { id: 5, username: '', email: '', displayName: undefined },
+    ],
+    [
+      'names joined when the display name is empty; primary keys win',
+      { id: 7, user_id: 9, username: 'a', nome: 'Mario', cognome: 'Rossi', display_name: '' },
+      { id: 7, displayName: 'Mario Rossi', firstName: 'Mario', lastName: 'Rossi' },
+    ],
+    [
+      'an empty first name leaves the last name alone',
+      { id: 1, username: 'u', first_name: '', last_name: 'Bianchi', ruolo: 'tecnico' },
+      { displayName: 'Bianchi', role: 'tecnico' },
+    ],
+    [
+      'null keys fall through to the next key',
+      { id: null, user_id: 3, displayName: 'Giulia C.' },
+      { id: 3, username: '', displayName: 'Giulia C.' },
+    ],
+    [
+      'an empty object gives the defaults',
+      {},
+      { id: 0, username: '', email: '', displayName: undefined },
+    ],
+  ])('%s', (_name, json, expected) => {
+    expect(User.fromJson(json)).toMatchObject(expected);
   });
 
-  test.each([
-    ['no id', { createdAt: minimal.createdAt }],
-    ['id not a text', { ...minimal, id: 7 }],
-    ['no createdAt', { id: 'local_1' }],
-    ['createdAt not a date-time', { ...minimal, createdAt: 'yesterday' }],
-    ['remoteId a text', { ...minimal, remoteId: '42' }],
-    ['uploadAttempts not an integer', { ...minimal, uploadAttempts: 1.5 }],
-    ['isProcessing a text', { ...minimal, isProcessing: 'true' }],
-    ['updatedAt a number', { ...minimal, updatedAt: 12 }],
-  ])('unreadable: %s', (_name, json) => {
-    expect(() => Transcription.fromJson(json)).toThrow();
+  it.each([
+    ['an id sent as text', { id: '12' }],
+    ['a numeric user name', { id: 1, username: 3 }],
+    ['a fractional id', { id: 1.5 }],
+    ['a role that is not a text', { id: 1, ruolo: ['admin'] }],
+  ])('rejects %s with a type error', (_name, json) => {
+    expect(() => User.fromJson(json)).toThrow(TypeError);
   });
 
-  test('an unparsable updatedAt reads as absent', () => {
-    expect(Transcription.fromJson({ ...minimal, updatedAt: 'soon' }).updatedAt).toBeUndefined();
-  });
-
-  test('toJson writes all 28 keys in order and reads back to the same values', () => {
-    const full = new Transcription({
-      id: 'local_9',
-      remoteId: 42,
-      aziendaId: 5,
-      audioFilePath: '/documents/recording_9.m4a',
-      createdAt: new Date(2024, 2, 5, 14, 7, 9, 123),
-      updatedAt: new Date(Date.UTC(2024, 2, 6, 1, 2, 3)),
-      text: 'Concimazione del vigneto',
-      isProcessing: true,
-      photoPath: '/documents/photos/a.jpg',
-      replyToId: 'remote-40',
-      replyToRemoteId: 40,
-      syncStatus: 'pending_update',
-      dropboxPath: '/audio/9.m4a',
-      dropboxFileId: 'id:9',
-      durationSeconds: 12,
-      sizeBytes: 2048,
-      hashSha256: 'ab'.repeat(32),
-      senderUserId: 3,
-      senderDisplayName: 'Laura Bianchi',
-      senderFirstName: 'Laura',
-      senderLastName: 'Bianchi',
-      senderRole: 'consulente',
-      senderGender: 'F',
-      originalText: 'Concimazione',
-      stato: 'corretto',
-      tipo: 'testo',
-      attachments: [
-        new InteractionAttachment({
-          id: 1,
-          localPath: '/documents/photos/a.jpg',
-          mimeType: 'image/jpeg',
-        }),
-      ],
-      uploadAttempts: 2,
+  it('writes all seven keys, absent ones as null, and reads them back', () => {
+    const user = new User({ id: 4, username: 'paolo', email: 'p@x.it', lastName: 'Neri' });
+    expect(user.toJson()).toEqual({
+      id: 4,
+      username: 'paolo',
+      email: 'p@x.it',
+      display_name: 'Neri',
+      first_name: null,
+      last_name: 'Neri',
+      ruolo: null,
     });
-    const json = full.toJson();
-    expect(Object.keys(json)).toEqual([
-      'id',
-      'remoteId',
-      'aziendaId',
-      'audioFilePath',
-      'createdAt',
-      'updatedAt',
-      'text',
-      'isProcessing',
-      'photoPath',
-      'replyToId',
-      'replyToRemoteId',
-      'syncStatus',
-      'dropboxPath',
-      'dropboxFileId',
-      'durationSeconds',
-      'sizeBytes',
-      'hashSha256',
-      'senderUserId',
-      'senderDisplayName',
-      'senderFirstName',
-      'senderLastName',
-      'senderRole',
-      'senderGender',
-      'originalText',
-      'stato',
-      'tipo',
-      'attachments',
-      'uploadAttempts',
-    ]);
-    const back = Transcription.fromJson(JSON.parse(JSON.stringify(json)));
-    expect(back.toJson()).toEqual(json);
-    expect(back.createdAt.getTime()).toBe(full.createdAt.getTime());
-    expect(Object.keys(new InteractionAttachment({}).toJson())).toEqual([
-      'id',
-      'localPath',
-      'dropboxPath',
-      'mimeType',
-      'sizeBytes',
-      'hashSha256',
-      'createdAt',
-      'syncStatus',
-      'uploadAttempts',
-    ]);
+    expect(User.fromJson(user.toJson())).toEqual(user);
+    expect(String(user)).toBe('User(id: 4, username: paolo, email: p@x.it, displayName: Neri)');
+    expect(String(new User({ id: 0, username: '', email: '' }))).toBe(
+      'User(id: 0, username: , email: , displayName: null)',
+    );
   });
 
-  test('copyWith sets but never clears', () => {
-    const t = Transcription.fromJson({ ...minimal, photoPath: '/p.jpg', text: 'a' });
-    const copy = t.copyWith({ photoPath: undefined, text: 'b', uploadAttempts: 0 });
-    expect([copy.photoPath, copy.text, copy.id]).toEqual(['/p.jpg', 'b', 'local_1']);
-    expect(t.text).toBe('a');
+  it('joins display names the one shared way', () => {
+    expect(joinDisplayName('Mario', 'Rossi')).toBe('Mario Rossi');
+    expect(joinDisplayName('', 'Rossi')).toBe('Rossi');
+    expect(joinDisplayName(null, undefined)).toBeUndefined();
   });
 });
 
-describe('preview', () => {
-  const fifty = 'x'.repeat(50);
-  test.each([
-    [{ isProcessing: true, text: 'pronto' }, 'Trascrizione in corso...'],
-    [{ stato: 'caricato', text: 'pronto' }, 'Trascrizione in corso...'],
-    [{ stato: 'in_corso' }, 'Trascrizione in corso...'],
-    [{ stato: 'trascritto', text: fifty }, fifty],
-    [{ stato: 'trascritto', text: `${fifty}y` }, `${fifty}...`],
-    [{ stato: 'trascritto', text: '' }, 'Trascrizione non riuscita'],
-    [{ stato: 'trascritto' }, 'Trascrizione non riuscita'],
-  ])('%j', (fields, expected) => {
-    expect(Transcription.fromJson({ ...minimal, ...fields }).preview).toBe(expected);
-  });
-});
+describe('AuthToken', () => {
+  afterEach(() => jest.useRealTimers());
 
-describe('InteractionAttachment.listFromJson', () => {
-  const element = { id: 3, localPath: '/a.jpg', createdAt: 'no date' };
-  test.each([
-    ['absent', undefined, 0],
-    ['the text "[]"', '[]', 0],
-    ['a text that is not JSON', '[{', 0],
-    ['a JSON text of one element', JSON.stringify([element]), 1],
-    ['a JSON text with a bad element', JSON.stringify([{ id: 'x' }]), 0],
-    ['a list', [element], 1],
-    ['a number', 12, 0],
-  ])('%s', (_name, value, length) => {
-    const list = InteractionAttachment.listFromJson(value);
-    expect(list).toHaveLength(length);
-    if (length)
-      expect([list[0].syncStatus, list[0].uploadAttempts, list[0].createdAt]).toEqual([
-        'pending_upload',
-        0,
-        undefined,
-      ]);
+  it.each([
+    ['an empty object', {}, { jwt: '', userId: 0, expiresAt: undefined }, false],
+    ['all keys', { jwt: 't', expires_at: 1_000, user_id: 3 }, { jwt: 't', userId: 3 }, true],
+    ['a null expiry', { jwt: 't', expires_at: null }, { expiresAt: undefined }, false],
+  ])('reads %s', (_name, json, expected, expired) => {
+    const token = AuthToken.fromJson(json);
+    expect(token).toMatchObject(expected);
+    expect(token.isExpired).toBe(expired);
   });
 
-  test('a list with a bad element fails', () => {
-    expect(() => InteractionAttachment.listFromJson([{ id: 'x' }])).toThrow(TypeError);
-  });
-});
-
-describe('Company', () => {
-  test.each([
-    [{ azienda_id: 5, ragione_sociale: 'Rossi', id: 9, name: 'n' }, 5, 'Rossi'],
-    [{ id: 7, name: 'Verdi' }, 7, 'Verdi'],
-    [{}, 0, ''],
-  ])('%j', (json, id, name) => {
-    const company = Company.fromJson(json);
-    expect([company.id, company.name]).toEqual([id, name]);
+  it('is expired from the second of its expiry on, fractions dropped', () => {
+    jest.useFakeTimers({ now: 1_700_000_000_999 });
+    expect(new AuthToken({ jwt: 'x', userId: 1, expiresAt: 1_700_000_001 }).isExpired).toBe(false);
+    expect(new AuthToken({ jwt: 'x', userId: 1, expiresAt: 1_700_000_000 }).isExpired).toBe(true);
   });
 
-  test('equal by id, text form, JSON keys', () => {
-    const a = new Company(5, 'Rossi', 'IT1');
-    expect(a.equals(new Company(5, 'Altro'))).toBe(true);
-    expect(a.equals(new Company(6, 'Rossi'))).toBe(false);
-    expect(String(a)).toBe('Company(id: 5, name: Rossi)');
-    expect(a.toJson()).toEqual({
-      azienda_id: 5,
-      ragione_sociale: 'Rossi',
-      partita_iva: 'IT1',
-      relazione: null,
-      accesso: null,
-    });
+  it('rejects an expiry sent as text', () => {
+    expect(() => AuthToken.fromJson({ expires_at: '1700000000' })).toThrow(TypeError);
+  });
+
+  it('has the documented text and JSON forms', () => {
+    const token = new AuthToken({ jwt: 'abc', userId: 9 });
+    expect(String(token)).toBe('AuthToken(userId: 9, expiresAt: null, isExpired: false)');
+    expect(token.toJson()).toEqual({ jwt: 'abc', expires_at: null, user_id: 9 });
   });
 });
