@@ -1,0 +1,112 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+export interface ServerConfig {
+  port: number;
+  dataDir: string;
+  appKey: string;
+  tokenTtlSec: number;
+  transcribeDelaySec: number;
+  testHooks: boolean;
+  demoPassword: string;
+  demoPasswordIsDefault: boolean;
+  jwtSecret?: string;
+  transcribeCmd?: string;
+  corsOrigins: string[];
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DEMO_PASSWORD = 'orvanel-demo';
+/** The key the app's development configuration ships with. */
+export const DEV_APP_KEY = 'orvanel-dev-shared-key';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+type Env = Record<string, string | undefined>;
+
+function readEnvFile(file: string): Env | undefined {
+  if (!existsSync(file)) return undefined;
+  return parseEnv(readFileSync(file, 'utf8'));
+}
+
+/** The app's key: the environment, else the repository's `.env`, else its `.env.example`. */
+export function resolveAppKey(env: Env, root = repoRoot): string {
+  const fromEnv = env.APP_AUTH_SHARED_KEY?.trim();
+  if (fromEnv) return fromEnv;
+  for (const name of ['.env', '.env.example']) {
+    const value = readEnvFile(path.join(root, name))?.APP_AUTH_SHARED_KEY?.trim();
+    if (value) return value;
+  }
+  return DEV_APP_KEY;
+}
+
+function nonNegativeNumber(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new Error(`${name} deve essere un numero non negativo (ricevuto "${raw}")`);
+  }
+  return value;
+}
+
+function isOn(raw: string | undefined): boolean {
+  return raw !== undefined && ['1', 'true', 'yes', 'on'].includes(raw.trim().toLowerCase());
+}
+
+interface CliArgs {
+  port?: string;
+  data?: string;
+  testHooks: boolean;
+}
+
+function parseArgs(argv: readonly string[]): CliArgs {
+  const args: CliArgs = { testHooks: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg?.startsWith('--') && arg.includes('=') ? arg.split('=', 2) : [arg];
+    const value = (): string => {
+      const next = inline ?? argv[++i];
+      if (next === undefined) throw new Error(`Valore mancante per ${flag}`);
+      return next;
+    };
+    switch (flag) {
+      case '--port':
+        args.port = value();
+        break;
+      case '--data':
+        args.data = value();
+        break;
+      case '--test-hooks':
+        args.testHooks = true;
+        break;
+      default:
+        throw new Error(`Opzione sconosciuta: ${arg}`);
+    }
+  }
+  return args;
+}
+
+export function loadConfig(argv: readonly string[], env: Env, cwd = process.cwd()): ServerConfig {
+  const args = parseArgs(argv);
+  const port = nonNegativeNumber('PORT', args.port ?? env.PORT, DEFAULT_PORT);
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`Porta non valida: ${port}`);
+  const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  return {
+    port,
+    dataDir: path.resolve(cwd, args.data ?? (env.DATA_DIR || '.server-data')),
+    appKey: resolveAppKey(env),
+    tokenTtlSec: nonNegativeNumber('TOKEN_TTL', env.TOKEN_TTL, 3600),
+    transcribeDelaySec: nonNegativeNumber('TRANSCRIBE_DELAY', env.TRANSCRIBE_DELAY, 3),
+    testHooks: args.testHooks || isOn(env.TEST_HOOKS),
+    demoPassword,
+    demoPasswordIsDefault: demoPassword === DEFAULT_DEMO_PASSWORD,
+    jwtSecret: env.JWT_SECRET || undefined,
+    transcribeCmd: env.TRANSCRIBE_CMD || undefined,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+  };
+}

@@ -1,0 +1,151 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { invalidParam } from './errors.ts';
+import type { JsonObject } from './input.ts';
+
+/**
+ * A scheduled fault for requests whose method and path match. Without `after` it acts before the
+ * request is handled: wait `delay_ms`, then answer `status` with `body`, or close the connection,
+ * or (delay only) carry on. With `after` the request is carried out first and then its answer is
+ * replaced by `status` with `body`, or the connection is closed: the answer is lost.
+ */
+export interface FaultSpec {
+  method?: string;
+  path: string;
+  times: number;
+  status?: number;
+  body?: unknown;
+  delay_ms?: number;
+  close?: boolean;
+  after?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    pendingFault?: FaultSpec;
+  }
+}
+
+export function parseFault(raw: JsonObject): FaultSpec {
+  const path = raw.path ?? raw.path_prefix;
+  if (typeof path !== 'string' || !path.startsWith('/')) {
+    throw invalidParam('"path" deve essere un percorso che inizia con "/"');
+  }
+  const method = raw.method;
+  if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))) {
+    throw invalidParam('"method" non valido');
+  }
+  const int = (key: string, min: number, max: number): number | undefined => {
+    const value = raw[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+      throw invalidParam(`"${key}" deve essere un intero tra ${min} e ${max}`);
+    }
+    return value;
+  };
+  const flag = (key: string): boolean => {
+    const value = raw[key];
+    if (value !== undefined && typeof value !== 'boolean')
+      throw invalidParam(`"${key}" deve essere booleano`);
+    return value === true;
+  };
+  const spec: FaultSpec = {
+    method: method?.toUpperCase(),
+    path,
+    times: int('times', 1, 1_000_000) ?? 1,
+    status: int('status', 100, 599),
+    body: raw.body,
+    delay_ms: int('delay_ms', 0, 600_000),
+    close: flag('close'),
+    after: flag('after'),
+  };
+  if (spec.status === undefined && !spec.close && spec.delay_ms === undefined) {
+    throw invalidParam('Indicare "status", "close" oppure "delay_ms"');
+  }
+  if (spec.after && spec.status === undefined && !spec.close) {
+    throw invalidParam('Con "after" indicare "status" oppure "close"');
+  }
+  if (spec.status !== undefined && spec.close) {
+    throw invalidParam('"status" e "close" si escludono');
+  }
+  return spec;
+}
+
+export class FaultBook {
+  private faults: FaultSpec[] = [];
+
+  add(fault: FaultSpec): void {
+    this.faults.push({ ...fault });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  list(): readonly FaultSpec[] {
+    return this.faults;
+  }
+
+  /** Takes one use of the first fault that matches. */
+  take(method: string, path: string): FaultSpec | undefined {
+    const fault = this.faults.find(
+      (f) =>
+        f.times > 0 &&
+        path.startsWith(f.path) &&
+        (f.method === undefined ? method !== 'OPTIONS' : f.method === method),
+    );
+    if (!fault) return undefined;
+    fault.times -= 1;
+    this.faults = this.faults.filter((f) => f.times > 0);
+    return fault;
+  }
+}
+
+function faultBody(fault: FaultSpec): unknown {
+  return (
+    fault.body ?? {
+      code: 'simulated_fault',
+      message: 'Errore simulato',
+      data: { status: fault.status },
+    }
+  );
+}
+
+const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '/';
+
+export function registerFaults(app: FastifyInstance, book: FaultBook): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/__test/')) return;
+    const fault = book.take(request.method, pathOf(request));
+    if (!fault) return;
+    if (fault.delay_ms) await sleep(fault.delay_ms);
+    if (fault.after) {
+      request.pendingFault = fault;
+      return;
+    }
+    if (fault.close) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.status !== undefined) return reply.code(fault.status).send(faultBody(fault));
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = request.pendingFault;
+    if (!fault) return payload;
+    request.pendingFault = undefined;
+    if (fault.close) {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (payload && typeof (payload as { destroy?: unknown }).destroy === 'function') {
+      (payload as { destroy: () => void }).destroy();
+    }
+    reply.code(fault.status ?? 500);
+    const body = faultBody(fault);
+    if (typeof body === 'string') return body;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify(body);
+  });
+}

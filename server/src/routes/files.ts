@@ -1,0 +1,23 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, notFound } from '../http/errors.ts';
+import { queryObject } from '../http/input.ts';
+import type { AppContext } from '../context.ts';
+
+/** Temporary links: a plain GET with no app headers, valid only as signed and until it expires. */
+export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Params: { fileId: string } }>('/files/:fileId', async (request, reply) => {
+    const query = queryObject(request.query);
+    const check = ctx.links.check(request.params.fileId, query.expires, query.signature);
+    if (check === 'invalid') throw notFound('Link non valido');
+    if (check === 'expired') throw new ApiError(410, 'link_expired', 'Link scaduto');
+    const file = ctx.files.get(request.params.fileId);
+    if (!file) throw notFound('File non trovato');
+    return reply
+      .header('content-type', file.mime_type)
+      .header('content-length', String(file.size_bytes))
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(ctx.files.diskPath(file)));
+  });
+}

@@ -1,0 +1,203 @@
+import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation, type Db } from '../db/database.ts';
+import { isStorePath } from '../files/fileStore.ts';
+import { sniffPdf } from '../files/sniff.ts';
+import { badRequest, forbidden, invalidParam, notFound } from '../http/errors.ts';
+import { readForm, type UploadedFile } from '../http/forms.ts';
+import { currentUser } from '../http/guards.ts';
+import { clientDate, intText, pathId, queryObject } from '../http/input.ts';
+import type { AppContext } from '../context.ts';
+import { mayModify, requireCompany } from './access.ts';
+import { pageParams } from './interactions.ts';
+
+const BASE = '/vudizuze/v1/fiscal-documents';
+export const MAX_DOCUMENT_BYTES = 104_857_600;
+const TIPI = new Set(['ddt', 'fattura']);
+const MOVIMENTI = new Set(['carico', 'reso']);
+
+interface DocumentRow {
+  id: number;
+  azienda_id: number;
+  user_id: number;
+  tipo: string;
+  movimento_tipo: string;
+  page_count: number;
+  client_created_at: string;
+  created_at: string;
+  updated_at: string;
+  stato: string;
+  file_id: string;
+  dropbox_path: string;
+  dropbox_id: string;
+  size_bytes: number;
+  hash_sha256: string;
+  mime_type: string;
+}
+
+const SELECT_DOCUMENT = `
+  SELECT d.*, f.dropbox_path, f.dropbox_id, f.size_bytes, f.hash_sha256, f.mime_type
+  FROM fiscal_documents d JOIN files f ON f.id = d.file_id`;
+
+function documentJson(row: DocumentRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    azienda_id: row.azienda_id,
+    user_id: row.user_id,
+    tipo: row.tipo,
+    movimento_tipo: row.movimento_tipo,
+    page_count: row.page_count,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    dropbox_path: row.dropbox_path,
+    dropbox_id: row.dropbox_id,
+    mime_type: row.mime_type,
+    size_bytes: row.size_bytes,
+    hash_sha256: row.hash_sha256,
+    stato: row.stato,
+  };
+}
+
+function findDocument(db: Db, id: number): DocumentRow | undefined {
+  return db.prepare(`${SELECT_DOCUMENT} WHERE d.id = ?`).get(id) as DocumentRow | undefined;
+}
+
+export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): void {
+  const { db, files, clock } = ctx;
+
+  const existingId = (userId: number, aziendaId: number, created: string): number | undefined =>
+    (
+      db
+        .prepare(
+          `SELECT id FROM fiscal_documents WHERE user_id = ? AND azienda_id = ? AND client_created_at = ?`,
+        )
+        .get(userId, aziendaId, created) as { id: number } | undefined
+    )?.id;
+
+  const answer = (id: number): { document: Record<string, unknown> } => {
+    const row = findDocument(db, id);
+    if (!row) throw notFound('Documento non trovato');
+    return { document: documentJson(row) };
+  };
+
+  app.get(BASE, async (request) => {
+    const user = currentUser(request);
+    const query = queryObject(request.query);
+    const aziendaId = intText(query.azienda_id, 'azienda_id', { min: 1 });
+    requireCompany(db, user, aziendaId);
+    const { perPage, page } = pageParams(query);
+    const rows = db
+      .prepare(
+        `${SELECT_DOCUMENT} WHERE d.azienda_id = ? ORDER BY d.sort_ms DESC, d.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(aziendaId, perPage, (page - 1) * perPage) as DocumentRow[];
+    const { total } = db
+      .prepare(`SELECT COUNT(*) AS total FROM fiscal_documents WHERE azienda_id = ?`)
+      .get(aziendaId) as { total: number };
+    return {
+      items: rows.map(documentJson),
+      total,
+      page,
+      per_page: perPage,
+      total_pages: Math.ceil(total / perPage),
+    };
+  });
+
+  // Registered before "/:id" so that the fixed path wins.
+  app.get(`${BASE}/download`, async (request) => {
+    const user = currentUser(request);
+    const dropboxPath = queryObject(request.query).dropbox_path;
+    if (!dropboxPath) throw invalidParam('Il parametro "dropbox_path" è obbligatorio');
+    if (!isStorePath(dropboxPath)) throw badRequest("Percorso fuori dall'archivio dei file");
+    const row = db.prepare(`${SELECT_DOCUMENT} WHERE f.dropbox_path = ?`).get(dropboxPath) as
+      DocumentRow | undefined;
+    if (!row) throw notFound('File non trovato');
+    requireCompany(db, user, row.azienda_id);
+    return { download_url: ctx.links.create(row.file_id), expires_in: 4 * 60 * 60 };
+  });
+
+  app.get<{ Params: { id?: string } }>(`${BASE}/:id`, async (request) => {
+    const user = currentUser(request);
+    const row = findDocument(db, pathId(request.params.id, 'Documento'));
+    if (!row) throw notFound('Documento non trovato');
+    requireCompany(db, user, row.azienda_id);
+    return { document: documentJson(row) };
+  });
+
+  app.post(BASE, async (request, reply) => {
+    const user = currentUser(request);
+    const form = await readForm(request, files, 'document_file', MAX_DOCUMENT_BYTES);
+    let upload: UploadedFile | undefined = form.file;
+    try {
+      const field = (name: string): string | undefined => form.fields.get(name);
+      const aziendaId = intText(field('azienda_id'), 'azienda_id', { min: 1 });
+      requireCompany(db, user, aziendaId);
+      const created = clientDate(field('client_created_at'), 'client_created_at');
+      const existing = existingId(user.id, aziendaId, created.text);
+      if (existing !== undefined) return answer(existing);
+
+      const tipo = field('tipo')?.trim().toLowerCase() ?? '';
+      if (!TIPI.has(tipo)) throw invalidParam('Il campo "tipo" deve essere "ddt" o "fattura"');
+      const movimento = field('movimento_tipo')?.trim().toLowerCase() ?? '';
+      if (!MOVIMENTI.has(movimento)) {
+        throw invalidParam('Il campo "movimento_tipo" deve essere "carico" o "reso"');
+      }
+      if (tipo === 'fattura' && movimento !== 'carico') {
+        throw invalidParam('Una fattura può essere solo di carico');
+      }
+      const pageCount = intText(field('page_count'), 'page_count', { min: 1, max: 1000 });
+      if (!upload || upload.size === 0) throw invalidParam('File mancante (campo "document_file")');
+      const kind = sniffPdf(upload.head);
+      if (!kind) throw invalidParam('Il file deve essere un PDF');
+
+      const file = await files.adopt({ ...upload, kind }, aziendaId, 'documenti');
+      upload = undefined;
+      const now = clock.nowIso();
+      try {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO fiscal_documents (azienda_id, user_id, tipo, movimento_tipo, page_count,
+                 client_created_at, created_at, sort_ms, updated_at, stato, file_id)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?)`,
+            )
+            .run(
+              aziendaId,
+              user.id,
+              tipo,
+              movimento,
+              pageCount,
+              created.text,
+              created.text,
+              created.ms,
+              now,
+              file.id,
+            ).lastInsertRowid,
+        );
+        return reply.code(201).send(answer(id));
+      } catch (error) {
+        await files.unlink(files.forget([file.id]));
+        const raced = isUniqueViolation(error)
+          ? existingId(user.id, aziendaId, created.text)
+          : undefined;
+        if (raced === undefined) throw error;
+        return answer(raced);
+      }
+    } finally {
+      if (upload) await files.discard(upload.tmpPath);
+    }
+  });
+
+  app.delete<{ Params: { id?: string } }>(`${BASE}/:id`, async (request) => {
+    const user = currentUser(request);
+    const row = findDocument(db, pathId(request.params.id, 'Documento'));
+    if (!row) throw notFound('Documento non trovato');
+    requireCompany(db, user, row.azienda_id);
+    if (!mayModify(user, row.user_id)) throw forbidden('Non puoi eliminare questo documento');
+    const removed = db.transaction(() => {
+      db.prepare(`DELETE FROM fiscal_documents WHERE id = ?`).run(row.id);
+      return files.forget([row.file_id]);
+    })();
+    await files.unlink(removed);
+    return { deleted: true, id: row.id };
+  });
+}

@@ -1,0 +1,283 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isUniqueViolation } from '../db/database.ts';
+import {
+  attachmentJson,
+  attachmentsOf,
+  findInteraction,
+  interactionById,
+  listInteractions,
+  senderRoleOf,
+  type InteractionRow,
+} from '../db/interactions.ts';
+import type { UserRow } from '../db/users.ts';
+import { sniffAudio, sniffImage } from '../files/sniff.ts';
+import { LINK_TTL_SEC } from '../files/tempLinks.ts';
+import { forbidden, invalidParam, notFound } from '../http/errors.ts';
+import { readForm, type UploadedFile } from '../http/forms.ts';
+import { currentUser } from '../http/guards.ts';
+import {
+  clientDate,
+  intText,
+  jsonObject,
+  optionalIntText,
+  optionalText,
+  pathId,
+  queryObject,
+} from '../http/input.ts';
+import type { AppContext } from '../context.ts';
+import { mayEdit, mayModify, requireCompany } from './access.ts';
+
+const BASE = '/vudizuze/v1/interactions';
+const MAX_AUDIO_BYTES = 60 * 1024 * 1024;
+const MAX_PHOTO_BYTES = 30 * 1024 * 1024;
+const MAX_ATTACHMENTS = 10;
+const MAX_TEXT = 20_000;
+export const MAX_PER_PAGE = 500;
+
+interface IdParams {
+  id?: string;
+  attachmentId?: string;
+}
+
+/** Page size: default 100, anything above the cap is cut to it. */
+export function pageParams(query: Record<string, string | undefined>): {
+  perPage: number;
+  page: number;
+} {
+  const perPage = optionalIntText(query.per_page, 'per_page', { min: 1 }) ?? 100;
+  const page = optionalIntText(query.page, 'page', { min: 1, max: 1_000_000 }) ?? 1;
+  return { perPage: Math.min(perPage, MAX_PER_PAGE), page };
+}
+
+export function registerInteractions(app: FastifyInstance, ctx: AppContext): void {
+  const { db, files, clock } = ctx;
+
+  /** The interaction named in the path, once the user may see its company. */
+  function visibleInteraction(request: FastifyRequest<{ Params: IdParams }>): {
+    user: UserRow;
+    row: InteractionRow;
+  } {
+    const user = currentUser(request);
+    const row = findInteraction(db, pathId(request.params.id, 'Interazione'));
+    if (!row) throw notFound('Interazione non trovata');
+    requireCompany(db, user, row.azienda_id);
+    return { user, row };
+  }
+
+  const answer = (id: number): { interaction: Record<string, unknown> } => {
+    const interaction = interactionById(db, id);
+    if (!interaction) throw notFound('Interazione non trovata');
+    return { interaction };
+  };
+
+  const touch = (id: number): void => {
+    db.prepare(`UPDATE interactions SET updated_at = ? WHERE id = ?`).run(clock.nowIso(), id);
+  };
+
+  app.get(BASE, async (request) => {
+    const user = currentUser(request);
+    const query = queryObject(request.query);
+    const aziendaId = intText(query.azienda_id, 'azienda_id', { min: 1 });
+    requireCompany(db, user, aziendaId);
+    const { perPage, page } = pageParams(query);
+    const { items, total } = listInteractions(db, aziendaId, perPage, page);
+    return { items, total, page, per_page: perPage, total_pages: Math.ceil(total / perPage) };
+  });
+
+  app.get<{ Params: IdParams }>(`${BASE}/:id`, async (request) => {
+    const { row } = visibleInteraction(request);
+    return answer(row.id);
+  });
+
+  app.post(BASE, async (request, reply) => {
+    const user = currentUser(request);
+    const form = await readForm(request, files, 'audio_file', MAX_AUDIO_BYTES);
+    let upload: UploadedFile | undefined = form.file;
+    try {
+      const field = (name: string): string | undefined => form.fields.get(name);
+      const aziendaId = intText(field('azienda_id'), 'azienda_id', { min: 1 });
+      requireCompany(db, user, aziendaId);
+      const created = clientDate(field('client_created_at'), 'client_created_at');
+      const existing = db
+        .prepare(
+          `SELECT id FROM interactions WHERE user_id = ? AND azienda_id = ? AND client_created_at = ?`,
+        )
+        .get(user.id, aziendaId, created.text) as { id: number } | undefined;
+      // The same recording sent again (its answer was lost): the stored one is the answer.
+      if (existing) return answer(existing.id);
+
+      const replyTo = optionalIntText(field('reply_to_id'), 'reply_to_id', { min: 1 });
+      if (replyTo !== undefined && findInteraction(db, replyTo)?.azienda_id !== aziendaId) {
+        throw invalidParam("L'interazione a cui si risponde non esiste in questa azienda");
+      }
+      const duration = optionalIntText(field('duration_seconds'), 'duration_seconds', {
+        min: 0,
+        max: 24 * 3600,
+      });
+      const testo = optionalText(Object.fromEntries(form.fields), 'testo', MAX_TEXT) || null;
+      const original =
+        optionalText(Object.fromEntries(form.fields), 'trascrizione_originale', MAX_TEXT) || null;
+      if (!upload || upload.size === 0)
+        throw invalidParam('File audio mancante (campo "audio_file")');
+      const kind = sniffAudio(upload.head);
+      if (!kind)
+        throw invalidParam('Formato audio non supportato (attesi AAC/M4A, MP4, WebM o Ogg)');
+
+      const file = await files.adopt({ ...upload, kind }, aziendaId, 'audio');
+      upload = undefined;
+      const now = clock.nowIso();
+      let id: number;
+      try {
+        id = Number(
+          db
+            .prepare(
+              `INSERT INTO interactions (azienda_id, user_id, reply_to_id, client_created_at,
+                 created_at, sort_ms, updated_at, testo, trascrizione_originale, stato,
+                 audio_file_id, durata_secondi)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?, ?)`,
+            )
+            .run(
+              aziendaId,
+              user.id,
+              replyTo ?? null,
+              created.text,
+              created.text,
+              created.ms,
+              now,
+              testo,
+              original,
+              file.id,
+              duration ?? null,
+            ).lastInsertRowid,
+        );
+      } catch (error) {
+        await files.unlink(files.forget([file.id]));
+        if (!isUniqueViolation(error)) throw error;
+        const raced = db
+          .prepare(
+            `SELECT id FROM interactions WHERE user_id = ? AND azienda_id = ? AND client_created_at = ?`,
+          )
+          .get(user.id, aziendaId, created.text) as { id: number };
+        return answer(raced.id);
+      }
+      ctx.transcriptions.enqueue(id);
+      return reply.code(201).send(answer(id));
+    } finally {
+      if (upload) await files.discard(upload.tmpPath);
+    }
+  });
+
+  app.patch<{ Params: IdParams }>(`${BASE}/:id`, async (request) => {
+    const { user, row } = visibleInteraction(request);
+    if (!mayEdit(user, row.user_id, senderRoleOf(db, row))) {
+      throw forbidden('Non puoi modificare questa interazione');
+    }
+    const testo = optionalText(jsonObject(request.body), 'testo', MAX_TEXT);
+    if (typeof testo === 'string') {
+      db.prepare(
+        `UPDATE interactions SET testo = ?, stato = 'corretto', updated_at = ? WHERE id = ?`,
+      ).run(testo, clock.nowIso(), row.id);
+    }
+    return answer(row.id);
+  });
+
+  app.patch<{ Params: IdParams }>(`${BASE}/:id/revert`, async (request) => {
+    const { user, row } = visibleInteraction(request);
+    if (!mayEdit(user, row.user_id, senderRoleOf(db, row))) {
+      throw forbidden('Non puoi modificare questa interazione');
+    }
+    if (row.trascrizione_originale === null) {
+      throw invalidParam('Non esiste ancora una trascrizione originale da ripristinare');
+    }
+    db.prepare(
+      `UPDATE interactions SET testo = trascrizione_originale, stato = 'trascritto', updated_at = ?
+       WHERE id = ?`,
+    ).run(clock.nowIso(), row.id);
+    return answer(row.id);
+  });
+
+  app.delete<{ Params: IdParams }>(`${BASE}/:id`, async (request) => {
+    const { user, row } = visibleInteraction(request);
+    if (!mayModify(user, row.user_id)) throw forbidden('Non puoi eliminare questa interazione');
+    const removed = db.transaction(() => {
+      const fileIds = [row.audio_file_id, ...attachmentsOf(db, row.id).map((a) => a.id)];
+      db.prepare(`UPDATE interactions SET updated_at = ? WHERE reply_to_id = ?`).run(
+        clock.nowIso(),
+        row.id,
+      );
+      db.prepare(`DELETE FROM attachments WHERE interaction_id = ?`).run(row.id);
+      db.prepare(`DELETE FROM interactions WHERE id = ?`).run(row.id);
+      return files.forget(fileIds);
+    })();
+    await files.unlink(removed);
+    return { deleted: true, id: row.id };
+  });
+
+  app.get<{ Params: IdParams }>(`${BASE}/:id/media`, async (request) => {
+    const { row } = visibleInteraction(request);
+    const audio = files.get(row.audio_file_id);
+    return {
+      audio: audio
+        ? {
+            dropbox_path: audio.dropbox_path,
+            dropbox_id: audio.dropbox_id,
+            mime_type: audio.mime_type,
+            size_bytes: audio.size_bytes,
+            hash_sha256: audio.hash_sha256,
+            temporary_link: ctx.links.create(audio.id),
+          }
+        : null,
+      attachments: attachmentsOf(db, row.id).map((attachment) => ({
+        ...attachmentJson(attachment),
+        temporary_link: ctx.links.create(attachment.id),
+      })),
+      expires_in: LINK_TTL_SEC,
+    };
+  });
+
+  app.post<{ Params: IdParams }>(`${BASE}/:id/attachments`, async (request, reply) => {
+    const { user, row } = visibleInteraction(request);
+    if (!mayModify(user, row.user_id))
+      throw forbidden('Non puoi allegare file a questa interazione');
+    const form = await readForm(request, files, 'file', MAX_PHOTO_BYTES);
+    let upload = form.file;
+    try {
+      if (!upload || upload.size === 0) throw invalidParam('File mancante (campo "file")');
+      const kind = sniffImage(upload.head);
+      if (!kind)
+        throw invalidParam('Formato immagine non supportato (attesi JPEG, PNG, WebP, HEIC o GIF)');
+      if (attachmentsOf(db, row.id).length >= MAX_ATTACHMENTS) {
+        throw invalidParam(`Limite di ${MAX_ATTACHMENTS} allegati raggiunto`);
+      }
+      const file = await files.adopt({ ...upload, kind }, row.azienda_id, 'foto');
+      upload = undefined;
+      const attachmentId = Number(
+        db
+          .prepare(
+            `INSERT INTO attachments (interaction_id, user_id, file_id, created_at) VALUES (?, ?, ?, ?)`,
+          )
+          .run(row.id, user.id, file.id, clock.nowIso()).lastInsertRowid,
+      );
+      touch(row.id);
+      const stored = attachmentsOf(db, row.id).find((a) => a.attachment_id === attachmentId);
+      return reply.code(201).send({ attachment: stored ? attachmentJson(stored) : null });
+    } finally {
+      if (upload) await files.discard(upload.tmpPath);
+    }
+  });
+
+  app.delete<{ Params: IdParams }>(`${BASE}/:id/attachments/:attachmentId`, async (request) => {
+    const { user, row } = visibleInteraction(request);
+    const attachmentId = pathId(request.params.attachmentId, 'Allegato');
+    const attachment = attachmentsOf(db, row.id).find((a) => a.attachment_id === attachmentId);
+    if (!attachment) throw notFound('Allegato non trovato');
+    if (!mayModify(user, row.user_id)) throw forbidden('Non puoi rimuovere questo allegato');
+    const removed = db.transaction(() => {
+      db.prepare(`DELETE FROM attachments WHERE id = ?`).run(attachmentId);
+      touch(row.id);
+      return files.forget([attachment.id]);
+    })();
+    await files.unlink(removed);
+    return { deleted: true, id: attachmentId };
+  });
+}
