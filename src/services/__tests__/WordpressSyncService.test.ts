@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { create } from 'axios';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -40,7 +40,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const client = axios.create({
+  const client = create({
     baseURL: `http://127.0.0.1:${port}`,
     headers: { 'Content-Type': 'application/json' },
   });
