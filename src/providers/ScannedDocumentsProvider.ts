@@ -1,4 +1,420 @@
+import { AppException } from '../core/AppException';
 import { ChangeNotifier } from '../core/ChangeNotifier';
+import { formatLocalDateTime, parseDateTimeLenient } from '../core/dateTime';
+import { isJsonMap, optInt, optString, type JsonMap } from '../core/json';
+import { logger } from '../core/logger';
+import {
+  DocumentType,
+  MovementType,
+  ScannedDocument,
+  documentTypeFromServer,
+  isUtcDateTimeText,
+  movementTypeFromServer,
+} from '../models/ScannedDocument';
+import { connectivity as defaultConnectivity } from '../platform/connectivity';
+import { isOnline, type Connectivity } from '../platform/connectivity/types';
+import { fileStore as defaultFileStore } from '../platform/files';
+import type { FileStore } from '../platform/files/types';
+import { preferences as defaultPreferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences/types';
+import {
+  FiscalDocumentSyncService,
+  type FiscalDocumentApi,
+} from '../services/FiscalDocumentSyncService';
 
-// Placeholder until the document store lands.
-export class ScannedDocumentsProvider extends ChangeNotifier {}
+export const DOCUMENTS_KEY = 'scanned_documents';
+export const SYNC_INTERVAL_MS = 120_000;
+export const MAX_UPLOAD_ATTEMPTS = 5;
+export const MAX_UPLOAD_BYTES = 104_857_600;
+
+export interface ScannedDocumentsProviderDependencies {
+  preferences?: Preferences;
+  files?: FileStore;
+  connectivity?: Connectivity;
+  /** Created on first use, so a store can exist before the server client is configured. */
+  syncService?: FiscalDocumentApi | (() => FiscalDocumentApi);
+  now?: () => Date;
+}
+
+function byScannedAtNewestFirst(a: ScannedDocument, b: ScannedDocument): number {
+  return b.scannedAt.getTime() - a.scannedAt.getTime();
+}
+
+function mb(bytes: number, decimals: number): string {
+  return (bytes / 1048576).toFixed(decimals);
+}
+
+/** The documents of all companies, their local persistence and their sync with the server. */
+export class ScannedDocumentsProvider extends ChangeNotifier {
+  private _documents: ScannedDocument[] = [];
+  private _currentCompanyId: number | undefined;
+  private syncing = false;
+  private readonly preferences: Preferences;
+  private readonly files: FileStore;
+  private readonly connectivity: Connectivity;
+  private readonly syncServiceSource: FiscalDocumentApi | (() => FiscalDocumentApi);
+  private syncServiceInstance: FiscalDocumentApi | undefined;
+  private readonly now: () => Date;
+  private connectivitySubscription: (() => void) | undefined;
+  private periodicTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(dependencies: ScannedDocumentsProviderDependencies = {}) {
+    super();
+    this.preferences = dependencies.preferences ?? defaultPreferences;
+    this.files = dependencies.files ?? defaultFileStore;
+    this.connectivity = dependencies.connectivity ?? defaultConnectivity;
+    this.syncServiceSource = dependencies.syncService ?? (() => new FiscalDocumentSyncService());
+    this.now = dependencies.now ?? (() => new Date());
+    this._initializeConnectivityListener();
+  }
+
+  /** The current company's documents without those being deleted, newest first. */
+  get documents(): ScannedDocument[] {
+    return this._documents
+      .filter(
+        (document) =>
+          document.syncStatus !== 'pending_delete' &&
+          (this._currentCompanyId === undefined || document.companyId === this._currentCompanyId),
+      )
+      .sort(byScannedAtNewestFirst);
+  }
+
+  /** Every document of every company, in list order (logout counts the unsent ones). */
+  get allDocuments(): ScannedDocument[] {
+    return [...this._documents];
+  }
+
+  get currentCompanyId(): number | undefined {
+    return this._currentCompanyId;
+  }
+
+  get isSyncing(): boolean {
+    return this.syncing;
+  }
+
+  private get syncService(): FiscalDocumentApi {
+    if (this.syncServiceInstance === undefined) {
+      const source = this.syncServiceSource;
+      this.syncServiceInstance = typeof source === 'function' ? source() : source;
+    }
+    return this.syncServiceInstance;
+  }
+
+  async initialize(companyId?: number): Promise<void> {
+    this._currentCompanyId = companyId;
+    await this._loadDocuments();
+    await this.syncWithServer();
+  }
+
+  getDocumentById(id: string): ScannedDocument | undefined {
+    return this._documents.find((document) => document.id === id);
+  }
+
+  async addDocument(document: ScannedDocument): Promise<void> {
+    this._documents = [...this._documents, document];
+    await this._saveDocuments();
+    this.notifyListeners();
+    void this.syncWithServer();
+  }
+
+  async syncWithServer(): Promise<void> {
+    if (this.syncing) return;
+    this.syncing = true;
+    try {
+      await this._uploadPendingDocuments();
+      await this._processPendingDeletions();
+      await this._downloadRemoteDocuments();
+    } catch (error) {
+      logger.log(`📄 Sync error: ${String(error)}`);
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  async removeDocument(id: string): Promise<void> {
+    const document = this.getDocumentById(id);
+    if (document === undefined) return;
+    if (document.remoteId === undefined) {
+      await this._cleanupLocalFiles(document);
+      this._documents = this._documents.filter((entry) => entry.id !== id);
+      await this._saveDocuments();
+      this.notifyListeners();
+      return;
+    }
+    this.replaceById(id, document.copyWith({ syncStatus: 'pending_delete' }));
+    await this._saveDocuments();
+    this.notifyListeners();
+    await this._processPendingDeletions();
+  }
+
+  /** The path of a local copy of the document's PDF, downloaded when the device has none. */
+  async downloadPdf(id: string): Promise<string> {
+    const document = this.getDocumentById(id);
+    if (document === undefined) throw new AppException('Document not found');
+    if (document.dropboxPath === undefined) throw new AppException('No Dropbox path available');
+    await this.files.ready();
+    const directory = `${this.files.documentsDirectory}/pdfs`;
+    const path = `${directory}/doc_${id}.pdf`;
+    if (this.files.exists(path)) {
+      logger.log(`📄 PDF already downloaded, using cached version: ${path}`);
+      return path;
+    }
+    logger.log(`📄 Downloading PDF from Dropbox: ${document.dropboxPath}`);
+    try {
+      const bytes = await this.syncService.downloadDropboxFile(document.dropboxPath);
+      if (!this.files.exists(directory)) await this.files.createDirectory(directory);
+      await this.files.writeBytes(path, bytes);
+      logger.log(`📄 PDF downloaded to documents: ${path}`);
+      const current = this.getDocumentById(id) ?? document;
+      await this._updateDocument(id, current.copyWith({ pdfPath: path }));
+      return path;
+    } catch (error) {
+      logger.log(`❌ Error downloading PDF: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** Logout: every local PDF, the stored list and the in-memory list go. */
+  async clear(): Promise<void> {
+    for (const document of this._documents) await this._cleanupLocalFiles(document);
+    try {
+      await this.preferences.remove(DOCUMENTS_KEY);
+    } catch (error) {
+      logger.log(`📄 Error clearing documents: ${String(error)}`);
+    }
+    this._documents = [];
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = undefined;
+    if (this.periodicTimer !== undefined) clearInterval(this.periodicTimer);
+    this.periodicTimer = undefined;
+    super.dispose();
+  }
+
+  _initializeConnectivityListener(): void {
+    this.connectivitySubscription = this.connectivity.onConnectivityChanged((kinds) => {
+      if (isOnline(kinds)) void this.syncWithServer();
+    });
+    this.periodicTimer = setInterval(() => void this._periodicSync(), SYNC_INTERVAL_MS);
+  }
+
+  async _periodicSync(): Promise<void> {
+    if (!this.syncing) await this.syncWithServer();
+  }
+
+  async _loadDocuments(): Promise<void> {
+    try {
+      const text = await this.preferences.getString(DOCUMENTS_KEY);
+      if (text === undefined || text === '') {
+        this._documents = [];
+        return;
+      }
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('stored documents are not a list');
+      const loaded: ScannedDocument[] = [];
+      for (const element of decoded) {
+        try {
+          if (!isJsonMap(element)) throw new TypeError('document is not a JSON object');
+          loaded.push(ScannedDocument.fromJson(element));
+        } catch (error) {
+          logger.log(`📄 Error loading document: ${String(error)}`);
+        }
+      }
+      this._documents = loaded;
+      logger.log(`📄 Loaded ${loaded.length} documents from storage`);
+      this.notifyListeners();
+    } catch (error) {
+      logger.log(`📄 Error loading documents: ${String(error)}`);
+      this._documents = [];
+    }
+  }
+
+  async _saveDocuments(): Promise<void> {
+    try {
+      const list = this._documents;
+      await this.preferences.setString(
+        DOCUMENTS_KEY,
+        JSON.stringify(list.map((document) => document.toJson())),
+      );
+      logger.log(`📄 Saved ${list.length} documents to storage`);
+    } catch (error) {
+      logger.log(`📄 Error saving documents: ${String(error)}`);
+    }
+  }
+
+  async _updateDocument(id: string, document: ScannedDocument): Promise<void> {
+    if (!this.replaceById(id, document)) return;
+    await this._saveDocuments();
+    this.notifyListeners();
+  }
+
+  async _uploadPendingDocuments(): Promise<void> {
+    const pending = this._documents.filter(
+      (document) =>
+        document.syncStatus === 'pending_upload' && document.uploadAttempts < MAX_UPLOAD_ATTEMPTS,
+    );
+    if (pending.length === 0) return;
+    logger.log(`📄 Uploading ${pending.length} pending documents`);
+    for (const document of pending) {
+      try {
+        await this._uploadDocument(document);
+      } catch (error) {
+        logger.log(`📄 Upload failed for ${document.id}: ${String(error)}`);
+        const attempts = document.uploadAttempts + 1;
+        await this._updateDocument(
+          document.id,
+          document.copyWith({
+            syncStatus: attempts < MAX_UPLOAD_ATTEMPTS ? 'pending_upload' : 'failed',
+            uploadAttempts: attempts,
+          }),
+        );
+      }
+    }
+  }
+
+  async _uploadDocument(document: ScannedDocument): Promise<void> {
+    await this._updateDocument(document.id, document.copyWith({ syncStatus: 'uploading' }));
+    const path = document.pdfPath;
+    if (path === undefined) throw new AppException('No PDF to upload');
+    await this.files.ready();
+    if (!this.files.exists(path)) throw new AppException(`PDF file not found: ${path}`);
+    const length = await this.files.length(path);
+    if (length > MAX_UPLOAD_BYTES) {
+      throw new AppException(`PDF size exceeds 100MB limit: ${mb(length, 1)}MB`);
+    }
+    logger.log(`📄 Uploading PDF: ${path} (${mb(length, 2)}MB)`);
+    const created = await this.syncService.createFiscalDocument({
+      companyId: document.companyId,
+      clientCreatedAt: formatLocalDateTime(document.scannedAt),
+      filePath: path,
+      movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
+      pageCount: document.pageCount,
+      typeWord: document.documentType === DocumentType.ddt ? 'ddt' : 'fattura',
+    });
+    const updatedAtText = optString(created, 'updated_at');
+    const current = this.getDocumentById(document.id) ?? document;
+    await this._updateDocument(
+      document.id,
+      current.copyWith({
+        remoteId: optInt(created, 'id'),
+        syncStatus: 'synced',
+        dropboxPath: optString(created, 'dropbox_path'),
+        dropboxFileId: optString(created, 'dropbox_id'),
+        sizeBytes: optInt(created, 'size_bytes'),
+        hashSha256: optString(created, 'hash_sha256'),
+        stato: optString(created, 'stato'),
+        updatedAt: parseDateTimeLenient(updatedAtText),
+        updatedAtUtc: updatedAtText !== undefined && isUtcDateTimeText(updatedAtText),
+        uploadAttempts: 0,
+      }),
+    );
+    logger.log(`📄 Document ${document.id} uploaded successfully`);
+  }
+
+  async _processPendingDeletions(): Promise<void> {
+    const pending = this._documents.filter(
+      (document) => document.syncStatus === 'pending_delete' && document.remoteId !== undefined,
+    );
+    if (pending.length === 0) return;
+    for (const document of pending) {
+      try {
+        await this.syncService.deleteFiscalDocument(document.remoteId!);
+        await this._cleanupLocalFiles(document);
+        this._documents = this._documents.filter((entry) => entry.id !== document.id);
+      } catch {
+        // Stays "pending_delete"; the next cycle tries again.
+      }
+    }
+    await this._saveDocuments();
+    this.notifyListeners();
+  }
+
+  async _downloadRemoteDocuments(): Promise<void> {
+    const companyId = this._currentCompanyId;
+    if (companyId === undefined) return;
+    let remote: JsonMap[];
+    try {
+      remote = await this.syncService.listFiscalDocuments(companyId);
+    } catch {
+      return;
+    }
+    const converted = remote.map((json) => this._fromRemoteDocument(json));
+    // The list as it is now: the request above may have overlapped other changes.
+    const current = this._documents;
+    const otherCompanies = current.filter((document) => document.companyId !== companyId);
+    const localOnly = current.filter(
+      (document) => document.companyId === companyId && document.remoteId === undefined,
+    );
+    const merged = converted.map((server) => {
+      const local =
+        current.find(
+          (document) => document.remoteId !== undefined && document.remoteId === server.remoteId,
+        ) ?? server;
+      return new ScannedDocument({
+        ...server.fields(),
+        id: local.id,
+        pdfPath: local.pdfPath ?? server.pdfPath,
+        pageCount: local.pageCount >= 1 ? local.pageCount : server.pageCount,
+        syncStatus: 'synced',
+        uploadAttempts: 0,
+      });
+    });
+    this._documents = [...merged, ...localOnly, ...otherCompanies].sort(byScannedAtNewestFirst);
+    await this._saveDocuments();
+    this.notifyListeners();
+  }
+
+  _fromRemoteDocument(json: JsonMap): ScannedDocument {
+    const remoteId = optInt(json, 'id');
+    const createdAtText = optString(json, 'created_at');
+    const createdAt = parseDateTimeLenient(createdAtText);
+    const updatedAtText = optString(json, 'updated_at');
+    const updatedAt = parseDateTimeLenient(updatedAtText);
+    const pageCount = optInt(json, 'page_count');
+    return new ScannedDocument({
+      id: `remote-${remoteId ?? 'null'}`,
+      companyId: optInt(json, 'azienda_id') ?? this._currentCompanyId ?? 0,
+      documentType: documentTypeFromServer(optString(json, 'tipo')),
+      movementType: movementTypeFromServer(optString(json, 'movimento_tipo')),
+      scannedAt: createdAt ?? this.now(),
+      scannedAtUtc: createdAt !== undefined && isUtcDateTimeText(createdAtText ?? ''),
+      pageCount: pageCount !== undefined && pageCount >= 1 ? pageCount : 1,
+      remoteId,
+      syncStatus: 'synced',
+      dropboxPath: optString(json, 'dropbox_path'),
+      dropboxFileId: optString(json, 'dropbox_id'),
+      sizeBytes: optInt(json, 'size_bytes'),
+      hashSha256: optString(json, 'hash_sha256'),
+      stato: optString(json, 'stato'),
+      updatedAt,
+      updatedAtUtc: updatedAt !== undefined && isUtcDateTimeText(updatedAtText ?? ''),
+      uploadAttempts: 0,
+    });
+  }
+
+  async _cleanupLocalFiles(document: ScannedDocument): Promise<void> {
+    const path = document.pdfPath;
+    if (path === undefined) return;
+    try {
+      await this.files.ready();
+      if (!this.files.exists(path)) return;
+      await this.files.delete(path);
+      logger.log(`🗑️ Deleted PDF cache: ${path}`);
+    } catch (error) {
+      logger.log(`⚠️ Error deleting PDF ${path}: ${String(error)}`);
+    }
+  }
+
+  /** Replaces the first entry with this id; false when there is none. */
+  private replaceById(id: string, document: ScannedDocument): boolean {
+    const index = this._documents.findIndex((entry) => entry.id === id);
+    if (index < 0) return false;
+    const next = [...this._documents];
+    next[index] = document;
+    this._documents = next;
+    return true;
+  }
+}

@@ -12,7 +12,8 @@ async function embeddedImageSizes(bytes: Uint8Array): Promise<[number, number][]
     const xObjects = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
     if (!xObjects) throw new Error('page without images');
     const [key] = xObjects.keys();
-    const stream = xObjects.lookup(key, PDFRawStream);
+    const stream = xObjects.lookup(key);
+    if (!(stream instanceof PDFRawStream)) throw new Error('not an image stream');
     const width = stream.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber();
     const height = stream.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber();
     return [width, height];

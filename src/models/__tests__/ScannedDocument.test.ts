@@ -1,0 +1,88 @@
+import { DocumentType, MovementType, ScannedDocument, documentLabel } from '../ScannedDocument';
+
+const base = { id: 'a', scannedAt: '2025-03-05T14:07:09.123' };
+
+describe('ScannedDocument', () => {
+  it.each([
+    [
+      'missing counters',
+      {},
+      { pageCount: 1, syncStatus: 'pending_upload', uploadAttempts: 0, companyId: 0 },
+    ],
+    [
+      'server words are not local texts',
+      { documentType: 'fattura', movementType: 'reso' },
+      { documentType: DocumentType.ddt, movementType: MovementType.carico },
+    ],
+    [
+      'local texts',
+      { documentType: 'DocumentType.fattura', movementType: 'MovementType.reso' },
+      { documentType: DocumentType.fattura, movementType: MovementType.reso },
+    ],
+    ['unparseable updatedAt', { updatedAt: 'yesterday' }, { updatedAt: undefined }],
+    [
+      'nulls',
+      { pdfPath: null, remoteId: null, pageCount: null },
+      { pdfPath: undefined, remoteId: undefined, pageCount: 1 },
+    ],
+  ])('reads %s', (_name, extra, expected) => {
+    expect(ScannedDocument.fromJson({ ...base, ...extra })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no id', { scannedAt: base.scannedAt }],
+    ['a numeric id', { ...base, id: 7 }],
+    ['no scannedAt', { id: 'a' }],
+    ['an unparseable scannedAt', { ...base, scannedAt: 'not a date' }],
+    ['remoteId as digits text', { ...base, remoteId: '12' }],
+    ['a fractional pageCount', { ...base, pageCount: 1.5 }],
+    ['a numeric stato', { ...base, stato: 3 }],
+    ['a numeric updatedAt', { ...base, updatedAt: 3 }],
+  ])('refuses %s', (_name, json) => {
+    expect(() => ScannedDocument.fromJson(json)).toThrow();
+  });
+
+  it('writes all sixteen keys in order and reads them back equal', () => {
+    const json = {
+      id: 'a',
+      companyId: 3,
+      documentType: 'DocumentType.fattura',
+      movementType: 'MovementType.carico',
+      scannedAt: '2025-03-05T14:07:09.123',
+      pageCount: 2,
+      pdfPath: '/documents/pdfs/doc_a.pdf',
+      remoteId: 9,
+      syncStatus: 'synced',
+      dropboxPath: '/x.pdf',
+      dropboxFileId: 'id:1',
+      sizeBytes: 10,
+      hashSha256: 'ff',
+      stato: 'caricato',
+      updatedAt: '2025-03-06T10:00:00.000Z',
+      uploadAttempts: 0,
+    };
+    const written = ScannedDocument.fromJson(json).toJson();
+    expect(Object.keys(written)).toEqual(Object.keys(json));
+    expect(written).toEqual(json);
+    const bare = ScannedDocument.fromJson(base).toJson();
+    expect(Object.keys(bare)).toHaveLength(16);
+    expect(bare.updatedAt).toBeNull();
+  });
+
+  it('copyWith sets but never clears', () => {
+    const document = ScannedDocument.fromJson({ ...base, pdfPath: '/p.pdf' });
+    const copy = document.copyWith({ remoteId: 4, pdfPath: undefined });
+    expect(copy.pdfPath).toBe('/p.pdf');
+    expect(copy.remoteId).toBe(4);
+    expect(copy.scannedAt).toEqual(document.scannedAt);
+  });
+
+  it.each([
+    [DocumentType.ddt, MovementType.carico, 'DDT Carico'],
+    [DocumentType.ddt, MovementType.reso, 'DDT Reso'],
+    [DocumentType.fattura, MovementType.carico, 'Fattura Carico'],
+    [DocumentType.fattura, MovementType.reso, 'DDT Reso'],
+  ])('labels %s %s as %s', (documentType, movementType, label) => {
+    expect(documentLabel({ documentType, movementType })).toBe(label);
+  });
+});

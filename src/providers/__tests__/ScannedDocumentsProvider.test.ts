@@ -1,0 +1,325 @@
+import { logger } from '../../core/logger';
+import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeFileStore } from '../../platform/files/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { FakeFiscalDocumentApi } from '../../services/fakeFiscalDocumentApi';
+import { DOCUMENTS_KEY, ScannedDocumentsProvider } from '../ScannedDocumentsProvider';
+
+/** Reports a chosen length for some paths, so 100 MB files need no 100 MB of memory. */
+class SizedFileStore extends FakeFileStore {
+  readonly lengths = new Map<string, number>();
+  override async length(path: string): Promise<number> {
+    return this.lengths.get(path) ?? super.length(path);
+  }
+}
+
+function scanned(
+  id: string,
+  changes: Partial<{
+    companyId: number;
+    remoteId: number;
+    syncStatus: string;
+    uploadAttempts: number;
+    minutesAgo: number;
+    pdfPath: string;
+  }> = {},
+) {
+  return new ScannedDocument({
+    id,
+    companyId: changes.companyId ?? 1,
+    documentType: DocumentType.ddt,
+    movementType: MovementType.carico,
+    scannedAt: new Date(Date.UTC(2025, 0, 1, 12, 0) - (changes.minutesAgo ?? 0) * 60_000),
+    pageCount: 2,
+    pdfPath: changes.pdfPath ?? `/documents/pdfs/doc_${id}.pdf`,
+    remoteId: changes.remoteId,
+    syncStatus: changes.syncStatus ?? 'pending_upload',
+    uploadAttempts: changes.uploadAttempts ?? 0,
+  });
+}
+
+describe('ScannedDocumentsProvider', () => {
+  let preferences: FakePreferences;
+  let files: SizedFileStore;
+  let connectivity: FakeConnectivity;
+  let api: FakeFiscalDocumentApi;
+  let store: ScannedDocumentsProvider;
+  let lines: string[];
+
+  function storedDocuments(): ScannedDocument[] {
+    const text = preferences.values.get(DOCUMENTS_KEY) ?? '[]';
+    return (JSON.parse(text) as unknown[]).map((json) => ScannedDocument.fromJson(json));
+  }
+
+  async function storeWith(documents: ScannedDocument[], companyId: number | null = 1) {
+    preferences.values.set(DOCUMENTS_KEY, JSON.stringify(documents.map((d) => d.toJson())));
+    for (const document of documents) {
+      if (document.pdfPath) files.seed(document.pdfPath, `%PDF ${document.id}`);
+    }
+    await store.initialize(companyId ?? undefined);
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    preferences = new FakePreferences();
+    files = new SizedFileStore();
+    connectivity = new FakeConnectivity(['wifi']);
+    api = new FakeFiscalDocumentApi();
+    lines = [];
+    logger.setSink((line) => lines.push(line));
+    store = new ScannedDocumentsProvider({ preferences, files, connectivity, syncService: api });
+  });
+
+  afterEach(() => {
+    store.dispose();
+    jest.useRealTimers();
+  });
+
+  describe('local list', () => {
+    it('skips unreadable entries and keeps the rest in order', async () => {
+      const good = scanned('a', { syncStatus: 'failed', uploadAttempts: 5 });
+      preferences.values.set(
+        DOCUMENTS_KEY,
+        JSON.stringify([
+          good.toJson(),
+          42,
+          { id: 'b', scannedAt: 'nope' },
+          scanned('c', { syncStatus: 'failed' }).toJson(),
+        ]),
+      );
+      await store._loadDocuments();
+      expect(store.allDocuments.map((d) => d.id)).toEqual(['a', 'c']);
+      expect(lines.filter((l) => l.startsWith('📄 Error loading document: '))).toHaveLength(2);
+      expect(lines).toContain('📄 Loaded 2 documents from storage');
+    });
+
+    it.each([[''], ['not json'], ['{"a":1}']])('loads %j as an empty list', async (text) => {
+      preferences.values.set(DOCUMENTS_KEY, text);
+      const listener = jest.fn();
+      store.addListener(listener);
+      await store._loadDocuments();
+      expect(store.allDocuments).toEqual([]);
+      expect(listener).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('upload', () => {
+    it('gives up after five failed attempts', async () => {
+      api.failCreate = new Error('server down');
+      await storeWith([scanned('a')], null);
+      for (let cycle = 2; cycle <= 6; cycle++) await store.syncWithServer();
+
+      expect(api.calls.filter((c) => c.startsWith('create'))).toHaveLength(5);
+      expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
+      expect(storedDocuments()[0]).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
+    });
+
+    it('sends exactly 100 MB and refuses one byte more', async () => {
+      const exact = scanned('exact', { minutesAgo: 1 });
+      const over = scanned('over');
+      files.lengths.set(exact.pdfPath!, 104857600);
+      files.lengths.set(over.pdfPath!, 104857601);
+      await storeWith([exact, over], null);
+
+      expect(api.created.map((r) => r.filePath)).toEqual([exact.pdfPath]);
+      expect(store.getDocumentById('exact')).toMatchObject({ syncStatus: 'synced', remoteId: 100 });
+      expect(store.getDocumentById('over')).toMatchObject({
+        syncStatus: 'pending_upload',
+        uploadAttempts: 1,
+      });
+      expect(lines).toContain(
+        '📄 Upload failed for over: Exception: PDF size exceeds 100MB limit: 100.0MB',
+      );
+    });
+
+    it('applies the server answer and sends the form values', async () => {
+      const document = new ScannedDocument({
+        ...scanned('a').fields(),
+        documentType: DocumentType.fattura,
+        movementType: MovementType.carico,
+        companyId: 1,
+      });
+      await storeWith([document]);
+      expect(api.created[0]).toMatchObject({
+        companyId: 1,
+        typeWord: 'fattura',
+        movementWord: 'carico',
+        pageCount: 2,
+        clientCreatedAt: '2025-01-01T12:00:00.000',
+      });
+      expect(store.getDocumentById('a')).toMatchObject({
+        remoteId: 100,
+        syncStatus: 'synced',
+        dropboxPath: '/docs/100.pdf',
+        dropboxFileId: 'id:100',
+        stato: 'caricato',
+        uploadAttempts: 0,
+        pdfPath: '/documents/pdfs/doc_a.pdf',
+      });
+      expect(store.getDocumentById('a')!.toJson().updatedAt).toBe('2025-01-02T03:04:05.000Z');
+    });
+  });
+
+  describe('deletion', () => {
+    it('removes a document without remoteId at once and never asks the server', async () => {
+      api.failCreate = new Error('offline');
+      await storeWith([scanned('a')]);
+      api.calls.length = 0;
+      await store.removeDocument('a');
+      await store.syncWithServer();
+      expect(store.allDocuments).toEqual([]);
+      expect(files.exists('/documents/pdfs/doc_a.pdf')).toBe(false);
+      expect(api.calls.filter((c) => !c.startsWith('list'))).toEqual([]);
+    });
+
+    it('deletes a server document and its PDF', async () => {
+      const remote = api.seed({
+        azienda_id: 1,
+        created_at: '2025-01-01T10:00:00Z',
+        dropbox_path: '/x.pdf',
+      });
+      await storeWith([scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' })]);
+      await store.removeDocument('a');
+      expect(api.calls).toContain(`delete ${remote.id}`);
+      expect(store.allDocuments).toEqual([]);
+      expect(files.exists('/documents/pdfs/doc_a.pdf')).toBe(false);
+    });
+
+    it('hides a document whose deletion fails and brings it back when the server still lists it', async () => {
+      const remote = api.seed({ azienda_id: 1, created_at: '2025-01-01T10:00:00Z' });
+      await storeWith([scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' })]);
+      api.failDelete = new Error('403');
+      api.failList = new Error('offline');
+      await store.removeDocument('a');
+      expect(store.documents).toEqual([]);
+      expect(store.getDocumentById('a')?.syncStatus).toBe('pending_delete');
+
+      api.failList = undefined;
+      await store.syncWithServer();
+      expect(store.documents.map((d) => [d.id, d.syncStatus])).toEqual([['a', 'synced']]);
+    });
+  });
+
+  describe('download and merge', () => {
+    it('keeps local id and pdfPath, drops vanished server documents, keeps the others', async () => {
+      const kept = api.seed({
+        azienda_id: 1,
+        tipo: 'fattura',
+        page_count: 0,
+        created_at: '2025-02-01T10:00:00Z',
+        dropbox_path: '/k.pdf',
+      });
+      api.seed({ azienda_id: 1, movimento_tipo: 'reso', created_at: '2025-01-15T10:00:00' });
+      await storeWith([
+        scanned('local', { remoteId: kept.id as number, syncStatus: 'synced' }),
+        scanned('vanished', { remoteId: 999, syncStatus: 'synced' }),
+        scanned('pending', { syncStatus: 'failed', uploadAttempts: 5 }),
+        scanned('other', { companyId: 2, syncStatus: 'failed' }),
+      ]);
+
+      expect(store.allDocuments.map((d) => d.id)).toEqual([
+        'local',
+        'remote-101',
+        'pending',
+        'other',
+      ]);
+      expect(store.getDocumentById('local')).toMatchObject({
+        pdfPath: '/documents/pdfs/doc_local.pdf',
+        documentType: DocumentType.fattura,
+        pageCount: 2,
+        dropboxPath: '/k.pdf',
+        syncStatus: 'synced',
+      });
+      expect(store.getDocumentById('remote-101')).toMatchObject({
+        movementType: MovementType.reso,
+        pageCount: 1,
+        pdfPath: undefined,
+      });
+      expect(store.documents.map((d) => d.id)).toEqual(['local', 'remote-101', 'pending']);
+      expect(storedDocuments().map((d) => d.id)).toEqual([
+        'local',
+        'remote-101',
+        'pending',
+        'other',
+      ]);
+    });
+
+    it('leaves the list unchanged when a server value has the wrong kind', async () => {
+      api.seed({ azienda_id: 1, page_count: 'two' });
+      await storeWith([scanned('a', { remoteId: 5, syncStatus: 'synced' })]);
+      expect(store.allDocuments.map((d) => d.id)).toEqual(['a']);
+      expect(lines.some((l) => l.startsWith('📄 Sync error: '))).toBe(true);
+    });
+
+    it('lists every company and skips the download without a current company', async () => {
+      await storeWith(
+        [
+          scanned('a', { syncStatus: 'failed' }),
+          scanned('b', { companyId: 2, syncStatus: 'failed' }),
+        ],
+        null,
+      );
+      expect(store.documents.map((d) => d.id)).toEqual(['a', 'b']);
+      expect(api.calls).toEqual([]);
+    });
+  });
+
+  describe('triggers', () => {
+    it('starts one cycle for connectivity reports during a cycle, and one every 120 s', async () => {
+      await storeWith([], 1);
+      let open!: () => void;
+      api.gate = new Promise((resolve) => (open = resolve));
+      connectivity.setKinds(['none']);
+      connectivity.setKinds(['wifi']);
+      connectivity.setKinds(['mobile']);
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(api.calls).toEqual(['list 1', 'list 1']);
+      open();
+      api.gate = undefined;
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(api.calls).toHaveLength(3);
+      store.dispose();
+      await jest.advanceTimersByTimeAsync(240_000);
+      connectivity.setKinds(['wifi']);
+      expect(api.calls).toHaveLength(3);
+      expect(connectivity.listenerCount).toBe(0);
+    });
+  });
+
+  describe('downloadPdf', () => {
+    it('downloads once into the cache path and then uses the cached file', async () => {
+      const remote = api.seed(
+        { azienda_id: 1, created_at: '2025-01-01T10:00:00Z', dropbox_path: '/r.pdf' },
+        new Uint8Array([37, 80, 68, 70]),
+      );
+      await storeWith([]);
+      const id = `remote-${remote.id}`;
+
+      const path = await store.downloadPdf(id);
+      expect(path).toBe(`/documents/pdfs/doc_${id}.pdf`);
+      expect([...files.files.get(path)!]).toEqual([37, 80, 68, 70]);
+      expect(store.getDocumentById(id)?.pdfPath).toBe(path);
+      expect(await store.downloadPdf(id)).toBe(path);
+      expect(api.calls.filter((c) => c.startsWith('download'))).toHaveLength(1);
+    });
+
+    it.each([
+      ['an unknown id', 'nope', 'Document not found'],
+      ['no dropbox path', 'a', 'No Dropbox path available'],
+    ])('fails for %s', async (_name, id, message) => {
+      await storeWith([scanned('a', { syncStatus: 'failed' })]);
+      await expect(store.downloadPdf(id)).rejects.toThrow(message);
+    });
+  });
+
+  it('clear removes files, the stored key and the list', async () => {
+    api.failCreate = new Error('offline');
+    await storeWith([scanned('a'), scanned('b', { companyId: 2 })]);
+    await store.clear();
+    expect(store.allDocuments).toEqual([]);
+    expect(preferences.values.has(DOCUMENTS_KEY)).toBe(false);
+    expect([...files.files.keys()]).toEqual([]);
+    expect(store.currentCompanyId).toBe(1);
+  });
+});
