@@ -11,8 +11,10 @@ import { fileStore as defaultFileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
 import { preferences as defaultPreferences } from '../platform/preferences';
 import { StorageService } from '../services/StorageService';
+import { AudioRecorderService } from '../services/AudioRecorderService';
 import { WordpressSyncService } from '../services/WordpressSyncService';
 import { mergeDownloaded, sortNewestFirst } from './transcriptions/downloadMerge';
+import { RecordingState } from './transcriptions/recording';
 import {
   cursorOf,
   fromRemoteInteraction,
@@ -48,6 +50,7 @@ export interface TranscriptionProviderDependencies {
   timers?: Timers;
   /** The clock for time stamps made by the store. */
   now?: () => Date;
+  recorder?: AudioRecorderService;
 }
 
 /**
@@ -67,6 +70,8 @@ export class TranscriptionProvider extends ChangeNotifier {
   readonly _now: () => Date;
   private readonly connectivity: Connectivity;
   private readonly timers: Timers;
+  /** Internal: the recording and reply state (transcriptions/recording.ts). */
+  readonly _recording: RecordingState;
 
   private _companies: Company[] = [];
   private _selectedAziendaId: number | undefined;
@@ -86,6 +91,21 @@ export class TranscriptionProvider extends ChangeNotifier {
     this._files = dependencies.files ?? defaultFileStore;
     this.timers = dependencies.timers ?? globalTimers;
     this._now = dependencies.now ?? (() => new Date());
+    const store = this;
+    this._recording = new RecordingState(
+      {
+        get selectedAziendaId() {
+          return store.selectedAziendaId;
+        },
+        getTranscriptionById: (id) => this.getTranscriptionById(id),
+        addRecordingToStore: (record) => this.addLocalTranscription(record, { sync: false }),
+        hasConnection: () => this._hasConnection(),
+        syncWithServer: () => this.syncWithServer(),
+        notifyListeners: () => this.notifyListeners(),
+      },
+      dependencies.recorder ?? new AudioRecorderService(undefined, this._files),
+      () => this._now().getTime(),
+    );
     void this._initialize();
   }
 
@@ -467,9 +487,68 @@ export class TranscriptionProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // ---- recording and replies ---------------------------------------------------------------
+
+  get isRecording(): boolean {
+    return this._recording.isRecording;
+  }
+
+  get recordingSeconds(): number {
+    return this._recording.recordingSeconds;
+  }
+
+  get replyingToId(): string | undefined {
+    return this._recording.replyingToId;
+  }
+
+  get replyingTo(): Transcription | undefined {
+    return this._recording.replyingTo;
+  }
+
+  startRecording(onLimitReached?: (message: string) => void): Promise<void> {
+    return this._recording.startRecording(onLimitReached);
+  }
+
+  stopRecording(): Promise<void> {
+    return this._recording.stopRecording();
+  }
+
+  cancelRecording(): Promise<void> {
+    return this._recording.cancelRecording();
+  }
+
+  stopRecordingWithMessage(): Promise<void> {
+    return this._recording.stopRecordingWithMessage();
+  }
+
+  _stopRecordingInternal(): Promise<void> {
+    return this._recording._stopRecordingInternal();
+  }
+
+  _processRecording(): Promise<void> {
+    return this._recording._processRecording();
+  }
+
+  formatDuration(seconds: number): string {
+    return this._recording.formatDuration(seconds);
+  }
+
+  setReplyingTo(interaction: Transcription): void {
+    this._recording.setReplyingTo(interaction);
+  }
+
+  clearReplyingTo(): void {
+    this._recording.clearReplyingTo();
+  }
+
+  _resolveReplyToRemoteId(localId: string | undefined): number | undefined {
+    return this._recording._resolveReplyToRemoteId(localId);
+  }
+
   // ---- disposal ------------------------------------------------------------------------------
 
   override dispose(): void {
+    this._recording.dispose();
     if (this.syncTimer !== undefined) this.timers.clearInterval(this.syncTimer);
     this.syncTimer = undefined;
     this.unsubscribeConnectivity?.();
