@@ -19,7 +19,7 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
   private nextId = 100;
 
   seed(document: JsonMap, bytes?: Uint8Array): JsonMap {
-    const stored = { id: this.nextId++, ...document };
+    const stored: JsonMap = { id: this.nextId++, ...document };
     this.documents.push(stored);
     if (bytes !== undefined && typeof stored.dropbox_path === 'string') {
       this.files.set(stored.dropbox_path, bytes);
