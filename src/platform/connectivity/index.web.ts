@@ -12,6 +12,7 @@ function serverBaseUrl(): string {
 const baseUrl = serverBaseUrl();
 // Configured once at load: configuring later would drop NetInfo's listeners.
 NetInfo.configure({
+  // Without a configured server the app's own origin is probed (start-up reports the setting).
   reachabilityUrl: `${baseUrl}/`,
   reachabilityMethod: 'HEAD',
   // Any reply means the server is reachable; what it answers is the server client's business.
@@ -19,7 +20,6 @@ NetInfo.configure({
   reachabilityRequestTimeout: 5_000,
   reachabilityShortTimeout: 5_000,
   reachabilityLongTimeout: 60_000,
-  reachabilityShouldRun: () => baseUrl !== '',
   useNativeReachability: false,
 });
 

@@ -4,7 +4,10 @@ export type ConnectionKind =
 /** Connectivity as lists of connection kinds; ["none"] means offline. */
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectionKind[]>;
-  /** Reports every change; returns the function that stops the reports. */
+  /**
+   * Reports every change (a list differing from the one before; the state at subscription time is
+   * not reported); returns the function that stops the reports.
+   */
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 

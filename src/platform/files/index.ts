@@ -35,7 +35,13 @@ function existingFile(path: string): File {
 
 /** The documents directory of expo-file-system; callers see plain paths, URIs stay in here. */
 class ExpoFileStore implements FileStore {
-  readonly documentsDirectory = toPath(Paths.document.uri);
+  private documentsPath: string | undefined;
+
+  // Read on first use, so merely importing this module needs no native module.
+  get documentsDirectory(): string {
+    this.documentsPath ??= toPath(Paths.document.uri);
+    return this.documentsPath;
+  }
 
   async ready(): Promise<void> {}
 

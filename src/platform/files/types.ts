@@ -6,13 +6,17 @@
 export interface FileStore {
   /** Absolute path of the documents directory, without a trailing slash. */
   readonly documentsDirectory: string;
-  /** Must be awaited once before the synchronous `exists` is trusted (the web builds an index). */
+  /**
+   * Must be awaited once before the synchronous `exists` is trusted (the web builds an index);
+   * before that `exists` may answer false.
+   */
   ready(): Promise<void>;
   /** True for an existing file or directory. */
   exists(path: string): boolean;
   /**
    * Whole content; throws when the file does not exist. On Android the source may also be a
-   * `file://` URI or path outside the documents directory (picked photos, scanned pages).
+   * `file://` URI or path outside the documents directory (picked photos, scanned pages); on the
+   * web a `blob:` or `data:` URL.
    */
   readBytes(path: string): Promise<Uint8Array>;
   /** Replaces the whole file; missing parent directories are created. */
@@ -23,7 +27,7 @@ export interface FileStore {
   delete(path: string): Promise<void>;
   /**
    * Copies the bytes, replacing `to` and creating its missing parents; throws when `from` does not
-   * exist. On Android `from` may be a `file://` URI or path outside the documents directory.
+   * exist. `from` may be anything `readBytes` accepts.
    */
   copy(from: string, to: string): Promise<void>;
   /** Creates the directory and every missing parent. */
