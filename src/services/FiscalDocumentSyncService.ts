@@ -81,6 +81,8 @@ export class FiscalDocumentSyncService implements FiscalDocumentApi {
       _inferMime(request.filePath),
     );
     const response = await this.client.post<unknown>(FISCAL_DOCUMENTS_PATH, form, {
+      // The transport completes the header with the boundary.
+      headers: { 'Content-Type': 'multipart/form-data' },
       maxBodyLength: Infinity,
       maxContentLength: Infinity,
     });
