@@ -53,6 +53,21 @@ export class InteractionAttachment {
     });
   }
 
+  /** A server attachment: no local file yet, on the server. */
+  static fromRemote(value: unknown): InteractionAttachment {
+    const json = asJsonMap(value, 'server attachment');
+    return new InteractionAttachment({
+      id: optInt(json, 'id'),
+      dropboxPath: optString(json, 'dropbox_path'),
+      mimeType: optString(json, 'mime_type'),
+      sizeBytes: optInt(json, 'size_bytes'),
+      hashSha256: optString(json, 'hash_sha256'),
+      createdAt: parseDateTimeLenient(optString(json, 'created_at')),
+      syncStatus: 'synced',
+      uploadAttempts: 0,
+    });
+  }
+
   /**
    * A stored attachments value as a list: a JSON text is decoded (any fault gives an empty list),
    * a list is read element by element (a fault is raised), anything else gives an empty list.

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
-import { formatLocalDateTime, parseDateTimeLenient } from '../core/dateTime';
-import { asJsonMap, isJsonMap, optInt, optList, optString, type JsonMap } from '../core/json';
+import { formatLocalDateTime } from '../core/dateTime';
+import { asJsonMap, isJsonMap, optList, type JsonMap } from '../core/json';
 import { InteractionAttachment } from '../models/InteractionAttachment';
 import { formFiles as defaultFormFiles } from '../platform/formFiles';
 import type { FormFiles } from '../platform/formFiles/types';
@@ -145,7 +145,7 @@ export class WordpressSyncService {
   }
 
   attachmentFromRemote(json: JsonMap): InteractionAttachment {
-    return attachmentFromRemote(json);
+    return InteractionAttachment.fromRemote(json);
   }
 
   _inferMime(path: string): string {
@@ -157,20 +157,6 @@ export class WordpressSyncService {
   _fileNameFromPath(path: string): string {
     return path.slice(path.lastIndexOf('/') + 1);
   }
-}
-
-/** A server attachment as a record: no local file yet, on the server. */
-export function attachmentFromRemote(json: JsonMap): InteractionAttachment {
-  return new InteractionAttachment({
-    id: optInt(json, 'id'),
-    dropboxPath: optString(json, 'dropbox_path'),
-    mimeType: optString(json, 'mime_type'),
-    sizeBytes: optInt(json, 'size_bytes'),
-    hashSha256: optString(json, 'hash_sha256'),
-    createdAt: parseDateTimeLenient(optString(json, 'created_at')),
-    syncStatus: 'synced',
-    uploadAttempts: 0,
-  });
 }
 
 /** The server takes recordings as .m4a: the last extension is replaced, a bare name is kept. */

@@ -1,8 +1,7 @@
 import { parseDateTimeLenient, parseDateTimeStrict } from '../../core/dateTime';
 import { asJsonMap, optInt, optList, optString, type JsonMap } from '../../core/json';
-import type { InteractionAttachment } from '../../models/InteractionAttachment';
+import { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
-import { attachmentFromRemote } from '../../services/WordpressSyncService';
 
 /** Gives the local id of the interaction with this server id, when the device holds one. */
 export type LocalIdOfRemote = (remoteId: number) => string | undefined;
@@ -28,7 +27,7 @@ export function fromRemoteInteraction(
   if (createdAt === undefined) throw new TypeError('"created_at" is missing');
   const replyToRemoteId = optInt(json, 'reply_to_id');
   const attachments = (optList(json, 'attachments') ?? []).map((element) =>
-    attachmentFromRemote(asJsonMap(element, 'server attachment')),
+    InteractionAttachment.fromRemote(element),
   );
   return new Transcription({
     id: localId ?? `remote-${remoteId}`,

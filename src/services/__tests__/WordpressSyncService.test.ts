@@ -58,13 +58,17 @@ const reply = (body: unknown) => {
   answer = { status: 200, type: 'application/json', body: JSON.stringify(body) };
 };
 
+type Entries = { entries(): IterableIterator<[string, FormDataEntryValue]> };
+
+/** The multipart body as the server would read it (Node's own form parser). */
 async function formOf(request: Seen): Promise<[string, FormDataEntryValue][]> {
   const parsed = new Request('http://x/', {
     method: 'POST',
     headers: { 'Content-Type': request.contentType },
-    body: request.body,
+    body: new Uint8Array(request.body),
   });
-  return [...(await parsed.formData()).entries()];
+  const form = (await parsed.formData()) as unknown as Entries;
+  return [...form.entries()];
 }
 
 describe('WordpressSyncService', () => {

@@ -1,0 +1,153 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
+
+import { useListenable } from '../core/useListenable';
+import type { Company } from '../models/Company';
+import { useTranscriptionStore } from '../providers/stores';
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** The companies the user may act for; tapping one selects it (and syncs it). */
+export function CompanySelectionScreen({ fromDrawer = false }: { fromDrawer?: boolean }) {
+  const store = useListenable(useTranscriptionStore());
+  const navigation = useContext(NavigationContext);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await store.refreshCompanies();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const choose = async (company: Company) => {
+    await store.selectCompany(company.id);
+    if (fromDrawer && mounted.current) navigation?.goBack();
+  };
+
+  let body;
+  if (store.isLoadingCompanies && !refreshing) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  } else if (store.companies.length > 0) {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="company-list"
+      >
+        {store.companies.map((company) => (
+          <CompanyCard
+            key={company.id}
+            company={company}
+            selected={company.id === store.selectedAziendaId}
+            onPress={() => void choose(company)}
+          />
+        ))}
+      </ScrollView>
+    );
+  } else {
+    body = <NoCompanies onReload={() => void refresh()} />;
+  }
+
+  return (
+    <View style={styles.page} testID="CompanySelectionScreen">
+      <Appbar.Header>
+        {fromDrawer && <Appbar.BackAction onPress={() => navigation?.goBack()} />}
+        <Appbar.Content title="Seleziona Azienda" />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+function CompanyCard({
+  company,
+  selected,
+  onPress,
+}: {
+  company: Company;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const tile = clamp(width * 0.12, 42, 64);
+  const icon = clamp(tile / 2, 20, 32);
+  return (
+    <Card
+      elevation={selected ? 4 : 1}
+      onPress={onPress}
+      style={styles.card}
+      testID={`company-card-${company.id}`}
+      accessibilityState={{ selected }}
+    >
+      <View style={styles.row}>
+        <View
+          style={[
+            styles.tile,
+            {
+              width: tile,
+              height: tile,
+              backgroundColor: selected ? theme.colors.primary : '#e0e0e0',
+            },
+          ]}
+        >
+          <MaterialIcons name="business" size={icon} color={selected ? '#ffffff' : '#616161'} />
+        </View>
+        <Text style={[styles.name, selected && { color: theme.colors.primary }]} numberOfLines={2}>
+          {company.name}
+        </Text>
+        {selected && (
+          <MaterialIcons
+            name="check-circle"
+            size={24}
+            color={theme.colors.primary}
+            testID="company-selected-check"
+          />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+function NoCompanies({ onReload }: { onReload: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <MaterialCommunityIcons name="office-building-outline" size={64} color="#9e9e9e" />
+      <Text style={styles.emptyTitle}>Nessuna azienda disponibile</Text>
+      <Text style={styles.emptyHint}>Contatta l&apos;amministratore</Text>
+      <Button icon="refresh" mode="contained" onPress={onReload} style={styles.reload}>
+        Ricarica
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  list: { padding: 16, gap: 12 },
+  card: { marginBottom: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  tile: { borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  name: { flex: 1, fontSize: 16, fontWeight: '600' },
+  emptyTitle: { fontSize: 18, fontWeight: '500', marginTop: 16 },
+  emptyHint: { color: '#757575', marginTop: 8 },
+  reload: { marginTop: 16 },
+});
