@@ -254,6 +254,13 @@ export function localDateTime(ms: number): string {
   );
 }
 
+// Generating pictures and hashing passwords is the slow part of a reset: do each once.
+const memo = new Map<string, Promise<unknown>>();
+function once<T>(key: string, make: () => T | Promise<T>): Promise<T> {
+  if (!memo.has(key)) memo.set(key, Promise.resolve().then(make));
+  return memo.get(key) as Promise<T>;
+}
+
 /** Fills an empty database with the demo companies, accounts, history and documents. */
 export async function seedDemoData(
   db: Db,
@@ -261,7 +268,9 @@ export async function seedDemoData(
   clock: Clock,
   password: string,
 ): Promise<void> {
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
+  const hashes = await Promise.all(
+    DEMO_USERS.map((user) => once(`password:${user.id}:${password}`, () => hashPassword(password))),
+  );
   const nowMs = clock.now();
   const nowIso = new Date(nowMs).toISOString();
 
@@ -308,7 +317,7 @@ export async function seedDemoData(
   const ids = new Map<string, number>();
   for (const item of INTERACTIONS) {
     const audio = await files.storeBuffer(
-      demoAudio(item.seconds),
+      await once(`audio:${item.seconds}`, () => demoAudio(item.seconds)),
       { mime: 'audio/wav', ext: 'wav' },
       item.azienda,
       'audio',
@@ -340,7 +349,7 @@ export async function seedDemoData(
     ids.set(item.key, id);
     for (const hue of item.photos) {
       const photo = await files.storeBuffer(
-        demoPhoto(hue),
+        await once(`photo:${hue}`, () => demoPhoto(hue)),
         { mime: 'image/png', ext: 'png' },
         item.azienda,
         'foto',
@@ -353,16 +362,18 @@ export async function seedDemoData(
 
   for (const doc of DOCUMENTS) {
     const company = DEMO_COMPANIES.find((c) => c.id === doc.azienda);
-    const bytes = await demoPdf({
-      title: doc.number,
-      pages: doc.pages,
-      lines: [
-        `Destinatario: ${company?.ragione_sociale ?? ''}`,
-        `Mittente: ${doc.from}`,
-        `Tipo: ${doc.tipo.toUpperCase()} - movimento di ${doc.movimento}`,
-        'Documento generato per la dimostrazione del sistema.',
-      ],
-    });
+    const bytes = await once(`pdf:${doc.number}`, () =>
+      demoPdf({
+        title: doc.number,
+        pages: doc.pages,
+        lines: [
+          `Destinatario: ${company?.ragione_sociale ?? ''}`,
+          `Mittente: ${doc.from}`,
+          `Tipo: ${doc.tipo.toUpperCase()} - movimento di ${doc.movimento}`,
+          'Documento generato per la dimostrazione del sistema.',
+        ],
+      }),
+    );
     const file = await files.storeBuffer(
       bytes,
       { mime: 'application/pdf', ext: 'pdf' },
