@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -51,13 +51,6 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   const passwordRef = useRef<NativeTextInput>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loading = auth.state === AuthState.loading;
   const logoHeight = Math.min(150, Math.max(90, height * 0.16));
@@ -71,7 +64,9 @@ export function LoginScreen() {
     setErrors(found);
     if (found.username || found.password) return;
     const ok = await auth.login(username.trim(), password);
-    if (ok && mounted.current) {
+    // The gate swaps this screen for the code screen as soon as the challenge arrives; the bar
+    // belongs to the gate, so the message still shows across the switch.
+    if (ok) {
       messageBar.show("Codice inviato via email. Inseriscilo per completare l'accesso.", 'success');
     }
   };

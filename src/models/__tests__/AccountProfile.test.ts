@@ -19,12 +19,17 @@ describe('AccountProfile reader', () => {
   });
 
   test.each([
-    ['top-level names', { nome: 'Anna', cognome: 42 }, 'Anna', '42'],
+    ['top-level names', { nome: 'Anna', cognome: 'Neri' }, 'Anna', 'Neri'],
     ['no names at all', {}, '', ''],
     ['"dati" that is not an object', { nome: 'Anna', dati: 'x' }, 'Anna', ''],
   ])('without a "dati" object, %s', (_name, json, nome, cognome) => {
     const profile = AccountProfile.fromJson({ id: 1, ...json });
     expect([profile.dati.nome, profile.dati.cognome]).toEqual([nome, cognome]);
+  });
+
+  test('names sent as numbers inside "dati" become texts', () => {
+    const profile = AccountProfile.fromJson({ id: 1, dati: { nome: 'Anna', cognome: 42 } });
+    expect(profile.dati.cognome).toBe('42');
   });
 
   test.each([
@@ -46,6 +51,8 @@ describe('AccountProfile reader', () => {
       username: 'laura',
       email: 'l@example.it',
       ruolo: 'consulente',
+      first_name: 'Laura',
+      last_name: 'Bianchi',
       dati: { nome: 'Laura', cognome: 'Bianchi', sesso: 'F', cap: null },
       licenze_aggiuntive: [
         {

@@ -1,0 +1,263 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { logger } from '../../core/logger';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { AuthProvider, AuthState } from '../../providers/AuthProvider';
+import { StoreHolders, StoresProvider } from '../../providers/stores';
+import { ScriptedAuth } from '../../../test/auth/ScriptedAuth';
+import { AuthGate, authGateScreen } from '../AuthGate';
+import { _translateErrorMessage as translateLogin } from '../LoginScreen';
+import { _translateErrorMessage as translateOtp, formatRemaining } from '../OtpVerificationScreen';
+
+// The company gate has its own store and tests; here it only marks that the user got through.
+jest.mock('../CompanyGate', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { CompanyGate: () => <View testID="CompanyGate" /> };
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let auth: ScriptedAuth;
+let store: AuthProvider;
+
+beforeAll(() => logger.setSink(() => {}));
+
+function renderGate() {
+  store = new AuthProvider({ auth, connectivity: new FakeConnectivity() });
+  const holders = new StoreHolders({ auth: () => store });
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <StoresProvider holders={holders}>
+          <AuthGate />
+        </StoresProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Lets the store's awaited steps run and the screens re-render. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+async function typeLogin(username: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-username'), username);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await settle();
+}
+
+function typeDigits(code: string, from = 0) {
+  [...code].forEach((digit, i) => {
+    fireEvent.changeText(screen.getByTestId(`otp-digit-${from + i}`), digit);
+  });
+}
+
+beforeEach(() => {
+  auth = new ScriptedAuth();
+});
+
+afterEach(() => {
+  store?.dispose();
+  jest.useRealTimers();
+});
+
+describe('message translation', () => {
+  test.each([
+    [undefined, 'Errore sconosciuto', translateLogin],
+    ['Credenziali non valide', 'Nome utente o password non corretti', translateLogin],
+    ['Invalid credentials', 'Nome utente o password non corretti', translateLogin],
+    [
+      'Blocked: Too many attempts for this user (5)',
+      'Troppi tentativi per questo utente. Attendi 2 minuti e riprova',
+      translateLogin,
+    ],
+    ['Too many requests', 'Troppi tentativi. Attendi 2 minuti e riprova', translateLogin],
+    ['Servizio in manutenzione', 'Servizio in manutenzione', translateLogin],
+    ['Codice non valido', 'Il codice inserito non è corretto', translateOtp],
+    ['Challenge expired', 'Il codice è scaduto. Richiedi un nuovo codice', translateOtp],
+    ['Device mismatch', 'Dispositivo non riconosciuto', translateOtp],
+    ['Device non riconosciuto', 'Dispositivo non riconosciuto', translateOtp],
+    [
+      'Too many attempts for this challenge',
+      'Troppi tentativi per questo codice. Attendi 2 minuti e riprova',
+      translateOtp,
+    ],
+    ['Connection error', 'Errore di connessione. Controlla la tua rete', translateOtp],
+  ])('%#: %s → %s', (message, shown, translate) => {
+    expect(translate(message)).toBe(shown);
+  });
+
+  test.each([
+    [300, '05:00'],
+    [90, '01:30'],
+    [61, '01:01'],
+    [9, '00:09'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(formatRemaining(seconds)).toBe(text);
+  });
+});
+
+describe('AuthGate decision', () => {
+  const user = { id: 1 } as never;
+  const challenge = { challengeId: 'c' } as never;
+  test.each([
+    [true, AuthState.authenticated, undefined, undefined, 'loading'],
+    [false, AuthState.initial, undefined, undefined, 'loading'],
+    [false, AuthState.authenticated, undefined, undefined, 'company'],
+    [false, AuthState.otpRequired, undefined, undefined, 'otp'],
+    [false, AuthState.unauthenticated, undefined, challenge, 'login'],
+    [false, AuthState.error, undefined, undefined, 'login'],
+    [false, AuthState.loading, user, challenge, 'company'],
+    [false, AuthState.loading, undefined, challenge, 'otp'],
+    [false, AuthState.loading, undefined, undefined, 'login'],
+  ])('initializing %s, %s, user %s, challenge %s: %s', (isInitializing, state, u, c, expected) => {
+    expect(authGateScreen({ isInitializing, state, user: u, challenge: c })).toBe(expected);
+  });
+});
+
+describe('LoginScreen', () => {
+  test('empty fields show both messages and send nothing', async () => {
+    renderGate();
+    await settle();
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await settle();
+    expect(screen.getByText('Inserisci il nome utente')).toBeTruthy();
+    expect(screen.getByText('Inserisci la password')).toBeTruthy();
+    expect(auth.calls).toEqual(['isAuthenticated']);
+  });
+
+  test('a refusal shows the translated message; the close button hides it', async () => {
+    auth.startFailure = 'Credenziali non valide';
+    renderGate();
+    await settle();
+    await typeLogin('  mario.rossi ', 'segreto ');
+    expect(auth.calls).toContain('start mario.rossi segreto ');
+    expect(screen.getByText('Nome utente o password non corretti')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('error-box-close'));
+    expect(screen.queryByTestId('error-box')).toBeNull();
+    expect(store.state).toBe(AuthState.error);
+    // The typed texts survive the round trip through the busy state.
+    expect(screen.getByTestId('login-username').props.value).toBe('  mario.rossi ');
+  });
+
+  test('while the login start runs the button is busy; then the code screen and the message', async () => {
+    let release!: () => void;
+    auth.gate = new Promise((resolve) => (release = resolve));
+    renderGate();
+    await settle();
+    await typeLogin('mario.rossi', 'pw');
+    expect(screen.getByTestId('login-busy')).toBeTruthy();
+    expect(screen.queryByText('Accedi')).toBeNull();
+    await act(async () => release());
+    await settle();
+    expect(screen.getByText('Verifica la tua email')).toBeTruthy();
+    expect(
+      screen.getByText("Codice inviato via email. Inseriscilo per completare l'accesso."),
+    ).toBeTruthy();
+  });
+
+  test('the eye button shows and hides the password', async () => {
+    renderGate();
+    await settle();
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByTestId('login-toggle-password'));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+  });
+});
+
+describe('OtpVerificationScreen', () => {
+  async function openCodeScreen(ttlSec = 300) {
+    auth.ttlSec = ttlSec;
+    renderGate();
+    await settle();
+    await typeLogin('mario.rossi', 'pw');
+    auth.calls = [];
+  }
+
+  test('the countdown starts from the challenge and ends with "Il codice è scaduto"', async () => {
+    jest.useFakeTimers();
+    await openCodeScreen(90);
+    expect(screen.getByText('Il codice scade tra: 01:30')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Il codice scade tra: 01:29')).toBeTruthy();
+    for (let i = 0; i < 89; i++) act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Il codice è scaduto')).toBeTruthy();
+    expect(screen.getByTestId('otp-submit')).not.toBeDisabled();
+  });
+
+  test('four digits and "Verifica" warn and send nothing; the missing ones hide the warning', async () => {
+    await openCodeScreen();
+    auth.verifyFailure = 'Codice non valido';
+    typeDigits('1234');
+    fireEvent.press(screen.getByTestId('otp-submit'));
+    await settle();
+    expect(screen.getByText('Inserisci il codice completo di 6 cifre')).toBeTruthy();
+    expect(auth.calls).toEqual([]);
+    typeDigits('56', 4);
+    await settle();
+    expect(screen.queryByText('Inserisci il codice completo di 6 cifre')).toBeNull();
+    // The sixth digit sent the code by itself.
+    expect(auth.calls).toEqual(['verify c1 123456']);
+  });
+
+  test('a wrong code shows why and keeps the digits; a refusal for another device', async () => {
+    await openCodeScreen();
+    auth.verifyFailure = 'Codice non valido';
+    typeDigits('123456');
+    await settle();
+    expect(screen.getByText('Il codice inserito non è corretto')).toBeTruthy();
+    expect(screen.getByTestId('otp-digit-5').props.value).toBe('6');
+    auth.verifyFailure = 'Device non riconosciuto';
+    fireEvent.press(screen.getByTestId('otp-submit'));
+    await settle();
+    expect(screen.getByText('Dispositivo non riconosciuto')).toBeTruthy();
+  });
+
+  test('only digits are kept; focus moves forward on a digit and back on a deletion', async () => {
+    await openCodeScreen();
+    const { focus, blur } = TextInput.prototype as unknown as { focus: jest.Mock; blur: jest.Mock };
+    const box = (index: number) => screen.getByTestId(`otp-digit-${index}`).parent?.instance;
+    focus.mockClear();
+    fireEvent.changeText(screen.getByTestId('otp-digit-0'), 'a');
+    expect(screen.getByTestId('otp-digit-0').props.value).toBe('');
+    expect(focus).not.toHaveBeenCalled();
+    typeDigits('12');
+    expect(focus.mock.contexts.length).toBe(2);
+    expect(focus.mock.contexts[0]).toBe(box(1));
+    expect(focus.mock.contexts[1]).toBe(box(2));
+    fireEvent.changeText(screen.getByTestId('otp-digit-1'), '');
+    expect(focus.mock.contexts.at(-1)).toBe(box(0));
+    blur.mockClear();
+    typeDigits('23456', 1);
+    expect(blur.mock.contexts.length).toBe(1);
+    expect(blur.mock.contexts[0]).toBe(box(5));
+  });
+
+  test('a right code signs in and the company gate follows', async () => {
+    await openCodeScreen();
+    typeDigits('123456');
+    await settle();
+    expect(store.state).toBe(AuthState.authenticated);
+    expect(screen.getByTestId('CompanyGate')).toBeTruthy();
+  });
+
+  test('"Richiedi nuovo login" goes back to the login screen with its message', async () => {
+    await openCodeScreen();
+    fireEvent.press(screen.getByText('Non hai ricevuto il codice? Richiedi nuovo login'));
+    await settle();
+    expect(screen.getByText('Accedi per continuare')).toBeTruthy();
+    expect(
+      screen.getByText('Richiedi un nuovo codice effettuando nuovamente il login'),
+    ).toBeTruthy();
+  });
+});

@@ -1,0 +1,59 @@
+import { AppException } from '../../src/core/AppException';
+import type { AccountProfile } from '../../src/models/AccountProfile';
+import { AuthChallenge } from '../../src/models/AuthChallenge';
+import { AuthToken } from '../../src/models/AuthToken';
+import { User } from '../../src/models/User';
+import type { AuthOperations } from '../../src/providers/AuthProvider';
+
+export const demoUser = new User({ id: 7, username: 'mario.rossi', email: 'mario@example.it' });
+
+/** A scripted authentication service for store and screen tests; records what was asked. */
+export class ScriptedAuth implements AuthOperations {
+  calls: string[] = [];
+  signedIn = false;
+  ttlSec = 300;
+  /** Messages the next login start / verification fail with. */
+  startFailure?: string;
+  verifyFailure?: string;
+  /** Holds a login start or a verification until released. */
+  gate?: Promise<void>;
+  syncAnswer?: AccountProfile;
+
+  async isAuthenticated(): Promise<boolean> {
+    this.calls.push('isAuthenticated');
+    return this.signedIn;
+  }
+
+  async fetchUserProfile(): Promise<User | undefined> {
+    this.calls.push('fetchUserProfile');
+    return demoUser;
+  }
+
+  async startAuthentication(username: string, password: string): Promise<AuthChallenge> {
+    this.calls.push(`start ${username} ${password}`);
+    await this.gate;
+    if (this.startFailure !== undefined) throw new AppException(this.startFailure);
+    return new AuthChallenge({ challengeId: 'c1', ttlSec: this.ttlSec });
+  }
+
+  async verifyOtp(challengeId: string, code: string): Promise<AuthToken> {
+    this.calls.push(`verify ${challengeId} ${code}`);
+    await this.gate;
+    if (this.verifyFailure !== undefined) throw new AppException(this.verifyFailure);
+    return new AuthToken({ jwt: 'a.b.c', userId: 7 });
+  }
+
+  async logout(): Promise<void> {
+    this.calls.push('logout');
+  }
+
+  async fetchAccountProfile(): Promise<AccountProfile> {
+    this.calls.push('fetchAccountProfile');
+    throw new AppException('Errore durante il caricamento del profilo');
+  }
+
+  async syncPendingProfileUpdate(): Promise<AccountProfile | undefined> {
+    this.calls.push('sync');
+    return this.syncAnswer;
+  }
+}
