@@ -1,0 +1,11 @@
+/** Camera permission states; the names are what the diagnostic lines print. */
+export type CameraPermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface CameraPermission {
+  status(): Promise<CameraPermissionStatus>;
+  /** Asks the user (when the system still may) and gives the resulting state. */
+  request(): Promise<CameraPermissionStatus>;
+  /** Opens this application's page in the system settings. */
+  openSettings(): Promise<void>;
+}
