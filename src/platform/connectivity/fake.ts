@@ -1,6 +1,9 @@
-import type { ConnectionKind, Connectivity } from './types';
+import { sameKinds, type ConnectionKind, type Connectivity } from './types';
 
-/** Connectivity under the test's control: `setKinds` reports the change to every listener. */
+/**
+ * Connectivity under the test's control: `setKinds` reports the change to every listener (like the
+ * real ones, nothing is reported when the list stays the same).
+ */
 export class FakeConnectivity implements Connectivity {
   private current: ConnectionKind[];
   private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
@@ -18,6 +21,7 @@ export class FakeConnectivity implements Connectivity {
   }
 
   setKinds(kinds: ConnectionKind[]): void {
+    if (sameKinds(this.current, kinds)) return;
     this.current = [...kinds];
     for (const listener of [...this.listeners]) listener([...this.current]);
   }

@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { ConnectionKind, Connectivity } from './types';
+import { sameKinds, type ConnectionKind, type Connectivity } from './types';
 
 const KIND_OF_TYPE: Record<string, ConnectionKind> = {
   wifi: 'wifi',
@@ -18,10 +18,6 @@ export function kindsOf(
     return ['none'];
   }
   return [KIND_OF_TYPE[state.type] ?? 'other'];
-}
-
-export function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
-  return a.length === b.length && a.every((kind, index) => kind === b[index]);
 }
 
 /**

@@ -14,3 +14,7 @@ export interface Connectivity {
 export function isOnline(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }
+
+export function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
+  return a.length === b.length && a.every((kind, index) => kind === b[index]);
+}
