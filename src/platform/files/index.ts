@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { logger } from '../../core/logger';
 import type { FileStore } from './types';
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
@@ -25,17 +26,34 @@ function ensureDirectory(path: string): void {
   if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
 }
 
-let partialCounter = 0;
-
 function existingFile(path: string): File {
   const file = new File(toUri(path));
   if (!file.exists) throw new Error(`File not found: ${path}`);
   return file;
 }
 
+const PARTIAL_SUFFIX = '.partial';
+const STALE_PARTIAL_MS = 60_000;
+let partialCounter = 0;
+
+/** Removes what a write cut short by a kill left behind (old enough not to be a running write). */
+function removeStalePartials(directory: Directory): void {
+  for (const entry of directory.list()) {
+    if (entry instanceof Directory) {
+      removeStalePartials(entry);
+    } else if (
+      entry.name.endsWith(PARTIAL_SUFFIX) &&
+      Date.now() - (entry.modificationTime ?? 0) > STALE_PARTIAL_MS
+    ) {
+      entry.delete();
+    }
+  }
+}
+
 /** The documents directory of expo-file-system; callers see plain paths, URIs stay in here. */
 class ExpoFileStore implements FileStore {
   private documentsPath: string | undefined;
+  private cleaned = false;
 
   // Read on first use, so merely importing this module needs no native module.
   get documentsDirectory(): string {
@@ -43,7 +61,15 @@ class ExpoFileStore implements FileStore {
     return this.documentsPath;
   }
 
-  async ready(): Promise<void> {}
+  async ready(): Promise<void> {
+    if (this.cleaned) return;
+    this.cleaned = true;
+    try {
+      removeStalePartials(new Directory(toUri(this.documentsDirectory)));
+    } catch (error) {
+      logger.log(`files: leftover partial writes not removed: ${String(error)}`);
+    }
+  }
 
   exists(path: string): boolean {
     return new File(toUri(path)).exists || new Directory(toUri(path)).exists;
@@ -57,7 +83,7 @@ class ExpoFileStore implements FileStore {
     ensureDirectory(parentOf(path));
     // Write beside the target and rename over it, so a kill mid-write never leaves half a file.
     const temporary = new File(
-      toUri(`${path}.${Date.now().toString(36)}-${++partialCounter}.partial`),
+      toUri(`${path}.${Date.now().toString(36)}-${++partialCounter}${PARTIAL_SUFFIX}`),
     );
     try {
       temporary.write(bytes);
