@@ -1,0 +1,190 @@
+import axios, { isAxiosError } from 'axios';
+
+import { loadConfig } from '../../config/AppConfig';
+import { logger } from '../../core/logger';
+import { ProfileDetails } from '../../models/ProfileDetails';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { FakeSecureStore } from '../../platform/secureStore/fake';
+import { createFakeUuid } from '../../platform/uuid/fake';
+import { startStandInServer, type StandInServer } from '../../../test/support/standInServer';
+import { AuthService } from '../AuthService';
+import { ProfileStorageService } from '../ProfileStorageService';
+import { SecureStorageService } from '../SecureStorageService';
+
+jest.setTimeout(60_000);
+
+const PROFILE = '/vudizuze/v1/profile';
+const KEYS = [
+  'account_profile_cache',
+  'account_profile_pending_update',
+  'account_profile_pending_update_at',
+];
+
+let server: StandInServer;
+let secure: FakeSecureStore;
+let preferences: FakePreferences;
+
+const edited = (nome: string, telefono?: string) =>
+  new ProfileDetails({ nome, cognome: 'Rossi', comune: 'Lodi', telefono });
+
+/** The profile as the server holds it, read past the app. */
+async function serverDetails(): Promise<Record<string, unknown>> {
+  const response = await axios.get<{ dati: Record<string, unknown> }>(
+    `${server.baseUrl}${PROFILE}`,
+    {
+      headers: { 'X-App-Auth': server.appKey, Authorization: `Bearer ${secure.values.get('jwt')}` },
+    },
+  );
+  return response.data.dati;
+}
+
+async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+async function goOffline(): Promise<void> {
+  await server.addFault({ path: PROFILE, close: true, times: 100 });
+}
+
+beforeAll(async () => {
+  logger.setSink(() => {});
+  server = await startStandInServer();
+  loadConfig({ WORDPRESS_BASE_URL: server.baseUrl, APP_AUTH_SHARED_KEY: server.appKey });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await server.reset();
+  secure = new FakeSecureStore();
+  preferences = new FakePreferences();
+  AuthService.configureForTests({ storage: new SecureStorageService(secure, createFakeUuid()) });
+  AuthService.configureProfileStorageForTests(new ProfileStorageService(preferences));
+  const { jwt } = await server.signIn('mario.rossi');
+  secure.values.set('jwt', jwt);
+  await AuthService.fetchUserProfile();
+});
+
+describe('account profile', () => {
+  test('a fetch caches the profile and stores its user', async () => {
+    const profile = await AuthService.fetchAccountProfile();
+    expect(profile.user.username).toBe('mario.rossi');
+    expect(profile.user.displayName).toBe(`${profile.dati.nome} ${profile.dati.cognome}`);
+    expect(profile.licenzeAggiuntive).toHaveLength(2);
+    expect(preferences.values.has('account_profile_cache')).toBe(true);
+    expect(secure.values.get('first_name')).toBe(profile.dati.nome);
+  });
+
+  test('saved offline, then fetched offline: the cache with the queued details', async () => {
+    await AuthService.fetchAccountProfile();
+    await goOffline();
+    const failure = await failureOf(() => AuthService.updateAccountProfile(edited('Marietto')));
+    expect(isAxiosError(failure) && failure.response === undefined).toBe(true);
+    const queued = await AuthService.queueProfileUpdate(edited('Marietto'));
+    expect(queued.user.displayName).toBe('Marietto Rossi');
+
+    const fetched = await AuthService.fetchAccountProfile();
+    expect(fetched.dati).toEqual(edited('Marietto'));
+    expect(fetched.licenzeAggiuntive).toHaveLength(2);
+    expect(await AuthService.hasPendingProfileUpdate()).toBe(true);
+  });
+
+  test('fetched online with an unsent queue: the queued details over the server ones', async () => {
+    await AuthService.queueProfileUpdate(edited('Marietto'));
+    const fetched = await AuthService.fetchAccountProfile();
+    expect(fetched.dati.nome).toBe('Marietto');
+    expect(fetched.user.firstName).toBe('Marietto');
+    expect((await serverDetails()).nome).not.toBe('Marietto');
+  });
+
+  test('a successful sync empties the queue; the next fetch shows the server details', async () => {
+    await AuthService.queueProfileUpdate(edited('Marietto'));
+    expect(await AuthService.syncPendingProfileUpdate()).toMatchObject({
+      dati: { nome: 'Marietto', telefono: undefined },
+    });
+    expect(await AuthService.hasPendingProfileUpdate()).toBe(false);
+    expect(await serverDetails()).toMatchObject({ nome: 'Marietto', telefono: null });
+    expect((await AuthService.fetchAccountProfile()).dati.nome).toBe('Marietto');
+    // Nothing queued: nothing sent.
+    expect(await AuthService.syncPendingProfileUpdate()).toBeUndefined();
+  });
+
+  test('a failing sync keeps the edit queued', async () => {
+    await AuthService.queueProfileUpdate(edited('Marietto'));
+    await server.addFault({ method: 'PATCH', path: PROFILE, status: 500, body: {} });
+    expect(await AuthService.syncPendingProfileUpdate()).toBeUndefined();
+    expect(await AuthService.hasPendingProfileUpdate()).toBe(true);
+  });
+
+  test('an edit queued while a sync sends an earlier one survives that sync', async () => {
+    await AuthService.queueProfileUpdate(edited('Primo'));
+    await server.addFault({ method: 'PATCH', path: PROFILE, delay_ms: 400 });
+    const sending = AuthService.syncPendingProfileUpdate();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await AuthService.queueProfileUpdate(edited('Secondo'));
+
+    const answered = await sending;
+    expect(answered?.dati.nome).toBe('Secondo');
+    expect((await serverDetails()).nome).toBe('Primo');
+    expect(await AuthService.hasPendingProfileUpdate()).toBe(true);
+    await goOffline();
+    expect((await AuthService.fetchAccountProfile()).dati.nome).toBe('Secondo');
+    await server.clearFaults();
+
+    await AuthService.syncPendingProfileUpdate();
+    expect((await serverDetails()).nome).toBe('Secondo');
+    expect(await AuthService.hasPendingProfileUpdate()).toBe(false);
+  });
+
+  test('queued without a cache: built from the stored user with no licences', async () => {
+    const queued = await AuthService.queueProfileUpdate(edited('Marietto'));
+    expect(queued.user).toMatchObject({ username: 'mario.rossi', displayName: 'Marietto Rossi' });
+    expect(queued.licenzeAggiuntive).toEqual([]);
+    expect(secure.values.get('first_name')).toBe('Marietto');
+  });
+
+  test('queueing without any known user stores the edit and refuses', async () => {
+    await AuthService.logout();
+    await expect(AuthService.queueProfileUpdate(edited('Marietto'))).rejects.toThrow(
+      'Profilo locale non disponibile',
+    );
+    expect(await AuthService.hasPendingProfileUpdate()).toBe(true);
+  });
+
+  test('an update answered with something other than a profile is refused', async () => {
+    await server.addFault({ method: 'PATCH', path: PROFILE, status: 200, body: '' });
+    await expect(AuthService.updateAccountProfile(edited('X'))).rejects.toThrow(
+      'Errore durante il salvataggio del profilo',
+    );
+    await server.addFault({ method: 'PATCH', path: PROFILE, status: 422, body: { message: 'no' } });
+    const failure = await failureOf(() => AuthService.updateAccountProfile(edited('X')));
+    expect(isAxiosError(failure) && failure.response?.status).toBe(422);
+  });
+
+  test('logout removes the three keys; the next offline fetch has nothing to show', async () => {
+    await AuthService.fetchAccountProfile();
+    await AuthService.queueProfileUpdate(edited('Marietto'));
+    expect(KEYS.every((key) => preferences.values.has(key))).toBe(true);
+    await AuthService.logout();
+    expect(KEYS.some((key) => preferences.values.has(key))).toBe(false);
+    await goOffline();
+    await expect(AuthService.fetchAccountProfile()).rejects.toThrow(
+      'Errore durante il caricamento del profilo',
+    );
+  });
+
+  test('a reply that is not a profile does not fall back on the cache', async () => {
+    await AuthService.fetchAccountProfile();
+    await server.addFault({ method: 'GET', path: PROFILE, status: 200, body: [] });
+    await expect(AuthService.fetchAccountProfile()).rejects.toThrow(
+      'Errore durante il caricamento del profilo',
+    );
+  });
+});
