@@ -275,7 +275,18 @@ export class TranscriptionProvider extends ChangeNotifier {
     } else {
       const local = this._allTranscriptions[index];
       const fresh = this._fromRemoteInteraction(answer, local.id);
-      const attachments = this._mergeAttachments(local.attachments, fresh.attachments);
+      // A download may already hold a copy of this interaction (its creation answer was lost
+      // once): the copy goes, its attachments stay with the record.
+      const copies = this._allTranscriptions.filter(
+        (t) => t !== local && fresh.remoteId !== undefined && t.remoteId === fresh.remoteId,
+      );
+      const attachments = this._mergeAttachments(
+        [
+          ...local.attachments,
+          ...copies.flatMap((c) => c.attachments.filter((a) => a.id === undefined)),
+        ],
+        fresh.attachments,
+      );
       const next = new Transcription({
         ...fresh.fields(),
         id: local.id,
@@ -284,7 +295,9 @@ export class TranscriptionProvider extends ChangeNotifier {
         photoPath: this._resolvePhotoPath(local, attachments),
         syncStatus: SyncStatus.synced,
       });
-      this._allTranscriptions = this._allTranscriptions.map((t, i) => (i === index ? next : t));
+      this._allTranscriptions = this._allTranscriptions
+        .map((t, i) => (i === index ? next : t))
+        .filter((t) => !copies.includes(t));
     }
     await this._saveAll();
     this.notifyListeners();

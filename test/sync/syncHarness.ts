@@ -1,0 +1,122 @@
+// A real interaction store against a private stand-in server: fake preferences, files and
+// connectivity on the device side, the shared server client (with its token refresh) in between.
+import { loadConfig } from '../../src/config/AppConfig';
+import { formatLocalDateTime } from '../../src/core/dateTime';
+import { Transcription } from '../../src/models/Transcription';
+import { FakeConnectivity } from '../../src/platform/connectivity/fake';
+import type { ConnectionKind } from '../../src/platform/connectivity/types';
+import { FakeFileStore } from '../../src/platform/files/fake';
+import { createFakeFormFiles } from '../../src/platform/formFiles/fake';
+import { FakePreferences } from '../../src/platform/preferences/fake';
+import { FakeSecureStore } from '../../src/platform/secureStore/fake';
+import { TranscriptionProvider, type Timers } from '../../src/providers/TranscriptionProvider';
+import { AuthService } from '../../src/services/AuthService';
+import { SecureStorageService } from '../../src/services/SecureStorageService';
+import { StorageService } from '../../src/services/StorageService';
+import { WordpressSyncService } from '../../src/services/WordpressSyncService';
+import type { DemoLogin, StandInServer } from '../support/standInServer';
+
+/** Timers that never fire: tests run the periodic step themselves. */
+export const manualTimers: Timers = { setInterval: () => 0, clearInterval: () => undefined };
+
+/** The start of an MP4/M4A file (an "ftyp" box of brand M4A) followed by some bytes. */
+export function fakeAudio(seed: number, length = 64): Uint8Array {
+  const bytes = new Uint8Array(length);
+  bytes.set([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20, 0, 0, 0, 0]);
+  bytes.set([0x4d, 0x34, 0x41, 0x20, 0x69, 0x73, 0x6f, 0x6d], 16);
+  for (let i = 24; i < length; i++) bytes[i] = (seed * 31 + i * 7) & 0xff;
+  return bytes;
+}
+
+/** A tiny file that starts like a JPEG. */
+export function fakeJpeg(seed: number): Uint8Array {
+  const bytes = new Uint8Array(48);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let i = 4; i < bytes.length; i++) bytes[i] = (seed + i) & 0xff;
+  return bytes;
+}
+
+export interface SyncDevice {
+  store: TranscriptionProvider;
+  files: FakeFileStore;
+  preferences: FakePreferences;
+  connectivity: FakeConnectivity;
+  secure: SecureStorageService;
+  /** The interactions client the store uses, for looking at the server directly. */
+  sync: WordpressSyncService;
+}
+
+/** Points the shared client at the server and stores a fresh token of `login`. */
+export async function signInDevice(server: StandInServer, login: DemoLogin) {
+  loadConfig({ WORDPRESS_BASE_URL: server.baseUrl, APP_AUTH_SHARED_KEY: server.appKey });
+  const secure = new SecureStorageService(new FakeSecureStore());
+  AuthService.configureForTests({ storage: secure, timeoutMs: 1500 });
+  AuthService.initialize();
+  const { jwt } = await server.signIn(login);
+  await secure.saveJwt(jwt);
+  return secure;
+}
+
+export async function makeDevice(
+  server: StandInServer,
+  login: DemoLogin,
+  options: { kinds?: ConnectionKind[]; preferences?: FakePreferences; files?: FakeFileStore } = {},
+): Promise<SyncDevice> {
+  const secure = await signInDevice(server, login);
+  const files = options.files ?? new FakeFileStore();
+  const preferences = options.preferences ?? new FakePreferences();
+  const connectivity = new FakeConnectivity(options.kinds ?? ['wifi']);
+  const sync = new WordpressSyncService(AuthService.client, createFakeFormFiles(files));
+  const store = new TranscriptionProvider({
+    storage: new StorageService(preferences),
+    sync,
+    connectivity,
+    files,
+    timers: manualTimers,
+  });
+  return { store, files, preferences, connectivity, secure, sync };
+}
+
+/** Resolves once the store's start-up (load, bootstrap, first cycle) is over. */
+export async function settled(store: TranscriptionProvider, timeoutMs = 20_000): Promise<void> {
+  const start = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  while (store.isSyncing || store.isLoadingCompanies) {
+    if (Date.now() - start > timeoutMs) throw new Error('store did not settle');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+let clock = Date.UTC(2024, 4, 1, 8, 0, 0);
+
+/** What the recorder leaves behind: an audio file and a pending record at the front. */
+export async function record(
+  device: SyncDevice,
+  fields: Partial<ConstructorParameters<typeof Transcription>[0]> = {},
+): Promise<Transcription> {
+  clock += 1000 + Math.floor(Math.random() * 1000);
+  const path = `${device.files.documentsDirectory}/recording_${clock}.m4a`;
+  device.files.seed(path, fakeAudio(clock));
+  const t = new Transcription({
+    id: `local_${clock}`,
+    createdAt: new Date(clock),
+    aziendaId: device.store.selectedAziendaId,
+    audioFilePath: path,
+    isProcessing: true,
+    syncStatus: 'pending_upload',
+    durationSeconds: 3,
+    stato: 'in_corso',
+    ...fields,
+  });
+  await device.store.addLocalTranscription(t, { sync: false });
+  return t;
+}
+
+/** The server's client-side creation time of a record, as the upload sends it. */
+export const clientCreatedAt = (t: Transcription) => formatLocalDateTime(t.createdAt);
+
+/** The list as it was last saved. */
+export function storedIds(device: SyncDevice): string[] {
+  const text = device.preferences.values.get('transcriptions');
+  return text === undefined ? [] : (JSON.parse(text) as { id: string }[]).map((t) => t.id);
+}
