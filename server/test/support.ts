@@ -27,7 +27,7 @@ export interface TestServer extends StandInServer {
 export interface RequestOptions {
   token?: string;
   json?: unknown;
-  /** Sent as the raw body with Content-Type application/json. */
+  /** Sent as the raw body with Content-Type application/json (unless `headers` says otherwise). */
   rawJson?: string;
   form?: FormData;
   headers?: Record<string, string>;
@@ -127,7 +127,7 @@ export async function startTestServer(
     urlPath: string,
     opts: RequestOptions = {},
   ): Promise<Answer<T>> => {
-    const headers: Record<string, string> = { ...opts.headers };
+    const headers: Record<string, string> = {};
     if (opts.appKey !== null) headers['X-App-Auth'] = opts.appKey ?? APP_KEY;
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     let body: FormData | string | undefined;
@@ -137,6 +137,7 @@ export async function startTestServer(
     } else if (opts.form) {
       body = opts.form;
     }
+    Object.assign(headers, opts.headers);
     const url = urlPath.startsWith('http') ? urlPath : `${server.url}${urlPath}`;
     const response = await fetch(url, { method, headers, body });
     const bytes = Buffer.from(await response.arrayBuffer());
