@@ -106,6 +106,11 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     await this.syncWithServer();
   }
 
+  /** Whether the device holds a file at this PDF path (synchronous, for the screens). */
+  pdfExists(path: string): boolean {
+    return this.files.exists(path);
+  }
+
   getDocumentById(id: string): ScannedDocument | undefined {
     return this._documents.find((document) => document.id === id);
   }

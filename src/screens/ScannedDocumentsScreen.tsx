@@ -1,0 +1,204 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useListenable } from '../core/useListenable';
+import { DocumentType, MovementType, type ScannedDocument } from '../models/ScannedDocument';
+import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../providers/stores';
+import { APP_LOCALE } from '../utils/DateFormatter';
+import { DrawerPage } from '../widgets/AppDrawer';
+import { ChoiceDialog, type Choice } from '../widgets/documents/ChoiceDialog';
+import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
+import { DOCUMENT_COLORS } from '../widgets/documents/documentAppearance';
+import { documentMessages } from '../widgets/documents/documentMessages';
+import { ScanCard } from '../widgets/documents/ScanCard';
+import { ScannedDocumentListItem } from '../widgets/documents/ScannedDocumentListItem';
+import { _scanDocument, type ScanScreen } from '../widgets/documents/scanDocument';
+import { useScanningServices } from '../widgets/documents/scanningServices';
+import { useMessageBar } from '../widgets/MessageBar';
+import {
+  SCANNED_DOCUMENT_DETAIL_ROUTE,
+  type ScannedDocumentDetailParams,
+} from './ScannedDocumentDetailScreen';
+
+const TYPE_CHOICES: Choice<DocumentType>[] = [
+  { label: 'DDT', color: DOCUMENT_COLORS.blue, value: DocumentType.ddt },
+  { label: 'Fattura', color: DOCUMENT_COLORS.green, value: DocumentType.fattura },
+];
+const MOVEMENT_CHOICES: Choice<MovementType>[] = [
+  { label: 'Carico', color: DOCUMENT_COLORS.blue, value: MovementType.carico },
+  { label: 'Reso', color: DOCUMENT_COLORS.orange, value: MovementType.reso },
+];
+
+type DialogKind = 'type' | 'movement' | 'settings';
+
+interface OpenDialog {
+  kind: DialogKind;
+  resolve: (value: unknown) => void;
+}
+
+/** The "DDT/Fatture" tab: the scan entry point and the selected company's documents. */
+export function ScannedDocumentsScreen() {
+  const documents = useListenable(useDocumentsStore());
+  const interactions = useListenable(useTranscriptionStore());
+  const auth = useAuthStore();
+  const services = useScanningServices();
+  const messages = useMessageBar();
+  const navigation = useNavigation();
+  const { height } = useWindowDimensions();
+  const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  const [scanning, setScanning] = useState(false);
+  const present = useRef(false);
+
+  useEffect(() => {
+    present.current = true;
+    return () => {
+      present.current = false;
+    };
+  }, []);
+
+  // After the first frame: the store loads and syncs the selected company's documents.
+  useEffect(() => {
+    void documents.initialize(interactions.selectedCompany?.id);
+    // Once per screen: a new company rebuilds the whole main screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [documents]);
+
+  useEffect(
+    () => documentMessages.subscribe((text, kind) => messages.show(text, kind)),
+    [messages],
+  );
+
+  /** Shows one dialog and resolves with its answer (undefined or false when dismissed). */
+  const ask = useCallback(
+    <T,>(kind: DialogKind) =>
+      new Promise<T | undefined>((resolve) => {
+        setDialog({
+          kind,
+          resolve: (value) => {
+            setDialog(undefined);
+            resolve(value as T | undefined);
+          },
+        });
+      }),
+    [],
+  );
+
+  const scanScreen: ScanScreen = {
+    isPresent: () => present.current,
+    showMessage: (text, kind) => messages.show(text, kind),
+    askOpenSettings: async () => (await ask<boolean>('settings')) === true,
+    selectedCompany: () => interactions.selectedCompany,
+    addDocument: (document) => documents.addDocument(document),
+  };
+
+  const _showDocumentTypeDialog = async () => {
+    const type = await ask<DocumentType>('type');
+    if (type === undefined) return;
+    let movement = MovementType.carico;
+    if (type === DocumentType.ddt) {
+      if (!present.current) return;
+      const chosen = await ask<MovementType>('movement');
+      if (chosen === undefined) return;
+      movement = chosen;
+    }
+    setScanning(true);
+    try {
+      await _scanDocument(type, movement, services, scanScreen);
+    } finally {
+      if (present.current) setScanning(false);
+    }
+  };
+
+  const _handleRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await documents.syncWithServer();
+      await auth.refreshAccountProfile();
+    } finally {
+      if (present.current) setRefreshing(false);
+    }
+  };
+
+  const openDocument = (document: ScannedDocument) => {
+    const params: ScannedDocumentDetailParams = { document: document.toJson() };
+    navigation.dispatch(StackActions.push(SCANNED_DOCUMENT_DETAIL_ROUTE, params));
+  };
+
+  const list = documents.documents;
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void _handleRefresh()} />
+  );
+
+  return (
+    <DrawerPage testID="ScannedDocumentsScreen">
+      <ScanCard onPress={() => void _showDocumentTypeDialog()} disabled={scanning} />
+      {list.length > 0 ? (
+        <FlatList
+          data={list}
+          keyExtractor={(document) => document.id}
+          renderItem={({ item }) => (
+            <ScannedDocumentListItem
+              document={item}
+              localeName={APP_LOCALE}
+              onPress={() => openDocument(item)}
+            />
+          )}
+          refreshControl={refreshControl}
+          contentContainerStyle={styles.listContent}
+          testID="documents-list"
+        />
+      ) : (
+        <ScrollView
+          refreshControl={refreshControl}
+          alwaysBounceVertical
+          contentContainerStyle={styles.emptyScroll}
+          testID="documents-empty"
+        >
+          <View style={[styles.empty, { height: height * 0.6 }]}>
+            <MaterialCommunityIcons name="receipt" size={80} color={DOCUMENT_COLORS.grey} />
+            <Text style={styles.emptyTitle}>Nessun documento scannerizzato</Text>
+            <Text style={styles.emptyHint}>Scorri verso il basso per sincronizzare</Text>
+          </View>
+        </ScrollView>
+      )}
+      <ChoiceDialog
+        visible={dialog?.kind === 'type'}
+        title="Tipo di Documento"
+        choices={TYPE_CHOICES}
+        onResult={(value) => dialog?.resolve(value)}
+      />
+      <ChoiceDialog
+        visible={dialog?.kind === 'movement'}
+        title="Tipo di Movimento"
+        choices={MOVEMENT_CHOICES}
+        onResult={(value) => dialog?.resolve(value)}
+      />
+      <ConfirmDialog
+        visible={dialog?.kind === 'settings'}
+        title="Permesso fotocamera disattivato"
+        text="Per usare lo scanner devi abilitare la fotocamera nelle impostazioni dell'app."
+        confirmLabel="Apri impostazioni"
+        onResult={(open) => dialog?.resolve(open)}
+      />
+    </DrawerPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  listContent: { paddingBottom: 16 },
+  emptyScroll: { flexGrow: 1 },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: { fontSize: 20, color: DOCUMENT_COLORS.grey, marginTop: 16 },
+  emptyHint: { fontSize: 14, color: DOCUMENT_COLORS.grey, marginTop: 8 },
+});

@@ -1,0 +1,81 @@
+import { DocumentType, MovementType, type ScannedDocument } from '../../models/ScannedDocument';
+
+export const DOCUMENT_COLORS = {
+  orange: '#FF9800',
+  blue: '#2196F3',
+  green: '#4CAF50',
+  red: '#F44336',
+  grey: '#9E9E9E',
+  darkGrey: '#616161',
+} as const;
+
+export type IconName =
+  | 'keyboard-return'
+  | 'truck-delivery'
+  | 'receipt'
+  | 'cloud-upload-outline'
+  | 'cloud-upload'
+  | 'alert-circle-outline'
+  | 'delete-outline'
+  | 'cloud-check';
+
+/** Colour and icon of a document: returns orange, DDT goods-in blue, invoices green. */
+export function documentAppearance(
+  document: Pick<ScannedDocument, 'documentType' | 'movementType'>,
+): { color: string; icon: IconName } {
+  if (document.movementType === MovementType.reso) {
+    return { color: DOCUMENT_COLORS.orange, icon: 'keyboard-return' };
+  }
+  if (document.documentType === DocumentType.ddt) {
+    return { color: DOCUMENT_COLORS.blue, icon: 'truck-delivery' };
+  }
+  return { color: DOCUMENT_COLORS.green, icon: 'receipt' };
+}
+
+export function pageCountText(pageCount: number): string {
+  return `${pageCount} ${pageCount === 1 ? 'pagina' : 'pagine'}`;
+}
+
+/** The sync line under a document that is not yet (or no longer) in step with the server. */
+export function syncStatusAppearance(syncStatus: string): {
+  text: string;
+  color: string;
+  icon: IconName;
+} {
+  switch (syncStatus) {
+    case 'pending_upload':
+      return {
+        text: 'In attesa di caricamento',
+        color: DOCUMENT_COLORS.orange,
+        icon: 'cloud-upload-outline',
+      };
+    case 'uploading':
+      return { text: 'Caricamento in corso...', color: DOCUMENT_COLORS.blue, icon: 'cloud-upload' };
+    case 'failed':
+      return {
+        text: 'Caricamento fallito',
+        color: DOCUMENT_COLORS.red,
+        icon: 'alert-circle-outline',
+      };
+    case 'pending_delete':
+      return {
+        text: 'Eliminazione in corso...',
+        color: DOCUMENT_COLORS.grey,
+        icon: 'delete-outline',
+      };
+    default:
+      return { text: 'Sincronizzato', color: DOCUMENT_COLORS.green, icon: 'cloud-check' };
+  }
+}
+
+/** `color` at the given opacity, as #RRGGBBAA. */
+export function withOpacity(color: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${color}${alpha}`;
+}
+
+export function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}

@@ -1,0 +1,36 @@
+import { createContext, useContext } from 'react';
+
+import { cameraPermission } from '../../platform/cameraPermission';
+import type { CameraPermission } from '../../platform/cameraPermission/types';
+import { documentScanner } from '../../platform/documentScanner';
+import type { DocumentScanner } from '../../platform/documentScanner/types';
+import { fileStore } from '../../platform/files';
+import type { FileStore } from '../../platform/files/types';
+import { randomUuid } from '../../platform/uuid';
+import type { UuidGenerator } from '../../platform/uuid/types';
+import { PdfGenerator } from '../../utils/PdfGenerator';
+
+/** What the scanning flow uses besides the stores; tests provide fakes. */
+export interface ScanningServices {
+  cameraPermission: CameraPermission;
+  scanner: DocumentScanner;
+  files: FileStore;
+  uuid: UuidGenerator;
+  createPdf(paths: readonly string[], fileName: string): Promise<string>;
+  now(): Date;
+}
+
+export const productionScanningServices: ScanningServices = {
+  cameraPermission,
+  scanner: documentScanner,
+  files: fileStore,
+  uuid: () => randomUuid(),
+  createPdf: (paths, fileName) => PdfGenerator.createPdfFromImages(paths, fileName),
+  now: () => new Date(),
+};
+
+export const ScanningServicesContext = createContext<ScanningServices>(productionScanningServices);
+
+export function useScanningServices(): ScanningServices {
+  return useContext(ScanningServicesContext);
+}
