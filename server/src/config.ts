@@ -97,7 +97,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd = process.cwd(
     port,
     dataDir: path.resolve(cwd, args.data ?? (env.DATA_DIR || '.server-data')),
     appKey: resolveAppKey(env),
-    tokenTtlSec: nonNegativeNumber('TOKEN_TTL', env.TOKEN_TTL, 3600),
+    tokenTtlSec: Math.max(1, Math.round(nonNegativeNumber('TOKEN_TTL', env.TOKEN_TTL, 3600))),
     transcribeDelaySec: nonNegativeNumber('TRANSCRIBE_DELAY', env.TRANSCRIBE_DELAY, 3),
     testHooks: args.testHooks || isOn(env.TEST_HOOKS),
     demoPassword,
