@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext, StackActions } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -53,7 +53,8 @@ export function ScannedDocumentsScreen() {
   const auth = useAuthStore();
   const services = useScanningServices();
   const messages = useMessageBar();
-  const navigation = useNavigation();
+  // Tolerant of a missing navigator, so the tab renders on its own in tests of the main screen.
+  const navigation = useContext(NavigationContext);
   const { height } = useWindowDimensions();
   const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
@@ -132,7 +133,7 @@ export function ScannedDocumentsScreen() {
 
   const openDocument = (document: ScannedDocument) => {
     const params: ScannedDocumentDetailParams = { document: document.toJson() };
-    navigation.dispatch(StackActions.push(SCANNED_DOCUMENT_DETAIL_ROUTE, params));
+    navigation?.dispatch(StackActions.push(SCANNED_DOCUMENT_DETAIL_ROUTE, params));
   };
 
   const list = documents.documents;
