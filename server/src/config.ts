@@ -95,7 +95,11 @@ export function loadConfig(argv: readonly string[], env: Env, cwd = process.cwd(
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   return {
     port,
-    dataDir: path.resolve(cwd, args.data ?? (env.DATA_DIR || '.server-data')),
+    // The default sits at the repository root whichever folder the server was started from.
+    dataDir:
+      args.data || env.DATA_DIR
+        ? path.resolve(cwd, args.data || env.DATA_DIR || '')
+        : path.join(repoRoot, '.server-data'),
     appKey: resolveAppKey(env),
     tokenTtlSec: Math.max(1, Math.round(nonNegativeNumber('TOKEN_TTL', env.TOKEN_TTL, 3600))),
     transcribeDelaySec: nonNegativeNumber('TRANSCRIBE_DELAY', env.TRANSCRIBE_DELAY, 3),

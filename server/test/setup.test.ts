@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { DEV_APP_KEY, loadConfig, resolveAppKey } from '../src/config.ts';
+import { DEV_APP_KEY, loadConfig, repoRoot, resolveAppKey } from '../src/config.ts';
 import { startTestServer } from './support.ts';
 
 describe('settings', () => {
@@ -39,7 +39,7 @@ describe('settings', () => {
         defaults.tokenTtlSec,
         defaults.transcribeDelaySec,
       ],
-      [8787, '/srv/.server-data', false, 3600, 3],
+      [8787, path.join(repoRoot, '.server-data'), false, 3600, 3],
     );
     assert.throws(() => loadConfig(['--porta', '1'], {}));
     assert.throws(() => loadConfig([], { TOKEN_TTL: 'presto' }));
