@@ -1,0 +1,208 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { logger } from '../../core/logger';
+import { Company } from '../../models/Company';
+import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
+import { FakeCameraPermission } from '../../platform/cameraPermission/fake';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeDocumentScanner } from '../../platform/documentScanner/fake';
+import { FakeFileStore } from '../../platform/files/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { createFakeUuid } from '../../platform/uuid/fake';
+import type { AuthProvider } from '../../providers/AuthProvider';
+import { DOCUMENTS_KEY, ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
+import { StoreHolders, StoresProvider } from '../../providers/stores';
+import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
+import { FakeFiscalDocumentApi } from '../../services/fakeFiscalDocumentApi';
+import {
+  ScanningServicesContext,
+  type ScanningServices,
+} from '../../widgets/documents/scanningServices';
+import { MessageBarProvider } from '../../widgets/MessageBar';
+import { ScannedDocumentsScreen } from '../ScannedDocumentsScreen';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The company state the screen reads, without the interaction store's machinery. */
+class CompanyState extends ChangeNotifier {
+  constructor(readonly companies: Company[]) {
+    super();
+  }
+  get selectedCompany(): Company | undefined {
+    return this.companies[0];
+  }
+}
+
+class AuthStub extends ChangeNotifier {
+  user = undefined;
+  profileRefreshes = 0;
+  async initialize() {}
+  async refreshAccountProfile() {
+    this.profileRefreshes++;
+  }
+}
+
+function doc(id: string, pageCount: number, syncStatus: string, uploadAttempts = 0) {
+  return new ScannedDocument({
+    id,
+    companyId: 1,
+    documentType: DocumentType.ddt,
+    movementType: MovementType.carico,
+    scannedAt: new Date(2025, 0, 2, 9, 30),
+    pageCount,
+    syncStatus,
+    uploadAttempts,
+    remoteId: syncStatus === 'synced' ? 7 : undefined,
+  });
+}
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const Stack = createNativeStackNavigator();
+
+async function setup(stored: ScannedDocument[] = []) {
+  const files = new FakeFileStore();
+  const api = new FakeFiscalDocumentApi();
+  api.failCreate = new Error('offline');
+  api.failList = new Error('offline');
+  const preferences = new FakePreferences({
+    [DOCUMENTS_KEY]: JSON.stringify(stored.map((d) => d.toJson())),
+  });
+  const documents = new ScannedDocumentsProvider({
+    preferences,
+    files,
+    connectivity: new FakeConnectivity(['none']),
+    syncService: api,
+  });
+  const auth = new AuthStub();
+  const scanner = new FakeDocumentScanner();
+  const services: ScanningServices = {
+    cameraPermission: new FakeCameraPermission('granted'),
+    scanner,
+    files,
+    uuid: createFakeUuid(),
+    createPdf: async (_paths, fileName) => {
+      files.seed(`/documents/pdfs/${fileName}`, '%PDF');
+      return `/documents/pdfs/${fileName}`;
+    },
+    now: () => new Date(),
+  };
+  const holders = new StoreHolders({
+    auth: () => auth as unknown as AuthProvider,
+    transcriptions: () =>
+      new CompanyState([
+        new Company(1, 'Azienda Agricola Rossi'),
+      ]) as unknown as TranscriptionProvider,
+    documents: () => documents,
+  });
+  const opened: unknown[] = [];
+  function Detail({ route }: { route: { params?: unknown } }) {
+    opened.push(route.params);
+    return null;
+  }
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <MessageBarProvider>
+          <StoresProvider holders={holders}>
+            <ScanningServicesContext.Provider value={services}>
+              <NavigationContainer>
+                <Stack.Navigator>
+                  <Stack.Screen
+                    name="Root"
+                    component={ScannedDocumentsScreen}
+                    options={{ headerShown: false }}
+                  />
+                  <Stack.Screen name="ScannedDocumentDetail" component={Detail} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ScanningServicesContext.Provider>
+          </StoresProvider>
+        </MessageBarProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return { documents, api, auth, scanner, files, opened };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  logger.setSink(() => {});
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ScannedDocumentsScreen', () => {
+  it('scans an invoice without asking the movement and lists it as pending', async () => {
+    const { scanner, files, documents } = await setup();
+    files.seed('/cache/p1.jpg', 'jpeg');
+    scanner.queue(['/cache/p1.jpg']);
+
+    fireEvent.press(screen.getByText('Scansiona Documento'));
+    await settle(500);
+    expect(screen.getByText('Tipo di Documento')).toBeTruthy();
+    fireEvent.press(screen.getByText('Fattura'));
+    await settle(500);
+
+    expect(screen.queryByText('Tipo di Movimento')).toBeNull();
+    expect(documents.documents).toHaveLength(1);
+    expect(screen.getByText('Fattura Carico scannerizzato con successo')).toBeTruthy();
+    const item = screen.getByTestId('document-00000000-0000-4000-8000-000000000001');
+    expect(within(item).getByText('Fattura Carico')).toBeTruthy();
+    expect(within(item).getByText('1 pagina')).toBeTruthy();
+    expect(within(item).getByText('In attesa di caricamento')).toBeTruthy();
+  });
+
+  it('does not open the scanner when the movement dialog is cancelled', async () => {
+    const { scanner } = await setup();
+    fireEvent.press(screen.getByText('Scansiona Documento'));
+    await settle(500);
+    fireEvent.press(screen.getByText('DDT'));
+    await settle(500);
+    expect(screen.getByText('Tipo di Movimento')).toBeTruthy();
+    fireEvent.press(screen.getByText('Annulla'));
+    await settle(500);
+    expect(scanner.scans).toBe(0);
+  });
+
+  it('shows page counts and status lines, and opens a document', async () => {
+    const { opened } = await setup([doc('a', 3, 'synced'), doc('b', 1, 'pending_upload', 2)]);
+    const synced = screen.getByTestId('document-a');
+    expect(within(synced).getByText('3 pagine')).toBeTruthy();
+    expect(within(synced).queryByTestId('sync-status')).toBeNull();
+    expect(
+      within(screen.getByTestId('document-b')).getByText('In attesa di caricamento'),
+    ).toBeTruthy();
+
+    fireEvent.press(synced);
+    await settle(500);
+    expect(opened).toEqual([{ document: expect.objectContaining({ id: 'a', remoteId: 7 }) }]);
+  });
+
+  it('offers the empty state and pulls to sync and refresh the profile', async () => {
+    const { api, auth } = await setup();
+    expect(screen.getByText('Nessun documento scannerizzato')).toBeTruthy();
+    api.calls.length = 0;
+    await act(async () => {
+      screen.getByTestId('documents-empty').props.refreshControl.props.onRefresh();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(api.calls).toEqual(['list 1']);
+    expect(auth.profileRefreshes).toBe(1);
+  });
+});
