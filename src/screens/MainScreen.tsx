@@ -1,6 +1,110 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen lands.
-export function MainScreen() {
-  return <View testID="MainScreen" style={{ flex: 1 }} />;
+import { useTranscriptionStore } from '../providers/stores';
+import { useMessageBar } from '../widgets/MessageBar';
+import { DdtFattureScreen } from './DdtFattureScreen';
+import { RECORDING_DONE_MESSAGE, RecordingScreen } from './RecordingScreen';
+import { TranscriptionsScreen } from './TranscriptionsScreen';
+
+const TABS = [
+  { key: 'registra', title: 'Registra', focusedIcon: 'microphone', testID: 'tab-registra' },
+  {
+    key: 'brogliaccio',
+    title: 'Brogliaccio',
+    focusedIcon: 'format-list-bulleted',
+    testID: 'tab-brogliaccio',
+  },
+  { key: 'ddt', title: 'DDT/Fatture', focusedIcon: 'receipt-text-outline', testID: 'tab-ddt' },
+  { key: 'profilo', title: 'Profilo', focusedIcon: 'account', testID: 'tab-profilo' },
+];
+
+function ProfiloTab() {
+  // The profile screen takes this place once it lands.
+  return <View style={styles.fill} testID="ProfiloTab" />;
 }
+
+const TAB_SCREENS = [RecordingScreen, TranscriptionsScreen, DdtFattureScreen, ProfiloTab];
+
+/**
+ * The signed-in home: four tabs built once and kept alive together. Leaving "Registra" while a
+ * recording runs stops it first; a reply started elsewhere brings the user back to "Registra".
+ */
+export function MainScreen() {
+  const store = useTranscriptionStore();
+  const messages = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const [currentTab, setCurrentTab] = useState(0);
+  const tabRef = useRef(0);
+  const mounted = useRef(true);
+
+  const selectTab = useCallback((index: number) => {
+    tabRef.current = index;
+    setCurrentTab(index);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const _checkReplyingTo = () => {
+      const id = store.replyingToId;
+      if (id === undefined || store.getTranscriptionById(id) === undefined) return;
+      if (tabRef.current !== 0) selectTab(0);
+    };
+    store.addListener(_checkReplyingTo);
+    return () => {
+      mounted.current = false;
+      store.removeListener(_checkReplyingTo);
+      // Closed while recording (the system back action): the recording is kept, not lost.
+      if (tabRef.current === 0 && store.isRecording) {
+        store
+          .stopRecording()
+          .then(() => messages.show(RECORDING_DONE_MESSAGE, 'success', 2000))
+          .catch(() => {});
+      }
+    };
+  }, [store, messages, selectTab]);
+
+  const onTabPress = async (index: number) => {
+    if (tabRef.current === 0 && index !== 0 && store.isRecording) {
+      try {
+        await store.stopRecording();
+      } catch {
+        // Too short a recording is discarded; the tab stays, and the next tap switches.
+        return;
+      }
+      if (!mounted.current) return;
+      messages.show(RECORDING_DONE_MESSAGE, 'success', 2000);
+    }
+    if (mounted.current) selectTab(index);
+  };
+
+  return (
+    <View style={styles.fill} testID="MainScreen">
+      <View style={styles.fill}>
+        {TAB_SCREENS.map((Screen, index) => (
+          <View
+            key={TABS[index]!.key}
+            style={[StyleSheet.absoluteFill, index !== currentTab && styles.hidden]}
+            pointerEvents={index === currentTab ? 'auto' : 'none'}
+          >
+            <Screen />
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: currentTab, routes: TABS }}
+        onTabPress={({ route }) => void onTabPress(TABS.findIndex((tab) => tab.key === route.key))}
+        labeled
+        shifting={false}
+        safeAreaInsets={{ bottom: insets.bottom }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

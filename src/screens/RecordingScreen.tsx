@@ -1,0 +1,194 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { format } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { userMessage } from '../core/AppException';
+import { useListenable } from '../core/useListenable';
+import { useTranscriptionStore } from '../providers/stores';
+import { RECORDING_LIMIT_SECONDS } from '../providers/transcriptions/recording';
+import { DrawerPage } from '../widgets/AppDrawer';
+import { useMessageBar } from '../widgets/MessageBar';
+
+export const RECORDING_DONE_MESSAGE = 'Registrazione terminata. Trascrizione in corso...';
+const RED = '#f44336';
+const GREY = '#9e9e9e';
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** Sizes of the recording control that follow the screen width. */
+export function recordingControlSizes(width: number) {
+  const diameter = clamp(width * 0.5, 180, 260);
+  return {
+    diameter,
+    iconSize: clamp(diameter * 0.4, 56, 96),
+    ringWidth: clamp(diameter * 0.02, 3, 6),
+  };
+}
+
+/** The "Registra" tab: one control starts and stops a voice message for the selected company. */
+export function RecordingScreen() {
+  const store = useListenable(useTranscriptionStore());
+  const theme = useTheme();
+  const messages = useMessageBar();
+  const { width } = useWindowDimensions();
+  const { diameter, iconSize, ringWidth } = recordingControlSizes(width);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const recording = store.isRecording;
+  const [progress] = useState(() => new Animated.Value(recording ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: recording ? 1 : 0,
+      duration: 300,
+      useNativeDriver: false,
+    }).start();
+  }, [recording, progress]);
+
+  const _handleToggleRecording = async () => {
+    if (store.isRecording) {
+      try {
+        await store.stopRecording();
+        if (mounted.current) messages.show(RECORDING_DONE_MESSAGE, 'success', 2000);
+      } catch (error) {
+        if (mounted.current) messages.show(`Errore: ${userMessage(error)}`, 'error');
+      }
+      return;
+    }
+    try {
+      await store.startRecording((message) => {
+        if (mounted.current) messages.show(message, 'warning');
+      });
+    } catch (error) {
+      if (mounted.current) messages.show(`Errore: ${userMessage(error)}`, 'error');
+    }
+  };
+
+  const replyingTo = store.replyingTo;
+  const circleColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(158, 158, 158, 0.1)', 'rgba(244, 67, 54, 0.2)'],
+  });
+  const ringColor = progress.interpolate({ inputRange: [0, 1], outputRange: [GREY, RED] });
+
+  return (
+    <DrawerPage testID="RecordingScreen">
+      <View style={styles.area}>
+        {replyingTo ? (
+          <View
+            testID="reply-banner"
+            style={[
+              styles.banner,
+              { borderColor: theme.colors.primary, backgroundColor: tint(theme.colors.primary) },
+            ]}
+          >
+            <MaterialCommunityIcons name="reply" size={24} color={theme.colors.primary} />
+            <View style={styles.bannerText}>
+              <Text style={[styles.bannerTitle, { color: theme.colors.primary }]}>
+                In risposta a:
+              </Text>
+              <Text style={styles.bannerDate}>
+                {format(replyingTo.createdAt, 'dd/MM/yyyy HH:mm')}
+              </Text>
+              <Text style={styles.bannerPreview} numberOfLines={2} ellipsizeMode="tail">
+                {replyingTo.preview}
+              </Text>
+            </View>
+            <IconButton
+              icon="close"
+              iconColor={RED}
+              accessibilityLabel="Annulla risposta"
+              testID="cancel-reply"
+              onPress={() => store.clearReplyingTo()}
+            />
+          </View>
+        ) : null}
+        <View style={styles.spaceTwo} />
+        {recording ? (
+          <View style={styles.timer}>
+            <Text style={styles.elapsed} testID="elapsed-time">
+              {store.formatDuration(store.recordingSeconds)}
+            </Text>
+            <Text style={styles.limit}>
+              {`Limite: ${store.formatDuration(RECORDING_LIMIT_SECONDS)}`}
+            </Text>
+          </View>
+        ) : null}
+        <Pressable
+          testID="record-control"
+          accessibilityRole="button"
+          onPress={() => void _handleToggleRecording()}
+        >
+          <Animated.View
+            style={{
+              width: diameter,
+              height: diameter,
+              borderRadius: diameter / 2,
+              borderWidth: ringWidth,
+              borderColor: ringColor,
+              backgroundColor: circleColor,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <MaterialCommunityIcons
+              name={recording ? 'microphone' : 'microphone-outline'}
+              size={iconSize}
+              color={recording ? RED : GREY}
+            />
+          </Animated.View>
+        </Pressable>
+        <View style={styles.spaceOne} />
+        <Button
+          testID="record-button"
+          mode="contained"
+          onPress={() => void _handleToggleRecording()}
+          buttonColor={recording ? RED : theme.colors.primary}
+          textColor="#ffffff"
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+        >
+          {recording ? 'Ferma Registrazione' : 'Inizia Registrazione'}
+        </Button>
+        <View style={styles.spaceTwo} />
+      </View>
+    </DrawerPage>
+  );
+}
+
+/** The colour at 10 % opacity (theme colours are #rrggbb). */
+function tint(hex: string): string {
+  const value = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, 0.1)`;
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignItems: 'center', paddingHorizontal: 16 },
+  banner: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 2,
+    borderRadius: 8,
+    padding: 8,
+    marginTop: 16,
+  },
+  bannerText: { flex: 1, marginLeft: 8 },
+  bannerTitle: { fontSize: 12, fontWeight: 'bold' },
+  bannerDate: { fontSize: 11, color: '#616161' },
+  bannerPreview: { fontSize: 13, fontStyle: 'italic' },
+  spaceTwo: { flex: 2 },
+  spaceOne: { flex: 1 },
+  timer: { alignItems: 'center', marginBottom: 16 },
+  elapsed: { fontSize: 48, fontWeight: 'bold', fontFamily: 'monospace' },
+  limit: { fontSize: 14, color: GREY },
+  button: { borderRadius: 30 },
+  buttonLabel: { fontSize: 18, fontWeight: 'bold', color: '#ffffff' },
+});

@@ -1,0 +1,202 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { useListenable } from '../core/useListenable';
+import type { Transcription } from '../models/Transcription';
+import { useAuthStore, useTranscriptionStore } from '../providers/stores';
+import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
+import { DrawerPage } from '../widgets/AppDrawer';
+import {
+  STATUS_COLORS,
+  TranscriptionAvatar,
+  interactionStatus,
+} from '../widgets/TranscriptionAvatar';
+
+export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+const ROLE_LABELS: Readonly<Record<string, string>> = {
+  admin: 'Admin',
+  superadmin: 'Admin',
+  administrator: 'Admin',
+  terzista: 'Terzista',
+  consulente: 'Consulente',
+  tecnico: 'Tecnico',
+  caa: 'CAA',
+  fornitore: 'Fornitore',
+};
+
+/** The label of a role word; anything unknown, or nothing, is a farmer. */
+export function _roleLabel(role: string | undefined): string {
+  return ROLE_LABELS[(role ?? '').trim().toLowerCase()] ?? 'Agricoltore';
+}
+
+/** "Consulente Mario": the role label and the first name, else the display name, else "Utente". */
+export function _formatSenderWithRole(
+  role: string | undefined,
+  firstName: string | undefined,
+  displayName: string | undefined,
+): string {
+  let name = (firstName ?? '').trim();
+  if (name === '') name = displayName !== undefined && displayName !== '' ? displayName : 'Utente';
+  return `${_roleLabel(role)} ${name}`.trim();
+}
+
+/** One entry of the history. */
+export const _TranscriptionListItem = memo(function _TranscriptionListItem({
+  transcription,
+  currentUserId,
+  avatarRadius,
+  onPress,
+}: {
+  transcription: Transcription;
+  currentUserId: number | undefined;
+  avatarRadius: number;
+  onPress: (transcription: Transcription) => void;
+}) {
+  const t = transcription;
+  const mine =
+    t.senderUserId === undefined ||
+    (currentUserId !== undefined && t.senderUserId === currentUserId);
+  const sender = mine
+    ? 'Tu'
+    : _formatSenderWithRole(t.senderRole, t.senderFirstName, t.senderDisplayName);
+  const status = interactionStatus(t);
+  return (
+    <Card style={styles.card} elevation={2}>
+      <Pressable
+        testID={`transcription-item-${t.id}`}
+        onPress={() => onPress(t)}
+        android_ripple={null}
+        style={styles.row}
+      >
+        <TranscriptionAvatar transcription={t} radius={avatarRadius} />
+        <View style={styles.body}>
+          <Text style={styles.sender}>{sender}</Text>
+          <Text style={styles.date}>
+            {DateFormatter.formatDateTimeLabel(t.createdAt, APP_LOCALE)}
+          </Text>
+          <Text
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[styles.preview, previewStyles[status]]}
+            testID={`transcription-preview-${t.id}`}
+          >
+            {t.preview}
+          </Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={24} color="#bdbdbd" />
+      </Pressable>
+    </Card>
+  );
+});
+
+/** The history of the selected company, newest first; pulling it down synchronises. */
+export function TranscriptionsScreen() {
+  const store = useListenable(useTranscriptionStore());
+  const auth = useListenable(useAuthStore());
+  const navigation = useContext(NavigationContext);
+  const { width, height } = useWindowDimensions();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await store.syncWithServer();
+      await auth.refreshAccountProfile();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [store, auth]);
+
+  const open = useCallback(
+    (t: Transcription) => {
+      // The detail page is pushed only once the app has it.
+      if (navigation?.getState()?.routeNames?.includes(TRANSCRIPTION_DETAIL_ROUTE)) {
+        navigation.navigate(TRANSCRIPTION_DETAIL_ROUTE, { id: t.id });
+      }
+    },
+    [navigation],
+  );
+
+  const items = store.transcriptions;
+  const avatarRadius = clamp(width * 0.06, 18, 28);
+  const currentUserId = auth.user?.id;
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+  );
+
+  return (
+    <DrawerPage testID="TranscriptionsScreen">
+      {items.length > 0 ? (
+        <FlatList
+          testID="transcriptions-list"
+          data={items}
+          keyExtractor={(t) => t.id}
+          renderItem={({ item }) => (
+            <_TranscriptionListItem
+              transcription={item}
+              currentUserId={currentUserId}
+              avatarRadius={avatarRadius}
+              onPress={open}
+            />
+          )}
+          refreshControl={refreshControl}
+          initialNumToRender={12}
+          windowSize={7}
+        />
+      ) : (
+        <ScrollView
+          testID="transcriptions-empty"
+          contentContainerStyle={styles.grow}
+          alwaysBounceVertical
+          refreshControl={refreshControl}
+        >
+          <View style={[styles.empty, { height: height * 0.6 }]}>
+            <MaterialCommunityIcons name="microphone-outline" size={80} color="#bdbdbd" />
+            <Text style={styles.emptyTitle}>Nessuna trascrizione</Text>
+            <Text style={styles.emptyHint}>Scorri verso il basso per sincronizzare</Text>
+          </View>
+        </ScrollView>
+      )}
+    </DrawerPage>
+  );
+}
+
+const previewStyles = StyleSheet.create({
+  processing: { color: STATUS_COLORS.processing, fontStyle: 'italic' },
+  failed: { color: STATUS_COLORS.failed },
+  ready: { color: '#424242' },
+});
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  body: { flex: 1, marginHorizontal: 16 },
+  sender: { fontSize: 16, fontWeight: 'bold' },
+  date: { fontSize: 14, color: '#616161' },
+  preview: { marginTop: 6 },
+  grow: { flexGrow: 1 },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: { fontSize: 20, color: '#9e9e9e', marginTop: 8 },
+  emptyHint: { fontSize: 14, color: '#9e9e9e', marginTop: 4 },
+});

@@ -1,0 +1,180 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { logger } from '../../core/logger';
+import { Transcription } from '../../models/Transcription';
+import { FakeAudioRecorder } from '../../platform/audioRecorder/fake';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeFileStore } from '../../platform/files/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { StoreHolders, StoresProvider } from '../../providers/stores';
+import { TranscriptionProvider } from '../../providers/TranscriptionProvider';
+import { AudioRecorderService } from '../../services/AudioRecorderService';
+import { StorageService } from '../../services/StorageService';
+import { WordpressSyncService } from '../../services/WordpressSyncService';
+import { MessageBarProvider } from '../../widgets/MessageBar';
+import { ScriptedAuth } from '../../../test/auth/ScriptedAuth';
+import { MainScreen } from '../MainScreen';
+
+// The drawer animates with reanimated, whose native half is absent under jest.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const ROSSI = { azienda_id: 1, ragione_sociale: 'Azienda Agricola Rossi' };
+const VERDI = { azienda_id: 2, ragione_sociale: 'Cantina Verdi' };
+const earlier = new Transcription({
+  id: 'local_1',
+  aziendaId: 1,
+  createdAt: new Date(2025, 0, 2, 9, 30),
+  text: 'Trattamento del vigneto',
+  stato: 'trascritto',
+  syncStatus: 'synced',
+  remoteId: 11,
+});
+
+/** A server that lists the given companies and nothing else; the tests stay offline otherwise. */
+function serverWith(companies: object[]) {
+  return create({
+    adapter: async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+      const data = config.url?.endsWith('/aziende') ? { items: companies } : { items: [] };
+      return { data, status: 200, statusText: 'OK', headers: {}, config };
+    },
+  });
+}
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function setup(companies: object[]) {
+  const files = new FakeFileStore();
+  const preferences = new FakePreferences({ transcriptions: JSON.stringify([earlier.toJson()]) });
+  const store = new TranscriptionProvider({
+    storage: new StorageService(preferences),
+    sync: new WordpressSyncService(serverWith(companies)),
+    connectivity: new FakeConnectivity(['none']),
+    files,
+    recorder: new AudioRecorderService(new FakeAudioRecorder(files), files),
+  });
+  const scripted = new ScriptedAuth();
+  scripted.signedIn = true;
+  const auth = new AuthProvider({ auth: scripted, connectivity: new FakeConnectivity(['none']) });
+  const holders = new StoreHolders({ auth: () => auth, transcriptions: () => store });
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <MessageBarProvider>
+          <StoresProvider holders={holders}>
+            <MainScreen />
+          </StoresProvider>
+        </MessageBarProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  // The bar takes taps only once it has been measured.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } },
+  });
+  return { store };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  logger.setSink(() => {});
+});
+afterEach(() => jest.useRealTimers());
+
+describe('MainScreen', () => {
+  it('stops a running recording when leaving "Registra" and says so for 2 seconds', async () => {
+    const { store } = await setup([ROSSI]);
+    fireEvent.press(screen.getByTestId('record-button'));
+    await settle(3_000);
+    expect(store.isRecording).toBe(true);
+    expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:03');
+
+    fireEvent.press(screen.getByTestId('tab-profilo'));
+    await settle();
+    expect(store.isRecording).toBe(false);
+    expect(store.transcriptions).toHaveLength(2);
+    expect(store.transcriptions[0]!.syncStatus).toBe('pending_upload');
+    expect(screen.getByText('Registrazione terminata. Trascrizione in corso...')).toBeTruthy();
+    expect(screen.getByTestId('ProfiloTab')).toBeVisible();
+    expect(
+      screen.getByTestId('RecordingScreen', { includeHiddenElements: true }),
+    ).not.toBeVisible();
+
+    await settle(1_900);
+    expect(screen.getByText('Registrazione terminata. Trascrizione in corso...')).toBeTruthy();
+    await settle(200);
+    await settle(1_000);
+    expect(screen.queryByText('Registrazione terminata. Trascrizione in corso...')).toBeNull();
+  });
+
+  it('keeps the tab when the recording was too short to keep, and switches on the next tap', async () => {
+    const { store } = await setup([ROSSI]);
+    fireEvent.press(screen.getByTestId('record-button'));
+    await settle(500);
+    fireEvent.press(screen.getByTestId('tab-brogliaccio'));
+    await settle();
+    expect(store.isRecording).toBe(false);
+    expect(screen.getByTestId('RecordingScreen')).toBeVisible();
+    fireEvent.press(screen.getByTestId('tab-brogliaccio'));
+    await settle();
+    expect(screen.getByTestId('TranscriptionsScreen')).toBeVisible();
+  });
+
+  it.each([
+    ['switches to "Registra" for an interaction of the store', earlier, true],
+    [
+      'stays for an id the store no longer holds',
+      new Transcription({ id: 'gone', createdAt: new Date() }),
+      false,
+    ],
+  ])('a reply started from the history %s', async (_l, target, switches) => {
+    const { store } = await setup([ROSSI]);
+    fireEvent.press(screen.getByTestId('tab-brogliaccio'));
+    await settle();
+    expect(screen.getByText('Trattamento del vigneto')).toBeTruthy();
+    act(() => store.setReplyingTo(target));
+    await settle();
+    if (switches) {
+      expect(screen.getByTestId('RecordingScreen')).toBeVisible();
+      expect(screen.getByTestId('reply-banner')).toHaveTextContent(
+        /In risposta a:02\/01\/2025 09:30/,
+      );
+    } else {
+      expect(screen.getByTestId('TranscriptionsScreen')).toBeVisible();
+    }
+  });
+
+  it('has no drawer with one company', async () => {
+    await setup([ROSSI]);
+    expect(screen.queryByTestId('drawer-button')).toBeNull();
+    expect(screen.queryByTestId('company-band')).toBeNull();
+    expect(screen.queryByText('Cambia Azienda')).toBeNull();
+  });
+
+  it('offers "Cambia Azienda" with the selected company with two companies', async () => {
+    const { store } = await setup([ROSSI, VERDI]);
+    await act(async () => {
+      await store.selectCompany(2);
+    });
+    fireEvent.press(screen.getAllByTestId('drawer-button')[0]!);
+    await settle(500);
+    expect(screen.getAllByText('Cambia Azienda').length).toBeGreaterThan(0);
+    expect(screen.getAllByTestId('drawer-change-company')[0]).toHaveTextContent(/Cantina Verdi/);
+    expect(screen.getAllByTestId('company-band')[0]).toHaveTextContent('Cantina Verdi');
+  });
+});

@@ -1,0 +1,151 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { FlatList, ScrollView } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { Transcription } from '../../models/Transcription';
+import type { AuthProvider } from '../../providers/AuthProvider';
+import { StoreHolders, StoresProvider } from '../../providers/stores';
+import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
+import { TranscriptionsScreen, _formatSenderWithRole, _roleLabel } from '../TranscriptionsScreen';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+test.each([
+  ['admin', 'Admin'],
+  ['SuperAdmin', 'Admin'],
+  [' administrator ', 'Admin'],
+  ['terzista', 'Terzista'],
+  ['Consulente', 'Consulente'],
+  ['tecnico', 'Tecnico'],
+  ['caa', 'CAA'],
+  ['fornitore', 'Fornitore'],
+  ['agricoltore', 'Agricoltore'],
+  ['', 'Agricoltore'],
+  [undefined, 'Agricoltore'],
+  ['ispettore', 'Agricoltore'],
+])('_roleLabel(%p) is %s', (role, label) => {
+  expect(_roleLabel(role)).toBe(label);
+});
+
+test.each([
+  ['consulente', 'Mario', undefined, 'Consulente Mario'],
+  ['consulente', '  Mario  ', 'Mario Bianchi', 'Consulente Mario'],
+  ['terzista', '  ', 'Paolo Neri', 'Terzista Paolo Neri'],
+  ['fornitore', undefined, '', 'Fornitore Utente'],
+  [undefined, undefined, undefined, 'Agricoltore Utente'],
+])('_formatSenderWithRole(%p, %p, %p) is %s', (role, first, display, text) => {
+  expect(_formatSenderWithRole(role, first, display)).toBe(text);
+});
+
+/** Just what the history reads from the interaction store. */
+class HistoryStore extends ChangeNotifier {
+  transcriptions: Transcription[] = [];
+  companies = [{ id: 1, name: 'Azienda Agricola Rossi' }];
+  selectedCompany = this.companies[0];
+  syncs = 0;
+  async syncWithServer(): Promise<void> {
+    this.syncs++;
+  }
+}
+
+class SignedIn extends ChangeNotifier {
+  user = { id: 7, username: 'mario.rossi', email: 'm@example.it' };
+  profileRefreshes = 0;
+  async refreshAccountProfile(): Promise<void> {
+    this.profileRefreshes++;
+  }
+}
+
+function renderWith(list: Transcription[]) {
+  const store = new HistoryStore();
+  store.transcriptions = list;
+  const auth = new SignedIn();
+  const holders = new StoreHolders({
+    auth: () => auth as unknown as AuthProvider,
+    transcriptions: () => store as unknown as TranscriptionProvider,
+  });
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 412, height: 915 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <StoresProvider holders={holders}>
+          <TranscriptionsScreen />
+        </StoresProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { store, auth };
+}
+
+const today = new Date();
+today.setHours(9, 5, 0, 0);
+
+describe('TranscriptionsScreen', () => {
+  it('shows each entry with its sender, date, status and preview', () => {
+    renderWith([
+      new Transcription({ id: 'local_1', createdAt: today, isProcessing: true, stato: 'in_corso' }),
+      new Transcription({
+        id: 'remote-2',
+        createdAt: today,
+        senderUserId: 7,
+        stato: 'trascritto',
+        text: 'Concimazione del campo nord',
+      }),
+      new Transcription({
+        id: 'remote-3',
+        createdAt: today,
+        senderUserId: 9,
+        senderRole: 'consulente',
+        senderFirstName: 'Laura',
+        stato: 'trascritto',
+        text: '',
+      }),
+    ]);
+    const mine = within(screen.getByTestId('transcription-item-local_1'));
+    expect(mine.getByText('Tu')).toBeTruthy();
+    expect(mine.getByText('Oggi, 09:05')).toBeTruthy();
+    expect(mine.getByTestId('avatar-processing')).toBeTruthy();
+    expect(mine.getByText('Trascrizione in corso...')).toHaveStyle({
+      color: '#ff9800',
+      fontStyle: 'italic',
+    });
+
+    const ownUploaded = within(screen.getByTestId('transcription-item-remote-2'));
+    expect(ownUploaded.getByText('Tu')).toBeTruthy();
+    expect(ownUploaded.getByText('Concimazione del campo nord')).toBeTruthy();
+
+    const other = within(screen.getByTestId('transcription-item-remote-3'));
+    expect(other.getByText('Consulente Laura')).toBeTruthy();
+    expect(other.getByTestId('avatar-failed')).toBeTruthy();
+    expect(other.getByText('Trascrizione non riuscita')).toHaveStyle({ color: '#f44336' });
+    expect(screen.queryByTestId('drawer-button')).toBeNull();
+  });
+
+  it('pulls to synchronise, then refreshes the profile, with the list empty too', async () => {
+    const { store, auth } = renderWith([]);
+    expect(screen.getByText('Nessuna trascrizione')).toBeTruthy();
+    expect(screen.getByText('Scorri verso il basso per sincronizzare')).toBeTruthy();
+    const refresh = screen.UNSAFE_getByType(ScrollView).props.refreshControl;
+    await act(async () => refresh.props.onRefresh());
+    expect(store.syncs).toBe(1);
+    expect(auth.profileRefreshes).toBe(1);
+  });
+
+  it('is a virtualised list', () => {
+    const many = Array.from(
+      { length: 500 },
+      (_, i) => new Transcription({ id: `local_${i}`, createdAt: today, text: `nota ${i}` }),
+    );
+    renderWith(many);
+    expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy();
+    expect(screen.queryAllByTestId(/^transcription-item-/).length).toBeLessThan(100);
+  });
+});

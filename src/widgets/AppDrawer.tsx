@@ -1,0 +1,123 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, List, Text, useTheme } from 'react-native-paper';
+
+import { useListenable } from '../core/useListenable';
+import { useAuthStore, useTranscriptionStore } from '../providers/stores';
+
+export const COMPANY_SELECTION_ROUTE = 'CompanySelection';
+
+/** Closes the drawer of the page it sits in. */
+const CloseDrawerContext = createContext<() => void>(() => {});
+
+/** The side menu: who is signed in, for which company, and the way to another company. */
+export function AppDrawer() {
+  const auth = useListenable(useAuthStore());
+  const store = useListenable(useTranscriptionStore());
+  const theme = useTheme();
+  const navigation = useContext(NavigationContext);
+  const closeDrawer = useContext(CloseDrawerContext);
+
+  const user = auth.user;
+  const name = user?.displayName || user?.username || 'Utente';
+  const company = store.selectedCompany;
+  const secondLine = company?.name ?? user?.email ?? '';
+
+  const openCompanySelection = () => {
+    closeDrawer();
+    navigation?.navigate(COMPANY_SELECTION_ROUTE, { fromDrawer: true });
+  };
+
+  return (
+    <View style={styles.drawer} testID="app-drawer">
+      <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
+        <View style={styles.picture}>
+          <MaterialCommunityIcons name="account" size={40} color={theme.colors.primary} />
+        </View>
+        <Text style={[styles.name, { color: theme.colors.onPrimary }]}>{name}</Text>
+        <Text style={[styles.secondLine, { color: theme.colors.onPrimary }]}>{secondLine}</Text>
+      </View>
+      {store.companies.length >= 2 ? (
+        <List.Item
+          testID="drawer-change-company"
+          title="Cambia Azienda"
+          description={company?.name}
+          descriptionStyle={styles.subtitle}
+          left={(props) => <List.Icon {...props} icon="domain" />}
+          onPress={openCompanySelection}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * A tab's page: the title bar "Orvanel", the company band, and the drawer with its button when
+ * the user may act for two or more companies.
+ */
+export function DrawerPage({ children, testID }: { children: ReactNode; testID?: string }) {
+  const store = useListenable(useTranscriptionStore());
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const withDrawer = store.companies.length >= 2;
+  const company = store.selectedCompany;
+
+  const page = (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
+      <Appbar.Header mode="center-aligned" elevated>
+        {withDrawer ? (
+          <Appbar.Action icon="menu" testID="drawer-button" onPress={() => setOpen(true)} />
+        ) : null}
+        <Appbar.Content title="Orvanel" />
+      </Appbar.Header>
+      {withDrawer && company ? (
+        <View
+          style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}
+          testID="company-band"
+        >
+          <Text style={[styles.bandText, { color: theme.colors.onPrimaryContainer }]}>
+            {company.name}
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.page}>{children}</View>
+    </View>
+  );
+
+  if (!withDrawer) return page;
+  return (
+    <CloseDrawerContext.Provider value={() => setOpen(false)}>
+      <Drawer
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
+        renderDrawerContent={() => <AppDrawer />}
+      >
+        {page}
+      </Drawer>
+    </CloseDrawerContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1 },
+  header: { paddingHorizontal: 16, paddingTop: 48, paddingBottom: 16 },
+  picture: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  name: { fontSize: 16, fontWeight: '600' },
+  secondLine: { fontSize: 13, marginTop: 2 },
+  subtitle: { fontSize: 12 },
+  page: { flex: 1 },
+  band: { width: '100%', paddingVertical: 6, paddingHorizontal: 12 },
+  bandText: { fontSize: 14, fontWeight: '500', textAlign: 'center' },
+});

@@ -1,0 +1,56 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Transcription } from '../../models/Transcription';
+import { ROLE_PICTURES } from '../rolePictures';
+import { TranscriptionAvatar, _roleIconPath, interactionStatus } from '../TranscriptionAvatar';
+
+test.each([
+  ['terzista', undefined, 'assets/images/terzista.svg'],
+  ['terzista', 'F', 'assets/images/terzista.svg'],
+  [' Consulente ', 'f', 'assets/images/consulenteF.svg'],
+  ['consulente', 'M', 'assets/images/consulenteM.svg'],
+  ['TECNICO', 'F', 'assets/images/consulenteF.svg'],
+  ['tecnico', undefined, 'assets/images/consulenteM.svg'],
+  ['caa', 'F', 'assets/images/organizzazione.svg'],
+  ['fornitore', undefined, 'assets/images/fornitore.svg'],
+  ['agricoltore', 'F', 'assets/images/agricoltore.svg'],
+  ['admin', undefined, 'assets/images/agricoltore.svg'],
+  [undefined, undefined, 'assets/images/agricoltore.svg'],
+])('_roleIconPath(%p, %p) is %s', (role, gender, path) => {
+  expect(_roleIconPath(role, gender)).toBe(path);
+});
+
+test('every role picture is the file of the package, drawn from the same markup', () => {
+  const paths = Object.keys(ROLE_PICTURES).sort();
+  expect(paths).toEqual(
+    ['agricoltore', 'consulenteF', 'consulenteM', 'fornitore', 'organizzazione', 'terzista'].map(
+      (name) => `assets/images/${name}.svg`,
+    ),
+  );
+  for (const path of paths) {
+    expect(ROLE_PICTURES[path]).toBe(readFileSync(join(__dirname, '../../..', path), 'utf8'));
+  }
+});
+
+const at = new Date(2025, 0, 1);
+test.each([
+  ['still on the device', { isProcessing: true }, 'processing'],
+  ['uploaded, not transcribed', { stato: 'caricato', text: 'x' }, 'processing'],
+  ['transcribed empty', { stato: 'trascritto', text: '' }, 'failed'],
+  ['transcribed', { stato: 'trascritto', text: 'Potatura' }, 'ready'],
+])('an interaction %s shows the %s avatar', (_label, fields, status) => {
+  const t = new Transcription({ id: 'a', createdAt: at, senderRole: 'caa', ...fields });
+  expect(interactionStatus(t)).toBe(status);
+  render(
+    <PaperProvider>
+      <TranscriptionAvatar transcription={t} radius={24} />
+    </PaperProvider>,
+  );
+  expect(screen.getByTestId(`avatar-${status}`)).toBeTruthy();
+  if (status === 'ready')
+    expect(screen.getByTestId('assets/images/organizzazione.svg')).toBeTruthy();
+});
