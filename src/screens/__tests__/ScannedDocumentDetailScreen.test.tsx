@@ -14,6 +14,7 @@ import { documentMessages } from '../../widgets/documents/documentMessages';
 import { MessageBarProvider } from '../../widgets/MessageBar';
 import { ScannedDocumentDetail } from '../ScannedDocumentDetailScreen';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../platform/pdfViewer', () => require('../../platform/pdfViewer/fake'));
 
 const metrics = {

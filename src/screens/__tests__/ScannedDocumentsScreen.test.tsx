@@ -26,7 +26,9 @@ import {
 import { MessageBarProvider } from '../../widgets/MessageBar';
 import { ScannedDocumentsScreen } from '../ScannedDocumentsScreen';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 const metrics = {
