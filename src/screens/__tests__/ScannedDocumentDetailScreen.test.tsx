@@ -14,8 +14,7 @@ import { documentMessages } from '../../widgets/documents/documentMessages';
 import { MessageBarProvider } from '../../widgets/MessageBar';
 import { ScannedDocumentDetail } from '../ScannedDocumentDetailScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../platform/pdfViewer', () => require('../../platform/pdfViewer/fake'));
+jest.mock('../../platform/pdfViewer', () => jest.requireActual('../../platform/pdfViewer/fake'));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

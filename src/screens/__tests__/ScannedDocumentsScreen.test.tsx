@@ -26,10 +26,8 @@ import {
 import { MessageBarProvider } from '../../widgets/MessageBar';
 import { ScannedDocumentsScreen } from '../ScannedDocumentsScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
