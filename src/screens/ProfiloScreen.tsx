@@ -1,0 +1,175 @@
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, Card, IconButton, Text } from 'react-native-paper';
+
+import { userMessage } from '../core/AppException';
+import { logger } from '../core/logger';
+import { useListenable } from '../core/useListenable';
+import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../providers/stores';
+import { AdditionalLicensesSection } from '../widgets/profile/AdditionalLicensesSection';
+import { DeviceIdRow } from '../widgets/profile/DeviceIdRow';
+import { LogoutSection } from '../widgets/profile/LogoutSection';
+import { ProfileEditForm } from '../widgets/profile/ProfileEditForm';
+import { ProfileHeader } from '../widgets/profile/ProfileHeader';
+import { ProfilePage } from '../widgets/profile/ProfilePage';
+import { ProfileSummaryCard } from '../widgets/profile/ProfileSummaryCard';
+import { profileColors } from '../widgets/profile/profileColors';
+import {
+  defaultProfileScreenServices,
+  type ProfileScreenServices,
+} from '../widgets/profile/profileServices';
+import { countUnsentItems, profileDisplayName } from '../widgets/profile/profileText';
+import { useProfileEditor } from '../widgets/profile/useProfileEditor';
+import { useMessageBar } from '../widgets/MessageBar';
+
+/** The profile tab: who is signed in, the editable account details, licences and logout. */
+export function ProfiloScreen({
+  services = defaultProfileScreenServices,
+}: {
+  services?: ProfileScreenServices;
+}) {
+  const auth = useListenable(useAuthStore());
+  const interactions = useListenable(useTranscriptionStore());
+  const documents = useDocumentsStore();
+  const { width } = useWindowDimensions();
+
+  const messages = useMessageBar();
+  const editor = useProfileEditor(auth, services, messages);
+  const { profile, loading, saving, loadError, editing, deviceId } = editor;
+
+  const user = profile?.user ?? auth.user;
+  const displayName = profileDisplayName(profile, auth.user);
+  const padding = width * 0.04;
+
+  const copyDeviceId = async (id: string) => {
+    try {
+      await services.clipboard.setText(id);
+      messages.show('Device ID copiato', 'success');
+    } catch (error) {
+      messages.show(userMessage(error), 'error');
+    }
+  };
+
+  const logout = async () => {
+    try {
+      await interactions.clearAllData();
+      await documents.clear();
+      await auth.logout();
+      messages.show('Logout effettuato', 'success');
+    } catch (error) {
+      logger.log(`❌ ProfiloScreen - logout failed: ${String(error)}`);
+      messages.show(userMessage(error), 'error');
+    }
+  };
+
+  let body;
+  if (loading) {
+    body = <ActivityIndicator style={styles.spinner} testID="profile-loading" />;
+  } else if (loadError !== undefined) {
+    body = (
+      <Card mode="elevated">
+        <Card.Content>
+          <Text variant="titleSmall" style={styles.bold}>
+            Impossibile caricare il profilo
+          </Text>
+          <Text variant="bodyMedium" style={styles.errorText}>
+            {loadError}
+          </Text>
+        </Card.Content>
+        <Card.Actions>
+          <Button mode="text" icon="refresh" onPress={() => void editor.loadProfile()}>
+            Riprova
+          </Button>
+        </Card.Actions>
+      </Card>
+    );
+  } else if (!profile || editing) {
+    body = (
+      <View>
+        <ProfileEditForm
+          values={editor.values}
+          errors={editor.errors}
+          disabled={saving}
+          onChange={editor.setValue}
+        />
+        {saving && <ActivityIndicator size="small" style={styles.spinner} />}
+      </View>
+    );
+  } else {
+    body = <ProfileSummaryCard details={profile.dati} />;
+  }
+
+  return (
+    <ProfilePage>
+      <ScrollView contentContainerStyle={{ padding }} keyboardShouldPersistTaps="handled">
+        <ProfileHeader
+          displayName={displayName}
+          email={user?.email}
+          username={user?.username}
+          role={user?.role}
+          gender={profile?.dati.sesso}
+          width={width}
+        />
+        <View style={styles.sectionRow}>
+          <Text variant="titleMedium" style={[styles.bold, styles.grow]}>
+            Dati account
+          </Text>
+          {!loading && loadError === undefined && !editing && (
+            <IconButton
+              icon="pencil"
+              accessibilityLabel="Modifica"
+              testID="profile-edit"
+              onPress={editor.startEditing}
+            />
+          )}
+          {!loading && loadError === undefined && editing && (
+            <>
+              <IconButton
+                icon="close"
+                iconColor={profileColors.danger}
+                accessibilityLabel="Annulla"
+                testID="profile-cancel"
+                disabled={saving}
+                onPress={editor.cancelEditing}
+              />
+              <IconButton
+                icon="check"
+                iconColor={profileColors.success}
+                accessibilityLabel="Salva"
+                testID="profile-save"
+                disabled={saving}
+                onPress={() => void editor.saveProfile()}
+              />
+            </>
+          )}
+        </View>
+        {editor.pending && (
+          <Text variant="bodyMedium" style={styles.pending}>
+            Modifiche in attesa di sincronizzazione
+          </Text>
+        )}
+        {body}
+        {(profile !== undefined || deviceId !== undefined) && (
+          <DeviceIdRow deviceId={deviceId} onCopy={(id) => void copyDeviceId(id)} />
+        )}
+        {!loading && profile !== undefined && (
+          <AdditionalLicensesSection licenses={profile.licenzeAggiuntive} />
+        )}
+        <LogoutSection
+          countUnsent={() =>
+            countUnsentItems(interactions._allTranscriptions, documents.allDocuments)
+          }
+          onConfirm={() => void logout()}
+        />
+      </ScrollView>
+    </ProfilePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  grow: { flex: 1 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
+  pending: { color: profileColors.pending, fontWeight: '600', marginBottom: 8 },
+  spinner: { marginVertical: 16 },
+  errorText: { marginTop: 4 },
+});

@@ -1,0 +1,447 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppException } from '../../core/AppException';
+import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { logger } from '../../core/logger';
+import { AccountProfile } from '../../models/AccountProfile';
+import { AdditionalLicense } from '../../models/AdditionalLicense';
+import { AssignedCompany } from '../../models/AssignedCompany';
+import { ProfileDetails } from '../../models/ProfileDetails';
+import { User } from '../../models/User';
+import { AuthProvider, type AuthOperations } from '../../providers/AuthProvider';
+import type { ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
+import { StoreHolders, StoresProvider } from '../../providers/stores';
+import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
+import { FakeClipboard } from '../../platform/clipboard/fake';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { MessageBarProvider } from '../../widgets/MessageBar';
+import type {
+  AccountProfileOperations,
+  DeviceIdOperations,
+} from '../../widgets/profile/profileServices';
+import { ProfiloScreen } from '../ProfiloScreen';
+
+// The drawer pulls in the animation runtime, which has no native side under jest.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+const mario = new User({
+  id: 7,
+  username: 'mario.rossi',
+  email: 'mario@example.it',
+  firstName: 'Mario',
+  lastName: 'Rossi',
+  role: 'agricoltore',
+});
+
+function profileWith(
+  details: Partial<ConstructorParameters<typeof ProfileDetails>[0]> = {},
+  extra: {
+    user?: User;
+    licenses?: AdditionalLicense[];
+  } = {},
+): AccountProfile {
+  return new AccountProfile({
+    user: extra.user ?? mario,
+    dati: new ProfileDetails({ nome: 'Mario', cognome: 'Rossi', ...details }),
+    licenzeAggiuntive: extra.licenses ?? [],
+  });
+}
+
+/** The server and the queue as the screen sees them: `online` decides whether updates go through. */
+class FakeProfiles implements AccountProfileOperations {
+  online = true;
+  pending = false;
+  queueFails = false;
+  readonly updates: ProfileDetails[] = [];
+  readonly queued: ProfileDetails[] = [];
+  constructor(public current: AccountProfile | Error = profileWith()) {}
+
+  async fetchAccountProfile(): Promise<AccountProfile> {
+    if (this.current instanceof Error) throw this.current;
+    return this.current;
+  }
+  async hasPendingProfileUpdate(): Promise<boolean> {
+    return this.pending;
+  }
+  async updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
+    this.updates.push(details);
+    if (!this.online) throw new Error('Network Error');
+    this.current = (this.current as AccountProfile).copyWith({ dati: details });
+    this.pending = false;
+    return this.current;
+  }
+  async queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
+    this.queued.push(details);
+    if (this.queueFails) throw new AppException('Profilo locale non disponibile');
+    this.pending = true;
+    return (this.current as AccountProfile).copyWith({ dati: details });
+  }
+}
+
+class FakeDeviceIds implements DeviceIdOperations {
+  private release?: () => void;
+  private readonly gate: Promise<void>;
+  constructor(
+    readonly id = '3f2b8c1e-0000-4000-8000-000000000001',
+    held = false,
+  ) {
+    this.gate = held ? new Promise((resolve) => (this.release = resolve)) : Promise.resolve();
+  }
+  finishLoading() {
+    this.release?.();
+  }
+  async getDeviceId(): Promise<string | undefined> {
+    await this.gate;
+    return this.id;
+  }
+  async ensureDeviceId(): Promise<string> {
+    return this.id;
+  }
+}
+
+/** The public shape of the interaction store the profile tab uses. */
+class InteractionStoreDouble extends ChangeNotifier {
+  companies: { id: number; name: string }[] = [];
+  selectedCompany = undefined;
+  constructor(
+    public _allTranscriptions: { syncStatus: string }[] = [],
+    private readonly calls: string[] = [],
+  ) {
+    super();
+  }
+  async clearAllData(): Promise<void> {
+    this.calls.push('clearAllData');
+    this._allTranscriptions = [];
+  }
+}
+
+class DocumentStoreDouble extends ChangeNotifier {
+  constructor(
+    public allDocuments: { syncStatus: string }[] = [],
+    private readonly calls: string[] = [],
+  ) {
+    super();
+  }
+  async clear(): Promise<void> {
+    this.calls.push('clear');
+    this.allDocuments = [];
+  }
+}
+
+function setup(
+  options: {
+    profiles?: FakeProfiles;
+    deviceIds?: FakeDeviceIds;
+    signedIn?: User;
+    interactions?: { syncStatus: string }[];
+    documents?: { syncStatus: string }[];
+  } = {},
+) {
+  const calls: string[] = [];
+  const profiles = options.profiles ?? new FakeProfiles();
+  const deviceIds = options.deviceIds ?? new FakeDeviceIds();
+  const clipboard = new FakeClipboard();
+  const authOps: AuthOperations = {
+    isAuthenticated: async () => true,
+    fetchUserProfile: async () => options.signedIn ?? mario,
+    startAuthentication: async () => {
+      throw new Error('not used');
+    },
+    verifyOtp: async () => {
+      throw new Error('not used');
+    },
+    logout: async () => {
+      calls.push('logout');
+    },
+    fetchAccountProfile: () => profiles.fetchAccountProfile(),
+    syncPendingProfileUpdate: async () => undefined,
+  };
+  const auth = new AuthProvider({ auth: authOps, connectivity: new FakeConnectivity() });
+  const interactions = new InteractionStoreDouble(options.interactions, calls);
+  const documents = new DocumentStoreDouble(options.documents, calls);
+  const holders = new StoreHolders({
+    auth: () => auth,
+    transcriptions: () => interactions as unknown as TranscriptionProvider,
+    documents: () => documents as unknown as ScannedDocumentsProvider,
+  });
+  render(
+    <PaperProvider>
+      <MessageBarProvider>
+        <StoresProvider holders={holders}>
+          <ProfiloScreen services={{ profiles, deviceIds, clipboard }} />
+        </StoresProvider>
+      </MessageBarProvider>
+    </PaperProvider>,
+  );
+  return { auth, profiles, deviceIds, clipboard, calls, interactions };
+}
+
+const summaryValue = (label: string) => screen.getByTestId(`profile-summary-${label}`);
+
+async function loaded() {
+  await screen.findByTestId('profile-summary');
+}
+
+async function startEditing() {
+  await loaded();
+  fireEvent.press(screen.getByLabelText('Modifica'));
+  return screen.getByTestId('profile-edit-form');
+}
+
+describe('ProfiloScreen', () => {
+  beforeAll(() => logger.setSink(() => {}));
+  it('shows the signed-in user, the summary with "-" for empty values and the gender', async () => {
+    const consultant = new User({ ...mario, role: ' Consulente ' });
+    setup({
+      profiles: new FakeProfiles(
+        profileWith({ comune: 'Lodi', cap: '  ', sesso: 'f' }, { user: consultant }),
+      ),
+    });
+    await loaded();
+    expect(screen.getByTestId('profile-display-name')).toHaveTextContent('Mario Rossi');
+    expect(
+      within(screen.getByTestId('profile-avatar')).getByTestId('assets/images/consulenteF.svg'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('drawer-button')).toBeNull();
+    expect(screen.getByText('mario@example.it')).toBeTruthy();
+    expect(screen.getByText('mario.rossi')).toBeTruthy();
+    expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi');
+    expect(summaryValue('CAP')).toHaveTextContent('CAP-');
+    expect(summaryValue('Telefono')).toHaveTextContent('Telefono-');
+    expect(summaryValue('Sesso')).toHaveTextContent('SessoFemmina');
+    expect(screen.getByText('Nessuna licenza aggiuntiva')).toBeTruthy();
+
+    await startEditing();
+    expect(screen.getByTestId('profile-gender-F')).toBeChecked();
+    expect(screen.getByTestId('profile-gender-none')).not.toBeChecked();
+  });
+
+  it('names the user from the trimmed nome alone, or "Utente" with initial U', async () => {
+    setup({ profiles: new FakeProfiles(profileWith({ nome: '  Mario  ', cognome: '' })) });
+    await loaded();
+    expect(screen.getByTestId('profile-display-name')).toHaveTextContent('Mario');
+    screen.unmount();
+
+    const nobody = new User({ id: 1, username: '', email: '' });
+    setup({
+      profiles: new FakeProfiles(profileWith({ nome: '', cognome: '' }, { user: nobody })),
+      signedIn: nobody,
+    });
+    await loaded();
+    expect(screen.getByTestId('profile-display-name')).toHaveTextContent('Utente');
+    expect(screen.getByTestId('profile-avatar')).toHaveTextContent('U');
+    expect(screen.getByText('Email non disponibile')).toBeTruthy();
+  });
+
+  it('refuses to save with a blank Cognome and sends nothing', async () => {
+    const { profiles } = setup();
+    await startEditing();
+    fireEvent.changeText(screen.getByLabelText('Cognome'), '   ');
+    expect(screen.queryByText('Campo obbligatorio')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Salva'));
+    expect(await screen.findByText('Campo obbligatorio')).toBeTruthy();
+    expect(profiles.updates).toHaveLength(0);
+    expect(profiles.queued).toHaveLength(0);
+    expect(screen.getByTestId('profile-edit-form')).toBeTruthy();
+  });
+
+  it.each(['CAP', 'Telefono'])('ignores letters typed into %s', async (label) => {
+    setup({ profiles: new FakeProfiles(profileWith({ cap: '20100', telefono: '0371' })) });
+    await startEditing();
+    const field = screen.getByLabelText(label);
+    const before = field.props.value as string;
+    fireEvent.changeText(field, `${before}a`);
+    expect(screen.getByLabelText(label).props.value).toBe(before);
+    fireEvent.changeText(field, `${before}5`);
+    expect(screen.getByLabelText(label).props.value).toBe(`${before}5`);
+  });
+
+  it('saves online, refreshes the user and shows the new values', async () => {
+    const { profiles, auth } = setup();
+    const refresh = jest.spyOn(auth, 'refreshUserProfile');
+    await startEditing();
+    fireEvent.changeText(screen.getByLabelText('Telefono'), '3331234567');
+    fireEvent.changeText(screen.getByLabelText('Comune'), ' Lodi ');
+    fireEvent.press(screen.getByLabelText('Salva'));
+    expect(await screen.findByText('Profilo aggiornato')).toBeTruthy();
+    expect(profiles.updates[0].toUpdatePayload()).toMatchObject({
+      telefono: '3331234567',
+      comune: 'Lodi',
+      partita_iva: '',
+    });
+    expect(profiles.queued).toHaveLength(0);
+    expect(refresh).toHaveBeenCalled();
+    expect(summaryValue('Telefono')).toHaveTextContent('Telefono3331234567');
+    expect(screen.queryByText('Modifiche in attesa di sincronizzazione')).toBeNull();
+  });
+
+  it('falls back to the offline queue when the online save fails', async () => {
+    const profiles = new FakeProfiles();
+    profiles.online = false;
+    setup({ profiles });
+    await startEditing();
+    fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
+    fireEvent.press(screen.getByLabelText('Salva'));
+    expect(await screen.findByText('Salvato offline. Sincronizzazione in attesa.')).toBeTruthy();
+    expect(profiles.queued[0].comune).toBe('Lodi');
+    expect(screen.getByText('Modifiche in attesa di sincronizzazione')).toBeTruthy();
+    expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi');
+  });
+
+  it('stays in edit mode with the edits when the queue fails too', async () => {
+    const profiles = new FakeProfiles();
+    profiles.online = false;
+    profiles.queueFails = true;
+    setup({ profiles });
+    await startEditing();
+    fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
+    fireEvent.press(screen.getByLabelText('Salva'));
+    expect(await screen.findByText('Profilo locale non disponibile')).toBeTruthy();
+    expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
+    expect(screen.getByLabelText('Salva')).toBeEnabled();
+  });
+
+  it('shows a failed load with its message and retries', async () => {
+    const profiles = new FakeProfiles(
+      new AppException('Errore durante il caricamento del profilo'),
+    );
+    setup({ profiles });
+    expect(await screen.findByText('Impossibile caricare il profilo')).toBeTruthy();
+    expect(screen.getByText('Errore durante il caricamento del profilo')).toBeTruthy();
+    expect(screen.queryByLabelText('Modifica')).toBeNull();
+    expect(screen.getByText("Esci dall'account")).toBeTruthy();
+    profiles.current = profileWith();
+    fireEvent.press(screen.getByText('Riprova'));
+    await loaded();
+  });
+
+  it('lists licence holders with their assigned companies', async () => {
+    const licenses = [
+      new AdditionalLicense({
+        userId: 11,
+        nome: '',
+        cognome: '',
+        email: 'sub@example.it',
+        aziende: [
+          new AssignedCompany({
+            aziendaId: 1,
+            ragioneSociale: 'Azienda Agricola Rossi',
+            accesso: 'completo',
+          }),
+          new AssignedCompany({ aziendaId: 2, ragioneSociale: 'Cantina Verdi', accesso: '' }),
+        ],
+      }),
+      new AdditionalLicense({ userId: 12, nome: 'Anna', cognome: '', email: '', aziende: [] }),
+    ];
+    setup({ profiles: new FakeProfiles(profileWith({}, { licenses })) });
+    await loaded();
+    const first = within(screen.getByTestId('profile-license-11'));
+    expect(first.getByText('Utente')).toBeTruthy();
+    expect(first.getByText('- Azienda Agricola Rossi (completo)')).toBeTruthy();
+    expect(first.getByText('- Cantina Verdi')).toBeTruthy();
+    const second = within(screen.getByTestId('profile-license-12'));
+    expect(second.getByText('Anna')).toBeTruthy();
+    expect(second.getByText('Nessuna azienda assegnata')).toBeTruthy();
+  });
+
+  it('keeps the copy button disabled until the device id is read, then copies it', async () => {
+    const deviceIds = new FakeDeviceIds(undefined, true);
+    const { clipboard } = setup({ deviceIds });
+    await loaded();
+    expect(screen.getByTestId('profile-device-id')).toHaveTextContent('Device ID: Caricamento...');
+    expect(screen.getByLabelText('Copia Device ID')).toBeDisabled();
+
+    await act(async () => deviceIds.finishLoading());
+    expect(screen.getByTestId('profile-device-id')).toHaveTextContent(`Device ID: ${deviceIds.id}`);
+    fireEvent.press(screen.getByLabelText('Copia Device ID'));
+    expect(await screen.findByText('Device ID copiato')).toBeTruthy();
+    expect(clipboard.text).toBe(deviceIds.id);
+  });
+
+  it('takes over a newer profile from the authentication state, but not while editing', async () => {
+    const profiles = new FakeProfiles();
+    const { auth } = setup({ profiles });
+    await loaded();
+
+    const announce = async (profile: AccountProfile) => {
+      await act(async () => {
+        auth.accountProfile = profile;
+        auth.notifyListeners();
+      });
+    };
+    await announce(profileWith({ comune: 'Lodi' }));
+    await waitFor(() => expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi'));
+
+    fireEvent.press(screen.getByLabelText('Modifica'));
+    fireEvent.changeText(screen.getByLabelText('Telefono'), '123');
+    await announce(profileWith({ comune: 'Crema' }));
+    expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
+    expect(screen.getByLabelText('Telefono').props.value).toBe('123');
+
+    fireEvent.press(screen.getByLabelText('Annulla'));
+    await waitFor(() => expect(summaryValue('Comune')).toHaveTextContent('ComuneCrema'));
+  });
+
+  it('offers the drawer when the user may act for two companies', async () => {
+    const { interactions } = setup();
+    await loaded();
+    await act(async () => {
+      interactions.companies = [
+        { id: 1, name: 'Azienda Agricola Rossi' },
+        { id: 2, name: 'Cantina Verdi' },
+      ];
+      interactions.notifyListeners();
+    });
+    expect(screen.getByTestId('drawer-button')).toBeTruthy();
+    expect(screen.getByText('Profilo')).toBeTruthy();
+  });
+
+  describe('logout', () => {
+    async function openDialog() {
+      await loaded();
+      fireEvent.press(screen.getByText("Esci dall'account"));
+      return within(await screen.findByTestId('logout-dialog'));
+    }
+
+    it('"Annulla" clears nothing', async () => {
+      const { calls } = setup({ interactions: [{ syncStatus: 'pending_upload' }] });
+      const dialog = await openDialog();
+      expect(dialog.getByText("Esci dall'account?")).toBeTruthy();
+      expect(dialog.getByText('Verra effettuato il logout da questa app.')).toBeTruthy();
+      fireEvent.press(dialog.getByText('Annulla'));
+      await act(async () => {});
+      expect(calls).toEqual([]);
+      expect(screen.getByTestId('profile-summary')).toBeTruthy();
+    });
+
+    it('"Esci" clears the interactions, then the documents, then signs out', async () => {
+      const { calls, auth } = setup({
+        interactions: [{ syncStatus: 'synced' }],
+        documents: [{ syncStatus: 'synced' }],
+      });
+      const dialog = await openDialog();
+      expect(dialog.queryByTestId('logout-unsent-warning')).toBeNull();
+      fireEvent.press(dialog.getByText('Esci'));
+      await waitFor(() => expect(calls).toEqual(['clearAllData', 'clear', 'logout']));
+      expect(auth.state).toBe('unauthenticated');
+    });
+
+    it('warns how many unsent items will be deleted', async () => {
+      setup({
+        interactions: [
+          { syncStatus: 'synced' },
+          { syncStatus: 'pending_upload' },
+          { syncStatus: 'error' },
+        ],
+        documents: [{ syncStatus: 'synced' }, { syncStatus: 'failed' }],
+      });
+      const dialog = await openDialog();
+      expect(dialog.getByTestId('logout-unsent-warning')).toHaveTextContent(
+        'Attenzione: 3 elementi non ancora sincronizzati verranno eliminati.',
+      );
+    });
+  });
+});

@@ -1,0 +1,228 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { userMessage } from '../../core/AppException';
+import { logger } from '../../core/logger';
+import type { AccountProfile } from '../../models/AccountProfile';
+import type { AuthProvider } from '../../providers/AuthProvider';
+import {
+  EMPTY_FORM,
+  detailsFromForm,
+  formValuesFrom,
+  validateForm,
+  type ProfileFormErrors,
+  type ProfileFormValues,
+} from './profileForm';
+import type { MessageBar } from '../MessageBar';
+import type { ProfileScreenServices } from './profileServices';
+
+export interface ProfileEditor {
+  deviceId?: string;
+  profile?: AccountProfile;
+  loading: boolean;
+  saving: boolean;
+  loadError?: string;
+  pending: boolean;
+  editing: boolean;
+  values: ProfileFormValues;
+  errors: ProfileFormErrors;
+  setValue: (field: keyof ProfileFormValues, value: string) => void;
+  loadProfile: () => Promise<void>;
+  startEditing: () => void;
+  cancelEditing: () => void;
+  saveProfile: () => Promise<void>;
+}
+
+const profileText = (profile: AccountProfile) => JSON.stringify(profile.toJson());
+
+type LoadResult = { profile: AccountProfile; pending: boolean } | { error: string };
+
+async function readProfile(profiles: ProfileScreenServices['profiles']): Promise<LoadResult> {
+  try {
+    const profile = await profiles.fetchAccountProfile();
+    return { profile, pending: await profiles.hasPendingProfileUpdate() };
+  } catch (error) {
+    return { error: userMessage(error) };
+  }
+}
+
+/**
+ * State of the profile tab: load with cache fallback, edit, save online or into the offline queue,
+ * and take over newer profiles the authentication state announces while the user is not editing.
+ */
+export function useProfileEditor(
+  auth: AuthProvider,
+  services: ProfileScreenServices,
+  messages: MessageBar,
+): ProfileEditor {
+  const mounted = useRef(true);
+  const [deviceId, setDeviceId] = useState<string>();
+  const [profile, setProfile] = useState<AccountProfile>();
+  const [loading, setLoading] = useState(true);
+  const [saving, setSavingState] = useState(false);
+  const [loadError, setLoadError] = useState<string>();
+  const [pending, setPending] = useState(false);
+  const [editing, setEditingState] = useState(false);
+  const [values, setValues] = useState<ProfileFormValues>(EMPTY_FORM);
+  const [errors, setErrors] = useState<ProfileFormErrors>({});
+  // Mirrors for async steps, which must see the flags as they are now, not as they were rendered.
+  const savingNow = useRef(false);
+  const editingNow = useRef(false);
+  const lastAppliedProfile = useRef<string | undefined>(undefined);
+
+  const setSaving = useCallback((value: boolean) => {
+    savingNow.current = value;
+    setSavingState(value);
+  }, []);
+  const setEditing = useCallback((value: boolean) => {
+    editingNow.current = value;
+    setEditingState(value);
+  }, []);
+
+  const { profiles, deviceIds } = services;
+
+  const applyLoad = useCallback((result: LoadResult) => {
+    if (!mounted.current) return;
+    if ('error' in result) {
+      setLoadError(result.error);
+    } else {
+      setProfile(result.profile);
+      setPending(result.pending);
+      setValues(formValuesFrom(result.profile.dati));
+    }
+    setLoading(false);
+  }, []);
+
+  const loadProfile = useCallback(async () => {
+    setLoading(true);
+    setLoadError(undefined);
+    applyLoad(await readProfile(profiles));
+  }, [applyLoad, profiles]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const loadDeviceId = async () => {
+      try {
+        const id = (await deviceIds.getDeviceId()) ?? (await deviceIds.ensureDeviceId());
+        if (mounted.current) setDeviceId(id);
+      } catch (error) {
+        logger.log(`⚠️ ProfiloScreen - device id not readable: ${String(error)}`);
+      }
+    };
+    // The flags start as a load needs them, so the first load only waits and applies.
+    const firstLoad = async () => applyLoad(await readProfile(profiles));
+    void loadDeviceId();
+    void firstLoad();
+    return () => {
+      mounted.current = false;
+    };
+  }, [deviceIds, profiles, applyLoad]);
+
+  const providerProfile = auth.accountProfile;
+  useEffect(() => {
+    if (!providerProfile || editing || saving) return;
+    const text = profileText(providerProfile);
+    if (text === lastAppliedProfile.current) return;
+    const previous = lastAppliedProfile.current;
+    lastAppliedProfile.current = text;
+    void (async () => {
+      let hasPending: boolean;
+      try {
+        hasPending = await profiles.hasPendingProfileUpdate();
+      } catch {
+        hasPending = false;
+      }
+      if (!mounted.current) return;
+      if (editingNow.current || savingNow.current) {
+        // Editing began meanwhile: leave the fields alone and try again once it ends.
+        lastAppliedProfile.current = previous;
+        return;
+      }
+      setProfile(providerProfile);
+      setPending(hasPending);
+      setValues(formValuesFrom(providerProfile.dati));
+    })();
+  }, [providerProfile, editing, saving, profiles]);
+
+  const setValue = useCallback((field: keyof ProfileFormValues, value: string) => {
+    setValues((current) => ({ ...current, [field]: value }));
+  }, []);
+
+  const startEditing = useCallback(() => setEditing(true), [setEditing]);
+
+  const cancelEditing = useCallback(() => {
+    if (profile) setValues(formValuesFrom(profile.dati));
+    setErrors({});
+    Keyboard.dismiss();
+    setEditing(false);
+  }, [profile, setEditing]);
+
+  const refreshSignedInUser = useCallback(async () => {
+    try {
+      await auth.refreshUserProfile();
+    } catch (error) {
+      logger.log(`⚠️ ProfiloScreen - user refresh failed: ${String(error)}`);
+    }
+  }, [auth]);
+
+  const finishSave = useCallback(
+    (saved: AccountProfile, queued: boolean) => {
+      // The saved profile is newer than whatever the authentication state held before the save.
+      if (auth.accountProfile) lastAppliedProfile.current = profileText(auth.accountProfile);
+      setProfile(saved);
+      setSaving(false);
+      setPending(queued);
+      setEditing(false);
+      setErrors({});
+      setValues(formValuesFrom(saved.dati));
+    },
+    [auth, setEditing, setSaving],
+  );
+
+  const saveProfile = useCallback(async () => {
+    if (savingNow.current) return;
+    const found = validateForm(values);
+    setErrors(found);
+    if (found.nome || found.cognome) return;
+    setSaving(true);
+    const details = detailsFromForm(values);
+    try {
+      const updated = await profiles.updateAccountProfile(details);
+      if (!mounted.current) return;
+      finishSave(updated, false);
+      await refreshSignedInUser();
+      if (mounted.current) messages.show('Profilo aggiornato', 'success');
+      return;
+    } catch (error) {
+      logger.log(`⚠️ ProfiloScreen - online save failed, queueing: ${String(error)}`);
+    }
+    try {
+      const queued = await profiles.queueProfileUpdate(details);
+      if (!mounted.current) return;
+      finishSave(queued, true);
+      await refreshSignedInUser();
+      if (mounted.current) messages.show('Salvato offline. Sincronizzazione in attesa.', 'warning');
+    } catch (error) {
+      if (!mounted.current) return;
+      setSaving(false);
+      messages.show(userMessage(error), 'error');
+    }
+  }, [values, profiles, finishSave, refreshSignedInUser, messages, setSaving]);
+
+  return {
+    deviceId,
+    profile,
+    loading,
+    saving,
+    loadError,
+    pending,
+    editing,
+    values,
+    errors,
+    setValue,
+    loadProfile,
+    startEditing,
+    cancelEditing,
+    saveProfile,
+  };
+}
