@@ -1,7 +1,6 @@
-import { View } from 'react-native';
+import { ScannedDocumentsScreen } from './ScannedDocumentsScreen';
 
 /** The "DDT/Fatture" tab: it holds only the documents screen. */
 export function DdtFattureScreen() {
-  // The documents screen takes this place once it lands.
-  return <View style={{ flex: 1 }} testID="DdtFattureScreen" />;
+  return <ScannedDocumentsScreen />;
 }

@@ -24,6 +24,12 @@ import { MainScreen } from '../MainScreen';
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
+// The documents tab has its own store and tests.
+jest.mock('../DdtFattureScreen', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { DdtFattureScreen: () => <View testID="DdtFattureScreen" /> };
+});
+
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
