@@ -1,0 +1,142 @@
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { logger } from '../../core/logger';
+import { Company } from '../../models/Company';
+import { StoreHolders, StoresProvider } from '../../providers/stores';
+import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
+import { makeDevice, settled, type SyncDevice } from '../../../test/sync/syncHarness';
+import { startStandInServer, type StandInServer } from '../../../test/support/standInServer';
+import { CompanyGate, companyGateScreen } from '../CompanyGate';
+import { CompanySelectionScreen } from '../CompanySelectionScreen';
+
+// The main screen has its own tests; here it only shows which company it was built for.
+const mainMounts: number[] = [];
+jest.mock('../MainScreen', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    MainScreen: () => {
+      useEffect(() => {
+        mainMounts.push(1);
+      }, []);
+      return <View testID="MainScreen" />;
+    },
+  };
+});
+
+jest.setTimeout(60_000);
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let server: StandInServer;
+let device: SyncDevice | undefined;
+beforeAll(async () => {
+  logger.setSink(() => {});
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  mainMounts.length = 0;
+  await server.reset();
+});
+afterEach(() => {
+  device?.store.dispose();
+  device = undefined;
+});
+
+function renderWith(store: TranscriptionProvider, child: ReactNode) {
+  const holders = new StoreHolders({ transcriptions: () => store });
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <StoresProvider holders={holders}>{child}</StoresProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+test.each([
+  ['loading', { isLoadingCompanies: true, companies: [], selectedAziendaId: 1 }, 'loading'],
+  ['no company, none selected', { isLoadingCompanies: false, companies: [] }, 'loading'],
+  ['selected', { isLoadingCompanies: false, companies: [], selectedAziendaId: 1 }, 'main'],
+  ['one company', { isLoadingCompanies: false, companies: [new Company(1, 'A')] }, 'main'],
+  [
+    'two companies',
+    { isLoadingCompanies: false, companies: [new Company(1, 'A'), new Company(2, 'B')] },
+    'selection',
+  ],
+] as const)('gate: %s', (_name, state, expected) => {
+  expect(companyGateScreen({ selectedAziendaId: undefined, ...state })).toBe(expected);
+});
+
+test('two companies: the selection appears, choosing one shows the main screen; another rebuilds it', async () => {
+  device = await makeDevice(server, 'laura.bianchi');
+  renderWith(device.store, <CompanyGate />);
+  expect(await screen.findByText('Cantina Verdi')).toBeTruthy();
+  expect(screen.getByText('Seleziona Azienda')).toBeTruthy();
+  expect(screen.queryByTestId('MainScreen')).toBeNull();
+  expect(screen.queryByLabelText('Back')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('company-card-2'));
+  expect(await screen.findByTestId('MainScreen')).toBeTruthy();
+  expect(screen.queryByTestId('CompanySelectionScreen')).toBeNull();
+  expect(mainMounts).toHaveLength(1);
+
+  await act(() => device!.store.selectCompany(1));
+  expect(screen.getByTestId('MainScreen')).toBeTruthy();
+  expect(mainMounts).toHaveLength(2);
+});
+
+test('one company: straight to the main screen', async () => {
+  device = await makeDevice(server, 'mario.rossi');
+  renderWith(device.store, <CompanyGate />);
+  expect(await screen.findByTestId('MainScreen')).toBeTruthy();
+  await act(() => settled(device!.store));
+  expect(screen.queryByTestId('CompanySelectionScreen')).toBeNull();
+});
+
+test('from the drawer: the back arrow shows, and the screen closes only after the sync cycle', async () => {
+  device = await makeDevice(server, 'laura.bianchi');
+  await settled(device.store);
+  const store = device.store;
+  const goBack = jest.fn(() => expect(store.isSyncing).toBe(false));
+  const navigation = { goBack } as unknown as ComponentProps<
+    typeof NavigationContext.Provider
+  >['value'];
+  renderWith(
+    store,
+    <NavigationContext.Provider value={navigation}>
+      <CompanySelectionScreen fromDrawer />
+    </NavigationContext.Provider>,
+  );
+  expect(screen.getByLabelText('Back')).toBeTruthy();
+  await server.addFault({ method: 'GET', path: '/vudizuze/v1/interactions', delay_ms: 300 });
+  fireEvent.press(screen.getByTestId('company-card-1'));
+  await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
+  expect(store.selectedAziendaId).toBe(1);
+  expect(screen.getByTestId('company-selected-check')).toBeTruthy();
+});
+
+test('no companies: the empty state offers "Ricarica", which fetches again', async () => {
+  await server.addFault({
+    method: 'GET',
+    path: '/vudizuze/v1/aziende',
+    status: 200,
+    body: { items: [] },
+    times: 2, // the start-up bootstrap and the first cycle's
+  });
+  device = await makeDevice(server, 'laura.bianchi');
+  await settled(device.store);
+  renderWith(device.store, <CompanySelectionScreen />);
+  expect(screen.getByText('Nessuna azienda disponibile')).toBeTruthy();
+  expect(screen.getByText("Contatta l'amministratore")).toBeTruthy();
+  fireEvent.press(screen.getByText('Ricarica'));
+  expect(await screen.findByText('Azienda Agricola Rossi')).toBeTruthy();
+});
