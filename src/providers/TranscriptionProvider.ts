@@ -9,11 +9,30 @@ import { connectivity as defaultConnectivity } from '../platform/connectivity';
 import { isOnline, type ConnectionKind, type Connectivity } from '../platform/connectivity/types';
 import { fileStore as defaultFileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
+import { plainHttp as defaultPlainHttp } from '../platform/plainHttp';
+import type { PlainHttp } from '../platform/plainHttp/types';
 import { preferences as defaultPreferences } from '../platform/preferences';
 import { StorageService } from '../services/StorageService';
 import { AudioRecorderService } from '../services/AudioRecorderService';
 import { WordpressSyncService } from '../services/WordpressSyncService';
+import {
+  BulkDownloadState,
+  attachPhoto,
+  downloadAllMissingAttachments,
+  downloadAttachment,
+  downloadAudio,
+  fileExists,
+  inferMimeFromExtension,
+  refreshAttachments,
+  removeAttachment,
+} from './transcriptions/attachments';
 import { mergeDownloaded, sortNewestFirst } from './transcriptions/downloadMerge';
+import {
+  deleteTranscription,
+  processPendingDeletions,
+  revertTranscription,
+  updateTranscriptionText,
+} from './transcriptions/edits';
 import { RecordingState } from './transcriptions/recording';
 import {
   cursorOf,
@@ -51,6 +70,8 @@ export interface TranscriptionProviderDependencies {
   /** The clock for time stamps made by the store. */
   now?: () => Date;
   recorder?: AudioRecorderService;
+  /** Plain GET of temporary links, without the server client's headers or token. */
+  plainHttp?: PlainHttp;
 }
 
 /**
@@ -68,6 +89,9 @@ export class TranscriptionProvider extends ChangeNotifier {
   readonly _sync: WordpressSyncService;
   readonly _files: FileStore;
   readonly _now: () => Date;
+  readonly _plainHttp: PlainHttp;
+  /** Internal: progress of the bulk attachment downloads (transcriptions/attachments.ts). */
+  readonly _bulkDownloads = new BulkDownloadState();
   private readonly connectivity: Connectivity;
   private readonly timers: Timers;
   /** Internal: the recording and reply state (transcriptions/recording.ts). */
@@ -91,6 +115,7 @@ export class TranscriptionProvider extends ChangeNotifier {
     this._files = dependencies.files ?? defaultFileStore;
     this.timers = dependencies.timers ?? globalTimers;
     this._now = dependencies.now ?? (() => new Date());
+    this._plainHttp = dependencies.plainHttp ?? defaultPlainHttp;
     const store = this;
     this._recording = new RecordingState(
       {
@@ -223,8 +248,10 @@ export class TranscriptionProvider extends ChangeNotifier {
     }
   }
 
-  /** First phase of a cycle: server deletions of records deleted offline. Filled in by the edits. */
-  async _processPendingDeletions(): Promise<void> {}
+  /** First phase of a cycle: server deletions of records deleted offline. */
+  async _processPendingDeletions(): Promise<void> {
+    await processPendingDeletions(this);
+  }
 
   async _uploadPendingTranscriptions(isAutomatic: boolean): Promise<void> {
     await uploadPendingTranscriptions(this, isAutomatic);
@@ -234,9 +261,9 @@ export class TranscriptionProvider extends ChangeNotifier {
     await uploadAttachmentsForTranscription(this, id);
   }
 
-  /** Takes the server's view of a record's attachments. Filled in with the attachment operations. */
+  /** Takes the server's view of a record's attachments; never fails. */
   async refreshAttachments(id: string): Promise<void> {
-    void id;
+    await refreshAttachments(this, id);
   }
 
   async _downloadRemoteTranscriptions(): Promise<void> {
@@ -556,6 +583,62 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   _resolveReplyToRemoteId(localId: string | undefined): number | undefined {
     return this._recording._resolveReplyToRemoteId(localId);
+  }
+
+  // ---- edits, reverts, deletions (transcriptions/edits.ts) ------------------------------------
+
+  updateTranscriptionText(id: string, text: string): Promise<void> {
+    return updateTranscriptionText(this, id, text);
+  }
+
+  revertTranscription(id: string): Promise<void> {
+    return revertTranscription(this, id);
+  }
+
+  deleteTranscription(id: string): Promise<void> {
+    return deleteTranscription(this, id);
+  }
+
+  // ---- attachments and downloads (transcriptions/attachments.ts) -----------------------------
+
+  attachPhoto(id: string, path: string): Promise<void> {
+    return attachPhoto(this, id, path);
+  }
+
+  removeAttachment(id: string, attachment: InteractionAttachment): Promise<void> {
+    return removeAttachment(this, id, attachment);
+  }
+
+  downloadAttachment(id: string, attachment: InteractionAttachment): Promise<void> {
+    return downloadAttachment(this, id, attachment);
+  }
+
+  downloadAllMissingAttachments(id: string): Promise<void> {
+    return downloadAllMissingAttachments(this, id);
+  }
+
+  isBulkDownloading(id: string): boolean {
+    return this._bulkDownloads.downloading.has(id);
+  }
+
+  bulkDownloadTotal(id: string): number | undefined {
+    return this._bulkDownloads.totals.get(id);
+  }
+
+  bulkDownloadCompleted(id: string): number | undefined {
+    return this._bulkDownloads.completed.get(id);
+  }
+
+  downloadAudio(id: string): Promise<void> {
+    return downloadAudio(this, id);
+  }
+
+  _inferMimeFromExtension(path: string): string {
+    return inferMimeFromExtension(path);
+  }
+
+  _fileExists(path: string | undefined): boolean {
+    return fileExists(this, path);
   }
 
   // ---- disposal ------------------------------------------------------------------------------
