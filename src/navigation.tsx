@@ -1,0 +1,52 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { APP_BAR_ELEVATION, appTheme } from './config/theme';
+import { AuthGate } from './screens/AuthGate';
+import { SplashScreen } from './screens/SplashScreen';
+
+/**
+ * Routes of the top-level stack. The gates swap screens inside `Root` without navigation;
+ * detail pages are pushed on top: add them here and as a `Stack.Screen` below.
+ */
+export type RootStackParamList = {
+  Root: undefined;
+};
+
+declare global {
+  namespace ReactNavigation {
+    // Types `useNavigation()` everywhere with the routes above.
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+export const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Root() {
+  return (
+    <SplashScreen>
+      <AuthGate />
+    </SplashScreen>
+  );
+}
+
+export function RootNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Root"
+      screenOptions={{
+        headerTitleAlign: 'center',
+        headerStyle: { backgroundColor: appTheme.colors.elevation[`level${APP_BAR_ELEVATION}`] },
+        headerTintColor: appTheme.colors.onSurface,
+        headerShadowVisible: true,
+        headerBackButtonDisplayMode: 'minimal',
+      }}
+    >
+      <Stack.Screen
+        name="Root"
+        component={Root}
+        options={{ headerShown: false, title: 'Orvanel' }}
+      />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,41 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { SplashScreen } from '../SplashScreen';
+
+describe('SplashScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the cover-scaled picture for two seconds, then its child in its place', () => {
+    render(
+      <SplashScreen>
+        <Text>gate</Text>
+      </SplashScreen>,
+    );
+    expect(screen.getByTestId('splash').props.resizeMode).toBe('cover');
+    expect(screen.queryByText('gate')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(1_999));
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('gate')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('changes nothing after it is gone', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { unmount } = render(
+      <SplashScreen>
+        <Text>gate</Text>
+      </SplashScreen>,
+    );
+    act(() => jest.advanceTimersByTime(1_000));
+    unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    act(() => jest.advanceTimersByTime(5_000));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
