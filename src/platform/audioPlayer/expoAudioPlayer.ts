@@ -1,0 +1,87 @@
+import type { AudioPlayer as NativePlayer, AudioStatus } from 'expo-audio';
+
+import type { FileStore } from '../files/types';
+import type { AudioPlayer, AudioPlayerEvents } from './types';
+
+// Loaded on first use, like the recorder: the native module must not load with every import.
+const expoAudio = () => import('expo-audio');
+
+const UPDATE_INTERVAL_MS = 250;
+
+/**
+ * expo-audio's player (native on Android, an audio element on the web) behind the contract: its
+ * status updates become duration, position and completion events.
+ */
+export class ExpoAudioPlayer implements AudioPlayer {
+  private native: NativePlayer | undefined;
+  private subscription: { remove(): void } | undefined;
+  private source: string | undefined;
+  private duration = 0;
+  private position = -1;
+  private released = false;
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly events: AudioPlayerEvents,
+  ) {}
+
+  async setSource(path: string): Promise<void> {
+    const uri = await this.files.displayUri(path);
+    const player = await this.player();
+    if (this.released) return;
+    player.replace({ uri });
+    this.source = path;
+  }
+
+  async play(path: string): Promise<void> {
+    if (this.source !== path) await this.setSource(path);
+    this.native?.play();
+  }
+
+  async pause(): Promise<void> {
+    this.native?.pause();
+  }
+
+  async seek(seconds: number): Promise<void> {
+    await this.native?.seekTo(seconds);
+  }
+
+  release(): void {
+    this.released = true;
+    this.subscription?.remove();
+    this.subscription = undefined;
+    this.native?.remove();
+    this.native = undefined;
+  }
+
+  private async player(): Promise<NativePlayer> {
+    if (this.native) return this.native;
+    const { createAudioPlayer } = await expoAudio();
+    const player = createAudioPlayer(null, { updateInterval: UPDATE_INTERVAL_MS });
+    this.native = player;
+    this.subscription = player.addListener('playbackStatusUpdate', (status) =>
+      this.onStatus(status),
+    );
+    return player;
+  }
+
+  private onStatus(status: AudioStatus): void {
+    if (this.released) return;
+    if (status.duration > 0 && status.duration !== this.duration) {
+      this.duration = status.duration;
+      this.events.onDurationChanged(status.duration);
+    }
+    if (status.didJustFinish) {
+      // Back to the start, so the next play begins again from zero.
+      this.native?.pause();
+      void this.native?.seekTo(0);
+      this.position = 0;
+      this.events.onCompleted();
+      return;
+    }
+    if (status.currentTime !== this.position) {
+      this.position = status.currentTime;
+      this.events.onPositionChanged(status.currentTime);
+    }
+  }
+}

@@ -1,0 +1,2 @@
+// expo-audio's web player is an audio element; the file reaches it as an object URL.
+export { createAudioPlayer } from './index';
