@@ -2,6 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { APP_BAR_ELEVATION, appTheme } from './config/theme';
 import { AuthGate } from './screens/AuthGate';
+import {
+  ScannedDocumentDetailScreen,
+  scannedDocumentDetailScreenOptions,
+  type ScannedDocumentDetailParams,
+} from './screens/ScannedDocumentDetailScreen';
 import { SplashScreen } from './screens/SplashScreen';
 
 /**
@@ -10,6 +15,7 @@ import { SplashScreen } from './screens/SplashScreen';
  */
 export type RootStackParamList = {
   Root: undefined;
+  ScannedDocumentDetail: ScannedDocumentDetailParams;
 };
 
 declare global {
@@ -46,6 +52,11 @@ export function RootNavigator() {
         name="Root"
         component={Root}
         options={{ headerShown: false, title: 'Orvanel' }}
+      />
+      <Stack.Screen
+        name="ScannedDocumentDetail"
+        component={ScannedDocumentDetailScreen}
+        options={scannedDocumentDetailScreenOptions}
       />
     </Stack.Navigator>
   );
