@@ -114,3 +114,15 @@ export function queryObject(query: unknown): Record<string, string | undefined> 
   }
   return out;
 }
+
+export const MAX_PER_PAGE = 500;
+
+/** Page size: default 100, anything above the cap is cut to it. */
+export function pageParams(query: Record<string, string | undefined>): {
+  perPage: number;
+  page: number;
+} {
+  const perPage = optionalIntText(query.per_page, 'per_page', { min: 1 }) ?? 100;
+  const page = optionalIntText(query.page, 'page', { min: 1, max: 1_000_000 }) ?? 1;
+  return { perPage: Math.min(perPage, MAX_PER_PAGE), page };
+}

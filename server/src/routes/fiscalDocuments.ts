@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation, type Db } from '../db/database.ts';
 import { isStorePath } from '../files/fileStore.ts';
 import { sniffPdf } from '../files/sniff.ts';
+import { LINK_TTL_SEC } from '../files/tempLinks.ts';
 import { badRequest, forbidden, invalidParam, notFound } from '../http/errors.ts';
 import { readForm, type UploadedFile } from '../http/forms.ts';
 import { currentUser } from '../http/guards.ts';
-import { clientDate, intText, pathId, queryObject } from '../http/input.ts';
+import { clientDate, intText, pageParams, pathId, queryObject } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
 import { mayModify, requireCompany } from './access.ts';
-import { pageParams } from './interactions.ts';
 
 const BASE = '/vudizuze/v1/fiscal-documents';
 export const MAX_DOCUMENT_BYTES = 104_857_600;
@@ -112,7 +112,7 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
       DocumentRow | undefined;
     if (!row) throw notFound('File non trovato');
     requireCompany(db, user, row.azienda_id);
-    return { download_url: ctx.links.create(row.file_id), expires_in: 4 * 60 * 60 };
+    return { download_url: ctx.links.create(row.file_id), expires_in: LINK_TTL_SEC };
   });
 
   app.get<{ Params: { id?: string } }>(`${BASE}/:id`, async (request) => {

@@ -21,6 +21,7 @@ import {
   jsonObject,
   optionalIntText,
   optionalText,
+  pageParams,
   pathId,
   queryObject,
 } from '../http/input.ts';
@@ -32,21 +33,10 @@ const MAX_AUDIO_BYTES = 60 * 1024 * 1024;
 const MAX_PHOTO_BYTES = 30 * 1024 * 1024;
 const MAX_ATTACHMENTS = 10;
 const MAX_TEXT = 20_000;
-export const MAX_PER_PAGE = 500;
 
 interface IdParams {
   id?: string;
   attachmentId?: string;
-}
-
-/** Page size: default 100, anything above the cap is cut to it. */
-export function pageParams(query: Record<string, string | undefined>): {
-  perPage: number;
-  page: number;
-} {
-  const perPage = optionalIntText(query.per_page, 'per_page', { min: 1 }) ?? 100;
-  const page = optionalIntText(query.page, 'page', { min: 1, max: 1_000_000 }) ?? 1;
-  return { perPage: Math.min(perPage, MAX_PER_PAGE), page };
 }
 
 export function registerInteractions(app: FastifyInstance, ctx: AppContext): void {
@@ -114,9 +104,9 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
         min: 0,
         max: 24 * 3600,
       });
-      const testo = optionalText(Object.fromEntries(form.fields), 'testo', MAX_TEXT) || null;
-      const original =
-        optionalText(Object.fromEntries(form.fields), 'trascrizione_originale', MAX_TEXT) || null;
+      const texts = Object.fromEntries(form.fields);
+      const testo = optionalText(texts, 'testo', MAX_TEXT) || null;
+      const original = optionalText(texts, 'trascrizione_originale', MAX_TEXT) || null;
       if (!upload || upload.size === 0)
         throw invalidParam('File audio mancante (campo "audio_file")');
       const kind = sniffAudio(upload.head);
