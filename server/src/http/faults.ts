@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { invalidParam } from './errors.ts';
+import { pathOf } from './guards.ts';
 import type { JsonObject } from './input.ts';
 
 /**
@@ -110,8 +111,6 @@ function faultBody(fault: FaultSpec): unknown {
     }
   );
 }
-
-const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '/';
 
 export function registerFaults(app: FastifyInstance, book: FaultBook): void {
   app.addHook('onRequest', async (request, reply) => {

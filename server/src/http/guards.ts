@@ -13,7 +13,7 @@ declare module 'fastify' {
 
 export const REFRESH_PATH = '/simple-jwt-login/v1/auth/refresh';
 
-const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '/';
+export const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '/';
 
 /** Paths a plain client may reach: the connectivity probe, temporary links and the test hooks. */
 function isOpenPath(path: string): boolean {
