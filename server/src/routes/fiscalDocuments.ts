@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { isUniqueViolation, type Db } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { isStorePath } from '../files/fileStore.ts';
 import { sniffPdf } from '../files/sniff.ts';
 import { LINK_TTL_SEC } from '../files/tempLinks.ts';
 import { badRequest, forbidden, invalidParam, notFound } from '../http/errors.ts';
-import { readForm, type UploadedFile } from '../http/forms.ts';
 import { currentUser } from '../http/guards.ts';
-import { clientDate, intText, pageParams, pathId, queryObject } from '../http/input.ts';
+import { intText, pageParams, pathId, queryObject } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
 import { mayModify, requireCompany } from './access.ts';
+import { createOnce } from './uploads.ts';
 
 const BASE = '/vudizuze/v1/fiscal-documents';
 export const MAX_DOCUMENT_BYTES = 104_857_600;
@@ -64,15 +64,6 @@ function findDocument(db: Db, id: number): DocumentRow | undefined {
 export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): void {
   const { db, files, clock } = ctx;
 
-  const existingId = (userId: number, aziendaId: number, created: string): number | undefined =>
-    (
-      db
-        .prepare(
-          `SELECT id FROM fiscal_documents WHERE user_id = ? AND azienda_id = ? AND client_created_at = ?`,
-        )
-        .get(userId, aziendaId, created) as { id: number } | undefined
-    )?.id;
-
   const answer = (id: number): { document: Record<string, unknown> } => {
     const row = findDocument(db, id);
     if (!row) throw notFound('Documento non trovato');
@@ -124,67 +115,48 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
   });
 
   app.post(BASE, async (request, reply) => {
-    const user = currentUser(request);
-    const form = await readForm(request, files, 'document_file', MAX_DOCUMENT_BYTES);
-    let upload: UploadedFile | undefined = form.file;
-    try {
-      const field = (name: string): string | undefined => form.fields.get(name);
-      const aziendaId = intText(field('azienda_id'), 'azienda_id', { min: 1 });
-      requireCompany(db, user, aziendaId);
-      const created = clientDate(field('client_created_at'), 'client_created_at');
-      const existing = existingId(user.id, aziendaId, created.text);
-      if (existing !== undefined) return answer(existing);
-
-      const tipo = field('tipo')?.trim().toLowerCase() ?? '';
-      if (!TIPI.has(tipo)) throw invalidParam('Il campo "tipo" deve essere "ddt" o "fattura"');
-      const movimento = field('movimento_tipo')?.trim().toLowerCase() ?? '';
-      if (!MOVIMENTI.has(movimento)) {
-        throw invalidParam('Il campo "movimento_tipo" deve essere "carico" o "reso"');
-      }
-      if (tipo === 'fattura' && movimento !== 'carico') {
-        throw invalidParam('Una fattura può essere solo di carico');
-      }
-      const pageCount = intText(field('page_count'), 'page_count', { min: 1, max: 1000 });
-      if (!upload || upload.size === 0) throw invalidParam('File mancante (campo "document_file")');
-      const kind = sniffPdf(upload.head);
-      if (!kind) throw invalidParam('Il file deve essere un PDF');
-
-      const file = await files.adopt({ ...upload, kind }, aziendaId, 'documenti');
-      upload = undefined;
-      const now = clock.nowIso();
-      try {
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO fiscal_documents (azienda_id, user_id, tipo, movimento_tipo, page_count,
-                 client_created_at, created_at, sort_ms, updated_at, stato, file_id)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?)`,
-            )
-            .run(
-              aziendaId,
-              user.id,
-              tipo,
-              movimento,
-              pageCount,
-              created.text,
-              created.text,
-              created.ms,
-              now,
-              file.id,
-            ).lastInsertRowid,
-        );
-        return reply.code(201).send(answer(id));
-      } catch (error) {
-        await files.unlink(files.forget([file.id]));
-        const raced = isUniqueViolation(error)
-          ? existingId(user.id, aziendaId, created.text)
-          : undefined;
-        if (raced === undefined) throw error;
-        return answer(raced);
-      }
-    } finally {
-      if (upload) await files.discard(upload.tmpPath);
-    }
+    const { id, created } = await createOnce(ctx, request, {
+      table: 'fiscal_documents',
+      fileField: 'document_file',
+      maxBytes: MAX_DOCUMENT_BYTES,
+      folder: 'documenti',
+      sniff: sniffPdf,
+      refusedFormat: 'Il file deve essere un PDF',
+      prepare: (fields, key) => {
+        const tipo = fields.get('tipo')?.trim().toLowerCase() ?? '';
+        if (!TIPI.has(tipo)) throw invalidParam('Il campo "tipo" deve essere "ddt" o "fattura"');
+        const movimento = fields.get('movimento_tipo')?.trim().toLowerCase() ?? '';
+        if (!MOVIMENTI.has(movimento)) {
+          throw invalidParam('Il campo "movimento_tipo" deve essere "carico" o "reso"');
+        }
+        if (tipo === 'fattura' && movimento !== 'carico') {
+          throw invalidParam('Una fattura può essere solo di carico');
+        }
+        const pageCount = intText(fields.get('page_count'), 'page_count', { min: 1, max: 1000 });
+        return (fileId) =>
+          Number(
+            db
+              .prepare(
+                `INSERT INTO fiscal_documents (azienda_id, user_id, tipo, movimento_tipo, page_count,
+                   client_created_at, created_at, sort_ms, updated_at, stato, file_id)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?)`,
+              )
+              .run(
+                key.aziendaId,
+                key.userId,
+                tipo,
+                movimento,
+                pageCount,
+                key.created.text,
+                key.created.text,
+                key.created.ms,
+                clock.nowIso(),
+                fileId,
+              ).lastInsertRowid,
+          );
+      },
+    });
+    return reply.code(created ? 201 : 200).send(answer(id));
   });
 
   app.delete<{ Params: { id?: string } }>(`${BASE}/:id`, async (request) => {

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isUniqueViolation } from '../db/database.ts';
 import {
   attachmentJson,
   attachmentsOf,
@@ -13,10 +12,9 @@ import type { UserRow } from '../db/users.ts';
 import { sniffAudio, sniffImage } from '../files/sniff.ts';
 import { LINK_TTL_SEC } from '../files/tempLinks.ts';
 import { forbidden, invalidParam, notFound } from '../http/errors.ts';
-import { readForm, type UploadedFile } from '../http/forms.ts';
+import { readForm } from '../http/forms.ts';
 import { currentUser } from '../http/guards.ts';
 import {
-  clientDate,
   intText,
   jsonObject,
   optionalIntText,
@@ -27,6 +25,7 @@ import {
 } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
 import { mayEdit, mayModify, requireCompany } from './access.ts';
+import { createOnce } from './uploads.ts';
 
 const BASE = '/vudizuze/v1/interactions';
 const MAX_AUDIO_BYTES = 60 * 1024 * 1024;
@@ -80,81 +79,52 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
   });
 
   app.post(BASE, async (request, reply) => {
-    const user = currentUser(request);
-    const form = await readForm(request, files, 'audio_file', MAX_AUDIO_BYTES);
-    let upload: UploadedFile | undefined = form.file;
-    try {
-      const field = (name: string): string | undefined => form.fields.get(name);
-      const aziendaId = intText(field('azienda_id'), 'azienda_id', { min: 1 });
-      requireCompany(db, user, aziendaId);
-      const created = clientDate(field('client_created_at'), 'client_created_at');
-      const existing = db
-        .prepare(
-          `SELECT id FROM interactions WHERE user_id = ? AND azienda_id = ? AND client_created_at = ?`,
-        )
-        .get(user.id, aziendaId, created.text) as { id: number } | undefined;
-      // The same recording sent again (its answer was lost): the stored one is the answer.
-      if (existing) return answer(existing.id);
-
-      const replyTo = optionalIntText(field('reply_to_id'), 'reply_to_id', { min: 1 });
-      if (replyTo !== undefined && findInteraction(db, replyTo)?.azienda_id !== aziendaId) {
-        throw invalidParam("L'interazione a cui si risponde non esiste in questa azienda");
-      }
-      const duration = optionalIntText(field('duration_seconds'), 'duration_seconds', {
-        min: 0,
-        max: 24 * 3600,
-      });
-      const texts = Object.fromEntries(form.fields);
-      const testo = optionalText(texts, 'testo', MAX_TEXT) || null;
-      const original = optionalText(texts, 'trascrizione_originale', MAX_TEXT) || null;
-      if (!upload || upload.size === 0)
-        throw invalidParam('File audio mancante (campo "audio_file")');
-      const kind = sniffAudio(upload.head);
-      if (!kind)
-        throw invalidParam('Formato audio non supportato (attesi AAC/M4A, MP4, WebM o Ogg)');
-
-      const file = await files.adopt({ ...upload, kind }, aziendaId, 'audio');
-      upload = undefined;
-      const now = clock.nowIso();
-      let id: number;
-      try {
-        id = Number(
-          db
-            .prepare(
-              `INSERT INTO interactions (azienda_id, user_id, reply_to_id, client_created_at,
-                 created_at, sort_ms, updated_at, testo, trascrizione_originale, stato,
-                 audio_file_id, durata_secondi)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?, ?)`,
-            )
-            .run(
-              aziendaId,
-              user.id,
-              replyTo ?? null,
-              created.text,
-              created.text,
-              created.ms,
-              now,
-              testo,
-              original,
-              file.id,
-              duration ?? null,
-            ).lastInsertRowid,
-        );
-      } catch (error) {
-        await files.unlink(files.forget([file.id]));
-        if (!isUniqueViolation(error)) throw error;
-        const raced = db
-          .prepare(
-            `SELECT id FROM interactions WHERE user_id = ? AND azienda_id = ? AND client_created_at = ?`,
-          )
-          .get(user.id, aziendaId, created.text) as { id: number };
-        return answer(raced.id);
-      }
-      ctx.transcriptions.enqueue(id);
-      return reply.code(201).send(answer(id));
-    } finally {
-      if (upload) await files.discard(upload.tmpPath);
-    }
+    const { id, created } = await createOnce(ctx, request, {
+      table: 'interactions',
+      fileField: 'audio_file',
+      maxBytes: MAX_AUDIO_BYTES,
+      folder: 'audio',
+      sniff: sniffAudio,
+      refusedFormat: 'Formato audio non supportato (attesi AAC/M4A, MP4, WebM, Ogg o WAV)',
+      prepare: (fields, key) => {
+        const replyTo = optionalIntText(fields.get('reply_to_id'), 'reply_to_id', { min: 1 });
+        if (replyTo !== undefined && findInteraction(db, replyTo)?.azienda_id !== key.aziendaId) {
+          throw invalidParam("L'interazione a cui si risponde non esiste in questa azienda");
+        }
+        const duration = optionalIntText(fields.get('duration_seconds'), 'duration_seconds', {
+          min: 0,
+          max: 24 * 3600,
+        });
+        const texts = Object.fromEntries(fields);
+        const testo = optionalText(texts, 'testo', MAX_TEXT) || null;
+        const original = optionalText(texts, 'trascrizione_originale', MAX_TEXT) || null;
+        return (fileId) =>
+          Number(
+            db
+              .prepare(
+                `INSERT INTO interactions (azienda_id, user_id, reply_to_id, client_created_at,
+                   created_at, sort_ms, updated_at, testo, trascrizione_originale, stato,
+                   audio_file_id, durata_secondi)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?, ?)`,
+              )
+              .run(
+                key.aziendaId,
+                key.userId,
+                replyTo ?? null,
+                key.created.text,
+                key.created.text,
+                key.created.ms,
+                clock.nowIso(),
+                testo,
+                original,
+                fileId,
+                duration ?? null,
+              ).lastInsertRowid,
+          );
+      },
+    });
+    if (created) ctx.transcriptions.enqueue(id);
+    return reply.code(created ? 201 : 200).send(answer(id));
   });
 
   app.patch<{ Params: IdParams }>(`${BASE}/:id`, async (request) => {

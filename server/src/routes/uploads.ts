@@ -1,0 +1,80 @@
+import type { FastifyRequest } from 'fastify';
+import { isUniqueViolation } from '../db/database.ts';
+import type { StoreFolder } from '../files/fileStore.ts';
+import type { Sniffed } from '../files/sniff.ts';
+import { invalidParam } from '../http/errors.ts';
+import { readForm } from '../http/forms.ts';
+import { currentUser } from '../http/guards.ts';
+import { clientDate, intText, type ClientDate } from '../http/input.ts';
+import type { AppContext } from '../context.ts';
+import { requireCompany } from './access.ts';
+
+/** What identifies one creation: the same user, company and client time make the same record. */
+export interface CreationKey {
+  userId: number;
+  aziendaId: number;
+  created: ClientDate;
+}
+
+export interface UploadSpec {
+  table: 'interactions' | 'fiscal_documents';
+  fileField: string;
+  maxBytes: number;
+  folder: StoreFolder;
+  sniff: (head: Buffer) => Sniffed | undefined;
+  refusedFormat: string;
+  /** Checks the other fields and answers how to insert the row for the stored file. */
+  prepare: (fields: Map<string, string>, key: CreationKey) => (fileId: string) => number;
+}
+
+/**
+ * Creates a record from a multipart upload at most once per creation key: a repeated request
+ * (the app retries when an answer is lost) gets the record already stored.
+ */
+export async function createOnce(
+  ctx: AppContext,
+  request: FastifyRequest,
+  spec: UploadSpec,
+): Promise<{ id: number; created: boolean }> {
+  const user = currentUser(request);
+  const form = await readForm(request, ctx.files, spec.fileField, spec.maxBytes);
+  let upload = form.file;
+  try {
+    const aziendaId = intText(form.fields.get('azienda_id'), 'azienda_id', { min: 1 });
+    requireCompany(ctx.db, user, aziendaId);
+    const key = {
+      userId: user.id,
+      aziendaId,
+      created: clientDate(form.fields.get('client_created_at'), 'client_created_at'),
+    };
+    const find = (): number | undefined =>
+      (
+        ctx.db
+          .prepare(
+            `SELECT id FROM ${spec.table} WHERE user_id = ? AND azienda_id = ? AND client_created_at = ?`,
+          )
+          .get(key.userId, key.aziendaId, key.created.text) as { id: number } | undefined
+      )?.id;
+    const existing = find();
+    if (existing !== undefined) return { id: existing, created: false };
+
+    const insert = spec.prepare(form.fields, key);
+    if (!upload || upload.size === 0) {
+      throw invalidParam(`File mancante (campo "${spec.fileField}")`);
+    }
+    const kind = spec.sniff(upload.head);
+    if (!kind) throw invalidParam(spec.refusedFormat);
+    const file = await ctx.files.adopt({ ...upload, kind }, aziendaId, spec.folder);
+    upload = undefined;
+    try {
+      return { id: insert(file.id), created: true };
+    } catch (error) {
+      await ctx.files.unlink(ctx.files.forget([file.id]));
+      const raced = isUniqueViolation(error) ? find() : undefined;
+      if (raced === undefined) throw error;
+      return { id: raced, created: false };
+    }
+  } finally {
+    if (upload) await ctx.files.discard(upload.tmpPath);
+  }
+}
