@@ -8,6 +8,11 @@ import {
   type ScannedDocumentDetailParams,
 } from './screens/ScannedDocumentDetailScreen';
 import { SplashScreen } from './screens/SplashScreen';
+import {
+  TranscriptionDetailScreen,
+  transcriptionDetailScreenOptions,
+  type TranscriptionDetailParams,
+} from './screens/TranscriptionDetailScreen';
 
 /**
  * Routes of the top-level stack. The gates swap screens inside `Root` without navigation;
@@ -16,6 +21,7 @@ import { SplashScreen } from './screens/SplashScreen';
 export type RootStackParamList = {
   Root: undefined;
   ScannedDocumentDetail: ScannedDocumentDetailParams;
+  TranscriptionDetail: TranscriptionDetailParams;
 };
 
 declare global {
@@ -57,6 +63,11 @@ export function RootNavigator() {
         name="ScannedDocumentDetail"
         component={ScannedDocumentDetailScreen}
         options={scannedDocumentDetailScreenOptions}
+      />
+      <Stack.Screen
+        name="TranscriptionDetail"
+        component={TranscriptionDetailScreen}
+        options={transcriptionDetailScreenOptions}
       />
     </Stack.Navigator>
   );

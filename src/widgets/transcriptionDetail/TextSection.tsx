@@ -1,0 +1,173 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+
+import type { Transcription } from '../../models/Transcription';
+import { DETAIL_COLORS } from './detailColors';
+import type { DetailRights } from './roleRules';
+
+export interface TextSectionProps {
+  record: Transcription;
+  kindLabel: string;
+  failed: boolean;
+  rights: DetailRights;
+  isEditing: boolean;
+  text: string;
+  onChangeText: (text: string) => void;
+  isAddingAttachment: boolean;
+  onTakePhoto: () => void;
+  onReply: () => void;
+  onToggleEdit: () => void;
+  onSave: () => void;
+  onRevert: () => void;
+}
+
+function Actions(props: TextSectionProps) {
+  const { record, rights } = props;
+  if (!props.isEditing) {
+    return (
+      <View style={styles.actions}>
+        {rights.mayAttach ? (
+          <IconButton
+            icon="camera"
+            accessibilityLabel="Aggiungi allegato"
+            testID="action-attach"
+            disabled={props.isAddingAttachment}
+            onPress={props.onTakePhoto}
+          />
+        ) : null}
+        <IconButton
+          icon="reply"
+          accessibilityLabel="Rispondi"
+          testID="action-reply"
+          onPress={props.onReply}
+        />
+        {rights.mayEdit ? (
+          <IconButton
+            icon="pencil"
+            accessibilityLabel="Modifica"
+            testID="action-edit"
+            disabled={record.isProcessing}
+            onPress={props.onToggleEdit}
+          />
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.actions}>
+      {record.originalText !== undefined &&
+      record.originalText !== '' &&
+      record.remoteId !== undefined ? (
+        <Button icon="restore" compact onPress={props.onRevert} testID="action-revert">
+          Ripristina
+        </Button>
+      ) : null}
+      <IconButton
+        icon="close"
+        iconColor={DETAIL_COLORS.red}
+        accessibilityLabel="Annulla"
+        testID="action-cancel"
+        onPress={props.onToggleEdit}
+      />
+      <IconButton
+        icon="check"
+        iconColor={DETAIL_COLORS.green}
+        accessibilityLabel="Salva"
+        testID="action-save"
+        disabled={!rights.mayEdit}
+        onPress={props.onSave}
+      />
+    </View>
+  );
+}
+
+function Content(props: TextSectionProps) {
+  const { record } = props;
+  if (record.isProcessing) {
+    return (
+      <View style={styles.processing}>
+        <ActivityIndicator color={DETAIL_COLORS.orange} />
+        <Text style={styles.processingText}>Trascrizione in corso...</Text>
+      </View>
+    );
+  }
+  if (props.isEditing) {
+    return (
+      <TextInput
+        testID="edit-text"
+        multiline
+        value={props.text}
+        onChangeText={props.onChangeText}
+        placeholder="Inserisci il testo della trascrizione..."
+        style={styles.input}
+        autoFocus
+      />
+    );
+  }
+  return (
+    <View>
+      {props.failed ? (
+        <Text style={styles.failed}>Trascrizione non riuscita</Text>
+      ) : (
+        <Text selectable style={styles.text} testID="detail-text">
+          {record.text ?? 'Nessun testo disponibile'}
+        </Text>
+      )}
+      {record.stato?.toLowerCase() === 'corretto' ? (
+        <Text style={styles.modified}>(modificato)</Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The heading with the action group, and the box with the text or its editor. */
+export function TextSection(props: TextSectionProps) {
+  return (
+    <View>
+      <View style={styles.headingRow}>
+        <Text variant="titleLarge" style={styles.heading}>
+          {props.kindLabel}
+        </Text>
+        <Actions {...props} />
+      </View>
+      <View style={styles.box}>
+        <Content {...props} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  heading: { fontWeight: 'bold' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  box: {
+    backgroundColor: '#ffffff',
+    borderColor: DETAIL_COLORS.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 16,
+  },
+  processing: { alignItems: 'center' },
+  processingText: {
+    color: DETAIL_COLORS.orange,
+    fontSize: 16,
+    fontStyle: 'italic',
+    marginTop: 8,
+  },
+  input: { fontSize: 16, lineHeight: 24, minHeight: 120, textAlignVertical: 'top' },
+  failed: { color: DETAIL_COLORS.red, fontSize: 16, fontWeight: 'bold' },
+  text: { fontSize: 16, lineHeight: 24 },
+  modified: {
+    alignSelf: 'flex-end',
+    fontSize: 12,
+    fontStyle: 'italic',
+    color: DETAIL_COLORS.grey,
+    marginTop: 8,
+  },
+});
