@@ -2,7 +2,7 @@ import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 
 import { HelperText, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import type { ProfileFormErrors, ProfileFormValues, ProfileTextField } from './profileForm';
-import { digitsOnly } from './profileText';
+import { digitInput } from './profileText';
 
 interface FieldSpec {
   field: ProfileTextField;
@@ -72,7 +72,9 @@ export function ProfileEditForm({ values, errors, disabled, onChange }: Props) {
               keyboardType={keyboardType}
               editable={!disabled}
               error={error !== undefined}
-              onChangeText={(text) => onChange(field, digits ? digitsOnly(text) : text)}
+              onChangeText={(text) =>
+                onChange(field, digits ? digitInput(values[field], text) : text)
+              }
             />
             {error !== undefined && (
               <HelperText type="error" visible>

@@ -60,6 +60,17 @@ export function digitsOnly(text: string): string {
   return text.replace(/\D/g, '');
 }
 
+const nonDigitCount = (text: string) => text.length - digitsOnly(text).length;
+
+/**
+ * The next value of a digit-only field. A value stored with spaces or a "+" (as the server may
+ * hold it) keeps them while the user adds digits or deletes, but nothing new but digits gets in.
+ */
+export function digitInput(previous: string, next: string): string {
+  if (nonDigitCount(previous) === 0) return digitsOnly(next);
+  return nonDigitCount(next) > nonDigitCount(previous) ? previous : next;
+}
+
 interface HasSyncStatus {
   readonly syncStatus?: string;
 }

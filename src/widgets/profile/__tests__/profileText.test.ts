@@ -7,6 +7,7 @@ import { detailsFromForm, formValuesFrom, validateForm } from '../profileForm';
 import {
   assignedCompanyLine,
   countUnsentItems,
+  digitInput,
   digitsOnly,
   formatGender,
   initialOf,
@@ -113,6 +114,17 @@ describe('edit form', () => {
   it('keeps only digits', () => {
     expect(digitsOnly('20100a')).toBe('20100');
     expect(digitsOnly('+39 333-12')).toBe('3933312');
+  });
+
+  it.each([
+    ['20100', '20100a', '20100'],
+    ['', '333 1234', '3331234'],
+    ['2010', '20105', '20105'],
+    ['+39 059 123', '+39 059 1234', '+39 059 1234'],
+    ['+39 059 123', '+39 059 123x', '+39 059 123'],
+    ['+39 059 123', '+39 059 12', '+39 059 12'],
+  ])('digit field %p typed to %p becomes %p', (previous, next, expected) => {
+    expect(digitInput(previous, next)).toBe(expected);
   });
 
   it('round-trips details: fields trimmed, empty optionals sent as "", gender upper-cased', () => {

@@ -1,0 +1,156 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const SERVER = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 18787}`;
+const APP_KEY = 'orvanel-dev-shared-key';
+const HOOK_HEADERS = { 'X-App-Auth': APP_KEY };
+const PASSWORD = 'orvanel-demo';
+const LOGIN = 'mario.rossi';
+
+async function lastCode(request: APIRequestContext, login: string): Promise<string> {
+  const response = await request.get(`${SERVER}/__test/outbox`, { headers: HOOK_HEADERS });
+  expect(response.ok()).toBe(true);
+  const { items } = (await response.json()) as { items: { login: string; code: string }[] };
+  const sent = items.filter((item) => item.login === login).at(-1);
+  if (!sent) throw new Error(`no code was sent to ${login}`);
+  return sent.code;
+}
+
+async function signInThroughTheApp(page: Page, request: APIRequestContext): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login-username').fill(LOGIN);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('Verifica la tua email')).toBeVisible();
+  const code = await lastCode(request, LOGIN);
+  for (const [index, digit] of [...code].entries()) {
+    await page.getByTestId(`otp-digit-${index}`).fill(digit);
+  }
+  await expect(page.getByTestId('tab-profilo')).toBeVisible();
+}
+
+/** A token of its own, from another "device", to read what the server holds. */
+async function serverToken(request: APIRequestContext): Promise<string> {
+  const deviceId = '00000000-0000-4000-8000-00000000e2e0';
+  const start = await request.post(`${SERVER}/app-auth/v1/start`, {
+    headers: HOOK_HEADERS,
+    data: { login: LOGIN, password: PASSWORD, device_id: deviceId },
+  });
+  expect(start.ok()).toBe(true);
+  const { challenge_id } = (await start.json()) as { challenge_id: string };
+  const verify = await request.post(`${SERVER}/app-auth/v1/verify`, {
+    headers: HOOK_HEADERS,
+    data: { challenge_id, code: await lastCode(request, LOGIN), device_id: deviceId },
+  });
+  expect(verify.ok()).toBe(true);
+  return ((await verify.json()) as { jwt: string }).jwt;
+}
+
+async function serverDetails(
+  request: APIRequestContext,
+  token: string,
+): Promise<Record<string, string | null>> {
+  const response = await request.get(`${SERVER}/vudizuze/v1/profile`, {
+    headers: { ...HOOK_HEADERS, Authorization: `Bearer ${token}` },
+  });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { dati: Record<string, string | null> }).dati;
+}
+
+/** Every key of every IndexedDB database of the page, by database name. */
+async function indexedDbKeys(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const result: Record<string, string[]> = {};
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const keys: string[] = [];
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const stored = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        keys.push(...stored.map((key) => `${storeName}/${String(key)}`));
+      }
+      db.close();
+      result[info.name] = keys.sort();
+    }
+    return result;
+  });
+}
+
+async function saveEdit(page: Page, label: string, value: string): Promise<void> {
+  await page.getByLabel('Modifica', { exact: true }).click();
+  const field = page.getByLabel(label, { exact: true });
+  await field.fill(value);
+  await page.screenshot({ path: test.info().outputPath(`profile-edit-${label}.png`) });
+  await page.getByLabel('Salva', { exact: true }).click();
+}
+
+test.beforeEach(async ({ request }) => {
+  const response = await request.post(`${SERVER}/__test/reset`, { headers: HOOK_HEADERS });
+  expect(response.ok()).toBe(true);
+});
+
+test('edit the profile online and offline, then log out leaving only the device id', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInThroughTheApp(page, request);
+  await page.getByTestId('tab-profilo').click();
+  const profile = page.getByTestId('ProfiloScreen');
+  await expect(profile.getByTestId('profile-summary')).toBeVisible();
+  await expect(profile.getByTestId('profile-device-id')).toHaveText(
+    /^Device ID: [0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+  );
+  const deviceIdRow = await profile.getByTestId('profile-device-id').textContent();
+  await page.screenshot({ path: test.info().outputPath('profile.png') });
+  const token = await serverToken(request);
+
+  // Online: the server takes the edit at once.
+  await saveEdit(page, 'Telefono', '3331234567');
+  await expect(page.getByText('Profilo aggiornato')).toBeVisible();
+  await expect(profile.getByTestId('profile-summary-Telefono')).toContainText('3331234567');
+  expect((await serverDetails(request, token)).telefono).toBe('3331234567');
+
+  // Offline: the edit is queued and shown as pending.
+  await context.setOffline(true);
+  await saveEdit(page, 'Comune', 'Lodi');
+  await expect(page.getByText('Salvato offline. Sincronizzazione in attesa.')).toBeVisible();
+  await expect(page.getByText('Modifiche in attesa di sincronizzazione')).toBeVisible();
+  await expect(profile.getByTestId('profile-summary-Comune')).toContainText('Lodi');
+  expect((await serverDetails(request, token)).comune).not.toBe('Lodi');
+  await page.screenshot({ path: test.info().outputPath('profile-pending.png') });
+
+  // Back online: the queued edit reaches the server and the notice goes away.
+  await context.setOffline(false);
+  await expect(page.getByText('Modifiche in attesa di sincronizzazione')).toHaveCount(0, {
+    timeout: 30_000,
+  });
+  await expect.poll(async () => (await serverDetails(request, token)).comune).toBe('Lodi');
+  expect((await serverDetails(request, token)).telefono).toBe('3331234567');
+
+  // Logout: back to the login screen, nothing of the user left but the device id.
+  await profile.getByText("Esci dall'account").click();
+  await expect(page.getByText("Esci dall'account?")).toBeVisible();
+  await page.getByRole('button', { name: 'Esci', exact: true }).click();
+  await expect(page.getByText('Accedi per continuare')).toBeVisible();
+
+  await expect
+    .poll(() => indexedDbKeys(page))
+    .toEqual({
+      'orvanel-preferences': [],
+      'orvanel-secure': ['entries/crypto-key', 'entries/value:device_id'],
+    });
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+
+  // The device id is the same one after signing in again.
+  await signInThroughTheApp(page, request);
+  await page.getByTestId('tab-profilo').click();
+  await expect(page.getByTestId('profile-device-id')).toHaveText(deviceIdRow ?? '');
+});
