@@ -33,9 +33,11 @@ const MessageBarContext = createContext<MessageBar>(fallback);
 
 /**
  * Hosts the transient message bar at the bottom of its children. Put it above the screens that
- * swap, so a message outlives the screen that showed it.
+ * swap, so a message outlives the screen that showed it. Under another host it adds nothing: the
+ * outer bar serves.
  */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const outer = useContext(MessageBarContext);
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [visible, setVisible] = useState(false);
 
@@ -45,6 +47,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   }, []);
   const bar = useMemo<MessageBar>(() => ({ show }), [show]);
 
+  if (outer !== fallback) return children;
   return (
     <MessageBarContext.Provider value={bar}>
       <View style={styles.fill}>
