@@ -3,6 +3,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -10,7 +11,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Appbar, Card, Text } from 'react-native-paper';
 
 import { useListenable } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
@@ -146,7 +147,21 @@ export function TranscriptionsScreen() {
   );
 
   return (
-    <DrawerPage testID="TranscriptionsScreen">
+    <DrawerPage
+      testID="TranscriptionsScreen"
+      actions={
+        // A browser has no pull gesture: the same refresh sits in the title bar there.
+        Platform.OS === 'web' ? (
+          <Appbar.Action
+            icon="refresh"
+            testID="history-refresh"
+            accessibilityLabel="Aggiorna"
+            disabled={refreshing}
+            onPress={() => void onRefresh()}
+          />
+        ) : null
+      }
+    >
       {items.length > 0 ? (
         <FlatList
           testID="transcriptions-list"

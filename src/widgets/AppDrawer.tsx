@@ -58,7 +58,16 @@ export function AppDrawer() {
  * A tab's page: the title bar "Orvanel", the company band, and the drawer with its button when
  * the user may act for two or more companies.
  */
-export function DrawerPage({ children, testID }: { children: ReactNode; testID?: string }) {
+export function DrawerPage({
+  children,
+  testID,
+  actions,
+}: {
+  children: ReactNode;
+  testID?: string;
+  /** Extra title-bar actions at the right. */
+  actions?: ReactNode;
+}) {
   const store = useListenable(useTranscriptionStore());
   const theme = useTheme();
   const [open, setOpen] = useState(false);
@@ -72,6 +81,7 @@ export function DrawerPage({ children, testID }: { children: ReactNode; testID?:
           <Appbar.Action icon="menu" testID="drawer-button" onPress={() => setOpen(true)} />
         ) : null}
         <Appbar.Content title="Orvanel" />
+        {actions}
       </Appbar.Header>
       {withDrawer && company ? (
         <View

@@ -19,6 +19,7 @@ import { WordpressSyncService } from '../../services/WordpressSyncService';
 import { MessageBarProvider } from '../../widgets/MessageBar';
 import { ScriptedAuth } from '../../../test/auth/ScriptedAuth';
 import { MainScreen } from '../MainScreen';
+import { recordingControlSizes } from '../RecordingScreen';
 
 // The drawer animates with reanimated, whose native half is absent under jest.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -95,6 +96,8 @@ async function setup(companies: object[]) {
   });
   return { store };
 }
+
+jest.setTimeout(60_000);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -183,4 +186,50 @@ describe('MainScreen', () => {
     expect(screen.getAllByTestId('drawer-change-company')[0]).toHaveTextContent(/Cantina Verdi/);
     expect(screen.getAllByTestId('company-band')[0]).toHaveTextContent('Cantina Verdi');
   });
+});
+
+describe('RecordingScreen', () => {
+  it('says in red that a recording under one second is not kept', async () => {
+    const { store } = await setup([ROSSI]);
+    fireEvent.press(screen.getByTestId('record-control'));
+    await settle(400);
+    expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:00');
+    expect(screen.getByText('Limite: 05:00')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('record-button'));
+    await settle();
+    expect(screen.getByText('Errore: La registrazione deve durare almeno 1 secondo')).toBeTruthy();
+    expect(store.transcriptions).toHaveLength(1);
+    expect(screen.getByText('Inizia Registrazione')).toBeTruthy();
+  });
+
+  it('stops at five minutes, says so in orange once, and keeps the recording', async () => {
+    const { store } = await setup([ROSSI]);
+    fireEvent.press(screen.getByTestId('record-button'));
+    await settle(300_000);
+    await settle(1_000);
+    const message = screen.getAllByText(
+      'La registrazione è stata fermata perché è stato raggiunto il limite di tempo di 5 minuti.',
+    );
+    expect(message).toHaveLength(1);
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#ef6c00' });
+    expect(store.isRecording).toBe(false);
+    expect(store.transcriptions[0]!.durationSeconds).toBeGreaterThanOrEqual(299);
+  });
+
+  it('shows the reply banner until it is cancelled', async () => {
+    const { store } = await setup([ROSSI]);
+    act(() => store.setReplyingTo(earlier));
+    expect(screen.getByText('Trattamento del vigneto')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cancel-reply'));
+    expect(screen.queryByTestId('reply-banner')).toBeNull();
+    expect(store.replyingToId).toBeUndefined();
+  });
+});
+
+test.each([
+  [300, 180, 72, 3.6],
+  [412, 206, 82.4, 4.12],
+  [1200, 260, 96, 5.2],
+])('at width %i the control is %f wide with a %f icon and a %f ring', (width, d, icon, ring) => {
+  expect(recordingControlSizes(width)).toEqual({ diameter: d, iconSize: icon, ringWidth: ring });
 });

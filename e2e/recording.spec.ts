@@ -1,0 +1,228 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+const SERVER = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 18787}`;
+const APP_KEY = { 'X-App-Auth': 'orvanel-dev-shared-key' };
+const PASSWORD = 'orvanel-demo';
+const ROSSI = 1;
+
+interface ServerInteraction {
+  id: number;
+  mittente_user_id?: number;
+  testo?: string | null;
+  stato?: string;
+  durata_secondi?: number | null;
+}
+
+async function lastCode(request: APIRequestContext, login: string): Promise<string> {
+  const response = await request.get(`${SERVER}/__test/outbox`, { headers: APP_KEY });
+  const { items } = (await response.json()) as { items: { login: string; code: string }[] };
+  const sent = items.filter((item) => item.login === login).at(-1);
+  if (!sent) throw new Error(`no code was sent to ${login}`);
+  return sent.code;
+}
+
+async function signInInBrowser(page: Page, request: APIRequestContext, login: string) {
+  await page.goto('/');
+  await page.getByTestId('login-username').fill(login);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('Verifica la tua email')).toBeVisible();
+  const code = await lastCode(request, login);
+  for (const [index, digit] of [...code].entries()) {
+    await page.getByTestId(`otp-digit-${index}`).fill(digit);
+  }
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+}
+
+/** A token of the same user for looking at what the server stored. */
+async function serverToken(request: APIRequestContext, login: string): Promise<string> {
+  const start = await request.post(`${SERVER}/app-auth/v1/start`, {
+    headers: APP_KEY,
+    data: { login, password: PASSWORD, device_id: 'e2e-inspector' },
+  });
+  const { challenge_id } = (await start.json()) as { challenge_id: string };
+  const verify = await request.post(`${SERVER}/app-auth/v1/verify`, {
+    headers: APP_KEY,
+    data: { challenge_id, code: await lastCode(request, login), device_id: 'e2e-inspector' },
+  });
+  return ((await verify.json()) as { jwt: string }).jwt;
+}
+
+async function serverInteractions(
+  request: APIRequestContext,
+  token: string,
+): Promise<ServerInteraction[]> {
+  const response = await request.get(`${SERVER}/vudizuze/v1/interactions`, {
+    headers: { ...APP_KEY, Authorization: `Bearer ${token}` },
+    params: { azienda_id: ROSSI, per_page: 500 },
+  });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { items: ServerInteraction[] }).items;
+}
+
+/** The length in seconds of an MP4 file: from the movie header, or summed over its fragments. */
+function mp4Duration(bytes: Buffer): number {
+  const boxes = (from: number, to: number) => {
+    const found: { type: string; start: number; end: number }[] = [];
+    for (let at = from; at + 8 <= to;) {
+      let size = bytes.readUInt32BE(at);
+      const type = bytes.toString('latin1', at + 4, at + 8);
+      let header = 8;
+      if (size === 1) {
+        size = Number(bytes.readBigUInt64BE(at + 8));
+        header = 16;
+      } else if (size === 0) size = to - at;
+      if (size < header || at + size > to) throw new Error(`bad box ${type} at ${at}`);
+      found.push({ type, start: at + header, end: at + size });
+      at += size;
+    }
+    return found;
+  };
+  const child = (box: { start: number; end: number }, type: string) =>
+    boxes(box.start, box.end).find((b) => b.type === type);
+
+  const top = boxes(0, bytes.length);
+  if (top[0]?.type !== 'ftyp') throw new Error('no ftyp box first');
+  const moov = top.find((b) => b.type === 'moov');
+  if (!moov) throw new Error('no moov box');
+  const mvhd = child(moov, 'mvhd')!;
+  const v1 = bytes[mvhd.start] === 1;
+  const timescale = bytes.readUInt32BE(mvhd.start + (v1 ? 20 : 12));
+  const duration = v1
+    ? Number(bytes.readBigUInt64BE(mvhd.start + 24))
+    : bytes.readUInt32BE(mvhd.start + 16);
+  if (duration > 0) return duration / timescale;
+
+  // Fragmented: the track's time scale and the durations of the samples of every fragment.
+  const mdia = child(child(moov, 'trak')!, 'mdia')!;
+  const mdhd = child(mdia, 'mdhd')!;
+  const trackScale = bytes.readUInt32BE(mdhd.start + (bytes[mdhd.start] === 1 ? 20 : 12));
+  let total = 0;
+  for (const moof of top.filter((b) => b.type === 'moof')) {
+    for (const traf of boxes(moof.start, moof.end).filter((b) => b.type === 'traf')) {
+      const tfhd = child(traf, 'tfhd')!;
+      const tfhdFlags = bytes.readUInt32BE(tfhd.start) & 0xffffff;
+      let at = tfhd.start + 8;
+      if (tfhdFlags & 0x1) at += 8;
+      if (tfhdFlags & 0x2) at += 4;
+      const defaultDuration = tfhdFlags & 0x8 ? bytes.readUInt32BE(at) : 0;
+      for (const trun of boxes(traf.start, traf.end).filter((b) => b.type === 'trun')) {
+        const flags = bytes.readUInt32BE(trun.start) & 0xffffff;
+        const count = bytes.readUInt32BE(trun.start + 4);
+        let pos = trun.start + 8 + (flags & 0x1 ? 4 : 0) + (flags & 0x4 ? 4 : 0);
+        const per =
+          (flags & 0x100 ? 4 : 0) +
+          (flags & 0x200 ? 4 : 0) +
+          (flags & 0x400 ? 4 : 0) +
+          (flags & 0x800 ? 4 : 0);
+        for (let i = 0; i < count; i++, pos += per) {
+          total += flags & 0x100 ? bytes.readUInt32BE(pos) : defaultDuration;
+        }
+      }
+    }
+  }
+  return total / trackScale;
+}
+
+async function record(page: Page, seconds: number): Promise<void> {
+  await page.getByTestId('record-button').click();
+  await expect(page.getByText('Ferma Registrazione')).toBeVisible();
+  await expect(page.getByTestId('elapsed-time')).toHaveText(
+    `00:${String(seconds).padStart(2, '0')}`,
+    { timeout: (seconds + 3) * 1000 },
+  );
+}
+
+function newestOwnEntry(page: Page): Locator {
+  return page.locator('[data-testid^="transcription-item-local_"]').first();
+}
+
+test.beforeEach(async ({ request }) => {
+  const response = await request.post(`${SERVER}/__test/reset`, { headers: APP_KEY });
+  expect(response.ok()).toBe(true);
+});
+
+test('a voice message goes to the server as MP4 and comes back transcribed', async ({
+  page,
+  request,
+}) => {
+  await signInInBrowser(page, request, 'mario.rossi');
+  const token = await serverToken(request, 'mario.rossi');
+  const before = await serverInteractions(request, token);
+
+  await expect(page.getByText('Inizia Registrazione')).toBeVisible();
+  await record(page, 3);
+  await expect(page.getByText('Limite: 05:00')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('recording-screen.png') });
+  await page.getByTestId('record-button').click();
+  await expect(page.getByText('Registrazione terminata. Trascrizione in corso...')).toBeVisible();
+  await expect(page.getByText('Inizia Registrazione')).toBeVisible();
+
+  await page.getByTestId('tab-brogliaccio').click();
+  const entry = newestOwnEntry(page);
+  await expect(entry.getByText('Tu', { exact: true })).toBeVisible();
+  await expect(entry.getByText('Trascrizione in corso...')).toBeVisible();
+  const avatar = entry.getByTestId('avatar-processing');
+  await expect(avatar).toBeVisible();
+  await expect(avatar).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+  await page.screenshot({ path: test.info().outputPath('history-processing.png') });
+
+  // Exactly one new interaction, whose audio is an MP4 container with a length.
+  let created: ServerInteraction[] = [];
+  await expect
+    .poll(async () => {
+      const ids = new Set(before.map((t) => t.id));
+      created = (await serverInteractions(request, token)).filter((t) => !ids.has(t.id));
+      return created.length;
+    })
+    .toBe(1);
+  const media = await request.get(`${SERVER}/vudizuze/v1/interactions/${created[0]!.id}/media`, {
+    headers: { ...APP_KEY, Authorization: `Bearer ${token}` },
+  });
+  const { audio } = (await media.json()) as { audio: { temporary_link: string } | null };
+  const file = await request.get(audio!.temporary_link);
+  const bytes = Buffer.from(await file.body());
+  expect(bytes.toString('latin1', 4, 8)).toBe('ftyp');
+  const seconds = mp4Duration(bytes);
+  expect(seconds).toBeGreaterThan(1);
+  expect(seconds).toBeLessThan(10);
+
+  const transcribe = await request.post(`${SERVER}/__test/transcribe`, { headers: APP_KEY });
+  expect(transcribe.ok()).toBe(true);
+  const text = (await serverInteractions(request, token)).find(
+    (t) => t.id === created[0]!.id,
+  )!.testo!;
+  expect(text).toBeTruthy();
+  await page.getByTestId('history-refresh').click();
+  await expect(entry.getByTestId(/^transcription-preview-/)).toHaveText(
+    text.length > 50 ? `${text.slice(0, 50)}...` : text,
+  );
+  await expect(entry.getByTestId('avatar-ready')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('history-transcribed.png') });
+});
+
+test('a message recorded offline waits on the device and is uploaded once back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInInBrowser(page, request, 'mario.rossi');
+  const token = await serverToken(request, 'mario.rossi');
+  const before = (await serverInteractions(request, token)).length;
+
+  await context.setOffline(true);
+  await record(page, 2);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByText('Registrazione terminata. Trascrizione in corso...')).toBeVisible();
+  await page.getByTestId('tab-brogliaccio').click();
+  const entry = newestOwnEntry(page);
+  await expect(entry.getByText('Trascrizione in corso...')).toBeVisible();
+  await page.waitForTimeout(3000);
+  expect((await serverInteractions(request, token)).length).toBe(before);
+  await page.screenshot({ path: test.info().outputPath('history-offline.png') });
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await serverInteractions(request, token)).length).toBe(before + 1);
+  await page.waitForTimeout(2000);
+  expect((await serverInteractions(request, token)).length).toBe(before + 1);
+});
