@@ -1,30 +1,18 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-const SERVER = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 18787}`;
-const APP_KEY = 'orvanel-dev-shared-key';
-const HOOK_HEADERS = { 'X-App-Auth': APP_KEY };
-const PASSWORD = 'orvanel-demo';
+import {
+  DEMO_PASSWORD,
+  HOOK_HEADERS,
+  SERVER,
+  lastCode,
+  resetServer,
+  signIn,
+} from './support/signIn';
+
 const LOGIN = 'mario.rossi';
 
-async function lastCode(request: APIRequestContext, login: string): Promise<string> {
-  const response = await request.get(`${SERVER}/__test/outbox`, { headers: HOOK_HEADERS });
-  expect(response.ok()).toBe(true);
-  const { items } = (await response.json()) as { items: { login: string; code: string }[] };
-  const sent = items.filter((item) => item.login === login).at(-1);
-  if (!sent) throw new Error(`no code was sent to ${login}`);
-  return sent.code;
-}
-
 async function signInThroughTheApp(page: Page, request: APIRequestContext): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('login-username').fill(LOGIN);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByText('Verifica la tua email')).toBeVisible();
-  const code = await lastCode(request, LOGIN);
-  for (const [index, digit] of [...code].entries()) {
-    await page.getByTestId(`otp-digit-${index}`).fill(digit);
-  }
+  await signIn(page, request, LOGIN);
   await expect(page.getByTestId('tab-profilo')).toBeVisible();
 }
 
@@ -33,7 +21,7 @@ async function serverToken(request: APIRequestContext): Promise<string> {
   const deviceId = '00000000-0000-4000-8000-00000000e2e0';
   const start = await request.post(`${SERVER}/app-auth/v1/start`, {
     headers: HOOK_HEADERS,
-    data: { login: LOGIN, password: PASSWORD, device_id: deviceId },
+    data: { login: LOGIN, password: DEMO_PASSWORD, device_id: deviceId },
   });
   expect(start.ok()).toBe(true);
   const { challenge_id } = (await start.json()) as { challenge_id: string };
@@ -92,8 +80,7 @@ async function saveEdit(page: Page, label: string, value: string): Promise<void>
 }
 
 test.beforeEach(async ({ request }) => {
-  const response = await request.post(`${SERVER}/__test/reset`, { headers: HOOK_HEADERS });
-  expect(response.ok()).toBe(true);
+  await resetServer(request);
 });
 
 test('edit the profile online and offline, then log out leaving only the device id', async ({

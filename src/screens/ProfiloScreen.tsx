@@ -156,7 +156,7 @@ export function ProfiloScreen({
         )}
         <LogoutSection
           countUnsent={() =>
-            countUnsentItems(interactions._allTranscriptions, documents.allDocuments)
+            countUnsentItems(interactions.allTranscriptions, documents.allDocuments)
           }
           onConfirm={() => void logout()}
         />

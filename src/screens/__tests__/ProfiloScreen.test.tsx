@@ -107,14 +107,14 @@ class InteractionStoreDouble extends ChangeNotifier {
   companies: { id: number; name: string }[] = [];
   selectedCompany = undefined;
   constructor(
-    public _allTranscriptions: { syncStatus: string }[] = [],
+    public allTranscriptions: { syncStatus: string }[] = [],
     private readonly calls: string[] = [],
   ) {
     super();
   }
   async clearAllData(): Promise<void> {
     this.calls.push('clearAllData');
-    this._allTranscriptions = [];
+    this.allTranscriptions = [];
   }
 }
 
