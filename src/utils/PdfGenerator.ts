@@ -1,4 +1,6 @@
-import { PDFDocument } from 'pdf-lib';
+// The CommonJS build: through its ES build Metro reaches tslib's ES wrapper, whose default import
+// of tslib is empty in the bundle, and the app fails at start.
+import { PDFDocument } from 'pdf-lib/cjs';
 
 import { AppException } from '../core/AppException';
 import { logger } from '../core/logger';
