@@ -1,0 +1,250 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { create } from 'axios';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { logger } from '../../core/logger';
+import { InteractionAttachment } from '../../models/InteractionAttachment';
+import { Transcription } from '../../models/Transcription';
+import { createFakeAudioPlayerFactory } from '../../platform/audioPlayer/fake';
+import { FakeCameraPhoto } from '../../platform/cameraPhoto/fake';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeFileStore } from '../../platform/files/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import type { AuthProvider } from '../../providers/AuthProvider';
+import { StoreHolders, StoresProvider } from '../../providers/stores';
+import { TranscriptionProvider } from '../../providers/TranscriptionProvider';
+import { StorageService } from '../../services/StorageService';
+import { WordpressSyncService } from '../../services/WordpressSyncService';
+import { MessageBarProvider } from '../../widgets/MessageBar';
+import { TranscriptionDetail } from '../TranscriptionDetailScreen';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+beforeAll(() => {
+  logger.setSink(() => {});
+  // Pictures and the player settle after the assertions that matter; their late updates are noise.
+  const original = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('not wrapped in act')) return;
+    original(...args);
+  });
+});
+
+class SignedIn extends ChangeNotifier {
+  constructor(public user: { id: number; role?: string }) {
+    super();
+  }
+}
+
+/** A real, offline interaction store over fakes, holding the given records. */
+async function offlineStore(files: FakeFileStore, records: Transcription[]) {
+  const store = new TranscriptionProvider({
+    storage: new StorageService(new FakePreferences()),
+    sync: new WordpressSyncService(create({ baseURL: 'http://127.0.0.1:9' })),
+    connectivity: new FakeConnectivity(['none']),
+    files,
+    timers: { setInterval: () => 0, clearInterval: () => undefined },
+  });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (const record of [...records].reverse()) {
+    await store.addLocalTranscription(record, { sync: false });
+  }
+  return store;
+}
+
+const MARIO = 1;
+const farmerMessage = new Transcription({
+  id: 'remote-10',
+  remoteId: 10,
+  createdAt: new Date(2024, 2, 5, 14, 7),
+  text: 'Potatura iniziata',
+  originalText: 'Potatura iniziata',
+  stato: 'trascritto',
+  syncStatus: 'synced',
+  senderUserId: MARIO,
+  senderRole: 'agricoltore',
+  senderFirstName: 'Mario',
+  senderLastName: 'Rossi',
+});
+
+async function show(
+  record: Transcription,
+  user: { id: number; role?: string },
+  setup: (files: FakeFileStore) => Transcription[] = () => [record],
+) {
+  const files = new FakeFileStore();
+  const store = await offlineStore(files, setup(files));
+  const camera = new FakeCameraPhoto(files);
+  const players = createFakeAudioPlayerFactory();
+  const closed = jest.fn();
+  const holders = new StoreHolders({
+    auth: () => new SignedIn(user) as unknown as AuthProvider,
+    transcriptions: () => store,
+  });
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 412, height: 915 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <StoresProvider holders={holders}>
+          <MessageBarProvider>
+            <TranscriptionDetail
+              opening={store.getTranscriptionById(record.id) ?? record}
+              onClose={closed}
+              onOpen={() => {}}
+              camera={camera}
+              createPlayer={players}
+              now={() => 1_700_000_000_000}
+            />
+          </MessageBarProvider>
+        </StoresProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { store, files, camera, players, closed };
+}
+
+afterEach(() => jest.useRealTimers());
+
+test('a consultant on a farmer message edits it; a blank save is refused; the saved text is marked', async () => {
+  const { store } = await show(farmerMessage, { id: 2, role: 'consulente' });
+  expect(screen.getByText('Agricoltore Mario Rossi')).toBeOnTheScreen();
+  expect(screen.getByText('Messaggio:')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Elimina')).toBeNull();
+  expect(screen.queryByLabelText('Aggiungi allegato')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Modifica'));
+  expect(screen.getByText('Ripristina')).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByTestId('edit-text'), '   ');
+  fireEvent.press(screen.getByLabelText('Salva'));
+  expect(await screen.findByText('Inserisci del testo prima di salvare')).toBeOnTheScreen();
+
+  fireEvent.changeText(screen.getByTestId('edit-text'), ' Potatura finita ');
+  await act(async () => fireEvent.press(screen.getByLabelText('Salva')));
+  expect(await screen.findByText('Potatura finita')).toBeOnTheScreen();
+  expect(screen.getByText('(modificato)')).toBeOnTheScreen();
+  expect(store.getTranscriptionById('remote-10')).toMatchObject({
+    stato: 'corretto',
+    syncStatus: 'pending_update',
+  });
+});
+
+test('"administrator" as a role is an ordinary user; "Admin" may do everything', async () => {
+  await show(farmerMessage, { id: 2, role: 'administrator' });
+  expect(screen.getByLabelText('Rispondi')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Modifica')).toBeNull();
+  expect(screen.queryByLabelText('Elimina')).toBeNull();
+  screen.unmount();
+
+  await show(farmerMessage, { id: 2, role: 'Admin' });
+  for (const label of ['Elimina', 'Aggiungi allegato', 'Rispondi', 'Modifica']) {
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  }
+});
+
+test('missing photos: only the download button, and the camera first offers to fetch them', async () => {
+  const record = new Transcription({
+    ...farmerMessage.fields(),
+    attachments: [1, 2, 3].map(
+      (id) => new InteractionAttachment({ id, mimeType: 'image/png', syncStatus: 'synced' }),
+    ),
+  });
+  const { camera } = await show(record, { id: MARIO, role: 'agricoltore' });
+  expect(screen.getByText('Allegati')).toBeOnTheScreen();
+  expect(screen.getByText('Scarica 3 allegati')).toBeOnTheScreen();
+  expect(screen.queryByTestId('attachment-grid')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Aggiungi allegato'));
+  expect(await screen.findByText('Scarica allegati')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('No'));
+  await waitFor(() => expect(screen.queryByText('Scarica allegati')).toBeNull());
+  expect(camera.shots).toBe(0);
+});
+
+test('ten collected photos, the older picture included, refuse another one', async () => {
+  const { camera } = await show(farmerMessage, { id: MARIO }, (files) => {
+    const photos = Array.from({ length: 10 }, (_, i) => `/documents/photos/p${i}.jpg`);
+    for (const path of photos) files.seed(path, 'jpeg');
+    return [
+      new Transcription({
+        ...farmerMessage.fields(),
+        photoPath: photos[0],
+        attachments: photos.slice(1).map(
+          (localPath) =>
+            new InteractionAttachment({
+              localPath,
+              mimeType: 'image/jpeg',
+              syncStatus: 'synced',
+            }),
+        ),
+      }),
+    ];
+  });
+  expect(screen.getAllByTestId('attachment-tile')).toHaveLength(10);
+  fireEvent.press(screen.getByLabelText('Aggiungi allegato'));
+  expect(await screen.findByText('Puoi aggiungere al massimo 10 allegati')).toBeOnTheScreen();
+  expect(camera.shots).toBe(0);
+});
+
+test('a photo taken is copied into "/photos" under the interaction id and attached', async () => {
+  const { store, files, camera } = await show(farmerMessage, { id: MARIO });
+  files.seed('/cache/ImagePicker/abc.JPG', 'jpeg bytes');
+  camera.queue({ uri: '/cache/ImagePicker/abc.JPG', extension: '.JPG' });
+  await act(async () => fireEvent.press(screen.getByLabelText('Aggiungi allegato')));
+  const copy = '/documents/photos/remote-10_photo_1700000000000.JPG';
+  await waitFor(() =>
+    expect(store.getTranscriptionById('remote-10')?.attachments.map((a) => a.localPath)).toEqual([
+      copy,
+    ]),
+  );
+  expect(files.textOf(copy)).toBe('jpeg bytes');
+  expect(store.getTranscriptionById('remote-10')).toMatchObject({
+    photoPath: copy,
+    syncStatus: 'pending_update',
+  });
+
+  camera.queue(new Error('no camera'));
+  await act(async () => fireEvent.press(screen.getByLabelText('Aggiungi allegato')));
+  expect(screen.queryByText("Errore durante l'aggiunta dell'allegato")).toBeNull();
+});
+
+test('local audio plays and pauses; at the end it shows play and 00:00', async () => {
+  const { players } = await show(farmerMessage, { id: MARIO }, (files) => {
+    files.seed('/documents/recording_1.m4a', 'audio');
+    return [
+      new Transcription({ ...farmerMessage.fields(), audioFilePath: '/documents/recording_1.m4a' }),
+    ];
+  });
+  expect(screen.getByText('Trascrizione:')).toBeOnTheScreen();
+  const player = players.players.at(-1);
+  await waitFor(() => expect(player?.source).toBe('/documents/recording_1.m4a'));
+  expect(screen.getByTestId('audio-duration')).toHaveTextContent('00:00');
+  act(() => player?.events.onDurationChanged(65.4));
+  expect(screen.getByTestId('audio-duration')).toHaveTextContent('01:05');
+
+  await act(async () => fireEvent.press(screen.getByLabelText('Riproduci')));
+  expect(player?.playing).toBe(true);
+  act(() => player?.events.onPositionChanged(12));
+  expect(screen.getByTestId('audio-position')).toHaveTextContent('00:12');
+  act(() => player?.complete());
+  expect(screen.getByLabelText('Riproduci')).toBeOnTheScreen();
+  expect(screen.getByTestId('audio-position')).toHaveTextContent('00:00');
+});
+
+test('delete asks first and closes the screen after an offline deletion', async () => {
+  const { store, closed } = await show(farmerMessage, { id: MARIO });
+  fireEvent.press(screen.getByLabelText('Elimina'));
+  expect(
+    await screen.findByText('Sei sicuro di voler eliminare questa trascrizione?'),
+  ).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getAllByText('Elimina').at(-1) as never));
+  await waitFor(() => expect(closed).toHaveBeenCalled());
+  expect(store.getTranscriptionById('remote-10')?.syncStatus).toBe('pending_delete');
+});
