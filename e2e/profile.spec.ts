@@ -125,6 +125,8 @@ test('edit the profile online and offline, then log out leaving only the device 
   // Logout: back to the login screen, nothing of the user left but the device id.
   await profile.getByText("Esci dall'account").click();
   await expect(page.getByText("Esci dall'account?")).toBeVisible();
+  // Everything has reached the server: no warning about losing anything.
+  await expect(page.getByTestId('logout-unsent-warning')).toHaveCount(0);
   await page.getByRole('button', { name: 'Esci', exact: true }).click();
   await expect(page.getByText('Accedi per continuare')).toBeVisible();
 
@@ -140,4 +142,56 @@ test('edit the profile online and offline, then log out leaving only the device 
   await signInThroughTheApp(page, request);
   await page.getByTestId('tab-profilo').click();
   await expect(page.getByTestId('profile-device-id')).toHaveText(deviceIdRow ?? '');
+});
+
+/** Names of the files in the page's private file system, at any depth. */
+async function privateFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of directory as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (handle.kind === 'file') names.push(prefix + name);
+        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return names.sort();
+  });
+}
+
+test('logout warns about a recording that never reached the server', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, request, LOGIN);
+  await context.setOffline(true);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('elapsed-time')).toHaveText('00:02', { timeout: 5_000 });
+  await page.getByTestId('record-button').click();
+  await expect(page.getByText('Registrazione terminata. Trascrizione in corso...')).toBeVisible();
+
+  await page.getByTestId('tab-profilo').click();
+  const profile = page.getByTestId('ProfiloScreen');
+  await profile.getByText("Esci dall'account").click();
+  const warning = 'Attenzione: 1 elementi non ancora sincronizzati verranno eliminati.';
+  await expect(page.getByText(warning)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('logout-warning.png') });
+
+  // "Annulla" keeps the recording and the session.
+  await page.getByRole('button', { name: 'Annulla', exact: true }).click();
+  await expect(page.getByText(warning)).toHaveCount(0);
+  await page.getByTestId('tab-brogliaccio').click();
+  await expect(page.locator('[data-testid^="transcription-item-local_"]')).toHaveCount(1);
+  expect((await privateFiles(page)).length).toBeGreaterThan(0);
+
+  // "Esci" deletes it with everything else.
+  await page.getByTestId('tab-profilo').click();
+  await profile.getByText("Esci dall'account").click();
+  await expect(page.getByText(warning)).toBeVisible();
+  await page.getByRole('button', { name: 'Esci', exact: true }).click();
+  await expect(page.getByText('Accedi per continuare')).toBeVisible();
+  await expect.poll(() => privateFiles(page)).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Card, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { userMessage } from '../core/AppException';
 import { logger } from '../core/logger';
@@ -114,31 +114,37 @@ export function ProfiloScreen({
             Dati account
           </Text>
           {!loading && loadError === undefined && !editing && (
-            <IconButton
-              icon="pencil"
-              accessibilityLabel="Modifica"
-              testID="profile-edit"
-              onPress={editor.startEditing}
-            />
+            <Tooltip title="Modifica">
+              <IconButton
+                icon="pencil"
+                accessibilityLabel="Modifica"
+                testID="profile-edit"
+                onPress={editor.startEditing}
+              />
+            </Tooltip>
           )}
           {!loading && loadError === undefined && editing && (
             <>
-              <IconButton
-                icon="close"
-                iconColor={profileColors.danger}
-                accessibilityLabel="Annulla"
-                testID="profile-cancel"
-                disabled={saving}
-                onPress={editor.cancelEditing}
-              />
-              <IconButton
-                icon="check"
-                iconColor={profileColors.success}
-                accessibilityLabel="Salva"
-                testID="profile-save"
-                disabled={saving}
-                onPress={() => void editor.saveProfile()}
-              />
+              <Tooltip title="Annulla">
+                <IconButton
+                  icon="close"
+                  iconColor={profileColors.danger}
+                  accessibilityLabel="Annulla"
+                  testID="profile-cancel"
+                  disabled={saving}
+                  onPress={editor.cancelEditing}
+                />
+              </Tooltip>
+              <Tooltip title="Salva">
+                <IconButton
+                  icon="check"
+                  iconColor={profileColors.success}
+                  accessibilityLabel="Salva"
+                  testID="profile-save"
+                  disabled={saving}
+                  onPress={() => void editor.saveProfile()}
+                />
+              </Tooltip>
             </>
           )}
         </View>
