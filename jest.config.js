@@ -8,4 +8,6 @@ module.exports = {
   // Tests speak real HTTP to loopback servers: use axios's Node build (the React Native one needs XHR).
   moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // Component suites pay for module loading in their first test; a busy CI machine is slow.
+  testTimeout: 30000,
 };
