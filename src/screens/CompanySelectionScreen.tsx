@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
@@ -10,10 +10,16 @@ import { useTranscriptionStore } from '../providers/stores';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-/** The companies the user may act for; tapping one selects it (and syncs it). */
-export function CompanySelectionScreen({ fromDrawer = false }: { fromDrawer?: boolean }) {
+/**
+ * The companies the user may act for; tapping one selects it (and syncs it). `fromDrawer` comes
+ * as a prop or, when the screen is a pushed route, as the route's parameter.
+ */
+export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
   const store = useListenable(useTranscriptionStore());
   const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  const params = route?.params as { fromDrawer?: boolean } | undefined;
+  const fromDrawer = props.fromDrawer ?? params?.fromDrawer === true;
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {

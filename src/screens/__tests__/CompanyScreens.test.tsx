@@ -1,4 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -102,7 +102,7 @@ test('one company: straight to the main screen', async () => {
   expect(screen.queryByTestId('CompanySelectionScreen')).toBeNull();
 });
 
-test('from the drawer: the back arrow shows, and the screen closes only after the sync cycle', async () => {
+test('pushed from the drawer: the back arrow shows, and the screen closes only after the sync cycle', async () => {
   device = await makeDevice(server, 'laura.bianchi');
   await settled(device.store);
   const store = device.store;
@@ -113,7 +113,15 @@ test('from the drawer: the back arrow shows, and the screen closes only after th
   renderWith(
     store,
     <NavigationContext.Provider value={navigation}>
-      <CompanySelectionScreen fromDrawer />
+      <NavigationRouteContext.Provider
+        value={{
+          key: 'CompanySelection-1',
+          name: 'CompanySelection',
+          params: { fromDrawer: true },
+        }}
+      >
+        <CompanySelectionScreen />
+      </NavigationRouteContext.Provider>
     </NavigationContext.Provider>,
   );
   expect(screen.getByLabelText('Back')).toBeTruthy();
