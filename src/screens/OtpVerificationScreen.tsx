@@ -229,7 +229,14 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   box: { textAlign: 'center' },
-  boxText: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 0 },
+  boxText: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    // The field's own padding and minimum width would push the digit off centre in a narrow box.
+    paddingHorizontal: 0,
+    minWidth: 0,
+  },
   countdown: { fontSize: 14, color: 'grey', textAlign: 'center', marginBottom: 24 },
   expired: { color: '#c62828', fontWeight: 'bold' },
   button: { borderRadius: 8 },
