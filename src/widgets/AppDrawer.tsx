@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 
+import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 
@@ -28,7 +29,11 @@ export function AppDrawer() {
 
   const openCompanySelection = () => {
     closeDrawer();
-    navigation?.navigate(COMPANY_SELECTION_ROUTE, { fromDrawer: true });
+    if (navigation?.getState()?.routeNames?.includes(COMPANY_SELECTION_ROUTE)) {
+      navigation.navigate(COMPANY_SELECTION_ROUTE, { fromDrawer: true });
+    } else {
+      logger.log(`⚠️ AppDrawer - no "${COMPANY_SELECTION_ROUTE}" page to open`);
+    }
   };
 
   return (

@@ -1,4 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
+import {
+  NavigationContext,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { PaperProvider } from 'react-native-paper';
@@ -64,7 +69,14 @@ async function settle(ms = 0) {
   });
 }
 
+/** The page stack the main screen sits in: it knows the company selection page. */
+const navigation = {
+  getState: () => ({ routeNames: ['Root', 'CompanySelection'] }),
+  navigate: jest.fn(),
+};
+
 async function setup(companies: object[]) {
+  navigation.navigate.mockClear();
   const files = new FakeFileStore();
   const preferences = new FakePreferences({ transcriptions: JSON.stringify([earlier.toJson()]) });
   const store = new TranscriptionProvider({
@@ -83,7 +95,11 @@ async function setup(companies: object[]) {
       <PaperProvider>
         <MessageBarProvider>
           <StoresProvider holders={holders}>
-            <MainScreen />
+            <NavigationContext.Provider
+              value={navigation as unknown as NavigationProp<ParamListBase>}
+            >
+              <MainScreen />
+            </NavigationContext.Provider>
           </StoresProvider>
         </MessageBarProvider>
       </PaperProvider>
@@ -185,6 +201,10 @@ describe('MainScreen', () => {
     expect(screen.getAllByText('Cambia Azienda').length).toBeGreaterThan(0);
     expect(screen.getAllByTestId('drawer-change-company')[0]).toHaveTextContent(/Cantina Verdi/);
     expect(screen.getAllByTestId('company-band')[0]).toHaveTextContent('Cantina Verdi');
+    expect(screen.getAllByTestId('app-drawer')[0]).toHaveTextContent(/mario\.rossiCantina Verdi/);
+
+    fireEvent.press(screen.getAllByTestId('drawer-change-company')[0]!);
+    expect(navigation.navigate).toHaveBeenCalledWith('CompanySelection', { fromDrawer: true });
   });
 });
 
