@@ -1,0 +1,156 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { encode } from 'jpeg-js';
+import { PDFDocument } from 'pdf-lib';
+
+import { HOOK_HEADERS, SERVER, lastCode, resetServer, signIn } from './support/signIn';
+
+const ROSSI = 1;
+const DOCUMENTS = `${SERVER}/vudizuze/v1/fiscal-documents`;
+
+interface ServerDocument {
+  id: number;
+  tipo: string;
+  movimento_tipo: string;
+  page_count: number;
+  dropbox_path: string;
+}
+
+/** A small photo-like JPEG: a colour gradient of the given size. */
+function photo(width: number, height: number, shade: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      data[at] = (x * 255) / width;
+      data[at + 1] = (y * 255) / height;
+      data[at + 2] = shade;
+      data[at + 3] = 255;
+    }
+  }
+  return encode({ width, height, data }, 85).data;
+}
+
+/** A token of the same user from another "device", to look at what the server holds. */
+async function serverToken(request: APIRequestContext, login: string): Promise<string> {
+  const start = await request.post(`${SERVER}/app-auth/v1/start`, {
+    headers: HOOK_HEADERS,
+    data: { login, password: 'orvanel-demo', device_id: 'e2e-inspector' },
+  });
+  const { challenge_id } = (await start.json()) as { challenge_id: string };
+  const verify = await request.post(`${SERVER}/app-auth/v1/verify`, {
+    headers: HOOK_HEADERS,
+    data: { challenge_id, code: await lastCode(request, login), device_id: 'e2e-inspector' },
+  });
+  return ((await verify.json()) as { jwt: string }).jwt;
+}
+
+function authorized(token: string) {
+  return { ...HOOK_HEADERS, Authorization: `Bearer ${token}` };
+}
+
+async function serverDocuments(request: APIRequestContext, token: string) {
+  const response = await request.get(DOCUMENTS, {
+    headers: authorized(token),
+    params: { azienda_id: ROSSI, per_page: 500 },
+  });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { items: ServerDocument[] }).items;
+}
+
+async function serverPdf(request: APIRequestContext, token: string, dropboxPath: string) {
+  const link = await request.get(`${DOCUMENTS}/download`, {
+    headers: authorized(token),
+    params: { dropbox_path: dropboxPath },
+  });
+  const { download_url } = (await link.json()) as { download_url: string };
+  const file = await request.get(download_url);
+  expect(file.ok()).toBe(true);
+  return PDFDocument.load(await file.body());
+}
+
+async function openDocumentsTab(page: Page) {
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+  await page.getByTestId('tab-ddt').click();
+  await expect(page.getByText('Scansiona Documento')).toBeVisible();
+}
+
+const items = (page: Page) => page.locator('[data-testid^="document-"]');
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('a scanned DDT return reaches the server as a three-page PDF, opens and is deleted', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'mario.rossi');
+  await openDocumentsTab(page);
+
+  await page.getByText('Scansiona Documento').click();
+  await page.getByText('DDT', { exact: true }).click();
+  await expect(page.getByText('Tipo di Movimento')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Reso', { exact: true }).click();
+  await (
+    await chooser
+  ).setFiles(
+    [1, 2, 3].map((n) => ({
+      name: `page_${n}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: photo(600 + n * 100, 800, n * 60),
+    })),
+  );
+
+  // The new scan is the newest entry, above the company's two seeded documents.
+  const item = items(page).first();
+  await expect(items(page)).toHaveCount(3);
+  await expect(item).toContainText('DDT Reso');
+  await expect(item).toContainText('3 pagine');
+  await expect(page.getByText('DDT Reso scannerizzato con successo')).toBeVisible();
+  await expect(item.getByTestId('sync-status')).toHaveCount(0);
+
+  const token = await serverToken(request, 'mario.rossi');
+  const stored = (await serverDocuments(request, token)).find((d) => d.movimento_tipo === 'reso');
+  expect(stored).toMatchObject({ tipo: 'ddt', movimento_tipo: 'reso', page_count: 3 });
+  const pdf = await serverPdf(request, token, stored!.dropbox_path);
+  expect(pdf.getPageCount()).toBe(3);
+  expect(pdf.getPage(0).getSize().width).toBeCloseTo(595.28, 1);
+  expect(pdf.getPage(0).getSize().height).toBeCloseTo(841.89, 1);
+
+  await item.click();
+  await expect(page.getByTestId('ScannedDocumentDetailScreen')).toBeVisible();
+  await expect(page.getByTestId('pdf-frame')).toHaveAttribute('src', /^blob:/);
+
+  await page.getByTestId('delete-document').click();
+  await expect(page.getByText('Vuoi eliminare questo DDT Reso?')).toBeVisible();
+  await page.getByText('Elimina', { exact: true }).last().click();
+  await expect(page.getByText('Documento eliminato')).toBeVisible();
+  await expect(items(page)).toHaveCount(2);
+  await expect(page.getByText('DDT Reso')).toHaveCount(0);
+  const left = await serverDocuments(request, token);
+  expect(left.map((d) => d.movimento_tipo)).toEqual(['carico', 'carico']);
+});
+
+test('a document only on the server is downloaded when opened and then shown', async ({
+  page,
+  request,
+}) => {
+  // A slow link, so the download state can be seen.
+  await request.post(`${SERVER}/__test/faults`, {
+    headers: HOOK_HEADERS,
+    data: { method: 'GET', path: '/vudizuze/v1/fiscal-documents/download', delay_ms: 1500 },
+  });
+
+  await signIn(page, request, 'mario.rossi');
+  await openDocumentsTab(page);
+  // The seeded invoice of the company, never downloaded on this device.
+  const item = items(page).filter({ hasText: 'Fattura Carico' });
+  await expect(item).toContainText('2 pagine');
+  await expect(item.getByTestId('sync-status')).toHaveCount(0);
+  await item.click();
+
+  await expect(page.getByText('Scaricamento PDF...')).toBeVisible();
+  await expect(page.getByTestId('pdf-frame')).toHaveAttribute('src', /^blob:/);
+  await expect(page.getByText('Scaricamento PDF...')).toHaveCount(0);
+});
