@@ -1,0 +1,171 @@
+import { create } from 'axios';
+import { PDFDocument } from 'pdf-lib';
+
+import { logger } from '../../core/logger';
+import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeFileStore } from '../../platform/files/fake';
+import { createFakeFormFiles } from '../../platform/formFiles/fake';
+import { FakeImageProcessing, makeJpeg } from '../../platform/imageProcessing/fake';
+import { plainHttp } from '../../platform/plainHttp';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { FiscalDocumentSyncService } from '../../services/FiscalDocumentSyncService';
+import { PdfGenerator } from '../../utils/PdfGenerator';
+import {
+  DEMO_COMPANY_IDS,
+  startStandInServer,
+  type StandInServer,
+} from '../../../test/support/standInServer';
+import { ScannedDocumentsProvider } from '../ScannedDocumentsProvider';
+
+jest.setTimeout(60_000);
+
+const ROSSI = DEMO_COMPANY_IDS.rossi;
+let server: StandInServer;
+let store: ScannedDocumentsProvider | undefined;
+
+beforeAll(async () => {
+  logger.setSink(() => {});
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(() => store?.dispose());
+
+async function device() {
+  const { jwt } = await server.signIn('mario.rossi');
+  const client = create({
+    baseURL: server.baseUrl,
+    headers: {
+      'Content-Type': 'application/json',
+      'X-App-Auth': server.appKey,
+      Authorization: `Bearer ${jwt}`,
+    },
+  });
+  const files = new FakeFileStore();
+  const service = new FiscalDocumentSyncService({
+    client,
+    formFiles: createFakeFormFiles(files),
+    plainHttp,
+  });
+  store = new ScannedDocumentsProvider({
+    preferences: new FakePreferences(),
+    files,
+    connectivity: new FakeConnectivity(['wifi']),
+    syncService: service,
+  });
+  return { files, service, store };
+}
+
+/** Waits for the cycle a trigger started without waiting for it. */
+async function cycleOver(documents: ScannedDocumentsProvider) {
+  while (documents.isSyncing) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** A scan of the device: a real two-page PDF built from page images. */
+async function scan(files: FakeFileStore, id: string): Promise<ScannedDocument> {
+  files.seed('/cache/a.jpg', makeJpeg(300, 400));
+  files.seed('/cache/b.jpg', makeJpeg(400, 300));
+  const pdfPath = await PdfGenerator.createPdfFromImages(
+    ['/cache/a.jpg', '/cache/b.jpg'],
+    `doc_${id}.pdf`,
+    {
+      files,
+      images: new FakeImageProcessing(),
+    },
+  );
+  return new ScannedDocument({
+    id,
+    companyId: ROSSI,
+    documentType: DocumentType.ddt,
+    movementType: MovementType.reso,
+    scannedAt: new Date(),
+    pageCount: 2,
+    pdfPath,
+    syncStatus: 'pending_upload',
+    uploadAttempts: 0,
+  });
+}
+
+describe('document store against the stand-in server', () => {
+  test('uploads a scan, merges the company list and downloads a seeded PDF', async () => {
+    const { files, service, store } = await device();
+    await store.initialize(ROSSI);
+    expect(store.documents.map((d) => d.id)).toEqual([
+      expect.stringMatching(/^remote-/),
+      expect.stringMatching(/^remote-/),
+    ]);
+
+    await store.addDocument(await scan(files, 'local-1'));
+    await cycleOver(store);
+
+    const mine = store.getDocumentById('local-1')!;
+    expect(mine).toMatchObject({
+      syncStatus: 'synced',
+      pdfPath: '/documents/pdfs/doc_local-1.pdf',
+      movementType: MovementType.reso,
+    });
+    expect(mine.remoteId).toEqual(expect.any(Number));
+    expect(store.documents).toHaveLength(3);
+    const listed = (await service.listFiscalDocuments(ROSSI)).find((d) => d.id === mine.remoteId);
+    expect(listed).toMatchObject({ tipo: 'ddt', movimento_tipo: 'reso', page_count: 2 });
+
+    const seeded = store.documents.find((d) => d.id.startsWith('remote-'))!;
+    const path = await store.downloadPdf(seeded.id);
+    const pdf = await PDFDocument.load(files.files.get(path)!);
+    expect(pdf.getPageCount()).toBe(seeded.pageCount);
+  });
+
+  test('a refused deletion comes back in the same cycle; a later one goes through', async () => {
+    const { store, service } = await device();
+    await store.initialize(ROSSI);
+    // The farmer's own seeded DDT: another user's document is not the farmer's to delete.
+    const target = store.documents.find((d) => d.documentType === DocumentType.ddt)!;
+    await server.addFault({
+      method: 'DELETE',
+      path: '/vudizuze/v1/fiscal-documents/',
+      status: 403,
+      times: 2,
+    });
+
+    await store.removeDocument(target.id);
+    expect(store.documents.map((d) => d.id)).not.toContain(target.id);
+    await store.syncWithServer();
+    expect(store.getDocumentById(target.id)?.syncStatus).toBe('synced');
+
+    await store.removeDocument(target.id);
+    expect(store.getDocumentById(target.id)).toBeUndefined();
+    expect((await service.listFiscalDocuments(ROSSI)).map((d) => d.id)).not.toContain(
+      target.remoteId,
+    );
+  });
+
+  test('an upload whose answer was lost is counted, then settled without a second copy', async () => {
+    const { files, service, store } = await device();
+    await store.initialize(ROSSI);
+    await server.addFault({
+      method: 'POST',
+      path: '/vudizuze/v1/fiscal-documents',
+      after: true,
+      close: true,
+    });
+
+    await store.addDocument(await scan(files, 'local-2'));
+    await cycleOver(store);
+    expect(store.getDocumentById('local-2')).toMatchObject({
+      syncStatus: 'pending_upload',
+      uploadAttempts: 1,
+    });
+
+    // The retry meets the copy the server kept: one document on both sides, marked synced.
+    await store.syncWithServer();
+    const local = store.documents.filter((d) => d.movementType === MovementType.reso);
+    expect(local).toHaveLength(1);
+    expect(local[0]).toMatchObject({ syncStatus: 'synced', uploadAttempts: 0 });
+    const resi = (await service.listFiscalDocuments(ROSSI)).filter(
+      (d) => d.movimento_tipo === 'reso',
+    );
+    expect(resi).toHaveLength(1);
+    expect(store.documents).toHaveLength(3);
+  });
+});
