@@ -94,7 +94,8 @@ export async function record(
   device: SyncDevice,
   fields: Partial<ConstructorParameters<typeof Transcription>[0]> = {},
 ): Promise<Transcription> {
-  clock += 1000 + Math.floor(Math.random() * 1000);
+  // Whole seconds plus a varying part, the same on every run so a seed replays the same ids.
+  clock += 1000 + (Math.floor(clock / 7) % 1000);
   const path = `${device.files.documentsDirectory}/recording_${clock}.m4a`;
   device.files.seed(path, fakeAudio(clock));
   const t = new Transcription({
