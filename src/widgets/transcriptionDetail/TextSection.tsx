@@ -160,7 +160,14 @@ const styles = StyleSheet.create({
     fontStyle: 'italic',
     marginTop: 8,
   },
-  input: { fontSize: 16, lineHeight: 24, minHeight: 120, textAlignVertical: 'top' },
+  // No border, not even the browser's focus outline.
+  input: {
+    fontSize: 16,
+    lineHeight: 24,
+    minHeight: 120,
+    textAlignVertical: 'top',
+    outlineWidth: 0,
+  },
   failed: { color: DETAIL_COLORS.red, fontSize: 16, fontWeight: 'bold' },
   text: { fontSize: 16, lineHeight: 24 },
   modified: {
