@@ -96,6 +96,12 @@ test('edit the profile online and offline, then log out leaving only the device 
     /^Device ID: [0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/,
   );
   const deviceIdRow = await profile.getByTestId('profile-device-id').textContent();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await profile.getByLabel('Copia Device ID').click();
+  await expect(page.getByText('Device ID copiato')).toBeVisible();
+  expect(`Device ID: ${await page.evaluate(() => navigator.clipboard.readText())}`).toBe(
+    deviceIdRow,
+  );
   await page.screenshot({ path: test.info().outputPath('profile.png') });
   const token = await serverToken(request);
 
