@@ -248,3 +248,28 @@ test('delete asks first and closes the screen after an offline deletion', async 
   await waitFor(() => expect(closed).toHaveBeenCalled());
   expect(store.getTranscriptionById('remote-10')?.syncStatus).toBe('pending_delete');
 });
+
+test('"Ripristina" asks, restores the first transcription and leaves edit mode; "Rispondi" closes', async () => {
+  const corrected = new Transcription({
+    ...farmerMessage.fields(),
+    text: 'Testo corretto',
+    stato: 'Corretto',
+  });
+  const { store, closed } = await show(corrected, { id: MARIO });
+  expect(screen.getByText('(modificato)')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Modifica'));
+  fireEvent.press(screen.getByText('Ripristina'));
+  expect(await screen.findByText('Ripristinare il testo originale?')).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getAllByText('Ripristina').at(-1) as never));
+  expect(await screen.findByText('Potatura iniziata')).toBeOnTheScreen();
+  expect(screen.queryByTestId('edit-text')).toBeNull();
+  expect(screen.queryByText('(modificato)')).toBeNull();
+  expect(store.getTranscriptionById('remote-10')).toMatchObject({
+    stato: 'trascritto',
+    syncStatus: 'pending_update',
+  });
+
+  fireEvent.press(screen.getByLabelText('Rispondi'));
+  expect(store.replyingToId).toBe('remote-10');
+  expect(closed).toHaveBeenCalled();
+});
