@@ -62,6 +62,8 @@ export class RecordingState {
   }
 
   async startRecording(onLimitReached?: (message: string) => void): Promise<void> {
+    // The previous recording is still being stopped and stored: a second start would take its place.
+    if (this._isRecording || this.currentPath !== undefined) return;
     this.onLimitReached = onLimitReached;
     try {
       const path = await this.service.startRecording(() => {

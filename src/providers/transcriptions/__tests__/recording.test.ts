@@ -175,6 +175,25 @@ describe('recording', () => {
     expect(state.replyingToId).toBe('local_1');
   });
 
+  it('does not start again while the recorder is still stopping the previous recording', async () => {
+    const { host, state, recorder } = setup();
+    await recordFor(state, 2);
+    const firstPath = recorder.currentPath;
+    let release: () => void = () => {};
+    const stopNow = recorder.stop.bind(recorder);
+    recorder.stop = async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return stopNow();
+    };
+    const stop = state.stopRecording();
+    await jest.advanceTimersByTimeAsync(0);
+    await state.startRecording();
+    expect(recorder.starts).toBe(1);
+    release();
+    await stop;
+    expect(host.list.map((t) => t.audioFilePath)).toEqual([firstPath]);
+  });
+
   it.each([
     ['missing', null],
     ['empty', new Uint8Array()],
