@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -33,6 +34,7 @@ export function ProfiloScreen({
   const { width } = useWindowDimensions();
 
   const messages = useMessageBar();
+  const loggingOut = useRef(false);
   const editor = useProfileEditor(auth, services, messages);
   const { profile, loading, saving, loadError, editing, deviceId } = editor;
 
@@ -50,6 +52,9 @@ export function ProfiloScreen({
   };
 
   const logout = async () => {
+    // A second confirmation while the stores are being emptied must not start another wipe.
+    if (loggingOut.current) return;
+    loggingOut.current = true;
     try {
       await interactions.clearAllData();
       await documents.clear();
@@ -58,6 +63,8 @@ export function ProfiloScreen({
     } catch (error) {
       logger.log(`❌ ProfiloScreen - logout failed: ${String(error)}`);
       messages.show(userMessage(error), 'error');
+    } finally {
+      loggingOut.current = false;
     }
   };
 
