@@ -133,7 +133,8 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
       throw forbidden('Non puoi modificare questa interazione');
     }
     const testo = optionalText(jsonObject(request.body), 'testo', MAX_TEXT);
-    if (typeof testo === 'string') {
+    // Resending the stored text (the app does so with photo uploads) is not a correction.
+    if (typeof testo === 'string' && testo !== row.testo) {
       db.prepare(
         `UPDATE interactions SET testo = ?, stato = 'corretto', updated_at = ? WHERE id = ?`,
       ).run(testo, clock.nowIso(), row.id);
