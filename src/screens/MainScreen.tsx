@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranscriptionStore } from '../providers/stores';
 import { useMessageBar } from '../widgets/MessageBar';
 import { DdtFattureScreen } from './DdtFattureScreen';
+import { ProfiloScreen } from './ProfiloScreen';
 import { RECORDING_DONE_MESSAGE, RecordingScreen } from './RecordingScreen';
 import { TranscriptionsScreen } from './TranscriptionsScreen';
 
@@ -22,8 +23,7 @@ const TABS = [
 ];
 
 function ProfiloTab() {
-  // The profile screen takes this place once it lands.
-  return <View style={styles.fill} testID="ProfiloTab" />;
+  return <ProfiloScreen />;
 }
 
 const TAB_SCREENS = [RecordingScreen, TranscriptionsScreen, DdtFattureScreen, ProfiloTab];

@@ -30,10 +30,14 @@ import { recordingControlSizes } from '../RecordingScreen';
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
-// The documents tab has its own store and tests.
+// The documents and profile tabs have their own stores and tests.
 jest.mock('../DdtFattureScreen', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { DdtFattureScreen: () => <View testID="DdtFattureScreen" /> };
+});
+jest.mock('../ProfiloScreen', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { ProfiloScreen: () => <View testID="ProfiloTab" /> };
 });
 
 const metrics = {
