@@ -3,13 +3,14 @@ import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useListenable } from '../core/useListenable';
 import { DocumentType, MovementType, type ScannedDocument } from '../models/ScannedDocument';
@@ -142,7 +143,21 @@ export function ScannedDocumentsScreen() {
   );
 
   return (
-    <DrawerPage testID="ScannedDocumentsScreen">
+    <DrawerPage
+      testID="ScannedDocumentsScreen"
+      actions={
+        // A browser has no pull gesture: the same refresh sits in the title bar there.
+        Platform.OS === 'web' ? (
+          <Appbar.Action
+            icon="refresh"
+            testID="documents-refresh"
+            accessibilityLabel="Aggiorna"
+            disabled={refreshing}
+            onPress={() => void _handleRefresh()}
+          />
+        ) : null
+      }
+    >
       <ScanCard onPress={() => void _showDocumentTypeDialog()} disabled={scanning} />
       {list.length > 0 ? (
         <FlatList
