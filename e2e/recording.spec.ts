@@ -1,36 +1,25 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-const SERVER = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 18787}`;
-const APP_KEY = { 'X-App-Auth': 'orvanel-dev-shared-key' };
-const PASSWORD = 'orvanel-demo';
+import {
+  DEMO_PASSWORD,
+  HOOK_HEADERS,
+  SERVER,
+  lastCode,
+  resetServer,
+  signIn,
+} from './support/signIn';
+
+const APP_KEY = HOOK_HEADERS;
+const PASSWORD = DEMO_PASSWORD;
 const ROSSI = 1;
 
 interface ServerInteraction {
   id: number;
-  mittente_user_id?: number;
   testo?: string | null;
-  stato?: string;
-  durata_secondi?: number | null;
-}
-
-async function lastCode(request: APIRequestContext, login: string): Promise<string> {
-  const response = await request.get(`${SERVER}/__test/outbox`, { headers: APP_KEY });
-  const { items } = (await response.json()) as { items: { login: string; code: string }[] };
-  const sent = items.filter((item) => item.login === login).at(-1);
-  if (!sent) throw new Error(`no code was sent to ${login}`);
-  return sent.code;
 }
 
 async function signInInBrowser(page: Page, request: APIRequestContext, login: string) {
-  await page.goto('/');
-  await page.getByTestId('login-username').fill(login);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByText('Verifica la tua email')).toBeVisible();
-  const code = await lastCode(request, login);
-  for (const [index, digit] of [...code].entries()) {
-    await page.getByTestId(`otp-digit-${index}`).fill(digit);
-  }
+  await signIn(page, request, login);
   await expect(page.getByTestId('MainScreen')).toBeVisible();
 }
 
@@ -137,10 +126,7 @@ function newestOwnEntry(page: Page): Locator {
   return page.locator('[data-testid^="transcription-item-local_"]').first();
 }
 
-test.beforeEach(async ({ request }) => {
-  const response = await request.post(`${SERVER}/__test/reset`, { headers: APP_KEY });
-  expect(response.ok()).toBe(true);
-});
+test.beforeEach(async ({ request }) => resetServer(request));
 
 test('a voice message goes to the server as MP4 and comes back transcribed', async ({
   page,
