@@ -244,3 +244,26 @@ test.each([
 ])('formatDuration(%i) is %s', (seconds, text) => {
   expect(formatDuration(seconds)).toBe(text);
 });
+
+describe('microphone permission', () => {
+  it.each([
+    ['already held', true, false, false, true, 0],
+    ['granted when asked', false, true, false, true, 1],
+    ['refused when asked', false, false, false, false, 1],
+    ['refused, yet held on the second look', false, false, true, true, 1],
+  ])('%s', async (_label, held, grant, heldAfter, expected, requests) => {
+    const files = new FakeFileStore();
+    const recorder = new FakeAudioRecorder(files);
+    recorder.permission = held;
+    recorder.grantOnRequest = grant;
+    const request = recorder.requestPermission.bind(recorder);
+    recorder.requestPermission = async () => {
+      const answer = await request();
+      if (heldAfter) recorder.permission = true;
+      return answer;
+    };
+    const service = new AudioRecorderService(recorder, files);
+    await expect(service.checkAndRequestPermissions()).resolves.toBe(expected);
+    expect(recorder.permissionRequests).toBe(requests);
+  });
+});
