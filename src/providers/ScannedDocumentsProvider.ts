@@ -1,6 +1,6 @@
 import { AppException } from '../core/AppException';
 import { ChangeNotifier } from '../core/ChangeNotifier';
-import { formatLocalDateTime, parseDateTimeLenient } from '../core/dateTime';
+import { parseDateTimeLenient } from '../core/dateTime';
 import { isJsonMap, optInt, optString, type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
 import {
@@ -293,7 +293,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     logger.log(`📄 Uploading PDF: ${path} (${mb(length, 2)}MB)`);
     const created = await this.syncService.createFiscalDocument({
       companyId: document.companyId,
-      clientCreatedAt: formatLocalDateTime(document.scannedAt),
+      clientCreatedAt: document.toJson().scannedAt,
       filePath: path,
       movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
       pageCount: document.pageCount,

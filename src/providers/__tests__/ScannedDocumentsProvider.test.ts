@@ -30,7 +30,7 @@ function scanned(
     companyId: changes.companyId ?? 1,
     documentType: DocumentType.ddt,
     movementType: MovementType.carico,
-    scannedAt: new Date(Date.UTC(2025, 0, 1, 12, 0) - (changes.minutesAgo ?? 0) * 60_000),
+    scannedAt: new Date(2025, 0, 1, 12, -(changes.minutesAgo ?? 0)),
     pageCount: 2,
     pdfPath: changes.pdfPath ?? `/documents/pdfs/doc_${id}.pdf`,
     remoteId: changes.remoteId,
