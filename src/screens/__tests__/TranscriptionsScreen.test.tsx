@@ -1,5 +1,10 @@
 import 'react-native-gesture-handler/jestSetup';
-import { act, render, screen, within } from '@testing-library/react-native';
+import {
+  NavigationContext,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList, ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -60,7 +65,13 @@ class SignedIn extends ChangeNotifier {
   }
 }
 
+const navigation = {
+  getState: () => ({ routeNames: ['Root', 'TranscriptionDetail'] }),
+  navigate: jest.fn(),
+};
+
 function renderWith(list: Transcription[]) {
+  navigation.navigate.mockClear();
   const store = new HistoryStore();
   store.transcriptions = list;
   const auth = new SignedIn();
@@ -77,7 +88,11 @@ function renderWith(list: Transcription[]) {
     >
       <PaperProvider>
         <StoresProvider holders={holders}>
-          <TranscriptionsScreen />
+          <NavigationContext.Provider
+            value={navigation as unknown as NavigationProp<ParamListBase>}
+          >
+            <TranscriptionsScreen />
+          </NavigationContext.Provider>
         </StoresProvider>
       </PaperProvider>
     </SafeAreaProvider>,
@@ -127,6 +142,9 @@ describe('TranscriptionsScreen', () => {
     expect(other.getByTestId('avatar-failed')).toBeTruthy();
     expect(other.getByText('Trascrizione non riuscita')).toHaveStyle({ color: '#f44336' });
     expect(screen.queryByTestId('drawer-button')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('transcription-item-remote-3'));
+    expect(navigation.navigate).toHaveBeenCalledWith('TranscriptionDetail', { id: 'remote-3' });
   });
 
   it('pulls to synchronise, then refreshes the profile, with the list empty too', async () => {
