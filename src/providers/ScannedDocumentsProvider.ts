@@ -223,7 +223,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       for (const element of decoded) {
         try {
           if (!isJsonMap(element)) throw new TypeError('document is not a JSON object');
-          loaded.push(ScannedDocument.fromJson(element));
+          loaded.push(this.resumable(ScannedDocument.fromJson(element)));
         } catch (error) {
           logger.log(`📄 Error loading document: ${String(error)}`);
         }
@@ -235,6 +235,15 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       logger.log(`📄 Error loading documents: ${String(error)}`);
       this._documents = [];
     }
+  }
+
+  /**
+   * An "uploading" record read back while no cycle runs is left over from a process that ended
+   * mid-upload; nothing would ever pick it up again, so it goes back to the queue.
+   */
+  private resumable(document: ScannedDocument): ScannedDocument {
+    if (document.syncStatus !== 'uploading' || this.syncing) return document;
+    return document.copyWith({ syncStatus: 'pending_upload' });
   }
 
   async _saveDocuments(): Promise<void> {

@@ -115,6 +115,12 @@ describe('ScannedDocumentsProvider', () => {
       expect(storedDocuments()[0]).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
     });
 
+    it('resumes an upload cut short when the app was killed', async () => {
+      await storeWith([scanned('a', { syncStatus: 'uploading', uploadAttempts: 1 })], null);
+      expect(api.created.map((r) => r.filePath)).toEqual(['/documents/pdfs/doc_a.pdf']);
+      expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'synced', uploadAttempts: 0 });
+    });
+
     it('sends exactly 100 MB and refuses one byte more', async () => {
       const exact = scanned('exact', { minutesAgo: 1 });
       const over = scanned('over');
