@@ -28,3 +28,23 @@ test('with one company the selection is skipped', async ({ page, request }) => {
   await expect(page.getByTestId('MainScreen')).toBeVisible();
   await expect(page.getByText('Seleziona Azienda')).toHaveCount(0);
 });
+
+test('"Cambia Azienda" in the drawer switches to another company', async ({ page, request }) => {
+  await signIn(page, request, 'laura.bianchi');
+  await page.getByText('Cantina Verdi').click();
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+
+  // Every tab is mounted with its own page frame: use the one on screen.
+  await page.getByTestId('drawer-button').locator('visible=true').first().click();
+  const change = page.getByTestId('drawer-change-company').locator('visible=true').first();
+  await expect(change).toContainText('Cambia Azienda');
+  await expect(change).toContainText('Cantina Verdi');
+  await change.click();
+
+  await expect(page.getByText('Seleziona Azienda').locator('visible=true')).toBeVisible();
+  await page.getByTestId('company-card-1').locator('visible=true').click();
+  await expect(page.getByTestId('CompanySelectionScreen')).toHaveCount(0);
+  await expect(page.getByTestId('company-band').locator('visible=true').first()).toContainText(
+    'Azienda Agricola Rossi',
+  );
+});

@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { APP_BAR_ELEVATION, appTheme } from './config/theme';
 import { AuthGate } from './screens/AuthGate';
+import { CompanySelectionScreen } from './screens/CompanySelectionScreen';
 import {
   ScannedDocumentDetailScreen,
   scannedDocumentDetailScreenOptions,
@@ -20,6 +21,7 @@ import {
  */
 export type RootStackParamList = {
   Root: undefined;
+  CompanySelection: { fromDrawer: true };
   ScannedDocumentDetail: ScannedDocumentDetailParams;
   TranscriptionDetail: TranscriptionDetailParams;
 };
@@ -58,6 +60,11 @@ export function RootNavigator() {
         name="Root"
         component={Root}
         options={{ headerShown: false, title: 'Orvanel' }}
+      />
+      <Stack.Screen
+        name="CompanySelection"
+        component={CompanySelectionScreen}
+        options={{ headerShown: false, title: 'Seleziona Azienda' }}
       />
       <Stack.Screen
         name="ScannedDocumentDetail"
