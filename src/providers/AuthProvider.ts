@@ -4,6 +4,7 @@ import { logger } from '../core/logger';
 import type { AccountProfile } from '../models/AccountProfile';
 import type { AuthChallenge } from '../models/AuthChallenge';
 import type { AuthToken } from '../models/AuthToken';
+import type { ProfileDetails } from '../models/ProfileDetails';
 import type { User } from '../models/User';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
 import { isOnline, type Connectivity } from '../platform/connectivity/types';
@@ -30,8 +31,23 @@ export interface AuthOperations {
   verifyOtp(challengeId: string, code: string): Promise<AuthToken>;
   logout(): Promise<void>;
   fetchAccountProfile(): Promise<AccountProfile>;
+  hasPendingProfileUpdate(): Promise<boolean>;
+  updateAccountProfile(details: ProfileDetails): Promise<AccountProfile>;
+  queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile>;
   syncPendingProfileUpdate(): Promise<AccountProfile | undefined>;
 }
+
+/** This installation's device identifier, kept with the session. */
+export interface DeviceIdOperations {
+  getDeviceId(): Promise<string | undefined>;
+  ensureDeviceId(): Promise<string>;
+}
+
+// Resolved on use, so a storage the tests configure later is the one read.
+const defaultDeviceIds: DeviceIdOperations = {
+  getDeviceId: () => AuthService.storage.getDeviceId(),
+  ensureDeviceId: () => AuthService.storage.ensureDeviceId(),
+};
 
 export const PROFILE_SYNC_INTERVAL_MS = 120_000;
 
@@ -46,14 +62,22 @@ export class AuthProvider extends ChangeNotifier {
   isSyncingProfile = false;
 
   private readonly auth: AuthOperations;
+  private readonly deviceIds: DeviceIdOperations;
   private readonly connectivity: Connectivity;
   private connectivitySubscription?: () => void;
   private profileSyncTimer?: ReturnType<typeof setInterval>;
   private lastKinds?: string;
 
-  constructor(deps: { auth?: AuthOperations; connectivity?: Connectivity } = {}) {
+  constructor(
+    deps: {
+      auth?: AuthOperations;
+      deviceIds?: DeviceIdOperations;
+      connectivity?: Connectivity;
+    } = {},
+  ) {
     super();
     this.auth = deps.auth ?? AuthService;
+    this.deviceIds = deps.deviceIds ?? defaultDeviceIds;
     this.connectivity = deps.connectivity ?? defaultConnectivity;
     this._initializeProfileSync();
   }
@@ -166,6 +190,34 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       logger.log(`⚠️ AuthProvider - profile refresh failed: ${String(error)}`);
     }
+  }
+
+  // For the profile tab, which shows what they return: they leave this store's state alone.
+
+  /** The server's profile, or the cached one offline; fails when neither is available. */
+  fetchAccountProfile(): Promise<AccountProfile> {
+    return this.auth.fetchAccountProfile();
+  }
+
+  hasPendingProfileUpdate(): Promise<boolean> {
+    return this.auth.hasPendingProfileUpdate();
+  }
+
+  updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
+    return this.auth.updateAccountProfile(details);
+  }
+
+  /** Keeps the details for the background sync and returns the locally updated profile. */
+  queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
+    return this.auth.queueProfileUpdate(details);
+  }
+
+  getDeviceId(): Promise<string | undefined> {
+    return this.deviceIds.getDeviceId();
+  }
+
+  ensureDeviceId(): Promise<string> {
+    return this.deviceIds.ensureDeviceId();
   }
 
   /** Sends the queued profile edit, if any; never two at once, only while signed in. */

@@ -11,23 +11,20 @@ import { DeviceIdRow } from '../widgets/profile/DeviceIdRow';
 import { LogoutSection } from '../widgets/profile/LogoutSection';
 import { ProfileEditForm } from '../widgets/profile/ProfileEditForm';
 import { ProfileHeader } from '../widgets/profile/ProfileHeader';
-import { ProfilePage } from '../widgets/profile/ProfilePage';
 import { ProfileSummaryCard } from '../widgets/profile/ProfileSummaryCard';
 import { profileColors } from '../widgets/profile/profileColors';
 import {
-  defaultProfileScreenServices,
+  useProfileScreenServices,
   type ProfileScreenServices,
 } from '../widgets/profile/profileServices';
 import { countUnsentItems, profileDisplayName } from '../widgets/profile/profileText';
 import { useProfileEditor } from '../widgets/profile/useProfileEditor';
+import { DrawerPage } from '../widgets/AppDrawer';
 import { useMessageBar } from '../widgets/MessageBar';
 
 /** The profile tab: who is signed in, the editable account details, licences and logout. */
-export function ProfiloScreen({
-  services = defaultProfileScreenServices,
-}: {
-  services?: ProfileScreenServices;
-}) {
+export function ProfiloScreen({ services: given }: { services?: ProfileScreenServices }) {
+  const services = useProfileScreenServices(given);
   const auth = useListenable(useAuthStore());
   const interactions = useListenable(useTranscriptionStore());
   const documents = useDocumentsStore();
@@ -106,7 +103,7 @@ export function ProfiloScreen({
   }
 
   return (
-    <ProfilePage>
+    <DrawerPage title="Profilo" testID="ProfiloScreen" companyBand={false}>
       <ScrollView contentContainerStyle={{ padding }} keyboardShouldPersistTaps="handled">
         <ProfileHeader
           displayName={displayName}
@@ -174,7 +171,7 @@ export function ProfiloScreen({
           onConfirm={() => void logout()}
         />
       </ScrollView>
-    </ProfilePage>
+    </DrawerPage>
   );
 }
 

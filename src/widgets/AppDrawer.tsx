@@ -60,16 +60,21 @@ export function AppDrawer() {
 }
 
 /**
- * A tab's page: the title bar "Orvanel", the company band, and the drawer with its button when
- * the user may act for two or more companies.
+ * A tab's page: the centred title bar, the company band, and the drawer with its button when the
+ * user may act for two or more companies.
  */
 export function DrawerPage({
   children,
   testID,
+  title = 'Orvanel',
+  companyBand = true,
   actions,
 }: {
   children: ReactNode;
   testID?: string;
+  title?: string;
+  /** The band with the selected company's name under the title bar; the profile tab has none. */
+  companyBand?: boolean;
   /** Extra title-bar actions at the right. */
   actions?: ReactNode;
 }) {
@@ -85,10 +90,10 @@ export function DrawerPage({
         {withDrawer ? (
           <Appbar.Action icon="menu" testID="drawer-button" onPress={() => setOpen(true)} />
         ) : null}
-        <Appbar.Content title="Orvanel" />
+        <Appbar.Content title={title} />
         {actions}
       </Appbar.Header>
-      {withDrawer && company ? (
+      {companyBand && withDrawer && company ? (
         <View
           style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}
           testID="company-band"

@@ -1,5 +1,6 @@
 import { AppException } from '../../src/core/AppException';
 import type { AccountProfile } from '../../src/models/AccountProfile';
+import type { ProfileDetails } from '../../src/models/ProfileDetails';
 import { AuthChallenge } from '../../src/models/AuthChallenge';
 import { AuthToken } from '../../src/models/AuthToken';
 import { User } from '../../src/models/User';
@@ -50,6 +51,21 @@ export class ScriptedAuth implements AuthOperations {
   async fetchAccountProfile(): Promise<AccountProfile> {
     this.calls.push('fetchAccountProfile');
     throw new AppException('Errore durante il caricamento del profilo');
+  }
+
+  async hasPendingProfileUpdate(): Promise<boolean> {
+    this.calls.push('hasPendingProfileUpdate');
+    return false;
+  }
+
+  async updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
+    this.calls.push(`update ${details.nome}`);
+    throw new AppException('Errore durante il salvataggio del profilo');
+  }
+
+  async queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
+    this.calls.push(`queue ${details.nome}`);
+    throw new AppException('Profilo locale non disponibile');
   }
 
   async syncPendingProfileUpdate(): Promise<AccountProfile | undefined> {

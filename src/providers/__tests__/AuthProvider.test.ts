@@ -54,6 +54,15 @@ class ScriptedAuth implements AuthOperations {
     this.calls.push('fetchAccountProfile');
     return profile;
   }
+  async hasPendingProfileUpdate() {
+    return false;
+  }
+  async updateAccountProfile(dati: ProfileDetails) {
+    return profile.copyWith({ dati });
+  }
+  async queueProfileUpdate(dati: ProfileDetails) {
+    return profile.copyWith({ dati });
+  }
   async syncPendingProfileUpdate() {
     this.calls.push('sync');
     await this.syncGate;

@@ -105,7 +105,7 @@ class FakeDeviceIds implements DeviceIdOperations {
 /** The public shape of the interaction store the profile tab uses. */
 class InteractionStoreDouble extends ChangeNotifier {
   companies: { id: number; name: string }[] = [];
-  selectedCompany = undefined;
+  selectedCompany?: { id: number; name: string };
   constructor(
     public allTranscriptions: { syncStatus: string }[] = [],
     private readonly calls: string[] = [],
@@ -157,6 +157,9 @@ function setup(
       calls.push('logout');
     },
     fetchAccountProfile: () => profiles.fetchAccountProfile(),
+    hasPendingProfileUpdate: () => profiles.hasPendingProfileUpdate(),
+    updateAccountProfile: (details) => profiles.updateAccountProfile(details),
+    queueProfileUpdate: (details) => profiles.queueProfileUpdate(details),
     syncPendingProfileUpdate: async () => undefined,
   };
   const auth = new AuthProvider({ auth: authOps, connectivity: new FakeConnectivity() });
@@ -393,10 +396,14 @@ describe('ProfiloScreen', () => {
         { id: 1, name: 'Azienda Agricola Rossi' },
         { id: 2, name: 'Cantina Verdi' },
       ];
+      interactions.selectedCompany = interactions.companies[0];
       interactions.notifyListeners();
     });
     expect(screen.getByTestId('drawer-button')).toBeTruthy();
     expect(screen.getByText('Profilo')).toBeTruthy();
+    // The other tabs' title and company band do not belong here.
+    expect(screen.queryByText('Orvanel')).toBeNull();
+    expect(screen.queryByTestId('company-band')).toBeNull();
   });
 
   describe('logout', () => {
