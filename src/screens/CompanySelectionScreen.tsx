@@ -7,6 +7,7 @@ import { ActivityIndicator, Appbar, Button, Card, Text, useTheme } from 'react-n
 import { useListenable } from '../core/useListenable';
 import type { Company } from '../models/Company';
 import { useTranscriptionStore } from '../providers/stores';
+import { appBarProps } from '../config/theme';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
@@ -73,7 +74,7 @@ export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
 
   return (
     <View style={styles.page} testID="CompanySelectionScreen">
-      <Appbar.Header>
+      <Appbar.Header {...appBarProps}>
         {fromDrawer && <Appbar.BackAction onPress={() => navigation?.goBack()} />}
         <Appbar.Content title="Seleziona Azienda" />
       </Appbar.Header>

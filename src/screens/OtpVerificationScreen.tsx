@@ -16,6 +16,7 @@ import { useAuthStore } from '../providers/stores';
 import { translateByTable, type MessageTable } from '../utils/translateErrorMessage';
 import { ErrorBox, WarningBox } from '../widgets/ErrorBox';
 import { useMessageBar } from '../widgets/MessageBar';
+import { appBarProps } from '../config/theme';
 
 const CODE_LENGTH = 6;
 const BOXES = [0, 1, 2, 3, 4, 5] as const;
@@ -107,7 +108,7 @@ export function OtpVerificationScreen() {
   };
 
   const header = (
-    <Appbar.Header elevated>
+    <Appbar.Header {...appBarProps}>
       <Appbar.BackAction onPress={() => auth.resetToLogin()} testID="otp-back" />
       <Appbar.Content title="Verifica OTP" />
     </Appbar.Header>

@@ -25,6 +25,7 @@ import {
 import { documentMessages } from '../widgets/documents/documentMessages';
 import { PdfArea } from '../widgets/documents/PdfArea';
 import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
+import { appBarProps } from '../config/theme';
 
 export const SCANNED_DOCUMENT_DETAIL_ROUTE = 'ScannedDocumentDetail';
 
@@ -133,7 +134,7 @@ export function ScannedDocumentDetail({
 
   return (
     <View style={styles.screen} testID="ScannedDocumentDetailScreen">
-      <Appbar.Header mode="center-aligned" elevated>
+      <Appbar.Header {...appBarProps}>
         <Appbar.BackAction onPress={onClose} />
         <Appbar.Content title={label} />
         <Appbar.Action

@@ -8,6 +8,7 @@ import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
+import { appBarProps } from '../config/theme';
 
 export const COMPANY_SELECTION_ROUTE = 'CompanySelection';
 
@@ -86,7 +87,7 @@ export function DrawerPage({
 
   const page = (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
-      <Appbar.Header mode="center-aligned" elevated>
+      <Appbar.Header {...appBarProps}>
         {withDrawer ? (
           <Appbar.Action icon="menu" testID="drawer-button" onPress={() => setOpen(true)} />
         ) : null}
