@@ -1,23 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-const SERVER = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 18787}`;
-const HOOK_HEADERS = { 'X-App-Auth': 'orvanel-dev-shared-key' };
-const PASSWORD = 'orvanel-demo';
-
-async function lastCode(request: APIRequestContext, login: string): Promise<string> {
-  const response = await request.get(`${SERVER}/__test/outbox`, { headers: HOOK_HEADERS });
-  expect(response.ok()).toBe(true);
-  const { items } = (await response.json()) as { items: { login: string; code: string }[] };
-  const sent = items.filter((item) => item.login === login).at(-1);
-  if (!sent) throw new Error(`no code was sent to ${login}`);
-  return sent.code;
-}
-
-async function startLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
+import { DEMO_PASSWORD, lastCode, resetServer, startLogin } from './support/signIn';
 
 /** Retypes the code box by box: a full box takes no other digit, so each is emptied first. */
 async function typeCode(page: Page, code: string): Promise<void> {
@@ -29,8 +12,7 @@ async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 test.beforeEach(async ({ request }) => {
-  const response = await request.post(`${SERVER}/__test/reset`, { headers: HOOK_HEADERS });
-  expect(response.ok()).toBe(true);
+  await resetServer(request);
 });
 
 test('sign in with password and e-mailed code, and stay signed in across a reload', async ({
@@ -46,7 +28,7 @@ test('sign in with password and e-mailed code, and stay signed in across a reloa
   await page.getByTestId('error-box-close').click();
   await expect(page.getByText('Nome utente o password non corretti')).toHaveCount(0);
 
-  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await page.getByTestId('login-password').press('Enter');
   await expect(page.getByText('Verifica la tua email')).toBeVisible();
   await expect(
@@ -86,7 +68,7 @@ test('sign in with password and e-mailed code, and stay signed in across a reloa
 
 test('"Richiedi nuovo login" goes back to the login screen', async ({ page }) => {
   await page.goto('/');
-  await startLogin(page, 'laura.bianchi', PASSWORD);
+  await startLogin(page, 'laura.bianchi', DEMO_PASSWORD);
   await expect(page.getByText('Verifica la tua email')).toBeVisible();
 
   await page.getByTestId('otp-digit-0').fill('1');

@@ -2,7 +2,14 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { encode } from 'jpeg-js';
 import { PDFDocument } from 'pdf-lib';
 
-import { HOOK_HEADERS, SERVER, lastCode, resetServer, signIn } from './support/signIn';
+import {
+  HOOK_HEADERS,
+  SERVER,
+  authorized,
+  resetServer,
+  serverToken,
+  signIn,
+} from './support/signIn';
 
 const ROSSI = 1;
 const DOCUMENTS = `${SERVER}/vudizuze/v1/fiscal-documents`;
@@ -28,24 +35,6 @@ function photo(width: number, height: number, shade: number): Buffer {
     }
   }
   return encode({ width, height, data }, 85).data;
-}
-
-/** A token of the same user from another "device", to look at what the server holds. */
-async function serverToken(request: APIRequestContext, login: string): Promise<string> {
-  const start = await request.post(`${SERVER}/app-auth/v1/start`, {
-    headers: HOOK_HEADERS,
-    data: { login, password: 'orvanel-demo', device_id: 'e2e-inspector' },
-  });
-  const { challenge_id } = (await start.json()) as { challenge_id: string };
-  const verify = await request.post(`${SERVER}/app-auth/v1/verify`, {
-    headers: HOOK_HEADERS,
-    data: { challenge_id, code: await lastCode(request, login), device_id: 'e2e-inspector' },
-  });
-  return ((await verify.json()) as { jwt: string }).jwt;
-}
-
-function authorized(token: string) {
-  return { ...HOOK_HEADERS, Authorization: `Bearer ${token}` };
 }
 
 async function serverDocuments(request: APIRequestContext, token: string) {

@@ -1,13 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import {
-  DEMO_PASSWORD,
-  HOOK_HEADERS,
-  SERVER,
-  lastCode,
-  resetServer,
-  signIn,
-} from './support/signIn';
+import { SERVER, authorized, resetServer, serverToken, signIn } from './support/signIn';
 
 const ROSSI = 1;
 const MARIO = 1;
@@ -25,22 +18,8 @@ const PHOTO = Buffer.from(
   'base64',
 );
 
-/** A token of the same user, for looking at what the server holds. */
-async function serverToken(request: APIRequestContext, login: string): Promise<string> {
-  const start = await request.post(`${SERVER}/app-auth/v1/start`, {
-    headers: HOOK_HEADERS,
-    data: { login, password: DEMO_PASSWORD, device_id: 'e2e-inspector' },
-  });
-  const { challenge_id } = (await start.json()) as { challenge_id: string };
-  const verify = await request.post(`${SERVER}/app-auth/v1/verify`, {
-    headers: HOOK_HEADERS,
-    data: { challenge_id, code: await lastCode(request, login), device_id: 'e2e-inspector' },
-  });
-  return ((await verify.json()) as { jwt: string }).jwt;
-}
-
 function api(request: APIRequestContext, token: string) {
-  const headers = { ...HOOK_HEADERS, Authorization: `Bearer ${token}` };
+  const headers = authorized(token);
   return {
     async interactions(): Promise<ServerInteraction[]> {
       const response = await request.get(`${SERVER}/vudizuze/v1/interactions`, {

@@ -1,13 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import {
-  DEMO_PASSWORD,
-  HOOK_HEADERS,
-  SERVER,
-  lastCode,
-  resetServer,
-  signIn,
-} from './support/signIn';
+import { SERVER, authorized, resetServer, serverToken, signIn } from './support/signIn';
 
 const LOGIN = 'mario.rossi';
 
@@ -16,29 +9,15 @@ async function signInThroughTheApp(page: Page, request: APIRequestContext): Prom
   await expect(page.getByTestId('tab-profilo')).toBeVisible();
 }
 
-/** A token of its own, from another "device", to read what the server holds. */
-async function serverToken(request: APIRequestContext): Promise<string> {
-  const deviceId = '00000000-0000-4000-8000-00000000e2e0';
-  const start = await request.post(`${SERVER}/app-auth/v1/start`, {
-    headers: HOOK_HEADERS,
-    data: { login: LOGIN, password: DEMO_PASSWORD, device_id: deviceId },
-  });
-  expect(start.ok()).toBe(true);
-  const { challenge_id } = (await start.json()) as { challenge_id: string };
-  const verify = await request.post(`${SERVER}/app-auth/v1/verify`, {
-    headers: HOOK_HEADERS,
-    data: { challenge_id, code: await lastCode(request, LOGIN), device_id: deviceId },
-  });
-  expect(verify.ok()).toBe(true);
-  return ((await verify.json()) as { jwt: string }).jwt;
-}
+/** The other "device" that reads what the server holds. */
+const INSPECTOR = '00000000-0000-4000-8000-00000000e2e0';
 
 async function serverDetails(
   request: APIRequestContext,
   token: string,
 ): Promise<Record<string, string | null>> {
   const response = await request.get(`${SERVER}/vudizuze/v1/profile`, {
-    headers: { ...HOOK_HEADERS, Authorization: `Bearer ${token}` },
+    headers: authorized(token),
   });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { dati: Record<string, string | null> }).dati;
@@ -103,7 +82,7 @@ test('edit the profile online and offline, then log out leaving only the device 
     deviceIdRow,
   );
   await page.screenshot({ path: test.info().outputPath('profile.png') });
-  const token = await serverToken(request);
+  const token = await serverToken(request, LOGIN, INSPECTOR);
 
   // Online: the server takes the edit at once.
   await saveEdit(page, 'Telefono', '3331234567');

@@ -1,16 +1,14 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import {
-  DEMO_PASSWORD,
   HOOK_HEADERS,
   SERVER,
-  lastCode,
+  authorized,
   resetServer,
+  serverToken,
   signIn,
 } from './support/signIn';
 
-const APP_KEY = HOOK_HEADERS;
-const PASSWORD = DEMO_PASSWORD;
 const ROSSI = 1;
 
 interface ServerInteraction {
@@ -23,26 +21,12 @@ async function signInInBrowser(page: Page, request: APIRequestContext, login: st
   await expect(page.getByTestId('MainScreen')).toBeVisible();
 }
 
-/** A token of the same user for looking at what the server stored. */
-async function serverToken(request: APIRequestContext, login: string): Promise<string> {
-  const start = await request.post(`${SERVER}/app-auth/v1/start`, {
-    headers: APP_KEY,
-    data: { login, password: PASSWORD, device_id: 'e2e-inspector' },
-  });
-  const { challenge_id } = (await start.json()) as { challenge_id: string };
-  const verify = await request.post(`${SERVER}/app-auth/v1/verify`, {
-    headers: APP_KEY,
-    data: { challenge_id, code: await lastCode(request, login), device_id: 'e2e-inspector' },
-  });
-  return ((await verify.json()) as { jwt: string }).jwt;
-}
-
 async function serverInteractions(
   request: APIRequestContext,
   token: string,
 ): Promise<ServerInteraction[]> {
   const response = await request.get(`${SERVER}/vudizuze/v1/interactions`, {
-    headers: { ...APP_KEY, Authorization: `Bearer ${token}` },
+    headers: authorized(token),
     params: { azienda_id: ROSSI, per_page: 500 },
   });
   expect(response.ok()).toBe(true);
@@ -163,7 +147,7 @@ test('a voice message goes to the server as MP4 and comes back transcribed', asy
     })
     .toBe(1);
   const media = await request.get(`${SERVER}/vudizuze/v1/interactions/${created[0]!.id}/media`, {
-    headers: { ...APP_KEY, Authorization: `Bearer ${token}` },
+    headers: authorized(token),
   });
   const { audio } = (await media.json()) as { audio: { temporary_link: string } | null };
   const file = await request.get(audio!.temporary_link);
@@ -173,7 +157,7 @@ test('a voice message goes to the server as MP4 and comes back transcribed', asy
   expect(seconds).toBeGreaterThan(1);
   expect(seconds).toBeLessThan(10);
 
-  const transcribe = await request.post(`${SERVER}/__test/transcribe`, { headers: APP_KEY });
+  const transcribe = await request.post(`${SERVER}/__test/transcribe`, { headers: HOOK_HEADERS });
   expect(transcribe.ok()).toBe(true);
   const text = (await serverInteractions(request, token)).find(
     (t) => t.id === created[0]!.id,

@@ -1,12 +1,9 @@
 import { expect, test } from '@playwright/test';
 
-const SERVER = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? 18787}`;
+import { resetServer } from './support/signIn';
 
 test.beforeEach(async ({ request }) => {
-  const response = await request.post(`${SERVER}/__test/reset`, {
-    headers: { 'X-App-Auth': 'orvanel-dev-shared-key' },
-  });
-  expect(response.ok()).toBe(true);
+  await resetServer(request);
 });
 
 test('opens on the splash picture, then shows the next screen', async ({ page }) => {

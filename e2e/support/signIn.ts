@@ -22,6 +22,40 @@ export async function lastCode(request: APIRequestContext, login: string): Promi
   return sent.code;
 }
 
+/** The headers of a request of the user holding `token`. */
+export function authorized(token: string): Record<string, string> {
+  return { ...HOOK_HEADERS, Authorization: `Bearer ${token}` };
+}
+
+/**
+ * A token of `login` from another "device", for looking at what the server holds past the app.
+ */
+export async function serverToken(
+  request: APIRequestContext,
+  login: string,
+  deviceId = 'e2e-inspector',
+): Promise<string> {
+  const start = await request.post(`${SERVER}/app-auth/v1/start`, {
+    headers: HOOK_HEADERS,
+    data: { login, password: DEMO_PASSWORD, device_id: deviceId },
+  });
+  expect(start.ok()).toBe(true);
+  const { challenge_id } = (await start.json()) as { challenge_id: string };
+  const verify = await request.post(`${SERVER}/app-auth/v1/verify`, {
+    headers: HOOK_HEADERS,
+    data: { challenge_id, code: await lastCode(request, login), device_id: deviceId },
+  });
+  expect(verify.ok()).toBe(true);
+  return ((await verify.json()) as { jwt: string }).jwt;
+}
+
+/** Fills in the login screen and sends it. */
+export async function startLogin(page: Page, login: string, password: string): Promise<void> {
+  await page.getByTestId('login-username').fill(login);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
 /**
  * Opens the app and signs `login` in through the login and code screens; resolves once the
  * sign-in screens are gone.
@@ -33,9 +67,7 @@ export async function signIn(
   password = DEMO_PASSWORD,
 ): Promise<void> {
   await page.goto('/');
-  await page.getByTestId('login-username').fill(login);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
+  await startLogin(page, login, password);
   await expect(page.getByTestId('otp-digit-0')).toBeVisible();
   const code = await lastCode(request, login);
   for (const [index, digit] of [...code].entries()) {

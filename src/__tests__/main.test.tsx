@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 import { render, screen } from '@testing-library/react-native';
 
 import { AppConfig, loadConfig } from '../config/AppConfig';
@@ -6,9 +5,6 @@ import { StoreHolders } from '../providers/stores';
 import { AuthService } from '../services/AuthService';
 import { MyApp, startUp, type StartUpSteps } from '../main';
 
-// The pushed detail pages pull in animated views that have no native side here.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

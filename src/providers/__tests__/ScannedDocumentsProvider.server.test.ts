@@ -1,7 +1,5 @@
-import { create } from 'axios';
 import { PDFDocument } from 'pdf-lib';
 
-import { logger } from '../../core/logger';
 import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeFileStore } from '../../platform/files/fake';
@@ -11,37 +9,20 @@ import { plainHttp } from '../../platform/plainHttp';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FiscalDocumentSyncService } from '../../services/FiscalDocumentSyncService';
 import { PdfGenerator } from '../../utils/PdfGenerator';
-import {
-  DEMO_COMPANY_IDS,
-  startStandInServer,
-  type StandInServer,
-} from '../../../test/support/standInServer';
+import { signedInClient, withStandInServer } from '../../../test/support/signedInClient';
+import { DEMO_COMPANY_IDS } from '../../../test/support/standInServer';
 import { ScannedDocumentsProvider } from '../ScannedDocumentsProvider';
 
 jest.setTimeout(60_000);
 
 const ROSSI = DEMO_COMPANY_IDS.rossi;
-let server: StandInServer;
+const server = withStandInServer();
 let store: ScannedDocumentsProvider | undefined;
 
-beforeAll(async () => {
-  logger.setSink(() => {});
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => store?.dispose());
 
 async function device() {
-  const { jwt } = await server.signIn('mario.rossi');
-  const client = create({
-    baseURL: server.baseUrl,
-    headers: {
-      'Content-Type': 'application/json',
-      'X-App-Auth': server.appKey,
-      Authorization: `Bearer ${jwt}`,
-    },
-  });
+  const client = await signedInClient(server, 'mario.rossi');
   const files = new FakeFileStore();
   const service = new FiscalDocumentSyncService({
     client,

@@ -1,43 +1,21 @@
-import { logger } from '../../core/logger';
 import { InteractionAttachment } from '../../models/InteractionAttachment';
 import { Transcription } from '../../models/Transcription';
+import { withSignedInDevices, withStandInServer } from '../../../test/support/signedInClient';
+import { DEMO_COMPANY_IDS } from '../../../test/support/standInServer';
 import {
   fakeJpeg,
-  makeDevice,
   record,
   settled,
   storedIds,
   type SyncDevice,
 } from '../../../test/sync/syncHarness';
-import {
-  DEMO_COMPANY_IDS,
-  startStandInServer,
-  type StandInServer,
-} from '../../../test/support/standInServer';
 
 jest.setTimeout(60_000);
 
 const ROSSI = DEMO_COMPANY_IDS.rossi;
 const VERDI = DEMO_COMPANY_IDS.verdi;
-let server: StandInServer;
-let device: SyncDevice | undefined;
-
-beforeAll(async () => {
-  logger.setSink(() => {});
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-afterEach(() => {
-  device?.store.dispose();
-  device = undefined;
-});
-
-async function signedIn(login: 'mario.rossi' | 'laura.bianchi' = 'mario.rossi') {
-  device = await makeDevice(server, login);
-  await settled(device.store);
-  return device;
-}
+const server = withStandInServer();
+const { signedIn } = withSignedInDevices(server);
 
 const byId = (d: SyncDevice, id: string) => d.store.getTranscriptionById(id) as Transcription;
 

@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logger } from '../../core/logger';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { AuthProvider, AuthState } from '../../providers/AuthProvider';
-import { StoreHolders, StoresProvider } from '../../providers/stores';
+import { StoreHolders } from '../../providers/stores';
 import { ScriptedAuth } from '../../../test/auth/ScriptedAuth';
+import { renderScreen } from '../../../test/support/screenFrame';
 import { AuthGate, authGateScreen } from '../AuthGate';
 import { _translateErrorMessage as translateLogin } from '../LoginScreen';
 import { _translateErrorMessage as translateOtp, formatRemaining } from '../OtpVerificationScreen';
@@ -18,11 +17,6 @@ jest.mock('../CompanyGate', () => {
   return { CompanyGate: () => <View testID="CompanyGate" /> };
 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 let auth: ScriptedAuth;
 let store: AuthProvider;
 
@@ -31,15 +25,7 @@ beforeAll(() => logger.setSink(() => {}));
 function renderGate() {
   store = new AuthProvider({ auth, connectivity: new FakeConnectivity() });
   const holders = new StoreHolders({ auth: () => store });
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <StoresProvider holders={holders}>
-          <AuthGate />
-        </StoresProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderScreen(<AuthGate />, { holders });
 }
 
 /** Lets the store's awaited steps run and the screens re-render. */

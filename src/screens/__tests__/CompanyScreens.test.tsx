@@ -1,15 +1,13 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { logger } from '../../core/logger';
 import { Company } from '../../models/Company';
-import { StoreHolders, StoresProvider } from '../../providers/stores';
+import { StoreHolders } from '../../providers/stores';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
-import { makeDevice, settled, type SyncDevice } from '../../../test/sync/syncHarness';
-import { startStandInServer, type StandInServer } from '../../../test/support/standInServer';
+import { renderScreen } from '../../../test/support/screenFrame';
+import { withSignedInDevices, withStandInServer } from '../../../test/support/signedInClient';
+import { settled } from '../../../test/sync/syncHarness';
 import { CompanyGate, companyGateScreen } from '../CompanyGate';
 import { CompanySelectionScreen } from '../CompanySelectionScreen';
 
@@ -30,36 +28,15 @@ jest.mock('../MainScreen', () => {
 
 jest.setTimeout(60_000);
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-let server: StandInServer;
-let device: SyncDevice | undefined;
-beforeAll(async () => {
-  logger.setSink(() => {});
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
+const server = withStandInServer();
+const devices = withSignedInDevices(server);
+beforeEach(() => {
   mainMounts.length = 0;
-  await server.reset();
-});
-afterEach(() => {
-  device?.store.dispose();
-  device = undefined;
 });
 
 function renderWith(store: TranscriptionProvider, child: ReactNode) {
   const holders = new StoreHolders({ transcriptions: () => store });
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <StoresProvider holders={holders}>{child}</StoresProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderScreen(child, { holders });
 }
 
 test.each([
@@ -77,7 +54,7 @@ test.each([
 });
 
 test('two companies: the selection appears, choosing one shows the main screen; another rebuilds it', async () => {
-  device = await makeDevice(server, 'laura.bianchi');
+  const device = await devices.open('laura.bianchi');
   renderWith(device.store, <CompanyGate />);
   expect(await screen.findByText('Cantina Verdi')).toBeTruthy();
   expect(screen.getByText('Seleziona Azienda')).toBeTruthy();
@@ -89,22 +66,21 @@ test('two companies: the selection appears, choosing one shows the main screen; 
   expect(screen.queryByTestId('CompanySelectionScreen')).toBeNull();
   expect(mainMounts).toHaveLength(1);
 
-  await act(() => device!.store.selectCompany(1));
+  await act(() => device.store.selectCompany(1));
   expect(screen.getByTestId('MainScreen')).toBeTruthy();
   expect(mainMounts).toHaveLength(2);
 });
 
 test('one company: straight to the main screen', async () => {
-  device = await makeDevice(server, 'mario.rossi');
+  const device = await devices.open('mario.rossi');
   renderWith(device.store, <CompanyGate />);
   expect(await screen.findByTestId('MainScreen')).toBeTruthy();
-  await act(() => settled(device!.store));
+  await act(() => settled(device.store));
   expect(screen.queryByTestId('CompanySelectionScreen')).toBeNull();
 });
 
 test('pushed from the drawer: the back arrow shows, and the screen closes only after the sync cycle', async () => {
-  device = await makeDevice(server, 'laura.bianchi');
-  await settled(device.store);
+  const device = await devices.signedIn('laura.bianchi');
   const store = device.store;
   const goBack = jest.fn(() => expect(store.isSyncing).toBe(false));
   const navigation = { goBack } as unknown as ComponentProps<
@@ -140,8 +116,7 @@ test('no companies: the empty state offers "Ricarica", which fetches again', asy
     body: { items: [] },
     times: 2, // the start-up bootstrap and the first cycle's
   });
-  device = await makeDevice(server, 'laura.bianchi');
-  await settled(device.store);
+  const device = await devices.signedIn('laura.bianchi');
   renderWith(device.store, <CompanySelectionScreen />);
   expect(screen.getByText('Nessuna azienda disponibile')).toBeTruthy();
   expect(screen.getByText("Contatta l'amministratore")).toBeTruthy();

@@ -1,13 +1,10 @@
-import 'react-native-gesture-handler/jestSetup';
 import {
   NavigationContext,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logger } from '../../core/logger';
 import { Transcription } from '../../models/Transcription';
@@ -16,19 +13,15 @@ import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeFileStore } from '../../platform/files/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { AuthProvider } from '../../providers/AuthProvider';
-import { StoreHolders, StoresProvider } from '../../providers/stores';
+import { StoreHolders } from '../../providers/stores';
 import { TranscriptionProvider } from '../../providers/TranscriptionProvider';
 import { AudioRecorderService } from '../../services/AudioRecorderService';
 import { StorageService } from '../../services/StorageService';
 import { WordpressSyncService } from '../../services/WordpressSyncService';
-import { MessageBarProvider } from '../../widgets/MessageBar';
 import { ScriptedAuth } from '../../../test/auth/ScriptedAuth';
+import { renderScreen } from '../../../test/support/screenFrame';
 import { MainScreen } from '../MainScreen';
 import { recordingControlSizes } from '../RecordingScreen';
-
-// The drawer animates with reanimated, whose native half is absent under jest.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 // The documents and profile tabs have their own stores and tests.
 jest.mock('../DdtFattureScreen', () => {
@@ -39,11 +32,6 @@ jest.mock('../ProfiloScreen', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ProfiloScreen: () => <View testID="ProfiloTab" /> };
 });
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const ROSSI = { azienda_id: 1, ragione_sociale: 'Azienda Agricola Rossi' };
 const VERDI = { azienda_id: 2, ragione_sociale: 'Cantina Verdi' };
@@ -94,20 +82,11 @@ async function setup(companies: object[]) {
   scripted.signedIn = true;
   const auth = new AuthProvider({ auth: scripted, connectivity: new FakeConnectivity(['none']) });
   const holders = new StoreHolders({ auth: () => auth, transcriptions: () => store });
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <MessageBarProvider>
-          <StoresProvider holders={holders}>
-            <NavigationContext.Provider
-              value={navigation as unknown as NavigationProp<ParamListBase>}
-            >
-              <MainScreen />
-            </NavigationContext.Provider>
-          </StoresProvider>
-        </MessageBarProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreen(
+    <NavigationContext.Provider value={navigation as unknown as NavigationProp<ParamListBase>}>
+      <MainScreen />
+    </NavigationContext.Provider>,
+    { holders, messageBar: true },
   );
   await settle();
   // The bar takes taps only once it has been measured.

@@ -1,6 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logger } from '../../core/logger';
 import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
@@ -8,18 +6,13 @@ import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeFileStore } from '../../platform/files/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { DOCUMENTS_KEY, ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
-import { StoreHolders, StoresProvider } from '../../providers/stores';
+import { StoreHolders } from '../../providers/stores';
 import { FakeFiscalDocumentApi } from '../../services/fakeFiscalDocumentApi';
 import { documentMessages } from '../../widgets/documents/documentMessages';
-import { MessageBarProvider } from '../../widgets/MessageBar';
+import { ScreenFrame } from '../../../test/support/screenFrame';
 import { ScannedDocumentDetail } from '../ScannedDocumentDetailScreen';
 
 jest.mock('../../platform/pdfViewer', () => jest.requireActual('../../platform/pdfViewer/fake'));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 async function settle(ms = 0) {
   await act(async () => {
@@ -65,18 +58,9 @@ async function setup(
   const onClose = jest.fn();
   const holders = new StoreHolders({ documents: () => store });
   const view = (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <MessageBarProvider>
-          <StoresProvider holders={holders}>
-            <ScannedDocumentDetail
-              document={store.getDocumentById(document.id)!}
-              onClose={onClose}
-            />
-          </StoresProvider>
-        </MessageBarProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <ScreenFrame holders={holders} messageBar>
+      <ScannedDocumentDetail document={store.getDocumentById(document.id)!} onClose={onClose} />
+    </ScreenFrame>
   );
   const rendered = render(view);
   return { api, files, store, onClose, rendered, view };

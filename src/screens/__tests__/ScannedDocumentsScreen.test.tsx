@@ -1,8 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { logger } from '../../core/logger';
@@ -16,23 +14,15 @@ import { FakePreferences } from '../../platform/preferences/fake';
 import { createFakeUuid } from '../../platform/uuid/fake';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import { DOCUMENTS_KEY, ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
-import { StoreHolders, StoresProvider } from '../../providers/stores';
+import { StoreHolders } from '../../providers/stores';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
 import { FakeFiscalDocumentApi } from '../../services/fakeFiscalDocumentApi';
 import {
   ScanningServicesContext,
   type ScanningServices,
 } from '../../widgets/documents/scanningServices';
-import { MessageBarProvider } from '../../widgets/MessageBar';
+import { renderScreen } from '../../../test/support/screenFrame';
 import { ScannedDocumentsScreen } from '../ScannedDocumentsScreen';
-
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** The company state the screen reads, without the interaction store's machinery. */
 class CompanyState extends ChangeNotifier {
@@ -115,27 +105,20 @@ async function setup(stored: ScannedDocument[] = []) {
     opened.push(route.params);
     return null;
   }
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <MessageBarProvider>
-          <StoresProvider holders={holders}>
-            <ScanningServicesContext.Provider value={services}>
-              <NavigationContainer>
-                <Stack.Navigator>
-                  <Stack.Screen
-                    name="Root"
-                    component={ScannedDocumentsScreen}
-                    options={{ headerShown: false }}
-                  />
-                  <Stack.Screen name="ScannedDocumentDetail" component={Detail} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ScanningServicesContext.Provider>
-          </StoresProvider>
-        </MessageBarProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreen(
+    <ScanningServicesContext.Provider value={services}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen
+            name="Root"
+            component={ScannedDocumentsScreen}
+            options={{ headerShown: false }}
+          />
+          <Stack.Screen name="ScannedDocumentDetail" component={Detail} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScanningServicesContext.Provider>,
+    { holders, messageBar: true },
   );
   await settle();
   return { documents, api, auth, scanner, files, opened };

@@ -1,8 +1,5 @@
-import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { create } from 'axios';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { logger } from '../../core/logger';
@@ -14,15 +11,12 @@ import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeFileStore } from '../../platform/files/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import type { AuthProvider } from '../../providers/AuthProvider';
-import { StoreHolders, StoresProvider } from '../../providers/stores';
+import { StoreHolders } from '../../providers/stores';
 import { TranscriptionProvider } from '../../providers/TranscriptionProvider';
 import { StorageService } from '../../services/StorageService';
 import { WordpressSyncService } from '../../services/WordpressSyncService';
-import { MessageBarProvider } from '../../widgets/MessageBar';
+import { renderScreen } from '../../../test/support/screenFrame';
 import { TranscriptionDetail } from '../TranscriptionDetailScreen';
-
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 beforeAll(() => {
   logger.setSink(() => {});
@@ -85,28 +79,16 @@ async function show(
     auth: () => new SignedIn(user) as unknown as AuthProvider,
     transcriptions: () => store,
   });
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 412, height: 915 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <StoresProvider holders={holders}>
-          <MessageBarProvider>
-            <TranscriptionDetail
-              opening={store.getTranscriptionById(record.id) ?? record}
-              onClose={closed}
-              onOpen={() => {}}
-              camera={camera}
-              createPlayer={players}
-              now={() => 1_700_000_000_000}
-            />
-          </MessageBarProvider>
-        </StoresProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreen(
+    <TranscriptionDetail
+      opening={store.getTranscriptionById(record.id) ?? record}
+      onClose={closed}
+      onOpen={() => {}}
+      camera={camera}
+      createPlayer={players}
+      now={() => 1_700_000_000_000}
+    />,
+    { holders, messageBar: true },
   );
   return { store, files, camera, players, closed };
 }

@@ -1,23 +1,18 @@
-import 'react-native-gesture-handler/jestSetup';
 import {
   NavigationContext,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, ScrollView } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { Transcription } from '../../models/Transcription';
 import type { AuthProvider } from '../../providers/AuthProvider';
-import { StoreHolders, StoresProvider } from '../../providers/stores';
+import { StoreHolders } from '../../providers/stores';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
+import { renderScreen } from '../../../test/support/screenFrame';
 import { TranscriptionsScreen, _formatSenderWithRole, _roleLabel } from '../TranscriptionsScreen';
-
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 test.each([
   ['admin', 'Admin'],
@@ -79,23 +74,11 @@ function renderWith(list: Transcription[]) {
     auth: () => auth as unknown as AuthProvider,
     transcriptions: () => store as unknown as TranscriptionProvider,
   });
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 412, height: 915 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <StoresProvider holders={holders}>
-          <NavigationContext.Provider
-            value={navigation as unknown as NavigationProp<ParamListBase>}
-          >
-            <TranscriptionsScreen />
-          </NavigationContext.Provider>
-        </StoresProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreen(
+    <NavigationContext.Provider value={navigation as unknown as NavigationProp<ParamListBase>}>
+      <TranscriptionsScreen />
+    </NavigationContext.Provider>,
+    { holders },
   );
   return { store, auth };
 }

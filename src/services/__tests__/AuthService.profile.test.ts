@@ -1,15 +1,10 @@
 import axios, { isAxiosError } from 'axios';
 
-import { loadConfig } from '../../config/AppConfig';
-import { logger } from '../../core/logger';
 import { ProfileDetails } from '../../models/ProfileDetails';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { FakeSecureStore } from '../../platform/secureStore/fake';
-import { createFakeUuid } from '../../platform/uuid/fake';
-import { startStandInServer, type StandInServer } from '../../../test/support/standInServer';
+import type { FakePreferences } from '../../platform/preferences/fake';
+import type { FakeSecureStore } from '../../platform/secureStore/fake';
+import { configureAuthService, withStandInServer } from '../../../test/support/signedInClient';
 import { AuthService } from '../AuthService';
-import { ProfileStorageService } from '../ProfileStorageService';
-import { SecureStorageService } from '../SecureStorageService';
 
 jest.setTimeout(60_000);
 
@@ -20,7 +15,7 @@ const KEYS = [
   'account_profile_pending_update_at',
 ];
 
-let server: StandInServer;
+const server = withStandInServer();
 let secure: FakeSecureStore;
 let preferences: FakePreferences;
 
@@ -51,22 +46,8 @@ async function goOffline(): Promise<void> {
   await server.addFault({ path: PROFILE, close: true, times: 100 });
 }
 
-beforeAll(async () => {
-  logger.setSink(() => {});
-  server = await startStandInServer();
-  loadConfig({ WORDPRESS_BASE_URL: server.baseUrl, APP_AUTH_SHARED_KEY: server.appKey });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
 beforeEach(async () => {
-  await server.reset();
-  secure = new FakeSecureStore();
-  preferences = new FakePreferences();
-  AuthService.configureForTests({ storage: new SecureStorageService(secure, createFakeUuid()) });
-  AuthService.configureProfileStorageForTests(new ProfileStorageService(preferences));
+  ({ secure, preferences } = configureAuthService(server));
   const { jwt } = await server.signIn('mario.rossi');
   secure.values.set('jwt', jwt);
   await AuthService.fetchUserProfile();

@@ -1,21 +1,11 @@
-import { loadConfig } from '../../config/AppConfig';
-import { logger } from '../../core/logger';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { FakeSecureStore } from '../../platform/secureStore/fake';
-import { createFakeUuid } from '../../platform/uuid/fake';
-import {
-  DEMO_PASSWORD,
-  startStandInServer,
-  type FaultSpec,
-  type StandInServer,
-} from '../../../test/support/standInServer';
+import type { FakeSecureStore } from '../../platform/secureStore/fake';
+import { configureAuthService, withStandInServer } from '../../../test/support/signedInClient';
+import { DEMO_PASSWORD, type FaultSpec } from '../../../test/support/standInServer';
 import { AuthService } from '../AuthService';
-import { ProfileStorageService } from '../ProfileStorageService';
-import { SecureStorageService } from '../SecureStorageService';
 
 jest.setTimeout(60_000);
 
-let server: StandInServer;
+const server = withStandInServer();
 let secure: FakeSecureStore;
 
 /** An unsigned token with these claims: the device never checks the signature. */
@@ -33,21 +23,8 @@ async function failureOf(run: () => Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-beforeAll(async () => {
-  logger.setSink(() => {});
-  server = await startStandInServer();
-  loadConfig({ WORDPRESS_BASE_URL: server.baseUrl, APP_AUTH_SHARED_KEY: server.appKey });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await server.reset();
-  secure = new FakeSecureStore();
-  AuthService.configureForTests({ storage: new SecureStorageService(secure, createFakeUuid()) });
-  AuthService.configureProfileStorageForTests(new ProfileStorageService(new FakePreferences()));
+beforeEach(() => {
+  ({ secure } = configureAuthService(server));
 });
 
 const START = '/app-auth/v1/start';

@@ -1,36 +1,12 @@
-import { logger } from '../../../core/logger';
 import { Transcription } from '../../../models/Transcription';
-import {
-  fakeJpeg,
-  makeDevice,
-  record,
-  settled,
-  type SyncDevice,
-} from '../../../../test/sync/syncHarness';
-import { startStandInServer, type StandInServer } from '../../../../test/support/standInServer';
+import { withSignedInDevices, withStandInServer } from '../../../../test/support/signedInClient';
+import { fakeJpeg, record, settled, type SyncDevice } from '../../../../test/sync/syncHarness';
 import { inferMimeFromExtension } from '../attachments';
 
 jest.setTimeout(60_000);
 
-let server: StandInServer;
-let device: SyncDevice | undefined;
-
-beforeAll(async () => {
-  logger.setSink(() => {});
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-afterEach(() => {
-  device?.store.dispose();
-  device = undefined;
-});
-
-async function signedIn() {
-  device = await makeDevice(server, 'mario.rossi');
-  await settled(device.store);
-  return device;
-}
+const server = withStandInServer();
+const { signedIn } = withSignedInDevices(server);
 
 const byId = (d: SyncDevice, id: string) => d.store.getTranscriptionById(id) as Transcription;
 

@@ -1,40 +1,23 @@
-import { logger } from '../../../core/logger';
 import { Transcription } from '../../../models/Transcription';
+import { withSignedInDevices, withStandInServer } from '../../../../test/support/signedInClient';
+import { DEMO_COMPANY_IDS, type DemoLogin } from '../../../../test/support/standInServer';
 import {
   fakeJpeg,
-  makeDevice,
   record,
   settled,
   storedIds,
   type SyncDevice,
 } from '../../../../test/sync/syncHarness';
-import {
-  DEMO_COMPANY_IDS,
-  startStandInServer,
-  type DemoLogin,
-  type StandInServer,
-} from '../../../../test/support/standInServer';
 
 jest.setTimeout(60_000);
 
 const ROSSI = DEMO_COMPANY_IDS.rossi;
-let server: StandInServer;
-let device: SyncDevice | undefined;
+const server = withStandInServer();
+const devices = withSignedInDevices(server);
 
-beforeAll(async () => {
-  logger.setSink(() => {});
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-afterEach(() => {
-  device?.store.dispose();
-  device = undefined;
-});
-
+/** A settled device with the Rossi company selected. */
 async function signedIn(login: DemoLogin = 'mario.rossi') {
-  device = await makeDevice(server, login);
-  await settled(device.store);
+  const device = await devices.signedIn(login);
   if (device.store.selectedAziendaId === undefined) await device.store.selectCompany(ROSSI);
   return device;
 }
