@@ -3,20 +3,20 @@ import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useListenable } from '../core/useListenable';
 import { DocumentType, MovementType, type ScannedDocument } from '../models/ScannedDocument';
 import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../providers/stores';
 import { APP_LOCALE } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
+import { WebRefreshAction } from '../widgets/WebRefreshAction';
 import { ChoiceDialog, type Choice } from '../widgets/documents/ChoiceDialog';
 import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
 import { DOCUMENT_COLORS } from '../widgets/documents/documentAppearance';
@@ -146,16 +146,11 @@ export function ScannedDocumentsScreen() {
     <DrawerPage
       testID="ScannedDocumentsScreen"
       actions={
-        // A browser has no pull gesture: the same refresh sits in the title bar there.
-        Platform.OS === 'web' ? (
-          <Appbar.Action
-            icon="refresh"
-            testID="documents-refresh"
-            accessibilityLabel="Aggiorna"
-            disabled={refreshing}
-            onPress={() => void _handleRefresh()}
-          />
-        ) : null
+        <WebRefreshAction
+          testID="documents-refresh"
+          refreshing={refreshing}
+          onRefresh={() => void _handleRefresh()}
+        />
       }
     >
       <ScanCard onPress={() => void _showDocumentTypeDialog()} disabled={scanning} />

@@ -3,7 +3,6 @@ import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -11,13 +10,14 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { useListenable } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
+import { WebRefreshAction } from '../widgets/WebRefreshAction';
 import {
   STATUS_COLORS,
   TranscriptionAvatar,
@@ -150,16 +150,11 @@ export function TranscriptionsScreen() {
     <DrawerPage
       testID="TranscriptionsScreen"
       actions={
-        // A browser has no pull gesture: the same refresh sits in the title bar there.
-        Platform.OS === 'web' ? (
-          <Appbar.Action
-            icon="refresh"
-            testID="history-refresh"
-            accessibilityLabel="Aggiorna"
-            disabled={refreshing}
-            onPress={() => void onRefresh()}
-          />
-        ) : null
+        <WebRefreshAction
+          testID="history-refresh"
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+        />
       }
     >
       {items.length > 0 ? (
