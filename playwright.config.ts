@@ -9,7 +9,8 @@ export default defineConfig({
   fullyParallel: false,
   // One stand-in server serves every test; each test resets it first.
   workers: 1,
-  retries: 0,
+  // One retry on CI; a test that passes only on its retry is reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { userMessage } from '../core/AppException';
+import { errorText, userMessage } from '../core/AppException';
+import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useTranscriptionStore } from '../providers/stores';
 import { RECORDING_LIMIT_SECONDS } from '../providers/transcriptions/recording';
@@ -58,6 +59,7 @@ export function RecordingScreen() {
         await store.stopRecording();
         if (mounted.current) messages.show(RECORDING_DONE_MESSAGE, 'success', 2000);
       } catch (error) {
+        logger.log(`❌ RecordingScreen - stop failed: ${errorText(error)}`);
         if (mounted.current) messages.show(`Errore: ${userMessage(error)}`, 'error');
       }
       return;
