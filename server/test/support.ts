@@ -28,7 +28,7 @@ export interface RequestOptions {
   token?: string;
   json?: unknown;
   /** Sent as the raw body with Content-Type application/json (unless `headers` says otherwise). */
-  rawJson?: string;
+  rawJson?: string | Buffer;
   form?: FormData;
   headers?: Record<string, string>;
   appKey?: string | null;
@@ -108,6 +108,7 @@ export async function startTestServer(
     dataDir,
     appKey: APP_KEY,
     tokenTtlSec: 3600,
+    sessionMaxAgeSec: 30 * 24 * 3600,
     transcribeDelaySec: 3600,
     testHooks: true,
     demoPassword: PASSWORD,
@@ -130,7 +131,7 @@ export async function startTestServer(
     const headers: Record<string, string> = {};
     if (opts.appKey !== null) headers['X-App-Auth'] = opts.appKey ?? APP_KEY;
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    let body: FormData | string | undefined;
+    let body: FormData | string | Buffer | undefined;
     if (opts.json !== undefined || opts.rawJson !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = opts.rawJson ?? JSON.stringify(opts.json);
