@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { decodeJwt } from 'jose';
+import { Outbox } from '../src/auth/outbox.ts';
 import { DEVICE, PASSWORD, startTestServer, type ErrorBody, type TestServer } from './support.ts';
 
 interface Challenge {
@@ -245,5 +249,28 @@ describe('session lifetime', async () => {
     } finally {
       await clockAt(0);
     }
+  });
+});
+
+describe('sign-in code on the console', () => {
+  it('stands on its own line inside a frame', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvanel-outbox-'));
+    const lines: string[] = [];
+    new Outbox(dir, (line) => lines.push(line)).send({
+      to: 'mario.rossi@orvanel.example',
+      login: 'mario.rossi',
+      code: '042137',
+      challenge_id: 'c',
+      sent_at: '2025-01-01T00:00:00.000Z',
+    });
+    rmSync(dir, { recursive: true, force: true });
+    assert.equal(lines.length, 3);
+    assert.match(lines[1] ?? '', /^║\s+Codice di accesso per mario\.rossi .*: 042137\s+║$/);
+    assert.match(lines[0] ?? '', /^╔═+╗$/);
+    assert.match(lines[2] ?? '', /^╚═+╝$/);
+    assert.deepEqual(
+      lines.map((line) => [...line].length),
+      [lines[0]?.length, lines[0]?.length, lines[0]?.length],
+    );
   });
 });
