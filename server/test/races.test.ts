@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import {
   APP_KEY,
   JPEG,
+  M4A,
   ROSSI,
   interactionForm,
   photoForm,
@@ -43,6 +44,12 @@ const countBy = (statuses: number[]): Record<number, number> =>
 describe('parallel requests', async () => {
   const server = await startTestServer();
   const token = await server.signIn('mario.rossi');
+  const tmp = path.join(server.ctx.config.dataDir, 'tmp');
+  /** Waits until that many uploads have passed their checks and are writing their files. */
+  const writingFiles = async (count: number): Promise<void> => {
+    for (let i = 0; i < 500 && readdirSync(tmp).length < count; i++) await sleep(10);
+    assert.equal(readdirSync(tmp).length, count);
+  };
   let clock = 0;
   const newInteraction = async (): Promise<number> => {
     clock += 1;
@@ -94,11 +101,10 @@ describe('parallel requests', async () => {
 
   it('answer 404 to photos whose interaction is deleted while they upload, and keep none of their bytes', async () => {
     const id = await newInteraction();
-    const uploads = Array.from({ length: 12 }, () => heldUpload(server, token, id));
-    // Every upload has passed its checks and is writing its file when the deletion comes.
-    const tmp = path.join(server.ctx.config.dataDir, 'tmp');
-    for (let i = 0; i < 500 && readdirSync(tmp).length < uploads.length; i++) await sleep(10);
-    assert.equal(readdirSync(tmp).length, uploads.length);
+    const uploads = Array.from({ length: 12 }, () =>
+      heldUpload(server, token, `/vudizuze/v1/interactions/${id}/attachments`, 'file', JPEG),
+    );
+    await writingFiles(uploads.length);
     const deleted = await server.request('DELETE', `/vudizuze/v1/interactions/${id}`, { token });
     assert.equal(deleted.status, 200);
     for (const upload of uploads) upload.release();
@@ -110,30 +116,60 @@ describe('parallel requests', async () => {
     assert.deepEqual(leftovers(server), { unreferencedRows: 0, files: [] });
     assert.deepEqual(readdirSync(tmp), []);
   });
+
+  it('store replies whose target is deleted while they upload, as plain messages', async () => {
+    const target = await newInteraction();
+    const replies = Array.from({ length: 6 }, (_, i) =>
+      heldUpload(server, token, '/vudizuze/v1/interactions', 'audio_file', M4A, {
+        azienda_id: String(ROSSI),
+        reply_to_id: String(target),
+        client_created_at: `2025-05-02T10:00:0${i}.000`,
+      }),
+    );
+    await writingFiles(replies.length);
+    assert.equal(
+      (await server.request('DELETE', `/vudizuze/v1/interactions/${target}`, { token })).status,
+      200,
+    );
+    for (const reply of replies) reply.release();
+    for (const answer of await Promise.all(replies.map((reply) => reply.answer))) {
+      assert.equal(answer.status, 201, answer.text);
+      assert.equal(JSON.parse(answer.text).interaction.reply_to_id, null);
+    }
+    assert.deepEqual(leftovers(server), { unreferencedRows: 0, files: [] });
+  });
 });
 
-/** A photo upload whose body stops half-way until released. */
+/** A multipart upload whose file stops half-way until released. */
 function heldUpload(
   server: TestServer,
   token: string,
-  interactionId: number,
+  urlPath: string,
+  fileField: string,
+  bytes: Buffer,
+  fields: Record<string, string> = {},
 ): { release: () => void; answer: Promise<{ status: number; text: string }> } {
   const boundary = 'held-upload-boundary';
   const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n` +
-      `Content-Type: image/jpeg\r\n\r\n`,
+    Object.entries(fields)
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
+      .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="f"\r\n` +
+      `Content-Type: application/octet-stream\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const url = new URL(`${server.url}/vudizuze/v1/interactions/${interactionId}/attachments`);
   let release = (): void => {};
   const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = httpRequest(url, {
+    const req = httpRequest(new URL(`${server.url}${urlPath}`), {
       method: 'POST',
       headers: {
         'X-App-Auth': APP_KEY,
         Authorization: `Bearer ${token}`,
         'Content-Type': `multipart/form-data; boundary=${boundary}`,
-        'Content-Length': head.length + JPEG.length * 2 + tail.length,
+        'Content-Length': head.length + bytes.length * 2 + tail.length,
       },
     });
     req.on('response', (response) => {
@@ -144,8 +180,8 @@ function heldUpload(
       );
     });
     req.on('error', reject);
-    req.write(Buffer.concat([head, JPEG]));
-    release = () => req.end(Buffer.concat([JPEG, tail]));
+    req.write(Buffer.concat([head, bytes]));
+    release = () => req.end(Buffer.concat([bytes, tail]));
   });
   return { release: () => release(), answer };
 }

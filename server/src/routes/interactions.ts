@@ -89,7 +89,11 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
       refusedFormat: 'Formato audio non supportato (attesi AAC/M4A, MP4, WebM, Ogg o WAV)',
       prepare: (fields, key) => {
         const replyTo = optionalIntText(fields.get('reply_to_id'), 'reply_to_id', { min: 1 });
-        if (replyTo !== undefined && findInteraction(db, replyTo)?.azienda_id !== key.aziendaId) {
+        // A target of another company is refused; one deleted meanwhile (before or during the
+        // upload) leaves a plain message, as its deletion does to replies already stored, so that
+        // the recording is not refused for ever.
+        const target = replyTo === undefined ? undefined : findInteraction(db, replyTo);
+        if (target && target.azienda_id !== key.aziendaId) {
           throw invalidParam("L'interazione a cui si risponde non esiste in questa azienda");
         }
         const duration = optionalIntText(fields.get('duration_seconds'), 'duration_seconds', {
@@ -99,8 +103,6 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
         const texts = Object.fromEntries(fields);
         const testo = optionalText(texts, 'testo', MAX_TEXT) || null;
         const original = optionalText(texts, 'trascrizione_originale', MAX_TEXT) || null;
-        // A reply target deleted while the audio arrived leaves a plain message, as its deletion
-        // does to replies already stored.
         return (fileId) =>
           Number(
             db
