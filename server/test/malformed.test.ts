@@ -201,6 +201,13 @@ describe('malformed requests', async () => {
       ['no path', 'GET', '/vudizuze/v1/fiscal-documents/download', { token }, 422],
       ['unknown document', 'DELETE', '/vudizuze/v1/fiscal-documents/424242', { token }, 404],
       ['unknown route', 'GET', '/vudizuze/v1/nothing', { token }, 404],
+      [
+        'form to an unknown route',
+        'POST',
+        '/vudizuze/v1/nothing',
+        { token, form: textFields({ x: '1' }) },
+        404,
+      ],
     ];
     const before = await snapshot();
     for (const [name, method, urlPath, options, status] of cases) {

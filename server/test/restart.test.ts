@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   mkdtempSync,
   openSync,
@@ -16,7 +17,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { APP_KEY, DEVICE, JPEG, M4A, PASSWORD, ROSSI } from './support.ts';
+import { startServer } from '../src/app.ts';
+import { APP_KEY, DEVICE, JPEG, M4A, PASSWORD, ROSSI, testConfig } from './support.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -159,21 +161,25 @@ describe('restart after a kill', () => {
   });
 
   it('refuses to start on a damaged database, saying so', async () => {
-    const dataDir = tempDir();
-    const first = launch(dataDir);
-    await first.listening;
-    first.child.kill('SIGTERM');
-    await first.exited;
-    const file = path.join(dataDir, 'orvanel.sqlite');
-    assert.ok(!existsSync(`${file}-wal`) || statSync(`${file}-wal`).size === 0);
-    // Garbage over the pages after the schema's.
-    const fd = openSync(file, 'r+');
-    writeSync(fd, Buffer.alloc(4096 * 4, 0x5a), 0, 4096 * 4, 4096 * 3);
-    closeSync(fd);
-
-    const second = launch(dataDir);
-    await assert.rejects(second.listening);
-    assert.equal(await second.exited, 1);
-    assert.match(second.output(), /Avvio del server non riuscito: Il database .* è danneggiato/);
+    const healthy = tempDir();
+    await (await startServer(testConfig(healthy), { print: () => {} })).close();
+    const file = (dir: string): string => path.join(dir, 'orvanel.sqlite');
+    assert.ok(!existsSync(`${file(healthy)}-wal`) || statSync(`${file(healthy)}-wal`).size === 0);
+    const damages = [
+      { name: 'pages after the schema', offset: 4096 * 3, length: 4096 * 4 },
+      { name: 'header', offset: 0, length: 100 },
+    ];
+    for (const damage of damages) {
+      const dataDir = tempDir();
+      copyFileSync(file(healthy), file(dataDir));
+      const fd = openSync(file(dataDir), 'r+');
+      writeSync(fd, Buffer.alloc(damage.length, 0x5a), 0, damage.length, damage.offset);
+      closeSync(fd);
+      await assert.rejects(
+        startServer(testConfig(dataDir), { print: () => {} }),
+        /Il database .* è danneggiato/,
+        damage.name,
+      );
+    }
   });
 });

@@ -97,13 +97,9 @@ interface OutboxEntry {
   challenge_id: string;
 }
 
-/** Starts a server in this process on a free port, with its own data folder removed afterwards. */
-export async function startTestServer(
-  overrides: Partial<ServerConfig> = {},
-  options: ServerOptions = {},
-): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanel-server-test-'));
-  const config: ServerConfig = {
+/** Settings of a test server: a free port, fixed keys, test hooks on, no timed transcription. */
+export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
     port: 0,
     dataDir,
     appKey: APP_KEY,
@@ -117,6 +113,15 @@ export async function startTestServer(
     jwtSecret: 'test-secret-test-secret-test-secret',
     ...overrides,
   };
+}
+
+/** Starts a server in this process on a free port, with its own data folder removed afterwards. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanel-server-test-'));
+  const config = testConfig(dataDir, overrides);
   const server = await startServer(config, { print: () => {}, ...options });
   after(async () => {
     await server.close();

@@ -24,7 +24,7 @@ function hasBody(request: FastifyRequest): boolean {
  */
 export function registerBodyTypes(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.formBody || !hasBody(request)) return;
+    if (request.is404 || request.routeOptions.config.formBody || !hasBody(request)) return;
     if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) {
       throw new ApiError(
         415,
