@@ -22,6 +22,12 @@ module.exports = defineConfig([
               allowTypeImports: true,
             },
             {
+              name: '@expo/vector-icons',
+              message:
+                "Import each icon family by its own path, e.g. '@expo/vector-icons/MaterialIcons'.",
+              allowTypeImports: true,
+            },
+            {
               name: 'date-fns/locale',
               message: "Import the locale by its own path: 'date-fns/locale/it'.",
               allowTypeImports: true,
