@@ -136,12 +136,13 @@ export function listInteractions(db: Db, aziendaId: number, perPage: number, pag
     .get(aziendaId) as { total: number };
   const byInteraction = new Map<number, AttachmentRow[]>();
   if (rows.length > 0) {
+    // Only this page's attachments.
     const attachments = db
       .prepare(
-        `${SELECT_ATTACHMENTS} JOIN interactions i ON i.id = a.interaction_id
-         WHERE i.azienda_id = ? ORDER BY a.id`,
+        `${SELECT_ATTACHMENTS} WHERE a.interaction_id IN (SELECT value FROM json_each(?))
+         ORDER BY a.id`,
       )
-      .all(aziendaId) as AttachmentRow[];
+      .all(JSON.stringify(rows.map((row) => row.id))) as AttachmentRow[];
     for (const attachment of attachments) {
       const list = byInteraction.get(attachment.interaction_id) ?? [];
       list.push(attachment);
