@@ -7,6 +7,7 @@ const { execFileSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
+const { XML } = require('expo/config-plugins');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
 const NODE_MODULES = path.join(ROOT, 'node_modules');
@@ -44,14 +45,12 @@ function read(file) {
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
 }
 
-function attr(tag, name) {
-  const m = new RegExp(`\\s${name.replace(/[.:]/g, '\\$&')}="([^"]*)"`).exec(tag);
-  return m ? m[1] : undefined;
+async function readXml(file) {
+  return fs.existsSync(file) ? XML.readXMLAsync({ path: file }) : null;
 }
 
-function tags(xml, name) {
-  return xml.match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? [];
-}
+const list = (node, key) => node?.[key] ?? [];
+const attr = (node, name) => node?.$?.[name];
 
 function compareVersions(a, b) {
   const pa = a.split('.').map(Number);
@@ -119,19 +118,31 @@ function nativePackages() {
   return found;
 }
 
-function checkPermissions(mainManifest, libraries) {
+/** The manifests of the libraries that will be merged into the app's. */
+async function libraryManifests(libraries) {
+  const manifests = [];
+  for (const [name, copies] of libraries) {
+    const xml = await readXml(path.join(copies[0].dir, 'android/src/main/AndroidManifest.xml'));
+    if (xml) manifests.push([name, xml.manifest]);
+  }
+  return manifests;
+}
+
+function permissionsOf(manifest) {
+  return [...list(manifest, 'uses-permission'), ...list(manifest, 'uses-permission-sdk-23')];
+}
+
+function checkPermissions(main, libraries) {
   const removed = new Set();
   const declared = new Map(); // permission -> where it comes from
-  for (const tag of tags(mainManifest, 'uses-permission(?:-sdk-23)?')) {
-    const name = attr(tag, 'android:name');
-    if (attr(tag, 'tools:node') === 'remove') removed.add(name);
+  for (const node of permissionsOf(main)) {
+    const name = attr(node, 'android:name');
+    if (attr(node, 'tools:node') === 'remove') removed.add(name);
     else declared.set(name, 'the main manifest');
   }
-  for (const [name, copies] of libraries) {
-    const manifest = read(path.join(copies[0].dir, 'android/src/main/AndroidManifest.xml'));
-    if (!manifest) continue;
-    for (const tag of tags(manifest, 'uses-permission(?:-sdk-23)?')) {
-      const permission = attr(tag, 'android:name');
+  for (const [name, manifest] of libraries) {
+    for (const node of permissionsOf(manifest)) {
+      const permission = attr(node, 'android:name');
       if (!declared.has(permission)) declared.set(permission, name);
     }
   }
@@ -150,69 +161,65 @@ function checkPermissions(mainManifest, libraries) {
   }
 }
 
-function checkMainManifest(mainManifest, libraries) {
-  const application = tags(mainManifest, 'application')[0] ?? '';
+function checkMainManifest(main, libraries) {
+  const application = list(main, 'application')[0];
   if (attr(application, 'android:usesCleartextTraffic') !== 'false') {
     fault('the release manifest does not say android:usesCleartextTraffic="false"');
   }
   if (attr(application, 'android:networkSecurityConfig') !== undefined) {
     fault('the release manifest carries a network security config: it must stay HTTPS only');
   }
-  const activity = tags(mainManifest, 'activity').find(
-    (tag) => attr(tag, 'android:name') === '.MainActivity',
+  const activity = list(application, 'activity').find(
+    (node) => attr(node, 'android:name') === '.MainActivity',
   );
   if (!activity) fault('the main manifest has no .MainActivity');
   else if (attr(activity, 'android:screenOrientation') !== 'portrait') {
     fault('the main activity is not android:screenOrientation="portrait"');
   }
-  const optOut = tags(mainManifest, 'property').find(
-    (tag) => attr(tag, 'android:name') === LARGE_SCREEN_OPT_OUT,
+  const optOut = list(application, 'property').find(
+    (node) => attr(node, 'android:name') === LARGE_SCREEN_OPT_OUT,
   );
-  if (!optOut || attr(optOut, 'android:value') !== 'true') {
+  if (attr(optOut, 'android:value') !== 'true') {
     fault(`the application lacks ${LARGE_SCREEN_OPT_OUT}=true (portrait on large screens)`);
   }
-  const manifests = [['the main manifest', mainManifest]];
-  for (const [name, copies] of libraries) {
-    const text = read(path.join(copies[0].dir, 'android/src/main/AndroidManifest.xml'));
-    if (text) manifests.push([name, text]);
-  }
-  for (const [source, text] of manifests) {
-    for (const service of tags(text, 'service')) {
-      if ((attr(service, 'android:foregroundServiceType') ?? '').includes('mediaPlayback')) {
-        fault(
-          `${source} declares the media-playback foreground service ${attr(service, 'android:name')}`,
-        );
+  for (const [source, manifest] of [['the main manifest', main], ...libraries]) {
+    for (const app of list(manifest, 'application')) {
+      for (const service of list(app, 'service')) {
+        if ((attr(service, 'android:foregroundServiceType') ?? '').includes('mediaPlayback')) {
+          fault(
+            `${source} declares the media-playback foreground service ${attr(service, 'android:name')}`,
+          );
+        }
       }
     }
   }
 }
 
-function checkDebugNetworkPolicy(project) {
+async function checkDebugNetworkPolicy(project) {
   for (const set of DEBUG_SOURCE_SETS) {
     const dir = path.join(project, 'app/src', set);
-    const manifest = read(path.join(dir, 'AndroidManifest.xml'));
+    const manifest = await readXml(path.join(dir, 'AndroidManifest.xml'));
     if (manifest === null) {
       fault(`the ${set} source set has no AndroidManifest.xml`);
       continue;
     }
-    const application = tags(manifest, 'application')[0] ?? '';
+    const application = list(manifest.manifest, 'application')[0];
     if (attr(application, 'android:networkSecurityConfig') !== '@xml/network_security_config') {
       fault(`the ${set} manifest does not use @xml/network_security_config`);
     }
-    const xml = read(path.join(dir, 'res/xml/network_security_config.xml'));
+    const xml = await readXml(path.join(dir, 'res/xml/network_security_config.xml'));
     if (xml === null) {
       fault(`the ${set} source set has no res/xml/network_security_config.xml`);
       continue;
     }
-    const base = tags(xml, 'base-config')[0];
-    if (!base || attr(base, 'cleartextTrafficPermitted') !== 'false') {
+    const config = xml['network-security-config'];
+    if (attr(list(config, 'base-config')[0], 'cleartextTrafficPermitted') !== 'false') {
       fault(`the ${set} network security config does not forbid clear text by default`);
     }
-    const hosts = [];
-    for (const block of xml.match(/<domain-config\b[^>]*>[\s\S]*?<\/domain-config>/g) ?? []) {
-      if (attr(tags(block, 'domain-config')[0], 'cleartextTrafficPermitted') !== 'true') continue;
-      for (const m of block.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)) hosts.push(m[1].trim());
-    }
+    const hosts = list(config, 'domain-config')
+      .filter((block) => attr(block, 'cleartextTrafficPermitted') === 'true')
+      .flatMap((block) => list(block, 'domain'))
+      .map((domain) => (typeof domain === 'string' ? domain : domain._).trim());
     const expected = [...DEV_CLEARTEXT_HOSTS].sort().join(', ');
     if ([...hosts].sort().join(', ') !== expected) {
       fault(
@@ -280,15 +287,19 @@ function checkHermes() {
   }
 }
 
-function main() {
+async function main() {
   const copy = prebuild();
   try {
     const project = path.join(copy, 'android');
-    const mainManifest = read(path.join(project, 'app/src/main/AndroidManifest.xml')) ?? '';
+    const main = (await readXml(path.join(project, 'app/src/main/AndroidManifest.xml')))?.manifest;
     const libraries = nativePackages();
-    checkPermissions(mainManifest, libraries);
-    checkMainManifest(mainManifest, libraries);
-    checkDebugNetworkPolicy(project);
+    const manifests = await libraryManifests(libraries);
+    if (!main) fault('the generated project has no app/src/main/AndroidManifest.xml');
+    else {
+      checkPermissions(main, manifests);
+      checkMainManifest(main, manifests);
+    }
+    await checkDebugNetworkPolicy(project);
     checkPackageId(project);
     checkNativeModules(libraries);
     checkNewArchitecture(project);
@@ -305,4 +316,7 @@ function main() {
   );
 }
 
-main();
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
