@@ -1,6 +1,7 @@
 import {
   AxiosHeaders,
   create,
+  getAdapter,
   isAxiosError,
   type AxiosInstance,
   type AxiosResponse,
@@ -20,6 +21,7 @@ import type { ProfileDetails } from '../models/ProfileDetails';
 import { joinDisplayName, User } from '../models/User';
 import { optNumber, optInt, optString, type JsonMap } from '../core/json';
 import { classifyApiFailure, unexpectedErrorMessage, CONNECTION_ERROR_MESSAGE } from './apiFailure';
+import { idleTimeoutAdapter } from './idleTimeoutAdapter';
 import { ProfileStorageService } from './ProfileStorageService';
 
 declare module 'axios' {
@@ -37,7 +39,7 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 /** Options tests may replace; production uses the defaults. */
 export interface AuthServiceDependencies {
   storage?: SecureStorageService;
-  /** Budget of one request (React Native has a single time-out for connect and reply). */
+  /** Longest silence of a request: nothing sent, nothing received (30 s). */
   timeoutMs?: number;
 }
 
@@ -54,8 +56,19 @@ export class AuthService {
 
   /** The shared server client; every service talks to the server through it. */
   static get client(): AxiosInstance {
-    AuthService.sharedClient ??= create();
+    if (AuthService.sharedClient === undefined) {
+      const client = create();
+      // Silence ends a request, never its length: an upload on a slow line may take minutes.
+      const transport = getAdapter(client.defaults.adapter);
+      client.defaults.adapter = idleTimeoutAdapter(transport, () => AuthService.timeoutMs);
+      AuthService.sharedClient = client;
+    }
     return AuthService.sharedClient;
+  }
+
+  /** The longest silence a request may have before it ends as a failure without a reply. */
+  static get idleTimeoutMs(): number {
+    return AuthService.timeoutMs;
   }
 
   /** The session store the hooks read the token from. */
@@ -84,7 +97,8 @@ export class AuthService {
 
     const client = AuthService.client;
     client.defaults.baseURL = baseUrl;
-    client.defaults.timeout = AuthService.timeoutMs;
+    // No overall limit: the adapter ends a request after `timeoutMs` of silence instead.
+    client.defaults.timeout = 0;
     client.defaults.headers.common['Content-Type'] = 'application/json';
     client.defaults.headers.common['X-App-Auth'] = sharedKey;
 
