@@ -42,7 +42,7 @@ export class RetryBackoff {
     const failures = (this.entries.get(key)?.failures ?? 0) + 1;
     const base = Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - 1));
     const spread = 0.8 + 0.4 * this.random();
-    this.entries.set(key, { failures, dueAt: now + base * spread });
+    this.entries.set(key, { failures, dueAt: now + Math.round(base * spread) });
   }
 
   isDue(key: string, now: number): boolean {
