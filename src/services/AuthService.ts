@@ -10,7 +10,7 @@ import {
 import { jwtDecode } from 'jwt-decode';
 
 import { AppConfig } from '../config/AppConfig';
-import { AppException } from '../core/AppException';
+import { AppException, userMessage } from '../core/AppException';
 import { isJsonMap } from '../core/json';
 import { logger } from '../core/logger';
 import { SecureStorageService } from './SecureStorageService';
@@ -345,10 +345,24 @@ export class AuthService {
     throw new AppException('Errore durante il caricamento del profilo');
   }
 
-  /** Sends the details; the server's answer replaces the cache and empties the queue. */
+  /**
+   * Sends the details; the server's answer replaces the cache and empties the queue. A server
+   * that answered but did not take them raises `ProfileRefusedException` with its own message;
+   * only a failure without an answer reaches the caller as it came, for the offline queue.
+   */
   static async updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
     AuthService._ensureInitialized();
-    const profile = await AuthService._sendProfileUpdate(details);
+    let profile: AccountProfile;
+    try {
+      profile = await AuthService._sendProfileUpdate(details);
+    } catch (error) {
+      const failure = classifyApiFailure(error);
+      if (failure.kind === 'noReply') throw error;
+      throw new ProfileRefusedException(
+        failure.kind === 'reply' ? failure.serverMessage : userMessage(error),
+        failure.kind === 'reply' ? failure.status : undefined,
+      );
+    }
     const storage = AuthService.profileStorage;
     await storage.saveProfile(profile);
     await storage.clearPendingUpdate();
@@ -488,6 +502,18 @@ export class AuthService {
       }
     }
     throw error;
+  }
+}
+
+/** The server answered a profile edit and did not take it; queueing it would not help. */
+export class ProfileRefusedException extends AppException {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ProfileRefusedException';
+    Object.setPrototypeOf(this, ProfileRefusedException.prototype);
   }
 }
 

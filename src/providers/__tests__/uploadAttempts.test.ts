@@ -8,7 +8,7 @@ jest.setTimeout(60_000);
 const server = withStandInServer();
 const { signedIn } = withSignedInDevices(server);
 const byId = (d: SyncDevice, id: string) => d.store.getTranscriptionById(id) as Transcription;
-const CREATE = { method: 'POST', path: '/vudizuze/v1/interactions' };
+const CREATE = { method: 'POST', path: '/vudizuze/v1/interactions' } as const;
 
 describe('which failed uploads count toward the limit', () => {
   test.each([
