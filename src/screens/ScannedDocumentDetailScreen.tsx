@@ -161,14 +161,14 @@ export function ScannedDocumentDetail({
             <TransferProgressBar
               progress={uploadProgress}
               label="Invio in corso"
-              testID="document-detail-upload"
+              testID="scan-detail-upload"
             />
           ) : null}
           {live.syncStatus === 'failed' ? (
             <GaveUpNotice
               reason={store.failureReason(document.id)}
               onRetry={() => void store.retryUpload(document.id)}
-              testID="document-detail-gave-up"
+              testID="scan-detail-gave-up"
             />
           ) : null}
         </View>

@@ -14,7 +14,7 @@ export function toUri(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-function toPath(uri: string): string {
+export function toPath(uri: string): string {
   const path = decodeURIComponent(uri.replace(/^file:\/\//, ''));
   return path.length > 1 ? path.replace(/\/+$/, '') : path;
 }

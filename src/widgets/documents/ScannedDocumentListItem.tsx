@@ -76,14 +76,14 @@ export function ScannedDocumentListItem({
             <TransferProgressBar
               progress={uploadProgress}
               label="Invio in corso"
-              testID={`document-upload-${document.id}`}
+              testID={`scan-upload-${document.id}`}
             />
           ) : null}
           {document.syncStatus === 'failed' && failureReason !== undefined && onRetry ? (
             <GaveUpNotice
               reason={failureReason}
               onRetry={onRetry}
-              testID={`document-gave-up-${document.id}`}
+              testID={`scan-gave-up-${document.id}`}
             />
           ) : null}
         </View>
