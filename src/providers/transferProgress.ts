@@ -31,7 +31,10 @@ export class TransferProgress {
   }
 
   /** Runs `work` with a listener for `key`; the entry goes when it settles. */
-  async run<T>(key: string, work: (onProgress: (done: number, total: number) => void) => Promise<T>) {
+  async run<T>(
+    key: string,
+    work: (onProgress: (done: number, total: number) => void) => Promise<T>,
+  ) {
     try {
       return await work(this.track(key));
     } finally {

@@ -97,8 +97,7 @@ export class FiscalDocumentSyncService implements FiscalDocumentApi {
       headers: { 'Content-Type': 'multipart/form-data' },
       maxBodyLength: Infinity,
       maxContentLength: Infinity,
-      onUploadProgress:
-        onProgress && ((event) => onProgress(event.loaded, event.total ?? 0)),
+      onUploadProgress: onProgress && ((event) => onProgress(event.loaded, event.total ?? 0)),
     });
     const body = asJsonMap(response.data, 'response');
     return asJsonMap(body.document, 'document');

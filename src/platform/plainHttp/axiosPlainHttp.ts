@@ -11,7 +11,10 @@ const client = create({
   maxContentLength: Infinity,
   maxBodyLength: Infinity,
 });
-client.defaults.adapter = idleTimeoutAdapter(getAdapter(client.defaults.adapter), () => PLAIN_IDLE_MS);
+client.defaults.adapter = idleTimeoutAdapter(
+  getAdapter(client.defaults.adapter),
+  () => PLAIN_IDLE_MS,
+);
 
 /** A copy that owns its whole buffer (offset 0), whatever the transport handed over. */
 function freshBytes(data: unknown): Uint8Array {
@@ -39,8 +42,7 @@ export function createAxiosPlainHttp(files: FileStore): PlainHttp {
     },
     async download(url, path, onProgress) {
       const response = await client.get<unknown>(url, {
-        onDownloadProgress:
-          onProgress && ((event) => onProgress(event.loaded, event.total ?? 0)),
+        onDownloadProgress: onProgress && ((event) => onProgress(event.loaded, event.total ?? 0)),
       });
       if (response.status < 200 || response.status > 299) return response.status;
       await files.writeBytes(path, viewOf(response.data));

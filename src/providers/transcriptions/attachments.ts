@@ -300,7 +300,14 @@ export async function downloadAudio(store: TranscriptionProvider, id: string): P
     throw new AppException('Audio non disponibile su Dropbox');
   }
   const name = audioFileName(remoteId, store._now().getTime());
-  const path = await downloadInto(store, link, SYNCED_AUDIO_DIRECTORY, name, 'audio', `audio:${id}`);
+  const path = await downloadInto(
+    store,
+    link,
+    SYNCED_AUDIO_DIRECTORY,
+    name,
+    'audio',
+    `audio:${id}`,
+  );
   const found = store._replace(id, (current) => current.copyWith({ audioFilePath: path }));
   if (found) await changed(store);
 }

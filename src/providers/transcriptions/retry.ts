@@ -24,7 +24,8 @@ export async function retryTranscription(store: TranscriptionProvider, id: strin
     return current.copyWith({
       attachments,
       uploadAttempts: 0,
-      syncStatus: current.remoteId === undefined ? SyncStatus.pendingUpload : SyncStatus.pendingUpdate,
+      syncStatus:
+        current.remoteId === undefined ? SyncStatus.pendingUpload : SyncStatus.pendingUpdate,
     });
   });
   if (!found) return;
