@@ -66,11 +66,6 @@ export class AuthService {
     return AuthService.sharedClient;
   }
 
-  /** The longest silence a request may have before it ends as a failure without a reply. */
-  static get idleTimeoutMs(): number {
-    return AuthService.timeoutMs;
-  }
-
   /** The session store the hooks read the token from. */
   static get storage(): SecureStorageService {
     AuthService.storageInstance ??= new SecureStorageService();
