@@ -13,7 +13,9 @@ import {
   type ScannedDocumentJson,
 } from '../models/ScannedDocument';
 import { PdfViewer } from '../platform/pdfViewer';
+import { useListenable } from '../core/useListenable';
 import { useDocumentsStore } from '../providers/stores';
+import { GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
 import {
@@ -63,7 +65,10 @@ export function ScannedDocumentDetail({
   document: ScannedDocument;
   onClose: () => void;
 }) {
-  const store = useDocumentsStore();
+  const store = useListenable(useDocumentsStore());
+  // Live state for the upload bar and the red state; the rest shows the record as opened.
+  const live = store.getDocumentById(document.id) ?? document;
+  const uploadProgress = store.uploadProgress(document.id);
   const messages = useMessageBar();
   // A server document without a usable local copy is fetched once when the screen opens; a
   // failure then leaves the manual button, so a file that keeps failing is not fetched in a loop.
@@ -152,10 +157,25 @@ export function ScannedDocumentDetail({
             {DateFormatter.formatDateTimeLabel(document.scannedAt, APP_LOCALE)}
           </Text>
           <Text style={styles.headerPages}>{pageCountText(document.pageCount)}</Text>
+          {uploadProgress !== undefined ? (
+            <TransferProgressBar
+              progress={uploadProgress}
+              label="Invio in corso"
+              testID="scan-detail-upload"
+            />
+          ) : null}
+          {live.syncStatus === 'failed' ? (
+            <GaveUpNotice
+              reason={store.failureReason(document.id)}
+              onRetry={() => void store.retryUpload(document.id)}
+              testID="scan-detail-gave-up"
+            />
+          ) : null}
         </View>
       </View>
       <PdfArea
         downloading={downloading}
+        downloadProgress={store.pdfDownloadProgress(document.id)}
         localPath={localPath}
         fileExists={fileExists}
         hasRemote={document.remoteId !== undefined}
