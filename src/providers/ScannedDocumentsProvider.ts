@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../core/ChangeNotifier';
 import { parseDateTimeLenient } from '../core/dateTime';
 import { isJsonMap, optInt, optString, type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
+import { session } from '../core/session';
 import {
   DocumentType,
   MovementType,
@@ -123,7 +124,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async syncWithServer(): Promise<void> {
-    if (this.syncing) return;
+    if (this.syncing || session.suspended) return;
     this.syncing = true;
     try {
       await this._uploadPendingDocuments();
@@ -165,8 +166,11 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       return path;
     }
     logger.log(`📄 Downloading PDF from Dropbox: ${document.dropboxPath}`);
+    const started = session.generation;
     try {
       const bytes = await this.syncService.downloadDropboxFile(document.dropboxPath);
+      // After a logout the file would belong to nobody.
+      if (!session.isCurrent(started)) throw new AppException('Document not found');
       if (!this.files.exists(directory)) await this.files.createDirectory(directory);
       await this.files.writeBytes(path, bytes);
       logger.log(`📄 PDF downloaded to documents: ${path}`);
@@ -181,6 +185,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   /** Logout: every local PDF, the stored list and the in-memory list go. */
   async clear(): Promise<void> {
+    session.end();
     for (const document of this._documents) await this._cleanupLocalFiles(document);
     try {
       await this.preferences.remove(DOCUMENTS_KEY);
@@ -211,8 +216,10 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _loadDocuments(): Promise<void> {
+    const started = session.generation;
     try {
       const text = await this.preferences.getString(DOCUMENTS_KEY);
+      if (!session.isCurrent(started)) return;
       if (text === undefined || text === '') {
         this._documents = [];
         return;
@@ -333,15 +340,18 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       (document) => document.syncStatus === 'pending_delete' && document.remoteId !== undefined,
     );
     if (pending.length === 0) return;
+    const started = session.generation;
     for (const document of pending) {
       try {
         await this.syncService.deleteFiscalDocument(document.remoteId!);
+        if (!session.isCurrent(started)) return;
         await this._cleanupLocalFiles(document);
         this._documents = this._documents.filter((entry) => entry.id !== document.id);
       } catch {
         // Stays "pending_delete"; the next cycle tries again.
       }
     }
+    if (!session.isCurrent(started)) return;
     await this._saveDocuments();
     this.notifyListeners();
   }
@@ -349,12 +359,15 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   async _downloadRemoteDocuments(): Promise<void> {
     const companyId = this._currentCompanyId;
     if (companyId === undefined) return;
+    const started = session.generation;
     let remote: JsonMap[];
     try {
       remote = await this.syncService.listFiscalDocuments(companyId);
     } catch {
       return;
     }
+    // Listed for the user signed in before a logout: none of it is the next user's.
+    if (!session.isCurrent(started)) return;
     const converted = remote.map((json) => this._fromRemoteDocument(json));
     // The list as it is now: the request above may have overlapped other changes.
     const current = this._documents;
