@@ -214,10 +214,15 @@ export class TranscriptionProvider extends ChangeNotifier {
     if (isOnline(kinds)) void this._onConnectivityRegained();
   }
 
-  /** Back online: the company list is refreshed (fetched again if it never came), then a cycle. */
+  /**
+   * Back online: a cycle (which fetches the companies when none is selected) and, beside it, a
+   * refresh of a list that was read from the device.
+   */
   async _onConnectivityRegained(): Promise<void> {
-    if (this._selectedAziendaId !== undefined) await this._updateCompaniesInBackground();
+    const refresh =
+      this._selectedAziendaId !== undefined ? this._updateCompaniesInBackground() : undefined;
     await this.syncWithServer();
+    await refresh;
   }
 
   async _onSignedIn(): Promise<void> {

@@ -125,8 +125,9 @@ export class AuthService {
       const data = isJsonMap(body) ? body.data : undefined;
       const jwt = isJsonMap(data) ? data.jwt : undefined;
       if (response.status !== 200 || typeof jwt !== 'string' || jwt === '') {
+        // An answer of another shape is not a refusal: the session is kept.
         logger.log('⚠️ AuthService - token refresh gave no new token');
-        return { kind: 'refused' };
+        return { kind: 'unreachable' };
       }
       await AuthService.storage.saveJwt(jwt);
       if (!session.isCurrent(started)) {
@@ -140,21 +141,21 @@ export class AuthService {
       logger.log(`⚠️ AuthService - token refresh failed: ${describe(error)}`);
       if (!session.isCurrent(started)) return { kind: 'ended' };
       const failure = classifyApiFailure(error);
+      // Only the server's own no ends the session; without a reply it may still be valid.
       const refused = failure.kind === 'reply' && failure.status >= 400 && failure.status < 500;
       return refused ? { kind: 'refused' } : { kind: 'unreachable' };
     }
   }
 
   /**
-   * The server will not renew the token: only the token goes, so the user's unsent work stays
-   * on the device for the same user's next sign-in. The stores are told.
+   * The server will not renew the token: the stores are told, and keep the user's unsent work on
+   * the device for the same user's next sign-in (the user keys say whose it is).
    */
   static async _expireSession(refusedToken: string): Promise<void> {
     const started = session.generation;
     // A refresh that succeeded meanwhile has stored another token: that session lives on.
     if ((await AuthService.storage.getJwt()) !== refusedToken) return;
     if (!session.isCurrent(started)) return;
-    await AuthService.storage.deleteJwt();
     logger.log('⚠️ AuthService - session expired, sign-in needed');
     session.announceExpired();
   }

@@ -38,11 +38,6 @@ export class SecureStorageService {
     return this.read(KEY_JWT);
   }
 
-  /** Only the token: the user keys say whose work is still on the device. */
-  async deleteJwt(): Promise<void> {
-    await this.store.deleteItem(KEY_JWT);
-  }
-
   /** Optional values that are not given leave the stored ones untouched. */
   async saveUser(
     id: number,

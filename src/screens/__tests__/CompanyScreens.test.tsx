@@ -39,14 +39,34 @@ function renderWith(store: TranscriptionProvider, child: ReactNode) {
   return renderScreen(child, { holders });
 }
 
+const settledList = { isLoadingCompanies: false, companiesSettled: true };
 test.each([
-  ['loading', { isLoadingCompanies: true, companies: [], selectedAziendaId: 1 }, 'loading'],
-  ['no company, none selected', { isLoadingCompanies: false, companies: [] }, 'loading'],
-  ['selected', { isLoadingCompanies: false, companies: [], selectedAziendaId: 1 }, 'main'],
-  ['one company', { isLoadingCompanies: false, companies: [new Company(1, 'A')] }, 'main'],
+  [
+    'not yet known',
+    { isLoadingCompanies: false, companiesSettled: false, companies: [] },
+    'loading',
+  ],
+  [
+    'first fetch running',
+    { isLoadingCompanies: true, companiesSettled: false, companies: [] },
+    'loading',
+  ],
+  ['fetched empty or failed', { ...settledList, companies: [] }, 'empty'],
+  [
+    'kept selection while fetching',
+    {
+      isLoadingCompanies: true,
+      companiesSettled: true,
+      companies: [new Company(1, 'A')],
+      selectedAziendaId: 1,
+    },
+    'main',
+  ],
+  ['selected', { ...settledList, companies: [], selectedAziendaId: 1 }, 'main'],
+  ['one company', { ...settledList, companies: [new Company(1, 'A')] }, 'main'],
   [
     'two companies',
-    { isLoadingCompanies: false, companies: [new Company(1, 'A'), new Company(2, 'B')] },
+    { ...settledList, companies: [new Company(1, 'A'), new Company(2, 'B')] },
     'selection',
   ],
 ] as const)('gate: %s', (_name, state, expected) => {
