@@ -18,4 +18,5 @@ fi
 # because the transform cache does not notice a changed address.
 WORDPRESS_BASE_URL="http://127.0.0.1:$E2E_SERVER_PORT" \
   npx expo export --platform web --output-dir dist/web-e2e --clear >/dev/null
+node scripts/web-offline.js dist/web-e2e
 npx playwright test "$@"

@@ -485,6 +485,10 @@ export class TranscriptionProvider extends ChangeNotifier {
   /** Logout: files, list, companies and the stored keys are wiped; the store keeps running. */
   async clearAllData(): Promise<void> {
     session.end();
+    // A recording still running belongs to the user who is leaving.
+    await this._recording.cancelRecording().catch((error: unknown) => {
+      logger.log(`⚠️ TranscriptionProvider - recording not cancelled: ${errorText(error)}`);
+    });
     await this._files.ready();
     for (const record of this._allTranscriptions) await this._cleanupLocalFiles(record);
     this._allTranscriptions = [];

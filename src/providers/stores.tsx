@@ -25,8 +25,7 @@ export class StoreHolders {
   get authProvider(): AuthProvider {
     if (!this.auth) {
       const clearUserData = () => this.clearUserData();
-      const store =
-        this.factories.auth?.(clearUserData) ?? new AuthProvider({ clearUserData });
+      const store = this.factories.auth?.(clearUserData) ?? new AuthProvider({ clearUserData });
       this.auth = store;
       void store.initialize();
     }

@@ -162,10 +162,7 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
         {!loading && profile !== undefined && (
           <AdditionalLicensesSection licenses={profile.licenzeAggiuntive} />
         )}
-        <LogoutSection
-          countUnsent={session.countUnsent}
-          onConfirm={() => void logout()}
-        />
+        <LogoutSection countUnsent={session.countUnsent} onConfirm={() => void logout()} />
       </ScrollView>
     </DrawerPage>
   );

@@ -1,4 +1,9 @@
-import { useAuthStore, useDocumentsStore, useHolders, useTranscriptionStore } from '../../providers/stores';
+import {
+  useAuthStore,
+  useDocumentsStore,
+  useHolders,
+  useTranscriptionStore,
+} from '../../providers/stores';
 import { countUnsentItems } from './profileText';
 
 /** Logout as every screen that offers it runs it, and the count its warning shows. */
