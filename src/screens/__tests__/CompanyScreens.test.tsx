@@ -3,7 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ReactNode } from 'react';
 
 import { Company } from '../../models/Company';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeFileStore } from '../../platform/files/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
 import { StoreHolders } from '../../providers/stores';
+import { AuthService } from '../../services/AuthService';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
 import { renderScreen } from '../../../test/support/screenFrame';
 import { withSignedInDevices, withStandInServer } from '../../../test/support/signedInClient';
@@ -34,8 +40,26 @@ beforeEach(() => {
   mainMounts.length = 0;
 });
 
+const logouts: string[] = [];
 function renderWith(store: TranscriptionProvider, child: ReactNode) {
-  const holders = new StoreHolders({ transcriptions: () => store });
+  const holders = new StoreHolders({
+    transcriptions: () => store,
+    auth: (clearUserData) =>
+      new AuthProvider({
+        auth: AuthService,
+        connectivity: new FakeConnectivity(),
+        clearUserData,
+      }),
+    documents: () =>
+      new ScannedDocumentsProvider({
+        preferences: new FakePreferences(),
+        files: new FakeFileStore(),
+        connectivity: new FakeConnectivity(),
+      }),
+    removeUserData: async () => {
+      logouts.push('removeUserData');
+    },
+  });
   return renderScreen(child, { holders });
 }
 
@@ -142,4 +166,18 @@ test('no companies: the empty state offers "Ricarica", which fetches again', asy
   expect(screen.getByText("Contatta l'amministratore")).toBeTruthy();
   fireEvent.press(screen.getByText('Ricarica'));
   expect(await screen.findByText('Azienda Agricola Rossi')).toBeTruthy();
+});
+
+test('no list and no connection: the gate shows the reason, "Ricarica" and a way out', async () => {
+  await server.addFault({ path: '/vudizuze/v1/aziende', close: true, times: 2 });
+  const device = await devices.open('laura.bianchi');
+  renderWith(device.store, <CompanyGate />);
+  expect(await screen.findByText('Nessuna connessione')).toBeTruthy();
+  expect(screen.getByText('Nessuna azienda disponibile')).toBeTruthy();
+  expect(screen.queryByTestId('MainScreen')).toBeNull();
+
+  fireEvent.press(screen.getByText("Esci dall'account"));
+  fireEvent.press(await screen.findByText('Esci'));
+  await waitFor(() => expect(logouts).toEqual(['removeUserData']));
+  expect(await AuthService.storage.getJwt()).toBeUndefined();
 });
