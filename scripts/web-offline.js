@@ -6,7 +6,8 @@ const path = require('path');
 const { generateSW } = require('workbox-build');
 
 const dir = path.resolve(process.argv[2] ?? 'dist/web');
-const ICON = path.join(__dirname, '..', 'assets', 'images', 'orvanel_ico.png');
+// Run from the project's root, like the other scripts.
+const ICON = path.resolve('assets/images/orvanel_ico.png');
 const THEME_COLOR = '#5d631c';
 const BACKGROUND_COLOR = '#fcfaec';
 
@@ -37,7 +38,10 @@ async function main() {
   const indexPath = path.join(dir, 'index.html');
   if (!fs.existsSync(indexPath)) throw new Error(`No web export in ${dir}`);
   fs.copyFileSync(ICON, path.join(dir, 'icon-1024.png'));
-  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  fs.writeFileSync(
+    path.join(dir, 'manifest.webmanifest'),
+    `${JSON.stringify(manifest, null, 2)}\n`,
+  );
 
   const html = fs.readFileSync(indexPath, 'utf8');
   if (!html.includes('manifest.webmanifest')) {

@@ -4,6 +4,7 @@ import type { FakeSecureStore } from '../../platform/secureStore/fake';
 import { AuthProvider, AuthState, SESSION_EXPIRED_MESSAGE } from '../../providers/AuthProvider';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { configureAuthService, withStandInServer } from '../../../test/support/signedInClient';
+import { DEMO_PASSWORD } from '../../../test/support/standInServer';
 import { AuthService, REFRESH_PATH } from '../AuthService';
 
 jest.setTimeout(60_000);
@@ -93,6 +94,26 @@ describe('a token the server no longer renews', () => {
     expect(auth.errorMessage).toBe(SESSION_EXPIRED_MESSAGE);
     auth.dispose();
   });
+});
+
+test.each([
+  ['the same user keeps it', 'mario.rossi', 0],
+  ['another user does not inherit it', 'laura.bianchi', 1],
+] as const)('work kept after an expiry: %s', async (_name, login, clears) => {
+  const clearUserData = jest.fn(async () => undefined);
+  const auth = new AuthProvider({ connectivity: new FakeConnectivity(), clearUserData });
+  await auth.initialize();
+  await server.setClockOffset(8 * 24 * HOUR);
+  await settle(() => AuthService.client.get(PROFILE));
+  expect(auth.state).toBe(AuthState.error);
+  await server.setClockOffset(0);
+
+  expect(await auth.login(login, DEMO_PASSWORD)).toBe(true);
+  expect(await auth.verifyOtp((await server.lastCode(login)).code)).toBe(true);
+  expect(auth.state).toBe(AuthState.authenticated);
+  expect(clearUserData).toHaveBeenCalledTimes(clears);
+  expect(session.suspended).toBe(false);
+  auth.dispose();
 });
 
 test('a wrong password is sent once: no token refresh for the sign-in endpoints', async () => {
