@@ -273,7 +273,7 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   async _periodicSync(): Promise<void> {
     try {
-      if (!(await this._hasConnection())) return;
+      if (session.suspended || !(await this._hasConnection())) return;
       await this._updateCompaniesInBackground();
       await this.syncWithServer({ isAutomatic: true });
     } catch (error) {
