@@ -5,8 +5,11 @@ import type { FileStore } from '../platform/files/types';
 import { preferences as defaultPreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/types';
 
-/** The folders of the documents directory that hold only the user's files. */
-const USER_DIRECTORIES = ['synced_audio', 'photos', 'pdfs'];
+/**
+ * The folders of the documents directory that hold only the user's files; "Audio" is where the
+ * Android recorder writes a recording before it is moved to its own name.
+ */
+const USER_DIRECTORIES = ['synced_audio', 'photos', 'pdfs', 'Audio'];
 /** Files at the top of the documents directory that belong to the user (recordings, leftovers). */
 const USER_FILE = /^recording_|\.partial$/;
 

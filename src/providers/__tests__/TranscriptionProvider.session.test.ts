@@ -140,6 +140,7 @@ test('logout sweeps every key and file of the user, orphans and kept-aside copie
   files.seed('/documents/photos/local_1_photo_1.jpg', 'photo');
   files.seed('/documents/synced_audio/remote-8.m4a', 'audio');
   files.seed('/documents/pdfs/doc_a.pdf', 'pdf');
+  files.seed('/documents/Audio/recording-5f1c.m4a', 'cut short by a kill');
   files.seed('/documents/SQLite/kv-store.db', 'the preferences database itself');
   await removeUserData(preferences, files);
   expect([...preferences.values.keys()]).toEqual([]);
