@@ -8,7 +8,8 @@ const { generateSW } = require('workbox-build');
 const dir = path.resolve(process.argv[2] ?? 'dist/web');
 // Run from the project's root, like the other scripts.
 const ICON = path.resolve('assets/images/orvanel_ico.png');
-const THEME_COLOR = '#5d631c';
+// The colour of the page's own theme-color and of the app's surfaces.
+const THEME_COLOR = '#fcfaec';
 const BACKGROUND_COLOR = '#fcfaec';
 
 const manifest = {
@@ -27,7 +28,6 @@ const manifest = {
 
 const HEAD_TAGS = [
   '<link rel="manifest" href="/manifest.webmanifest">',
-  `<meta name="theme-color" content="${THEME_COLOR}">`,
   '<link rel="apple-touch-icon" href="/icon-1024.png">',
   // Registered once the page has loaded, so the first visit is not slowed by the precache.
   '<script>if("serviceWorker" in navigator){addEventListener("load",function(){' +
@@ -45,7 +45,10 @@ async function main() {
 
   const html = fs.readFileSync(indexPath, 'utf8');
   if (!html.includes('manifest.webmanifest')) {
-    fs.writeFileSync(indexPath, html.replace('</head>', `${HEAD_TAGS}</head>`));
+    const theme = /name="theme-color"/.test(html)
+      ? ''
+      : `<meta name="theme-color" content="${THEME_COLOR}">`;
+    fs.writeFileSync(indexPath, html.replace('</head>', `${theme}${HEAD_TAGS}</head>`));
   }
 
   const { count, size, warnings } = await generateSW({
