@@ -152,6 +152,8 @@ export class AuthService {
    * the device for the same user's next sign-in (the user keys say whose it is).
    */
   static async _expireSession(refusedToken: string): Promise<void> {
+    // A token still valid by its own claims was refused for another reason: the session stays.
+    if (!hasExpired(refusedToken)) return;
     const started = session.generation;
     // A refresh that succeeded meanwhile has stored another token: that session lives on.
     if ((await AuthService.storage.getJwt()) !== refusedToken) return;
@@ -574,6 +576,16 @@ function decodeClaims(token: string): JsonMap {
   const claims: unknown = jwtDecode(token);
   if (!isJsonMap(claims)) throw new Error('token claims are not an object');
   return claims;
+}
+
+/** Whether the token's own expiry has passed on this device's clock; unreadable counts as yes. */
+function hasExpired(token: string): boolean {
+  try {
+    const exp = optNumber(decodeClaims(token), 'exp');
+    return exp === undefined || Date.now() > exp * 1000;
+  } catch {
+    return true;
+  }
 }
 
 /** The details become the profile's, and the user's names follow them. */

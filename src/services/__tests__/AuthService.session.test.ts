@@ -30,7 +30,17 @@ beforeEach(async () => {
   seen.length = 0;
 });
 
-afterEach(() => server.setClockOffset(0));
+const realNow = Date.now.bind(Date);
+/** Moves the server's clock and the device's together. */
+async function later(seconds: number): Promise<void> {
+  await server.setClockOffset(seconds);
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + seconds * 1000);
+}
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.setClockOffset(0);
+});
 
 async function settle(run: () => Promise<unknown>): Promise<void> {
   await run().catch(() => undefined);
@@ -38,7 +48,7 @@ async function settle(run: () => Promise<unknown>): Promise<void> {
 
 describe('a logout while work waits for the server', () => {
   test('a token refresh in flight stores nothing and its held request is not repeated', async () => {
-    await server.setClockOffset(HOUR + 60); // the token has expired but can be renewed
+    await later(HOUR + 60); // the token has expired but can be renewed
     await server.addFault({ path: REFRESH_PATH, delay_ms: 400 });
     const held = settle(() => AuthService.client.get(PROFILE));
     await new Promise((resolve) => setTimeout(resolve, 150));
@@ -71,7 +81,12 @@ describe('a token the server no longer renews', () => {
     await auth.initialize();
     expect(auth.state).toBe(AuthState.authenticated);
 
-    await server.setClockOffset(8 * 24 * HOUR); // past the renewal window
+    // Refused while the token is still valid by its own claims: not the end of the session.
+    await server.setClockOffset(8 * 24 * HOUR);
+    await settle(() => AuthService.client.get(PROFILE));
+    expect(auth.state).toBe(AuthState.authenticated);
+
+    await later(8 * 24 * HOUR); // past the renewal window
     await settle(() => AuthService.client.get(PROFILE));
     expect(auth.state).toBe(AuthState.error);
     expect(auth.errorMessage).toBe(SESSION_EXPIRED_MESSAGE);
@@ -103,9 +118,10 @@ test.each([
   const clearUserData = jest.fn(async () => undefined);
   const auth = new AuthProvider({ connectivity: new FakeConnectivity(), clearUserData });
   await auth.initialize();
-  await server.setClockOffset(8 * 24 * HOUR);
+  await later(8 * 24 * HOUR);
   await settle(() => AuthService.client.get(PROFILE));
   expect(auth.state).toBe(AuthState.error);
+  jest.restoreAllMocks();
   await server.setClockOffset(0);
 
   expect(await auth.login(login, DEMO_PASSWORD)).toBe(true);
