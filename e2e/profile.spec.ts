@@ -152,6 +152,8 @@ test('logout warns about a recording that never reached the server', async ({
   request,
 }) => {
   await signIn(page, request, LOGIN);
+  // Offline before the company list has come, the app would rightly stop on the company page.
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
   await context.setOffline(true);
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('elapsed-time')).toHaveText('00:02', { timeout: 5_000 });
