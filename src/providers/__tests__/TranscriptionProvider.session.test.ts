@@ -8,6 +8,7 @@ import { removeUserData } from '../../services/UserDataCleanup';
 import { withSignedInDevices, withStandInServer } from '../../../test/support/signedInClient';
 import { record, settled } from '../../../test/sync/syncHarness';
 import { ScannedDocumentsProvider } from '../ScannedDocumentsProvider';
+import type { TranscriptionProvider } from '../TranscriptionProvider';
 import { FiscalDocumentSyncService } from '../../services/FiscalDocumentSyncService';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { AuthService } from '../../services/AuthService';
@@ -84,26 +85,35 @@ describe('no company list: the empty state with its reason, never a spinner', ()
 });
 
 describe('logout and the next sign-in in the same run', () => {
-  test('a company fetch in flight at logout writes nothing; the next sign-in fetches at once', async () => {
-    const device = await devices.signedIn('mario.rossi');
-    await server.addFault({ path: COMPANIES, delay_ms: 300 });
-    const refresh = device.store.refreshCompanies();
-    await wait(100);
-    await device.store.clearAllData();
-    await refresh;
-    expect(device.store.companies).toEqual([]);
-    expect(device.store.selectedAziendaId).toBeUndefined();
-    expect(device.preferences.values.has(COMPANIES_KEY)).toBe(false);
-    expect(device.preferences.values.has(SELECTED_AZIENDA_KEY)).toBe(false);
+  test.each([
+    ['the bootstrap', (store: TranscriptionProvider) => store.refreshCompanies()],
+    [
+      'the background refresh',
+      (store: TranscriptionProvider) => store._updateCompaniesInBackground(),
+    ],
+  ])(
+    '%s in flight at logout writes nothing; the next sign-in fetches at once',
+    async (_name, fetch) => {
+      const device = await devices.signedIn('mario.rossi');
+      await server.addFault({ path: COMPANIES, delay_ms: 300 });
+      const refresh = fetch(device.store);
+      await wait(100);
+      await device.store.clearAllData();
+      await refresh;
+      expect(device.store.companies).toEqual([]);
+      expect(device.store.selectedAziendaId).toBeUndefined();
+      expect(device.preferences.values.has(COMPANIES_KEY)).toBe(false);
+      expect(device.preferences.values.has(SELECTED_AZIENDA_KEY)).toBe(false);
 
-    // No timer fires in this store: only the sign-in itself can start the fetch.
-    const { jwt } = await server.signIn('laura.bianchi');
-    await device.secure.saveJwt(jwt);
-    session.announceStarted();
-    expect(device.store.isLoadingCompanies).toBe(true);
-    await settled(device.store);
-    expect(device.store.companies.map((c) => c.id)).toEqual([1, 2]);
-  });
+      // No timer fires in this store: only the sign-in itself can start the fetch.
+      const { jwt } = await server.signIn('laura.bianchi');
+      await device.secure.saveJwt(jwt);
+      session.announceStarted();
+      expect(device.store.isLoadingCompanies).toBe(true);
+      await settled(device.store);
+      expect(device.store.companies.map((c) => c.id)).toEqual([1, 2]);
+    },
+  );
 
   test('a document listing in flight at logout puts nothing back', async () => {
     const device = await devices.signedIn('mario.rossi');
