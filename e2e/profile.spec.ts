@@ -152,7 +152,7 @@ test('logout warns about a recording that never reached the server', async ({
   request,
 }) => {
   await signIn(page, request, LOGIN);
-  // Offline before the company list has come, the app would rightly stop on the company page.
+  // Offline only once the companies are in: a first sign-in without them has no main screen.
   await expect(page.getByTestId('MainScreen')).toBeVisible();
   await context.setOffline(true);
   await page.getByTestId('record-button').click();
