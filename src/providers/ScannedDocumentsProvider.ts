@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../core/ChangeNotifier';
 import { parseDateTimeLenient } from '../core/dateTime';
 import { isJsonMap, optInt, optString, type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
+import { session } from '../core/session';
 import {
   DocumentType,
   MovementType,
@@ -162,7 +163,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   /** One guarded cycle; `isAutomatic` (the timer) leaves failed documents to their back-off. */
   async syncWithServer({ isAutomatic = false }: { isAutomatic?: boolean } = {}): Promise<void> {
-    if (this.syncing) return;
+    if (this.syncing || session.suspended) return;
     this.syncing = true;
     try {
       await this._uploadPendingDocuments(isAutomatic);
@@ -204,6 +205,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       return path;
     }
     logger.log(`📄 Downloading PDF from Dropbox: ${document.dropboxPath}`);
+    const started = session.generation;
     try {
       if (!this.files.exists(directory)) await this.files.createDirectory(directory);
       const dropboxPath = document.dropboxPath;
@@ -211,6 +213,11 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       await this.progress.run(`pdf:${id}`, (onProgress) =>
         this.syncService.downloadDropboxFile(dropboxPath, path, onProgress),
       );
+      // After a logout the file would belong to nobody.
+      if (!session.isCurrent(started)) {
+        if (this.files.exists(path)) await this.files.delete(path);
+        throw new AppException('Document not found');
+      }
       logger.log(`📄 PDF downloaded to documents: ${path}`);
       const current = this.getDocumentById(id) ?? document;
       await this._updateDocument(id, current.copyWith({ pdfPath: path }));
@@ -223,6 +230,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   /** Logout: every local PDF, the stored list and the in-memory list go. */
   async clear(): Promise<void> {
+    session.end();
     for (const document of this._documents) await this._cleanupLocalFiles(document);
     try {
       await this.preferences.remove(DOCUMENTS_KEY);
@@ -253,8 +261,10 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _loadDocuments(): Promise<void> {
+    const started = session.generation;
     try {
       const text = await this.preferences.getString(DOCUMENTS_KEY);
+      if (!session.isCurrent(started)) return;
       if (text === undefined || text === '') {
         this._documents = [];
         return;
@@ -387,15 +397,18 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       (document) => document.syncStatus === 'pending_delete' && document.remoteId !== undefined,
     );
     if (pending.length === 0) return;
+    const started = session.generation;
     for (const document of pending) {
       try {
         await this.syncService.deleteFiscalDocument(document.remoteId!);
+        if (!session.isCurrent(started)) return;
         await this._cleanupLocalFiles(document);
         this._documents = this._documents.filter((entry) => entry.id !== document.id);
       } catch {
         // Stays "pending_delete"; the next cycle tries again.
       }
     }
+    if (!session.isCurrent(started)) return;
     await this._saveDocuments();
     this.notifyListeners();
   }
@@ -403,12 +416,15 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   async _downloadRemoteDocuments(): Promise<void> {
     const companyId = this._currentCompanyId;
     if (companyId === undefined) return;
+    const started = session.generation;
     let remote: JsonMap[];
     try {
       remote = await this.syncService.listFiscalDocuments(companyId);
     } catch {
       return;
     }
+    // Listed for the user signed in before a logout: none of it is the next user's.
+    if (!session.isCurrent(started)) return;
     const converted = remote.map((json) => this._fromRemoteDocument(json));
     // The list as it is now: the request above may have overlapped other changes.
     const current = this._documents;

@@ -1,11 +1,14 @@
 import { AppException, errorText } from '../core/AppException';
 import { logger } from '../core/logger';
+import { Company } from '../models/Company';
 import { Transcription } from '../models/Transcription';
 import type { Preferences } from '../platform/preferences/types';
 
 export const TRANSCRIPTIONS_KEY = 'transcriptions';
 export const LAST_CURSOR_KEY = 'interactions_last_cursor';
 export const SELECTED_AZIENDA_KEY = 'selected_azienda_id';
+/** The last company list the server gave, so the app opens on it without a connection. */
+export const COMPANIES_KEY = 'companies_cache';
 /** Prefix of the keys that keep a stored list that could not be read, before it is overwritten. */
 export const UNREADABLE_PREFIX = 'transcriptions_unreadable_';
 
@@ -71,8 +74,31 @@ export class StorageService {
     else await this.preferences.setInt(SELECTED_AZIENDA_KEY, id);
   }
 
+  async getSelectedAziendaId(): Promise<number | undefined> {
+    return this.preferences.getInt(SELECTED_AZIENDA_KEY);
+  }
+
+  /** The stored company list; a missing or damaged text reads as none (the server's comes next). */
+  async loadCompanies(): Promise<Company[]> {
+    const text = await this.preferences.getString(COMPANIES_KEY);
+    if (text === undefined || text === '') return [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('stored companies are not a list');
+      return decoded.map((element) => Company.fromJson(element));
+    } catch (error) {
+      logger.log(`⚠️ StorageService - stored companies unreadable: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async saveCompanies(list: readonly Company[]): Promise<void> {
+    await this.preferences.setString(COMPANIES_KEY, JSON.stringify(list.map((c) => c.toJson())));
+  }
+
   async clearAll(): Promise<void> {
     await this.preferences.remove(TRANSCRIPTIONS_KEY);
+    await this.preferences.remove(COMPANIES_KEY);
     await this.preferences.remove(SELECTED_AZIENDA_KEY);
     await this.preferences.remove(LAST_CURSOR_KEY);
   }

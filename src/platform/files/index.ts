@@ -113,6 +113,12 @@ class ExpoFileStore implements FileStore {
     await source.copy(new File(toUri(to)), { overwrite: true });
   }
 
+  async list(directory: string): Promise<string[]> {
+    const handle = new Directory(toUri(directory));
+    if (!handle.exists) return [];
+    return handle.list().map((entry) => entry.name);
+  }
+
   async createDirectory(path: string): Promise<void> {
     ensureDirectory(path);
   }

@@ -110,6 +110,14 @@ export class OpfsFileStore implements FileStore {
     await this.writeBytes(to, await this.readBytes(from));
   }
 
+  async list(directory: string): Promise<string[]> {
+    await this.documents();
+    const prefix = `${directory}/`;
+    return [...this.index.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length));
+  }
+
   async createDirectory(path: string): Promise<void> {
     await this.directoryHandle(this.segments(path), true);
   }

@@ -172,6 +172,9 @@ function setup(
     auth: () => auth,
     transcriptions: () => interactions as unknown as TranscriptionProvider,
     documents: () => documents as unknown as ScannedDocumentsProvider,
+    removeUserData: async () => {
+      calls.push('removeUserData');
+    },
   });
   render(
     <PaperProvider>
@@ -442,7 +445,7 @@ describe('ProfiloScreen', () => {
       expect(screen.getByTestId('profile-summary')).toBeTruthy();
     });
 
-    it('"Esci" clears the interactions, then the documents, then signs out', async () => {
+    it('"Esci" clears the interactions, the documents, what is left on the device, then signs out', async () => {
       const { calls, auth } = setup({
         interactions: [{ syncStatus: 'synced' }],
         documents: [{ syncStatus: 'synced' }],
@@ -450,7 +453,9 @@ describe('ProfiloScreen', () => {
       const dialog = await openDialog();
       expect(dialog.queryByTestId('logout-unsent-warning')).toBeNull();
       fireEvent.press(dialog.getByText('Esci'));
-      await waitFor(() => expect(calls).toEqual(['clearAllData', 'clear', 'logout']));
+      await waitFor(() =>
+        expect(calls).toEqual(['clearAllData', 'clear', 'removeUserData', 'logout']),
+      );
       expect(auth.state).toBe('unauthenticated');
     });
 
@@ -466,6 +471,16 @@ describe('ProfiloScreen', () => {
       const dialog = await openDialog();
       expect(dialog.getByTestId('logout-unsent-warning')).toHaveTextContent(
         'Attenzione: 3 elementi non ancora sincronizzati verranno eliminati.',
+      );
+    });
+
+    it('counts a queued profile edit, in the singular when it is the only one', async () => {
+      const profiles = new FakeProfiles();
+      profiles.pending = true;
+      setup({ profiles, interactions: [{ syncStatus: 'synced' }] });
+      const dialog = await openDialog();
+      expect(dialog.getByTestId('logout-unsent-warning')).toHaveTextContent(
+        'Attenzione: 1 elemento non ancora sincronizzato verrà eliminato.',
       );
     });
   });
