@@ -21,8 +21,11 @@ import {
   FiscalDocumentSyncService,
   type FiscalDocumentApi,
 } from '../services/FiscalDocumentSyncService';
+import { KeptAside } from '../services/KeptAside';
 
 export const DOCUMENTS_KEY = 'scanned_documents';
+/** Prefix of the keys that keep stored documents that could not be read. */
+export const UNREADABLE_DOCUMENTS_PREFIX = 'scanned_documents_unreadable_';
 export const SYNC_INTERVAL_MS = 120_000;
 export const MAX_UPLOAD_ATTEMPTS = 5;
 export const MAX_UPLOAD_BYTES = 104_857_600;
@@ -57,6 +60,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private readonly now: () => Date;
   private connectivitySubscription: (() => void) | undefined;
   private periodicTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly keptAside: KeptAside;
 
   constructor(dependencies: ScannedDocumentsProviderDependencies = {}) {
     super();
@@ -65,6 +69,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this.connectivity = dependencies.connectivity ?? defaultConnectivity;
     this.syncServiceSource = dependencies.syncService ?? (() => new FiscalDocumentSyncService());
     this.now = dependencies.now ?? (() => new Date());
+    this.keptAside = new KeptAside(this.preferences, UNREADABLE_DOCUMENTS_PREFIX, this.now);
     this._initializeConnectivityListener();
   }
 
@@ -183,6 +188,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   async clear(): Promise<void> {
     for (const document of this._documents) await this._cleanupLocalFiles(document);
     try {
+      await this.keptAside.settled();
       await this.preferences.remove(DOCUMENTS_KEY);
     } catch (error) {
       logger.log(`📄 Error clearing documents: ${String(error)}`);
@@ -211,30 +217,53 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _loadDocuments(): Promise<void> {
+    let text: string | undefined;
     try {
-      const text = await this.preferences.getString(DOCUMENTS_KEY);
-      if (text === undefined || text === '') {
-        this._documents = [];
-        return;
-      }
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('stored documents are not a list');
-      const loaded: ScannedDocument[] = [];
-      for (const element of decoded) {
-        try {
-          if (!isJsonMap(element)) throw new TypeError('document is not a JSON object');
-          loaded.push(this.resumable(ScannedDocument.fromJson(element)));
-        } catch (error) {
-          logger.log(`📄 Error loading document: ${String(error)}`);
-        }
-      }
-      this._documents = loaded;
-      logger.log(`📄 Loaded ${loaded.length} documents from storage`);
-      this.notifyListeners();
+      text = await this.preferences.getString(DOCUMENTS_KEY);
     } catch (error) {
       logger.log(`📄 Error loading documents: ${String(error)}`);
       this._documents = [];
+      return;
     }
+    if (text === undefined || text === '') {
+      this._documents = [];
+      return;
+    }
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('stored documents are not a list');
+    } catch (error) {
+      logger.log(`📄 Error loading documents: ${String(error)}`);
+      this._documents = [];
+      // The next save would overwrite the unreadable text: it goes aside first, and once it is
+      // safe the stored list starts again, so a reload does not copy it again.
+      const key = await this.keptAside.keep(text, '📄 Unreadable stored documents');
+      if (key !== undefined) await this._saveDocuments();
+      return;
+    }
+    const loaded: ScannedDocument[] = [];
+    const unreadable: unknown[] = [];
+    for (const element of decoded as unknown[]) {
+      try {
+        if (!isJsonMap(element)) throw new TypeError('document is not a JSON object');
+        loaded.push(this.resumable(ScannedDocument.fromJson(element)));
+      } catch (error) {
+        logger.log(`📄 Error loading document: ${String(error)}`);
+        unreadable.push(element);
+      }
+    }
+    this._documents = loaded;
+    logger.log(`📄 Loaded ${loaded.length} documents from storage`);
+    if (unreadable.length > 0) {
+      const key = await this.keptAside.keep(
+        JSON.stringify(unreadable),
+        `📄 ${unreadable.length} unreadable stored documents`,
+      );
+      // Once they are safe, the stored list drops them, so a reload does not copy them again.
+      if (key !== undefined) await this._saveDocuments();
+    }
+    this.notifyListeners();
   }
 
   /**
@@ -247,6 +276,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _saveDocuments(): Promise<void> {
+    await this.keptAside.settled();
     try {
       const list = this._documents;
       await this.preferences.setString(
