@@ -21,7 +21,10 @@ import {
   FiscalDocumentSyncService,
   type FiscalDocumentApi,
 } from '../services/FiscalDocumentSyncService';
+import { classifyApiFailure } from '../services/apiFailure';
 import { KeptAside } from '../services/KeptAside';
+import { PdfGenerator } from '../utils/PdfGenerator';
+import { DocumentAssembly, type CreatePdf, type NewScan } from './documents/DocumentAssembly';
 
 export const DOCUMENTS_KEY = 'scanned_documents';
 /** Prefix of the keys that keep stored documents that could not be read. */
@@ -37,6 +40,8 @@ export interface ScannedDocumentsProviderDependencies {
   /** Created on first use, so a store can exist before the server client is configured. */
   syncService?: FiscalDocumentApi | (() => FiscalDocumentApi);
   now?: () => Date;
+  /** Builds a scan's PDF (the platform's PDF assembly by default). */
+  createPdf?: CreatePdf;
 }
 
 function byScannedAtNewestFirst(a: ScannedDocument, b: ScannedDocument): number {
@@ -61,6 +66,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private connectivitySubscription: (() => void) | undefined;
   private periodicTimer: ReturnType<typeof setInterval> | undefined;
   private readonly keptAside: KeptAside;
+  /** Scans whose PDF is being built, with their progress and outcome. */
+  readonly assembly: DocumentAssembly;
 
   constructor(dependencies: ScannedDocumentsProviderDependencies = {}) {
     super();
@@ -70,6 +77,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this.syncServiceSource = dependencies.syncService ?? (() => new FiscalDocumentSyncService());
     this.now = dependencies.now ?? (() => new Date());
     this.keptAside = new KeptAside(this.preferences, UNREADABLE_DOCUMENTS_PREFIX, this.now);
+    this.assembly = this.createAssembly(dependencies.createPdf);
     this._initializeConnectivityListener();
   }
 
@@ -108,7 +116,43 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   async initialize(companyId?: number): Promise<void> {
     this._currentCompanyId = companyId;
     await this._loadDocuments();
+    this.assembly.resume();
     await this.syncWithServer();
+  }
+
+  /** Hands a new scan over: stored at once as "building", its PDF built in the background. */
+  async addScan(scan: NewScan): Promise<void> {
+    await this.assembly.start(scan);
+  }
+
+  private createAssembly(createPdf: CreatePdf | undefined): DocumentAssembly {
+    const removeLocal = async (id: string) => {
+      const document = this.getDocumentById(id);
+      if (document === undefined) return;
+      await this._cleanupLocalFiles(document);
+      this._documents = this._documents.filter((entry) => entry.id !== id);
+      await this._saveDocuments();
+      this.notifyListeners();
+    };
+    return new DocumentAssembly(
+      {
+        files: this.files,
+        getDocumentById: (id) => this.getDocumentById(id),
+        allDocuments: () => this._documents,
+        append: async (document) => {
+          this._documents = [...this._documents, document];
+          await this._saveDocuments();
+          this.notifyListeners();
+        },
+        update: (id, document) => this._updateDocument(id, document),
+        remove: removeLocal,
+        startSync: () => void this.syncWithServer(),
+        notify: () => this.notifyListeners(),
+      },
+      createPdf ??
+        ((paths, fileName, onPage) =>
+          PdfGenerator.createPdfFromImages(paths, fileName, { files: this.files, onPage })),
+    );
   }
 
   /** Whether the device holds a file at this PDF path (synchronous, for the screens). */
@@ -141,20 +185,28 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     }
   }
 
-  async removeDocument(id: string): Promise<void> {
+  /**
+   * Deletes a document. Resolves true when it is gone, false when the server could not be
+   * reached (it stays hidden as "pending_delete" and later cycles try again); a deletion the
+   * server refuses puts the document back and fails with the server's message.
+   */
+  async removeDocument(id: string): Promise<boolean> {
     const document = this.getDocumentById(id);
-    if (document === undefined) return;
+    if (document === undefined) return true;
     if (document.remoteId === undefined) {
       await this._cleanupLocalFiles(document);
       this._documents = this._documents.filter((entry) => entry.id !== id);
       await this._saveDocuments();
       this.notifyListeners();
-      return;
+      return true;
     }
     this.replaceById(id, document.copyWith({ syncStatus: 'pending_delete' }));
     await this._saveDocuments();
     this.notifyListeners();
-    await this._processPendingDeletions();
+    const refusals = await this._processPendingDeletions();
+    const refusal = refusals.get(id);
+    if (refusal !== undefined) throw new AppException(refusal);
+    return this.getDocumentById(id) === undefined;
   }
 
   /** The path of a local copy of the document's PDF, downloaded when the device has none. */
@@ -186,6 +238,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   /** Logout: every local PDF, the stored list and the in-memory list go. */
   async clear(): Promise<void> {
+    this.assembly.reset();
     for (const document of this._documents) await this._cleanupLocalFiles(document);
     try {
       await this.keptAside.settled();
@@ -358,22 +411,49 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     logger.log(`📄 Document ${document.id} uploaded successfully`);
   }
 
-  async _processPendingDeletions(): Promise<void> {
+  /**
+   * Server deletions of the documents marked for it. A deletion the server refuses (an answer
+   * other than "not found") is not tried again: the document comes back as it was, and the
+   * server's message is returned by id.
+   */
+  async _processPendingDeletions(): Promise<Map<string, string>> {
+    const refusals = new Map<string, string>();
     const pending = this._documents.filter(
       (document) => document.syncStatus === 'pending_delete' && document.remoteId !== undefined,
     );
-    if (pending.length === 0) return;
+    if (pending.length === 0) return refusals;
     for (const document of pending) {
       try {
-        await this.syncService.deleteFiscalDocument(document.remoteId!);
+        await this.deleteOnServer(document.remoteId!);
         await this._cleanupLocalFiles(document);
         this._documents = this._documents.filter((entry) => entry.id !== document.id);
-      } catch {
-        // Stays "pending_delete"; the next cycle tries again.
+      } catch (error) {
+        const failure = classifyApiFailure(error);
+        if (failure.kind !== 'reply' || failure.status === 401 || failure.status >= 500) {
+          continue; // Stays "pending_delete"; the next cycle tries again.
+        }
+        logger.log(`🗑️ Deletion refused for ${document.id}: ${failure.serverMessage}`);
+        refusals.set(document.id, failure.serverMessage);
+        const current = this.getDocumentById(document.id);
+        if (current?.syncStatus === 'pending_delete') {
+          this.replaceById(document.id, current.copyWith({ syncStatus: 'synced' }));
+        }
       }
     }
     await this._saveDocuments();
     this.notifyListeners();
+    return refusals;
+  }
+
+  /** A document the server no longer has is as good as deleted. */
+  private async deleteOnServer(remoteId: number): Promise<void> {
+    try {
+      await this.syncService.deleteFiscalDocument(remoteId);
+    } catch (error) {
+      const failure = classifyApiFailure(error);
+      if (failure.kind === 'reply' && failure.status === 404) return;
+      throw error;
+    }
   }
 
   async _downloadRemoteDocuments(): Promise<void> {
@@ -440,6 +520,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _cleanupLocalFiles(document: ScannedDocument): Promise<void> {
+    await this.removePages(document);
     const path = document.pdfPath;
     if (path === undefined) return;
     try {
@@ -449,6 +530,17 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       logger.log(`🗑️ Deleted PDF cache: ${path}`);
     } catch (error) {
       logger.log(`⚠️ Error deleting PDF ${path}: ${String(error)}`);
+    }
+  }
+
+  /** The pages kept for a PDF still to be built (or built again). */
+  private async removePages(document: ScannedDocument): Promise<void> {
+    const directory = this.assembly.pagesDirectory(document.id);
+    try {
+      await this.files.ready();
+      if (this.files.exists(directory)) await this.files.delete(directory);
+    } catch (error) {
+      logger.log(`⚠️ Error deleting pages ${directory}: ${String(error)}`);
     }
   }
 

@@ -8,7 +8,6 @@ import { fileStore } from '../../platform/files';
 import type { FileStore } from '../../platform/files/types';
 import { randomUuid } from '../../platform/uuid';
 import type { UuidGenerator } from '../../platform/uuid/types';
-import { PdfGenerator } from '../../utils/PdfGenerator';
 
 /** What the scanning flow uses besides the stores; tests provide fakes. */
 export interface ScanningServices {
@@ -16,7 +15,6 @@ export interface ScanningServices {
   scanner: DocumentScanner;
   files: FileStore;
   uuid: UuidGenerator;
-  createPdf(paths: readonly string[], fileName: string): Promise<string>;
   now(): Date;
 }
 
@@ -25,7 +23,6 @@ export const productionScanningServices: ScanningServices = {
   scanner: documentScanner,
   files: fileStore,
   uuid: () => randomUuid(),
-  createPdf: (paths, fileName) => PdfGenerator.createPdfFromImages(paths, fileName),
   now: () => new Date(),
 };
 
