@@ -236,6 +236,23 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * The cached PDF could not be shown: it is thrown away and fetched again. Only a document the
+   * server keeps is refetched, so the device's only copy of a scan is never deleted here.
+   */
+  async downloadPdfAgain(id: string): Promise<string> {
+    const document = this.getDocumentById(id);
+    if (document === undefined) throw new AppException('Document not found');
+    if (document.dropboxPath === undefined) throw new AppException('No Dropbox path available');
+    await this.files.ready();
+    const path = `${this.files.documentsDirectory}/pdfs/doc_${id}.pdf`;
+    if (this.files.exists(path)) {
+      await this.files.delete(path);
+      logger.log(`🗑️ Discarded unreadable cached PDF: ${path}`);
+    }
+    return this.downloadPdf(id);
+  }
+
   /** Logout: every local PDF, the stored list and the in-memory list go. */
   async clear(): Promise<void> {
     this.assembly.reset();

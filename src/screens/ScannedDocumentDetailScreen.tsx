@@ -3,9 +3,9 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, ProgressBar, Text } from 'react-native-paper';
 
-import { errorText } from '../core/AppException';
+import { errorText, userMessage } from '../core/AppException';
 import { logger } from '../core/logger';
 import {
   ScannedDocument,
@@ -13,6 +13,8 @@ import {
   type ScannedDocumentJson,
 } from '../models/ScannedDocument';
 import { PdfViewer } from '../platform/pdfViewer';
+import { fileSharing as defaultSharing } from '../platform/sharing';
+import type { FileSharing } from '../platform/sharing/types';
 import { useDocumentsStore } from '../providers/stores';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
@@ -24,6 +26,7 @@ import {
 } from '../widgets/documents/documentAppearance';
 import { documentMessages } from '../widgets/documents/documentMessages';
 import { PdfArea } from '../widgets/documents/PdfArea';
+import { documentFileName } from '../widgets/documents/documentFileName';
 import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
 import { appBarProps } from '../config/theme';
 
@@ -59,9 +62,11 @@ export function ScannedDocumentDetailScreen() {
 export function ScannedDocumentDetail({
   document,
   onClose,
+  sharing = defaultSharing,
 }: {
   document: ScannedDocument;
   onClose: () => void;
+  sharing?: FileSharing;
 }) {
   const store = useDocumentsStore();
   const messages = useMessageBar();
@@ -75,6 +80,9 @@ export function ScannedDocumentDetail({
   const [downloading, setDownloading] = useState(autoDownload);
   const [localPath, setLocalPath] = useState(document.pdfPath);
   const [confirming, setConfirming] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // The viewer could not show the file: the user may throw it away and fetch it again.
+  const [unreadable, setUnreadable] = useState(false);
   const present = useRef(false);
   const busy = useRef(false);
   const label = documentLabel(document);
@@ -87,14 +95,14 @@ export function ScannedDocumentDetail({
     };
   }, []);
 
-  const fetchPdf = () => {
+  const fetchPdf = (again = false) => {
     busy.current = true;
-    return store
-      .downloadPdf(document.id)
+    return (again ? store.downloadPdfAgain(document.id) : store.downloadPdf(document.id))
       .then(
         (path) => {
           if (!present.current) return;
           setLocalPath(path);
+          setUnreadable(false);
           setDownloading(false);
         },
         (error: unknown) => {
@@ -109,10 +117,10 @@ export function ScannedDocumentDetail({
       });
   };
 
-  const _downloadPdf = () => {
+  const _downloadPdf = (again = false) => {
     if (busy.current) return;
     setDownloading(true);
-    void fetchPdf();
+    void fetchPdf(again);
   };
 
   useEffect(() => {
@@ -126,10 +134,37 @@ export function ScannedDocumentDetail({
   const _confirmDelete = async (confirmed: boolean) => {
     setConfirming(false);
     if (!confirmed || !present.current) return;
-    await store.removeDocument(document.id);
+    setDeleting(true);
+    let deleted: boolean;
+    try {
+      deleted = await store.removeDocument(document.id);
+    } catch (error) {
+      // Refused by the server: the document stays, and the screen says why.
+      if (!present.current) return;
+      setDeleting(false);
+      messages.show(`Eliminazione non riuscita: ${userMessage(error)}`, 'error');
+      return;
+    }
     if (!present.current) return;
     onClose();
-    documentMessages.post('Documento eliminato', 'success');
+    if (deleted) documentMessages.post('Documento eliminato', 'success');
+    else {
+      documentMessages.post(
+        'Documento eliminato dal dispositivo: sarà eliminato dal server alla prossima connessione',
+        'warning',
+      );
+    }
+  };
+
+  const _share = () => {
+    if (localPath === undefined) return;
+    sharing
+      .shareFile(localPath, documentFileName(document), 'application/pdf')
+      .catch((error: unknown) => {
+        logger.log(`❌ Error sharing PDF: ${String(error)}`);
+        if (present.current)
+          messages.show(`Condivisione non riuscita: ${userMessage(error)}`, 'error');
+      });
   };
 
   return (
@@ -138,9 +173,17 @@ export function ScannedDocumentDetail({
         <Appbar.BackAction onPress={onClose} />
         <Appbar.Content title={label} />
         <Appbar.Action
+          icon="share-variant"
+          accessibilityLabel="Condividi"
+          testID="share-document"
+          disabled={!fileExists || unreadable || downloading}
+          onPress={_share}
+        />
+        <Appbar.Action
           icon="delete-outline"
-          accessibilityLabel="Elimina"
+          accessibilityLabel={deleting ? 'Eliminazione in corso' : 'Elimina'}
           testID="delete-document"
+          disabled={deleting}
           onPress={() => setConfirming(true)}
         />
       </Appbar.Header>
@@ -154,12 +197,20 @@ export function ScannedDocumentDetail({
           <Text style={styles.headerPages}>{pageCountText(document.pageCount)}</Text>
         </View>
       </View>
+      {deleting ? <ProgressBar indeterminate testID="deleting-progress" /> : null}
       <PdfArea
         downloading={downloading}
         localPath={localPath}
         fileExists={fileExists}
         hasRemote={document.remoteId !== undefined}
-        onDownload={_downloadPdf}
+        unreadable={unreadable}
+        canDownloadAgain={document.dropboxPath !== undefined}
+        onDownload={() => _downloadPdf()}
+        onDownloadAgain={() => _downloadPdf(true)}
+        onViewerError={(error) => {
+          logger.log(`❌ PDF viewer: ${String(error)}`);
+          if (present.current) setUnreadable(true);
+        }}
         Viewer={PdfViewer}
       />
       <ConfirmDialog

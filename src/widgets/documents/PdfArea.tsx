@@ -15,14 +15,24 @@ export function PdfArea({
   localPath,
   fileExists,
   hasRemote,
+  unreadable = false,
+  canDownloadAgain = false,
   onDownload,
+  onDownloadAgain = () => {},
+  onViewerError,
   Viewer,
 }: {
   downloading: boolean;
   localPath: string | undefined;
   fileExists: boolean;
   hasRemote: boolean;
+  /** The viewer failed on the file. */
+  unreadable?: boolean;
+  /** The server keeps the document, so the cached copy may be thrown away and fetched again. */
+  canDownloadAgain?: boolean;
   onDownload: () => void;
+  onDownloadAgain?: () => void;
+  onViewerError?: (error: unknown) => void;
   Viewer: PdfViewerComponent;
 }) {
   if (downloading) {
@@ -43,10 +53,27 @@ export function PdfArea({
     );
   }
   if (localPath !== undefined) {
+    if (fileExists && unreadable) {
+      return (
+        <Centered>
+          <MaterialCommunityIcons
+            name="file-alert-outline"
+            size={64}
+            color={DOCUMENT_COLORS.grey}
+          />
+          <Text style={styles.title}>PDF non leggibile</Text>
+          {canDownloadAgain ? (
+            <Button mode="elevated" icon="download" onPress={onDownloadAgain} style={styles.button}>
+              Scarica di nuovo
+            </Button>
+          ) : null}
+        </Centered>
+      );
+    }
     if (fileExists) {
       return (
         <View style={styles.viewerArea}>
-          <Viewer path={localPath} />
+          <Viewer path={localPath} onError={onViewerError} />
         </View>
       );
     }
