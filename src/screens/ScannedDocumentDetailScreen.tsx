@@ -15,6 +15,7 @@ import {
 import { PdfViewer } from '../platform/pdfViewer';
 import { fileSharing as defaultSharing } from '../platform/sharing';
 import type { FileSharing } from '../platform/sharing/types';
+import { BUILDING } from '../providers/documents/DocumentAssembly';
 import { useDocumentsStore } from '../providers/stores';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
@@ -204,6 +205,7 @@ export function ScannedDocumentDetail({
         fileExists={fileExists}
         hasRemote={document.remoteId !== undefined}
         unreadable={unreadable}
+        building={document.syncStatus === BUILDING}
         canDownloadAgain={document.dropboxPath !== undefined}
         onDownload={() => _downloadPdf()}
         onDownloadAgain={() => _downloadPdf(true)}

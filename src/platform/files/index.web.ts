@@ -124,7 +124,11 @@ export class OpfsFileStore implements FileStore {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await this.writeBytes(to, await this.readBytes(from));
+    // File to file, without the bytes passing through JS.
+    const source = /^(blob|data):/.test(from)
+      ? await (await fetch(from)).blob()
+      : await this.blob(from);
+    await this.writeBlob(to, source);
   }
 
   async createDirectory(path: string): Promise<void> {

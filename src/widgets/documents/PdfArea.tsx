@@ -16,6 +16,7 @@ export function PdfArea({
   fileExists,
   hasRemote,
   unreadable = false,
+  building = false,
   canDownloadAgain = false,
   onDownload,
   onDownloadAgain = () => {},
@@ -28,6 +29,8 @@ export function PdfArea({
   hasRemote: boolean;
   /** The viewer failed on the file. */
   unreadable?: boolean;
+  /** The PDF is still being made from the scanned pages. */
+  building?: boolean;
   /** The server keeps the document, so the cached copy may be thrown away and fetched again. */
   canDownloadAgain?: boolean;
   onDownload: () => void;
@@ -40,6 +43,15 @@ export function PdfArea({
       <Centered>
         <ActivityIndicator size="large" />
         <Text style={styles.progress}>Scaricamento PDF...</Text>
+      </Centered>
+    );
+  }
+  if (building) {
+    return (
+      <Centered>
+        <MaterialCommunityIcons name="file-cog-outline" size={64} color={DOCUMENT_COLORS.grey} />
+        <Text style={styles.title}>PDF in preparazione</Text>
+        <Text style={styles.hint}>Le pagine scansionate stanno diventando un PDF</Text>
       </Centered>
     );
   }
