@@ -23,7 +23,6 @@ import {
 } from '../services/FiscalDocumentSyncService';
 import { classifyApiFailure } from '../services/apiFailure';
 import { KeptAside } from '../services/KeptAside';
-import { PdfGenerator } from '../utils/PdfGenerator';
 import { DocumentAssembly, type CreatePdf, type NewScan } from './documents/DocumentAssembly';
 
 export const DOCUMENTS_KEY = 'scanned_documents';
@@ -150,8 +149,11 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         notify: () => this.notifyListeners(),
       },
       createPdf ??
-        ((paths, fileName, onPage) =>
-          PdfGenerator.createPdfFromImages(paths, fileName, { files: this.files, onPage })),
+        // The PDF writer is loaded with the first scan, not at start-up.
+        (async (paths, fileName, onPage) => {
+          const { PdfGenerator } = await import('../utils/PdfGenerator');
+          return PdfGenerator.createPdfFromImages(paths, fileName, { files: this.files, onPage });
+        }),
     );
   }
 

@@ -8,6 +8,7 @@ import { fileStore as defaultFileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
 import { imageProcessing as defaultImageProcessing } from '../platform/imageProcessing';
 import type { ImageProcessing } from '../platform/imageProcessing/types';
+import type { PageRefusal, PdfAssembly } from './pdfAssembly';
 
 /** A4 portrait in points (210 × 297 mm). */
 export const A4_WIDTH = 595.2756;
@@ -20,23 +21,6 @@ export interface PdfGeneratorDependencies {
   images?: ImageProcessing;
   /** Told before each page is read, with its 1-based position and the number of pages. */
   onPage?: (position: number, total: number) => void;
-}
-
-/** A page that could not be used, with the reason in Italian. */
-export interface PageRefusal {
-  position: number;
-  reason: string;
-}
-
-/** What one assembly made: the PDF (absent when no page was usable) and its page count. */
-export interface PdfAssembly {
-  path: string | undefined;
-  pageCount: number;
-  refusals: PageRefusal[];
-}
-
-export function refusalMessage(refusal: PageRefusal): string {
-  return `Pagina ${refusal.position} non leggibile: ${refusal.reason}`;
 }
 
 function megabytes(bytes: number): string {

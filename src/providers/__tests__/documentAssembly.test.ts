@@ -7,7 +7,8 @@ import { FakeFileStore } from '../../platform/files/fake';
 import { FakeImageProcessing, makeJpeg } from '../../platform/imageProcessing/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeFiscalDocumentApi } from '../../services/fakeFiscalDocumentApi';
-import { PdfGenerator, refusalMessage } from '../../utils/PdfGenerator';
+import { PdfGenerator } from '../../utils/PdfGenerator';
+import { refusalMessage } from '../../utils/pdfAssembly';
 import { ScannedDocumentsProvider } from '../ScannedDocumentsProvider';
 
 type Page = 'jpeg' | 'text' | 'empty' | 'missing';

@@ -6,7 +6,7 @@ import {
   type MovementType,
 } from '../../models/ScannedDocument';
 import type { FileStore } from '../../platform/files/types';
-import type { PageRefusal, PdfAssembly } from '../../utils/PdfGenerator';
+import type { PageRefusal, PdfAssembly } from '../../utils/pdfAssembly';
 
 /** Local status of a document whose PDF is being built; the server never sees it. */
 export const BUILDING = 'building';

@@ -3,7 +3,8 @@ import { PDFDocument, PDFName, PDFRawStream, PDFDict, PDFNumber } from 'pdf-lib'
 import { logger } from '../../core/logger';
 import { FakeFileStore } from '../../platform/files/fake';
 import { FakeImageProcessing, makeJpeg } from '../../platform/imageProcessing/fake';
-import { A4_HEIGHT, A4_WIDTH, PdfGenerator, pageImageSize, refusalMessage } from '../PdfGenerator';
+import { A4_HEIGHT, A4_WIDTH, PdfGenerator, pageImageSize } from '../PdfGenerator';
+import { refusalMessage } from '../pdfAssembly';
 
 /** Width and height of every embedded image, in page order. */
 async function embeddedImageSizes(bytes: Uint8Array): Promise<[number, number][]> {

@@ -1,7 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { AssemblyOutcome } from '../../providers/documents/DocumentAssembly';
-import { refusalMessage } from '../../utils/PdfGenerator';
+import { refusalMessage } from '../../utils/pdfAssembly';
 import { DOCUMENT_COLORS } from './documentAppearance';
 
 export interface OutcomeActions {
