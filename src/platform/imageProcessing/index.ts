@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
 import { SIGNATURE_BYTES, isImageSignature } from './signature';
@@ -34,7 +34,7 @@ function asNative(image: DecodedImage): NativeImage {
 
 /** The file's first bytes, read through a handle: the image itself never enters JS. */
 function headOf(uri: string): Uint8Array {
-  const handle = new File(uri).open();
+  const handle = new File(uri).open(FileMode.ReadOnly);
   try {
     return handle.readBytes(SIGNATURE_BYTES);
   } finally {

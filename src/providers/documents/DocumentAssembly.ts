@@ -111,9 +111,15 @@ export class DocumentAssembly {
       uploadAttempts: 0,
     });
     const kept = this.pagePaths(document);
-    for (const [index, path] of scan.pagePaths.entries()) {
-      // A page the scanner did not leave is refused by the assembly, with its position.
-      if (files.exists(path)) await files.copy(path, kept[index]);
+    try {
+      for (const [index, path] of scan.pagePaths.entries()) {
+        // A page the scanner did not leave is refused by the assembly, with its position.
+        if (files.exists(path)) await files.copy(path, kept[index]);
+      }
+    } catch (error) {
+      // The scanner's own files are still there; the half-made copy goes.
+      await files.delete(this.pagesDirectory(document.id)).catch(() => {});
+      throw error;
     }
     await this.host.append(document);
     for (const path of scan.pagePaths) {
@@ -187,8 +193,17 @@ export class DocumentAssembly {
     this.running = true;
     try {
       for (let id = this.queue[0]; id !== undefined; id = this.queue[0]) {
-        await this.build(id);
-        this.queue.shift();
+        try {
+          await this.build(id);
+        } catch (error) {
+          // Never a stuck queue: whatever went wrong is the user's to see and retry.
+          if (this.host.getDocumentById(id) !== undefined) {
+            this.report({ kind: 'failed', documentId: id, message: userMessage(error) });
+          }
+        }
+        // By id: a logout may have emptied the queue and a new scan joined it meanwhile.
+        const index = this.queue.indexOf(id);
+        if (index >= 0) this.queue.splice(index, 1);
       }
     } finally {
       this.running = false;

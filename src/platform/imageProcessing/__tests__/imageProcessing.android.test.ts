@@ -3,12 +3,14 @@ import { imageProcessing } from '../index';
 // Files by URI, read through handles as expo-file-system does.
 const mockDisk = new Map<string, Uint8Array>();
 jest.mock('expo-file-system', () => ({
+  FileMode: { ReadOnly: 'r' },
   File: class {
     mockUri: string;
     constructor(mockUri: string) {
       this.mockUri = mockUri;
     }
-    open() {
+    open(mode: string) {
+      if (mode !== 'r') throw new Error('a page is only ever read');
       const bytes = mockDisk.get(this.mockUri) ?? new Uint8Array();
       return { readBytes: (n: number) => bytes.slice(0, n), close: () => {} };
     }
