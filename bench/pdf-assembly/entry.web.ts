@@ -7,8 +7,6 @@ interface BenchResult {
   /** Chromium's precise memory info: the JS heap in use, idle before the run and at its peak. */
   idleJsHeap: number;
   peakJsHeap: number;
-  outputBytes: number;
-  pdfBase64: string;
 }
 
 async function prepare(urls: string[]): Promise<string[]> {
@@ -31,6 +29,9 @@ function jsHeap(): number {
   return (performance as Performance & { memory: PreciseMemory }).memory.usedJSHeapSize;
 }
 
+let lastOutput: string | undefined;
+
+/** The assembly alone, so the memory sampled around it is the assembly's. */
 async function run(paths: string[]): Promise<BenchResult> {
   (window as Window & { gc?: () => void }).gc?.();
   // Garbage left by the preparation may still be counted at the start: the idle figure is the
@@ -51,18 +52,19 @@ async function run(paths: string[]): Promise<BenchResult> {
   sample();
   clearInterval(sampler);
   if (output === undefined) throw new Error('no PDF written');
-  const bytes = await fileStore.readBytes(output);
+  lastOutput = output;
+  return { milliseconds, idleJsHeap, peakJsHeap };
+}
+
+/** The PDF written by the last run, for checking its layout (outside the measured part). */
+async function output(): Promise<{ outputBytes: number; pdfBase64: string }> {
+  if (lastOutput === undefined) throw new Error('nothing run yet');
+  const bytes = await fileStore.readBytes(lastOutput);
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
-  return {
-    milliseconds,
-    idleJsHeap,
-    peakJsHeap,
-    outputBytes: bytes.length,
-    pdfBase64: btoa(binary),
-  };
+  return { outputBytes: bytes.length, pdfBase64: btoa(binary) };
 }
 
-Object.assign(window, { benchPrepare: prepare, benchRun: run });
+Object.assign(window, { benchPrepare: prepare, benchRun: run, benchOutput: output });

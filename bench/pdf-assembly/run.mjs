@@ -105,6 +105,8 @@ async function runChromium() {
   const result = await page.evaluate((p) => window.benchRun(p), paths);
   clearInterval(sampler);
   peak = Math.max(peak, treeMemory(rootPid));
+  // Fetched after the measured part: moving the PDF out of the page takes memory of its own.
+  Object.assign(result, await page.evaluate(() => window.benchOutput()));
   await browser.close();
   await browserServer.close();
   server.close();
