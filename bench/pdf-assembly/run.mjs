@@ -175,8 +175,9 @@ const decodedPage = 4000 * 3000 * 4;
 const heapGrowth = web.peakJsHeap - web.idleJsHeap;
 const browserGrowth = web.peak - web.baseline;
 console.log(
-  `Peak memory above idle: JS heap (precise memory info) ${mb(heapGrowth)} MB (idle ${mb(web.idleJsHeap)}, peak ${mb(web.peakJsHeap)}), whole browser (PSS) ${mb(browserGrowth)} MB = ${(browserGrowth / decodedPage).toFixed(2)} decoded pages; goal <= 2 decoded pages (${mb(2 * decodedPage)} MB): ${browserGrowth <= 2 * decodedPage ? 'met' : 'NOT met'}`,
+  `Peak memory above idle: JS heap (precise memory info) ${mb(heapGrowth)} MB (idle ${mb(web.idleJsHeap)}, peak ${mb(web.peakJsHeap)}), whole browser (PSS) ${mb(browserGrowth)} MB = ${(browserGrowth / decodedPage).toFixed(2)} decoded pages; goal <= 2 decoded pages (${mb(2 * decodedPage)} MB): ${browserGrowth <= 2 * decodedPage ? 'PASS' : 'FAIL'}`,
 );
+if (browserGrowth > 2 * decodedPage) process.exitCode = 1;
 console.log(
   `ImageMagick convert:                  ${(magick.ms / 1000).toFixed(2)} s, output ${mb(magick.bytes)} MB (${magick.layout}), peak RSS ${mb(magick.peak)} MB`,
 );

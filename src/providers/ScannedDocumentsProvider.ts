@@ -24,6 +24,8 @@ import {
 import { classifyApiFailure } from '../services/apiFailure';
 import { KeptAside } from '../services/KeptAside';
 import { DocumentAssembly, type CreatePdf, type NewScan } from './documents/DocumentAssembly';
+import { countsAsAttempt, FailureReasons, RetryBackoff } from './retryPolicy';
+import { TransferProgress } from './transferProgress';
 
 export const DOCUMENTS_KEY = 'scanned_documents';
 /** Prefix of the keys that keep stored documents that could not be read. */
@@ -67,6 +69,9 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private readonly keptAside: KeptAside;
   /** Scans whose PDF is being built, with their progress and outcome. */
   readonly assembly: DocumentAssembly;
+  private readonly progress = new TransferProgress(() => this.notifyListeners());
+  private readonly backoff = new RetryBackoff();
+  private readonly failureReasons = new FailureReasons();
 
   constructor(dependencies: ScannedDocumentsProviderDependencies = {}) {
     super();
@@ -102,6 +107,39 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   get isSyncing(): boolean {
     return this.syncing;
+  }
+
+  /** Fraction of the document's running upload; absent when none runs. */
+  uploadProgress(id: string): number | undefined {
+    return this.progress.get(id);
+  }
+
+  /** Fraction of the document's running PDF download; absent when none runs. */
+  pdfDownloadProgress(id: string): number | undefined {
+    return this.progress.get(`pdf:${id}`);
+  }
+
+  /** Why the document gave up ("failed"), in Italian. */
+  failureReason(id: string): string {
+    return this.failureReasons.get(id);
+  }
+
+  /** The current company's documents that gave up and wait for the user's "Riprova". */
+  get attentionCount(): number {
+    return this.documents.filter((document) => document.syncStatus === 'failed').length;
+  }
+
+  /** "Riprova": a document that gave up goes back to the queue with no attempts, then a cycle. */
+  async retryUpload(id: string): Promise<void> {
+    const document = this.getDocumentById(id);
+    if (document === undefined || document.syncStatus !== 'failed') return;
+    this.backoff.clear(id);
+    this.failureReasons.clear(id);
+    await this._updateDocument(
+      id,
+      document.copyWith({ syncStatus: 'pending_upload', uploadAttempts: 0 }),
+    );
+    await this.syncWithServer();
   }
 
   private get syncService(): FiscalDocumentApi {
@@ -173,11 +211,12 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     void this.syncWithServer();
   }
 
-  async syncWithServer(): Promise<void> {
+  /** One guarded cycle; `isAutomatic` (the timer) leaves failed documents to their back-off. */
+  async syncWithServer({ isAutomatic = false }: { isAutomatic?: boolean } = {}): Promise<void> {
     if (this.syncing) return;
     this.syncing = true;
     try {
-      await this._uploadPendingDocuments();
+      await this._uploadPendingDocuments(isAutomatic);
       await this._processPendingDeletions();
       await this._downloadRemoteDocuments();
     } catch (error) {
@@ -225,9 +264,12 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     }
     logger.log(`📄 Downloading PDF from Dropbox: ${document.dropboxPath}`);
     try {
-      const bytes = await this.syncService.downloadDropboxFile(document.dropboxPath);
       if (!this.files.exists(directory)) await this.files.createDirectory(directory);
-      await this.files.writeBytes(path, bytes);
+      const dropboxPath = document.dropboxPath;
+      // Straight to its file: the PDF is never held whole in memory on the phone.
+      await this.progress.run(`pdf:${id}`, (onProgress) =>
+        this.syncService.downloadDropboxFile(dropboxPath, path, onProgress),
+      );
       logger.log(`📄 PDF downloaded to documents: ${path}`);
       const current = this.getDocumentById(id) ?? document;
       await this._updateDocument(id, current.copyWith({ pdfPath: path }));
@@ -285,7 +327,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _periodicSync(): Promise<void> {
-    if (!this.syncing) await this.syncWithServer();
+    if (!this.syncing) await this.syncWithServer({ isAutomatic: true });
   }
 
   async _loadDocuments(): Promise<void> {
@@ -367,10 +409,13 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _uploadPendingDocuments(): Promise<void> {
+  async _uploadPendingDocuments(isAutomatic = false): Promise<void> {
+    const now = this.now().getTime();
     const pending = this._documents.filter(
       (document) =>
-        document.syncStatus === 'pending_upload' && document.uploadAttempts < MAX_UPLOAD_ATTEMPTS,
+        document.syncStatus === 'pending_upload' &&
+        document.uploadAttempts < MAX_UPLOAD_ATTEMPTS &&
+        (!isAutomatic || this.backoff.isDue(document.id, now)),
     );
     if (pending.length === 0) return;
     logger.log(`📄 Uploading ${pending.length} pending documents`);
@@ -379,7 +424,10 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         await this._uploadDocument(document);
       } catch (error) {
         logger.log(`📄 Upload failed for ${document.id}: ${String(error)}`);
-        const attempts = document.uploadAttempts + 1;
+        this.backoff.failed(document.id, this.now().getTime());
+        this.failureReasons.note(document.id, error);
+        // No answer at all says nothing about the document: it is not counted.
+        const attempts = document.uploadAttempts + (countsAsAttempt(error) ? 1 : 0);
         await this._updateDocument(
           document.id,
           document.copyWith({
@@ -402,14 +450,20 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       throw new AppException(`PDF size exceeds 100MB limit: ${mb(length, 1)}MB`);
     }
     logger.log(`📄 Uploading PDF: ${path} (${mb(length, 2)}MB)`);
-    const created = await this.syncService.createFiscalDocument({
-      companyId: document.companyId,
-      clientCreatedAt: document.toJson().scannedAt,
-      filePath: path,
-      movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
-      pageCount: document.pageCount,
-      typeWord: document.documentType === DocumentType.ddt ? 'ddt' : 'fattura',
-    });
+    const created = await this.progress.run(document.id, (onProgress) =>
+      this.syncService.createFiscalDocument(
+        {
+          companyId: document.companyId,
+          clientCreatedAt: document.toJson().scannedAt,
+          filePath: path,
+          movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
+          pageCount: document.pageCount,
+          typeWord: document.documentType === DocumentType.ddt ? 'ddt' : 'fattura',
+        },
+        onProgress,
+      ),
+    );
+    this.backoff.clear(document.id);
     const updatedAtText = optString(created, 'updated_at');
     const current = this.getDocumentById(document.id) ?? document;
     await this._updateDocument(

@@ -34,6 +34,9 @@ import {
   updateTranscriptionText,
 } from './transcriptions/edits';
 import { RecordingState } from './transcriptions/recording';
+import { needsAttention, retryTranscription } from './transcriptions/retry';
+import { FailureReasons, RetryBackoff } from './retryPolicy';
+import { TransferProgress } from './transferProgress';
 import {
   cursorOf,
   fromRemoteInteraction,
@@ -92,6 +95,12 @@ export class TranscriptionProvider extends ChangeNotifier {
   readonly _plainHttp: PlainHttp;
   /** Internal: progress of the bulk attachment downloads (transcriptions/attachments.ts). */
   readonly _bulkDownloads = new BulkDownloadState();
+  /** Internal: upload progress by record id, audio download progress by "audio:" + id. */
+  readonly _progress = new TransferProgress(() => this.notifyListeners());
+  /** Internal: when the timer may try a failed record again. */
+  readonly _backoff = new RetryBackoff();
+  /** Internal: why records failed, for their red state. */
+  readonly _failureReasons = new FailureReasons();
   private readonly connectivity: Connectivity;
   private readonly timers: Timers;
   /** Internal: the recording and reply state (transcriptions/recording.ts). */
@@ -168,6 +177,31 @@ export class TranscriptionProvider extends ChangeNotifier {
   get selectedCompany(): Company | undefined {
     if (this._selectedAziendaId === undefined || this._companies.length === 0) return undefined;
     return this._companies.find((c) => c.id === this._selectedAziendaId);
+  }
+
+  /** Fraction of the record's running upload (audio or photo); absent when none runs. */
+  uploadProgress(id: string): number | undefined {
+    return this._progress.get(id);
+  }
+
+  /** Fraction of the record's running audio download; absent when none runs. */
+  audioDownloadProgress(id: string): number | undefined {
+    return this._progress.get(`audio:${id}`);
+  }
+
+  /** Why the record (or one of its photos) gave up, in Italian. */
+  failureReason(id: string): string {
+    return this._failureReasons.get(id);
+  }
+
+  /** The selected company's records that gave up and wait for the user's "Riprova". */
+  get attentionCount(): number {
+    return this.transcriptions.filter(needsAttention).length;
+  }
+
+  /** "Riprova": back to the queue with no attempts counted, then a cycle. */
+  retryUpload(id: string): Promise<void> {
+    return retryTranscription(this, id);
   }
 
   // ---- start-up, timer, connectivity --------------------------------------------------------

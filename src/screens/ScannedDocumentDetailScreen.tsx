@@ -16,7 +16,9 @@ import { PdfViewer } from '../platform/pdfViewer';
 import { fileSharing as defaultSharing } from '../platform/sharing';
 import type { FileSharing } from '../platform/sharing/types';
 import { BUILDING } from '../providers/documents/DocumentAssembly';
+import { useListenable } from '../core/useListenable';
 import { useDocumentsStore } from '../providers/stores';
+import { GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
 import {
@@ -69,7 +71,10 @@ export function ScannedDocumentDetail({
   onClose: () => void;
   sharing?: FileSharing;
 }) {
-  const store = useDocumentsStore();
+  const store = useListenable(useDocumentsStore());
+  // Live state for the upload bar and the red state; the rest shows the record as opened.
+  const live = store.getDocumentById(document.id) ?? document;
+  const uploadProgress = store.uploadProgress(document.id);
   const messages = useMessageBar();
   // A server document without a usable local copy is fetched once when the screen opens; a
   // failure then leaves the manual button, so a file that keeps failing is not fetched in a loop.
@@ -79,7 +84,9 @@ export function ScannedDocumentDetail({
       (document.pdfPath === undefined || !store.pdfExists(document.pdfPath)),
   );
   const [downloading, setDownloading] = useState(autoDownload);
-  const [localPath, setLocalPath] = useState(document.pdfPath);
+  const [fetchedPath, setLocalPath] = useState(document.pdfPath);
+  // A scan opened while its PDF was being built gets its path once the build is over.
+  const localPath = fetchedPath ?? live.pdfPath;
   const [confirming, setConfirming] = useState(false);
   const [deleting, setDeleting] = useState(false);
   // The viewer could not show the file: the user may throw it away and fetch it again.
@@ -196,16 +203,31 @@ export function ScannedDocumentDetail({
             {DateFormatter.formatDateTimeLabel(document.scannedAt, APP_LOCALE)}
           </Text>
           <Text style={styles.headerPages}>{pageCountText(document.pageCount)}</Text>
+          {uploadProgress !== undefined ? (
+            <TransferProgressBar
+              progress={uploadProgress}
+              label="Invio in corso"
+              testID="scan-detail-upload"
+            />
+          ) : null}
+          {live.syncStatus === 'failed' ? (
+            <GaveUpNotice
+              reason={store.failureReason(document.id)}
+              onRetry={() => void store.retryUpload(document.id)}
+              testID="scan-detail-gave-up"
+            />
+          ) : null}
         </View>
       </View>
       {deleting ? <ProgressBar indeterminate testID="deleting-progress" /> : null}
       <PdfArea
         downloading={downloading}
+        downloadProgress={store.pdfDownloadProgress(document.id)}
         localPath={localPath}
         fileExists={fileExists}
         hasRemote={document.remoteId !== undefined}
         unreadable={unreadable}
-        building={document.syncStatus === BUILDING}
+        building={live.syncStatus === BUILDING}
         canDownloadAgain={document.dropboxPath !== undefined}
         onDownload={() => _downloadPdf()}
         onDownloadAgain={() => _downloadPdf(true)}

@@ -34,6 +34,7 @@ import { ScannedDocumentListItem } from '../widgets/documents/ScannedDocumentLis
 import { _scanDocument, type ScanScreen } from '../widgets/documents/scanDocument';
 import { useScanningServices } from '../widgets/documents/scanningServices';
 import { useMessageBar } from '../widgets/MessageBar';
+import { AttentionBanner } from '../widgets/TransferState';
 import {
   SCANNED_DOCUMENT_DETAIL_ROUTE,
   type ScannedDocumentDetailParams,
@@ -187,8 +188,14 @@ export function ScannedDocumentsScreen() {
               document={item}
               localeName={APP_LOCALE}
               onPress={() => openDocument(item)}
+              uploadProgress={documents.uploadProgress(item.id)}
+              failureReason={documents.failureReason(item.id)}
+              onRetry={() => void documents.retryUpload(item.id)}
             />
           )}
+          ListHeaderComponent={
+            <AttentionBanner count={documents.attentionCount} testID="documents-attention" />
+          }
           refreshControl={refreshControl}
           contentContainerStyle={styles.listContent}
           testID="documents-list"

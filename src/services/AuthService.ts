@@ -1,6 +1,7 @@
 import {
   AxiosHeaders,
   create,
+  getAdapter,
   isAxiosError,
   type AxiosInstance,
   type AxiosResponse,
@@ -9,7 +10,7 @@ import {
 import { jwtDecode } from 'jwt-decode';
 
 import { AppConfig } from '../config/AppConfig';
-import { AppException } from '../core/AppException';
+import { AppException, userMessage } from '../core/AppException';
 import { isJsonMap } from '../core/json';
 import { logger } from '../core/logger';
 import { SecureStorageService } from './SecureStorageService';
@@ -20,6 +21,7 @@ import type { ProfileDetails } from '../models/ProfileDetails';
 import { joinDisplayName, User } from '../models/User';
 import { optNumber, optInt, optString, type JsonMap } from '../core/json';
 import { classifyApiFailure, unexpectedErrorMessage, CONNECTION_ERROR_MESSAGE } from './apiFailure';
+import { idleTimeoutAdapter } from './idleTimeoutAdapter';
 import { ProfileStorageService } from './ProfileStorageService';
 
 declare module 'axios' {
@@ -37,7 +39,7 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 /** Options tests may replace; production uses the defaults. */
 export interface AuthServiceDependencies {
   storage?: SecureStorageService;
-  /** Budget of one request (React Native has a single time-out for connect and reply). */
+  /** Longest silence of a request: nothing sent, nothing received (30 s). */
   timeoutMs?: number;
 }
 
@@ -54,7 +56,13 @@ export class AuthService {
 
   /** The shared server client; every service talks to the server through it. */
   static get client(): AxiosInstance {
-    AuthService.sharedClient ??= create();
+    if (AuthService.sharedClient === undefined) {
+      const client = create();
+      // Silence ends a request, never its length: an upload on a slow line may take minutes.
+      const transport = getAdapter(client.defaults.adapter);
+      client.defaults.adapter = idleTimeoutAdapter(transport, () => AuthService.timeoutMs);
+      AuthService.sharedClient = client;
+    }
     return AuthService.sharedClient;
   }
 
@@ -84,7 +92,8 @@ export class AuthService {
 
     const client = AuthService.client;
     client.defaults.baseURL = baseUrl;
-    client.defaults.timeout = AuthService.timeoutMs;
+    // No overall limit: the adapter ends a request after `timeoutMs` of silence instead.
+    client.defaults.timeout = 0;
     client.defaults.headers.common['Content-Type'] = 'application/json';
     client.defaults.headers.common['X-App-Auth'] = sharedKey;
 
@@ -331,10 +340,24 @@ export class AuthService {
     throw new AppException('Errore durante il caricamento del profilo');
   }
 
-  /** Sends the details; the server's answer replaces the cache and empties the queue. */
+  /**
+   * Sends the details; the server's answer replaces the cache and empties the queue. A server
+   * that answered but did not take them raises `ProfileRefusedException` with its own message;
+   * only a failure without an answer reaches the caller as it came, for the offline queue.
+   */
   static async updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
     AuthService._ensureInitialized();
-    const profile = await AuthService._sendProfileUpdate(details);
+    let profile: AccountProfile;
+    try {
+      profile = await AuthService._sendProfileUpdate(details);
+    } catch (error) {
+      const failure = classifyApiFailure(error);
+      if (failure.kind === 'noReply') throw error;
+      throw new ProfileRefusedException(
+        failure.kind === 'reply' ? failure.serverMessage : userMessage(error),
+        failure.kind === 'reply' ? failure.status : undefined,
+      );
+    }
     const storage = AuthService.profileStorage;
     await storage.saveProfile(profile);
     await storage.clearPendingUpdate();
@@ -474,6 +497,18 @@ export class AuthService {
       }
     }
     throw error;
+  }
+}
+
+/** The server answered a profile edit and did not take it; queueing it would not help. */
+export class ProfileRefusedException extends AppException {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ProfileRefusedException';
+    Object.setPrototypeOf(this, ProfileRefusedException.prototype);
   }
 }
 

@@ -5,7 +5,7 @@ import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeFileStore } from '../../platform/files/fake';
 import { createFakeFormFiles } from '../../platform/formFiles/fake';
 import { FakeImageProcessing, makeJpeg } from '../../platform/imageProcessing/fake';
-import { plainHttp } from '../../platform/plainHttp';
+import { createAxiosPlainHttp } from '../../platform/plainHttp/axiosPlainHttp';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FiscalDocumentSyncService } from '../../services/FiscalDocumentSyncService';
 import { PdfGenerator } from '../../utils/PdfGenerator';
@@ -27,7 +27,7 @@ async function device() {
   const service = new FiscalDocumentSyncService({
     client,
     formFiles: createFakeFormFiles(files),
-    plainHttp,
+    plainHttp: createAxiosPlainHttp(files),
   });
   store = new ScannedDocumentsProvider({
     preferences: new FakePreferences(),
@@ -134,7 +134,7 @@ describe('document store against the stand-in server', () => {
     );
   });
 
-  test('an upload whose answer was lost is counted, then settled without a second copy', async () => {
+  test('an upload whose answer was lost is not counted, then settled without a second copy', async () => {
     const { files, service, store } = await device();
     await store.initialize(ROSSI);
     await server.addFault({
@@ -148,7 +148,7 @@ describe('document store against the stand-in server', () => {
     await cycleOver(store);
     expect(store.getDocumentById('local-2')).toMatchObject({
       syncStatus: 'pending_upload',
-      uploadAttempts: 1,
+      uploadAttempts: 0,
     });
 
     // The retry meets the copy the server kept: one document on both sides, marked synced.

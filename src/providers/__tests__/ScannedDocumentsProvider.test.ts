@@ -1,3 +1,5 @@
+import { AxiosError, type AxiosResponse } from 'axios';
+
 import { logger } from '../../core/logger';
 import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
@@ -65,7 +67,7 @@ describe('ScannedDocumentsProvider', () => {
     preferences = new FakePreferences();
     files = new SizedFileStore();
     connectivity = new FakeConnectivity(['wifi']);
-    api = new FakeFiscalDocumentApi();
+    api = new FakeFiscalDocumentApi(files);
     lines = [];
     logger.setSink((line) => lines.push(line));
     store = new ScannedDocumentsProvider({
@@ -197,6 +199,52 @@ describe('ScannedDocumentsProvider', () => {
         pdfPath: '/documents/pdfs/doc_a.pdf',
       });
       expect(store.getDocumentById('a')!.toJson().updatedAt).toBe('2025-01-02T03:04:05.000Z');
+    });
+  });
+
+  describe('attempts, back-off and "Riprova"', () => {
+    const answered = (status: number) =>
+      new AxiosError('failed', 'ERR_BAD_RESPONSE', undefined, {}, {
+        status,
+        data: { message: 'Errore simulato' },
+      } as AxiosResponse);
+    const unanswered = () => new AxiosError('timeout', AxiosError.ETIMEDOUT, undefined, {});
+
+    it.each([
+      ['a 5xx', answered(502), 1, 'Errore del server (502): Errore simulato'],
+      ['a refusal', answered(413), 1, 'Rifiutato dal server (413): Errore simulato'],
+      ['no answer', unanswered(), 0, 'Nessuna risposta dal server'],
+    ])('%s', async (_name, error, counted, reason) => {
+      api.failCreate = error;
+      await storeWith([scanned('a')]);
+      expect(store.getDocumentById('a')).toMatchObject({
+        syncStatus: 'pending_upload',
+        uploadAttempts: counted,
+      });
+      expect(store.failureReason('a')).toBe(reason);
+    });
+
+    it('gives up after five answered failures; "Riprova" resets the count and sends it', async () => {
+      api.failCreate = answered(500);
+      await storeWith([scanned('a')]);
+      for (let i = 0; i < 4; i++) await store.syncWithServer();
+      expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
+      expect(store.attentionCount).toBe(1);
+
+      api.failCreate = undefined;
+      await store.retryUpload('a');
+      expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'synced', uploadAttempts: 0 });
+      expect(store.attentionCount).toBe(0);
+    });
+
+    it('the timer waits out the back-off; the user does not', async () => {
+      api.failCreate = unanswered();
+      await storeWith([scanned('a')]);
+      api.failCreate = undefined;
+      await store._periodicSync();
+      expect(store.getDocumentById('a')?.syncStatus).toBe('pending_upload');
+      await store.syncWithServer();
+      expect(store.getDocumentById('a')?.syncStatus).toBe('synced');
     });
   });
 

@@ -45,7 +45,7 @@ async function setup(
   prepare?: (api: FakeFiscalDocumentApi, files: FakeFileStore) => void,
 ) {
   const files = new FakeFileStore();
-  const api = new FakeFiscalDocumentApi();
+  const api = new FakeFiscalDocumentApi(files);
   api.failCreate = new Error('offline');
   api.failList = new Error('offline');
   prepare?.(api, files);

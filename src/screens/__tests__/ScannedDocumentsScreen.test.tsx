@@ -67,7 +67,7 @@ const Stack = createNativeStackNavigator();
 
 async function setup(stored: ScannedDocument[] = []) {
   const files = new FakeFileStore();
-  const api = new FakeFiscalDocumentApi();
+  const api = new FakeFiscalDocumentApi(files);
   api.failCreate = new Error('offline');
   api.failList = new Error('offline');
   const preferences = new FakePreferences({

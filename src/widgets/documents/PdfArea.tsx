@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { PDF_BACKGROUND, type PdfViewerComponent } from '../../platform/pdfViewer/types';
+import { TransferProgressBar } from '../TransferState';
 import { DOCUMENT_COLORS } from './documentAppearance';
 
 function Centered({ children }: { children: React.ReactNode }) {
@@ -12,6 +13,7 @@ function Centered({ children }: { children: React.ReactNode }) {
 /** The PDF of a document: downloading, unavailable, the viewer, not found, or not cached. */
 export function PdfArea({
   downloading,
+  downloadProgress,
   localPath,
   fileExists,
   hasRemote,
@@ -24,6 +26,8 @@ export function PdfArea({
   Viewer,
 }: {
   downloading: boolean;
+  /** Fraction of the running download, when its size is known. */
+  downloadProgress?: number;
   localPath: string | undefined;
   fileExists: boolean;
   hasRemote: boolean;
@@ -43,6 +47,15 @@ export function PdfArea({
       <Centered>
         <ActivityIndicator size="large" />
         <Text style={styles.progress}>Scaricamento PDF...</Text>
+        {downloadProgress !== undefined ? (
+          <View style={styles.bar}>
+            <TransferProgressBar
+              progress={downloadProgress}
+              label="Scaricato"
+              testID="pdf-download-progress"
+            />
+          </View>
+        ) : null}
       </Centered>
     );
   }
@@ -130,4 +143,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: 'bold', marginTop: 12 },
   hint: { fontSize: 14, textAlign: 'center', marginTop: 8 },
   button: { marginTop: 16 },
+  bar: { alignSelf: 'stretch' },
 });
