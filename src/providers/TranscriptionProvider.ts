@@ -121,8 +121,6 @@ export class TranscriptionProvider extends ChangeNotifier {
   private syncTimer: unknown;
   private unsubscribeConnectivity: (() => void) | undefined;
   private lastConnectivityReport: string | undefined;
-  /** Set while an unreadable stored list is being copied aside; every save waits for it. */
-  private preservation: Promise<unknown> | undefined;
 
   constructor(dependencies: TranscriptionProviderDependencies = {}) {
     super();
@@ -290,10 +288,8 @@ export class TranscriptionProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       logger.log(`⚠️ TranscriptionProvider - stored list unreadable: ${errorText(error)}`);
-      // The next save would overwrite the unreadable text: keep it aside first.
-      this.preservation = this._storage
-        .preserveUnreadableTranscriptions(this._now())
-        .catch((e: unknown) => logger.log(`❌ TranscriptionProvider - ${errorText(e)}`));
+      // Kept aside before the next save can overwrite it (saves wait for the copy).
+      void this._storage.preserveUnreadableTranscriptions(this._now());
     }
   }
 
@@ -499,7 +495,6 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** Internal: persists the whole current list. */
   async _saveAll(): Promise<void> {
-    if (this.preservation) await this.preservation;
     await this._storage.saveTranscriptions(this._allTranscriptions);
   }
 
@@ -532,7 +527,6 @@ export class TranscriptionProvider extends ChangeNotifier {
     this._companiesSettled = false;
     this._companiesError = undefined;
     this._recording.clearReplyingTo();
-    if (this.preservation) await this.preservation;
     await this._storage.clearAll();
     this.notifyListeners();
   }

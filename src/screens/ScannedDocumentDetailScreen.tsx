@@ -3,9 +3,9 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, ProgressBar, Text } from 'react-native-paper';
 
-import { errorText } from '../core/AppException';
+import { errorText, userMessage } from '../core/AppException';
 import { logger } from '../core/logger';
 import {
   ScannedDocument,
@@ -13,6 +13,9 @@ import {
   type ScannedDocumentJson,
 } from '../models/ScannedDocument';
 import { PdfViewer } from '../platform/pdfViewer';
+import { fileSharing as defaultSharing } from '../platform/sharing';
+import type { FileSharing } from '../platform/sharing/types';
+import { BUILDING } from '../providers/documents/DocumentAssembly';
 import { useListenable } from '../core/useListenable';
 import { useDocumentsStore } from '../providers/stores';
 import { GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
@@ -26,6 +29,7 @@ import {
 } from '../widgets/documents/documentAppearance';
 import { documentMessages } from '../widgets/documents/documentMessages';
 import { PdfArea } from '../widgets/documents/PdfArea';
+import { documentFileName } from '../widgets/documents/documentFileName';
 import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
 import { appBarProps } from '../config/theme';
 
@@ -61,9 +65,11 @@ export function ScannedDocumentDetailScreen() {
 export function ScannedDocumentDetail({
   document,
   onClose,
+  sharing = defaultSharing,
 }: {
   document: ScannedDocument;
   onClose: () => void;
+  sharing?: FileSharing;
 }) {
   const store = useListenable(useDocumentsStore());
   // Live state for the upload bar and the red state; the rest shows the record as opened.
@@ -78,8 +84,13 @@ export function ScannedDocumentDetail({
       (document.pdfPath === undefined || !store.pdfExists(document.pdfPath)),
   );
   const [downloading, setDownloading] = useState(autoDownload);
-  const [localPath, setLocalPath] = useState(document.pdfPath);
+  const [fetchedPath, setLocalPath] = useState(document.pdfPath);
+  // A scan opened while its PDF was being built gets its path once the build is over.
+  const localPath = fetchedPath ?? live.pdfPath;
   const [confirming, setConfirming] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // The viewer could not show the file: the user may throw it away and fetch it again.
+  const [unreadable, setUnreadable] = useState(false);
   const present = useRef(false);
   const busy = useRef(false);
   const label = documentLabel(document);
@@ -92,14 +103,14 @@ export function ScannedDocumentDetail({
     };
   }, []);
 
-  const fetchPdf = () => {
+  const fetchPdf = (again = false) => {
     busy.current = true;
-    return store
-      .downloadPdf(document.id)
+    return (again ? store.downloadPdfAgain(document.id) : store.downloadPdf(document.id))
       .then(
         (path) => {
           if (!present.current) return;
           setLocalPath(path);
+          setUnreadable(false);
           setDownloading(false);
         },
         (error: unknown) => {
@@ -114,10 +125,10 @@ export function ScannedDocumentDetail({
       });
   };
 
-  const _downloadPdf = () => {
+  const _downloadPdf = (again = false) => {
     if (busy.current) return;
     setDownloading(true);
-    void fetchPdf();
+    void fetchPdf(again);
   };
 
   useEffect(() => {
@@ -131,10 +142,37 @@ export function ScannedDocumentDetail({
   const _confirmDelete = async (confirmed: boolean) => {
     setConfirming(false);
     if (!confirmed || !present.current) return;
-    await store.removeDocument(document.id);
+    setDeleting(true);
+    let deleted: boolean;
+    try {
+      deleted = await store.removeDocument(document.id);
+    } catch (error) {
+      // Refused by the server: the document stays, and the screen says why.
+      if (!present.current) return;
+      setDeleting(false);
+      messages.show(`Eliminazione non riuscita: ${userMessage(error)}`, 'error');
+      return;
+    }
     if (!present.current) return;
     onClose();
-    documentMessages.post('Documento eliminato', 'success');
+    if (deleted) documentMessages.post('Documento eliminato', 'success');
+    else {
+      documentMessages.post(
+        'Documento eliminato dal dispositivo: sarà eliminato dal server alla prossima connessione',
+        'warning',
+      );
+    }
+  };
+
+  const _share = () => {
+    if (localPath === undefined) return;
+    sharing
+      .shareFile(localPath, documentFileName(document), 'application/pdf')
+      .catch((error: unknown) => {
+        logger.log(`❌ Error sharing PDF: ${String(error)}`);
+        if (present.current)
+          messages.show(`Condivisione non riuscita: ${userMessage(error)}`, 'error');
+      });
   };
 
   return (
@@ -143,9 +181,17 @@ export function ScannedDocumentDetail({
         <Appbar.BackAction onPress={onClose} />
         <Appbar.Content title={label} />
         <Appbar.Action
+          icon="share-variant"
+          accessibilityLabel="Condividi"
+          testID="share-document"
+          disabled={!fileExists || unreadable || downloading}
+          onPress={_share}
+        />
+        <Appbar.Action
           icon="delete-outline"
-          accessibilityLabel="Elimina"
+          accessibilityLabel={deleting ? 'Eliminazione in corso' : 'Elimina'}
           testID="delete-document"
+          disabled={deleting}
           onPress={() => setConfirming(true)}
         />
       </Appbar.Header>
@@ -173,13 +219,22 @@ export function ScannedDocumentDetail({
           ) : null}
         </View>
       </View>
+      {deleting ? <ProgressBar indeterminate testID="deleting-progress" /> : null}
       <PdfArea
         downloading={downloading}
         downloadProgress={store.pdfDownloadProgress(document.id)}
         localPath={localPath}
         fileExists={fileExists}
         hasRemote={document.remoteId !== undefined}
-        onDownload={_downloadPdf}
+        unreadable={unreadable}
+        building={live.syncStatus === BUILDING}
+        canDownloadAgain={document.dropboxPath !== undefined}
+        onDownload={() => _downloadPdf()}
+        onDownloadAgain={() => _downloadPdf(true)}
+        onViewerError={(error) => {
+          logger.log(`❌ PDF viewer: ${String(error)}`);
+          if (present.current) setUnreadable(true);
+        }}
         Viewer={PdfViewer}
       />
       <ConfirmDialog

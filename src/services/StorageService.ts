@@ -3,6 +3,7 @@ import { logger } from '../core/logger';
 import { Company } from '../models/Company';
 import { Transcription } from '../models/Transcription';
 import type { Preferences } from '../platform/preferences/types';
+import { KeptAside } from './KeptAside';
 
 export const TRANSCRIPTIONS_KEY = 'transcriptions';
 export const LAST_CURSOR_KEY = 'interactions_last_cursor';
@@ -14,7 +15,11 @@ export const UNREADABLE_PREFIX = 'transcriptions_unreadable_';
 
 /** The device's copy of the interactions, the download cursor and the selected company. */
 export class StorageService {
-  constructor(private readonly preferences: Preferences) {}
+  private readonly keptAside: KeptAside;
+
+  constructor(private readonly preferences: Preferences) {
+    this.keptAside = new KeptAside(preferences, UNREADABLE_PREFIX);
+  }
 
   async loadTranscriptions(): Promise<Transcription[]> {
     try {
@@ -29,6 +34,7 @@ export class StorageService {
   }
 
   async saveTranscriptions(list: readonly Transcription[]): Promise<void> {
+    await this.keptAside.settled();
     try {
       const text = JSON.stringify(list.map((record) => record.toJson()));
       await this.preferences.setString(TRANSCRIPTIONS_KEY, text);
@@ -51,13 +57,12 @@ export class StorageService {
    * Copies the stored list text, as it is, under its own key so that the next save cannot destroy
    * records that could not be read. Returns the key used, or undefined when nothing was stored.
    */
-  async preserveUnreadableTranscriptions(now: Date = new Date()): Promise<string | undefined> {
-    const text = await this.preferences.getString(TRANSCRIPTIONS_KEY);
-    if (text === undefined || text === '') return undefined;
-    const key = `${UNREADABLE_PREFIX}${now.getTime()}`;
-    await this.preferences.setString(key, text);
-    logger.log(`⚠️ StorageService - unreadable stored transcriptions kept under "${key}"`);
-    return key;
+  preserveUnreadableTranscriptions(now: Date = new Date()): Promise<string | undefined> {
+    return this.keptAside.keepStored(
+      TRANSCRIPTIONS_KEY,
+      'StorageService - unreadable stored transcriptions',
+      now,
+    );
   }
 
   async getLastSyncCursor(): Promise<string | undefined> {
@@ -97,6 +102,7 @@ export class StorageService {
   }
 
   async clearAll(): Promise<void> {
+    await this.keptAside.settled();
     await this.preferences.remove(TRANSCRIPTIONS_KEY);
     await this.preferences.remove(COMPANIES_KEY);
     await this.preferences.remove(SELECTED_AZIENDA_KEY);

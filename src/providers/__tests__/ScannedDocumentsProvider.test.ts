@@ -70,7 +70,13 @@ describe('ScannedDocumentsProvider', () => {
     api = new FakeFiscalDocumentApi(files);
     lines = [];
     logger.setSink((line) => lines.push(line));
-    store = new ScannedDocumentsProvider({ preferences, files, connectivity, syncService: api });
+    store = new ScannedDocumentsProvider({
+      preferences,
+      files,
+      connectivity,
+      syncService: api,
+      now: () => new Date(1700000000000),
+    });
   });
 
   afterEach(() => {
@@ -79,25 +85,52 @@ describe('ScannedDocumentsProvider', () => {
   });
 
   describe('local list', () => {
-    it('skips unreadable entries and keeps the rest in order', async () => {
-      const good = scanned('a', { syncStatus: 'failed', uploadAttempts: 5 });
-      preferences.values.set(
-        DOCUMENTS_KEY,
-        JSON.stringify([
-          good.toJson(),
-          42,
-          { id: 'b', scannedAt: 'nope' },
-          scanned('c', { syncStatus: 'failed' }).toJson(),
-        ]),
-      );
+    const good = scanned('a', { syncStatus: 'failed', uploadAttempts: 5 });
+    const other = scanned('c', { syncStatus: 'failed' });
+    const asideKey = 'scanned_documents_unreadable_1700000000000';
+
+    it.each([
+      ['invalid JSON', 'not json', 'not json', []],
+      ['a truncated list', '[{"id":"a","scannedAt":', '[{"id":"a","scannedAt":', []],
+      ['an object instead of a list', '{"a":1}', '{"a":1}', []],
+      [
+        'unreadable elements among good ones',
+        JSON.stringify([good.toJson(), 42, { id: 'b', scannedAt: 'nope' }, other.toJson()]),
+        '[42,{"id":"b","scannedAt":"nope"}]',
+        ['a', 'c'],
+      ],
+    ])('%s: kept aside before any save, the readable ones shown', async (_n, text, kept, ids) => {
+      preferences.values.set(DOCUMENTS_KEY, text);
       await store._loadDocuments();
-      expect(store.allDocuments.map((d) => d.id)).toEqual(['a', 'c']);
-      expect(lines.filter((l) => l.startsWith('📄 Error loading document: '))).toHaveLength(2);
-      expect(lines).toContain('📄 Loaded 2 documents from storage');
+
+      expect(store.allDocuments.map((d) => d.id)).toEqual(ids);
+      expect(preferences.values.get(asideKey)).toBe(kept);
+      expect(lines.some((l) => l.includes(`kept under "${asideKey}"`))).toBe(true);
+      // Once the copy is safe the stored list holds only what could be read; a reload copies
+      // nothing again.
+      expect(storedDocuments().map((d) => d.id)).toEqual(ids);
+      await store._loadDocuments();
+      expect([...preferences.values.keys()].filter((k) => k.includes('unreadable'))).toEqual([
+        asideKey,
+      ]);
     });
 
-    it.each([[''], ['not json'], ['{"a":1}']])('loads %j as an empty list', async (text) => {
+    it('never overwrites the stored list when the copy cannot be written', async () => {
+      const text = JSON.stringify([good.toJson(), 42]);
       preferences.values.set(DOCUMENTS_KEY, text);
+      const setString = preferences.setString.bind(preferences);
+      preferences.setString = async (key, value) => {
+        if (key.startsWith('scanned_documents_unreadable_')) throw new Error('disk full');
+        return setString(key, value);
+      };
+      await store._loadDocuments();
+      expect(store.allDocuments.map((d) => d.id)).toEqual(['a']);
+      expect(preferences.values.get(DOCUMENTS_KEY)).toBe(text);
+      expect(lines.some((l) => l.includes('could not be kept aside'))).toBe(true);
+    });
+
+    it('an empty text loads as an empty list without an announcement', async () => {
+      preferences.values.set(DOCUMENTS_KEY, '');
       const listener = jest.fn();
       store.addListener(listener);
       await store._loadDocuments();

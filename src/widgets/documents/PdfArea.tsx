@@ -17,7 +17,12 @@ export function PdfArea({
   localPath,
   fileExists,
   hasRemote,
+  unreadable = false,
+  building = false,
+  canDownloadAgain = false,
   onDownload,
+  onDownloadAgain = () => {},
+  onViewerError,
   Viewer,
 }: {
   downloading: boolean;
@@ -26,7 +31,15 @@ export function PdfArea({
   localPath: string | undefined;
   fileExists: boolean;
   hasRemote: boolean;
+  /** The viewer failed on the file. */
+  unreadable?: boolean;
+  /** The PDF is still being made from the scanned pages. */
+  building?: boolean;
+  /** The server keeps the document, so the cached copy may be thrown away and fetched again. */
+  canDownloadAgain?: boolean;
   onDownload: () => void;
+  onDownloadAgain?: () => void;
+  onViewerError?: (error: unknown) => void;
   Viewer: PdfViewerComponent;
 }) {
   if (downloading) {
@@ -46,6 +59,15 @@ export function PdfArea({
       </Centered>
     );
   }
+  if (building) {
+    return (
+      <Centered>
+        <MaterialCommunityIcons name="file-cog-outline" size={64} color={DOCUMENT_COLORS.grey} />
+        <Text style={styles.title}>PDF in preparazione</Text>
+        <Text style={styles.hint}>Le pagine scansionate stanno diventando un PDF</Text>
+      </Centered>
+    );
+  }
   if (localPath === undefined && !hasRemote) {
     return (
       <Centered>
@@ -56,10 +78,27 @@ export function PdfArea({
     );
   }
   if (localPath !== undefined) {
+    if (fileExists && unreadable) {
+      return (
+        <Centered>
+          <MaterialCommunityIcons
+            name="file-alert-outline"
+            size={64}
+            color={DOCUMENT_COLORS.grey}
+          />
+          <Text style={styles.title}>PDF non leggibile</Text>
+          {canDownloadAgain ? (
+            <Button mode="elevated" icon="download" onPress={onDownloadAgain} style={styles.button}>
+              Scarica di nuovo
+            </Button>
+          ) : null}
+        </Centered>
+      );
+    }
     if (fileExists) {
       return (
         <View style={styles.viewerArea}>
-          <Viewer path={localPath} />
+          <Viewer path={localPath} onError={onViewerError} />
         </View>
       );
     }
