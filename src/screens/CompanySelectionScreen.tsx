@@ -8,6 +8,7 @@ import { useListenable } from '../core/useListenable';
 import type { Company } from '../models/Company';
 import { useTranscriptionStore } from '../providers/stores';
 import { appBarProps } from '../config/theme';
+import { BackAction, BUTTON_TARGET } from '../widgets/controls';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
@@ -75,7 +76,7 @@ export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
   return (
     <View style={styles.page} testID="CompanySelectionScreen">
       <Appbar.Header {...appBarProps}>
-        {fromDrawer && <Appbar.BackAction onPress={() => navigation?.goBack()} />}
+        {fromDrawer && <BackAction onPress={() => navigation?.goBack()} />}
         <Appbar.Content title="Seleziona Azienda" />
       </Appbar.Header>
       {body}
@@ -139,7 +140,13 @@ function NoCompanies({ onReload }: { onReload: () => void }) {
       <MaterialCommunityIcons name="office-building-outline" size={64} color="#9e9e9e" />
       <Text style={styles.emptyTitle}>Nessuna azienda disponibile</Text>
       <Text style={styles.emptyHint}>Contatta l&apos;amministratore</Text>
-      <Button icon="refresh" mode="contained" onPress={onReload} style={styles.reload}>
+      <Button
+        {...BUTTON_TARGET}
+        icon="refresh"
+        mode="contained"
+        onPress={onReload}
+        style={styles.reload}
+      >
         Ricarica
       </Button>
     </View>

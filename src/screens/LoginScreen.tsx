@@ -17,6 +17,7 @@ import { useAuthStore } from '../providers/stores';
 import { translateByTable, type MessageTable } from '../utils/translateErrorMessage';
 import { ErrorBox } from '../widgets/ErrorBox';
 import { useMessageBar } from '../widgets/MessageBar';
+import { BUTTON_TARGET, DECORATIVE, iconTarget } from '../widgets/controls';
 
 const LOGO = require('../../assets/images/orvanel_ico.png');
 
@@ -102,7 +103,8 @@ export function LoginScreen() {
           mode="outlined"
           value={username}
           onChangeText={setUsername}
-          left={<TextInput.Icon icon="account" />}
+          accessibilityLabel="Nome Utente"
+          left={<TextInput.Icon icon="account" {...DECORATIVE} />}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="username"
@@ -123,18 +125,20 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscurePassword}
-          left={<TextInput.Icon icon="lock" />}
+          accessibilityLabel="Password"
+          left={<TextInput.Icon icon="lock" {...DECORATIVE} />}
           right={
             <TextInput.Icon
               icon={obscurePassword ? 'eye' : 'eye-off'}
               onPress={() => setObscurePassword((hidden) => !hidden)}
               accessibilityLabel={obscurePassword ? 'Mostra password' : 'Nascondi password'}
               testID="login-toggle-password"
+              style={iconTarget()}
             />
           }
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
           error={errors.password !== undefined}
@@ -145,6 +149,7 @@ export function LoginScreen() {
         </HelperText>
 
         <Button
+          {...BUTTON_TARGET}
           mode="contained"
           onPress={() => void submit()}
           disabled={loading}

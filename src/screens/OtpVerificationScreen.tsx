@@ -17,6 +17,7 @@ import { translateByTable, type MessageTable } from '../utils/translateErrorMess
 import { ErrorBox, WarningBox } from '../widgets/ErrorBox';
 import { useMessageBar } from '../widgets/MessageBar';
 import { appBarProps } from '../config/theme';
+import { BackAction, BUTTON_TARGET } from '../widgets/controls';
 
 const CODE_LENGTH = 6;
 const BOXES = [0, 1, 2, 3, 4, 5] as const;
@@ -109,7 +110,7 @@ export function OtpVerificationScreen() {
 
   const header = (
     <Appbar.Header {...appBarProps}>
-      <Appbar.BackAction onPress={() => auth.resetToLogin()} testID="otp-back" />
+      <BackAction onPress={() => auth.resetToLogin()} testID="otp-back" />
       <Appbar.Content title="Verifica OTP" />
     </Appbar.Header>
   );
@@ -121,7 +122,12 @@ export function OtpVerificationScreen() {
         <View style={styles.centred}>
           <Icon source="information" size={64} color="#ef6c00" />
           <Text style={styles.noChallenge}>Non è presente nessuna richiesta di verifica.</Text>
-          <Button mode="contained" onPress={() => auth.resetToLogin()} style={styles.button}>
+          <Button
+            {...BUTTON_TARGET}
+            mode="contained"
+            onPress={() => auth.resetToLogin()}
+            style={styles.button}
+          >
             Torna al login
           </Button>
         </View>
@@ -196,6 +202,7 @@ export function OtpVerificationScreen() {
           )}
 
           <Button
+            {...BUTTON_TARGET}
             mode="contained"
             onPress={() => void verify(digits)}
             disabled={loading}
@@ -206,7 +213,13 @@ export function OtpVerificationScreen() {
           >
             {loading ? <ActivityIndicator size={20} testID="otp-busy" /> : 'Verifica'}
           </Button>
-          <Button mode="text" onPress={requestNewCode} style={styles.newCode} testID="otp-new-code">
+          <Button
+            {...BUTTON_TARGET}
+            mode="text"
+            onPress={requestNewCode}
+            style={styles.newCode}
+            testID="otp-new-code"
+          >
             Non hai ricevuto il codice? Richiedi nuovo login
           </Button>
         </ScrollView>

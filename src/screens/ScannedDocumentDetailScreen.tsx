@@ -26,6 +26,7 @@ import { documentMessages } from '../widgets/documents/documentMessages';
 import { PdfArea } from '../widgets/documents/PdfArea';
 import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
 import { appBarProps } from '../config/theme';
+import { AppbarAction, BackAction } from '../widgets/controls';
 
 export const SCANNED_DOCUMENT_DETAIL_ROUTE = 'ScannedDocumentDetail';
 
@@ -135,9 +136,9 @@ export function ScannedDocumentDetail({
   return (
     <View style={styles.screen} testID="ScannedDocumentDetailScreen">
       <Appbar.Header {...appBarProps}>
-        <Appbar.BackAction onPress={onClose} />
+        <BackAction onPress={onClose} />
         <Appbar.Content title={label} />
-        <Appbar.Action
+        <AppbarAction
           icon="delete-outline"
           accessibilityLabel="Elimina"
           testID="delete-document"
