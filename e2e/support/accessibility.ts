@@ -94,7 +94,11 @@ export async function axeProblems(page: Page): Promise<string[]> {
       (v) =>
         `${v.impact} ${v.id} (${v.help}): ${v.nodes
           .slice(0, 5)
-          .map((n) => `${n.html.slice(0, 100)} ${n.failureSummary?.slice(0, 200) ?? ''}`)
+          .map((n) => {
+            const html = n.html.replace(/ (class|style|dir)="[^"]*"/g, '').slice(0, 120);
+            const why = (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200);
+            return `${html} ${why}`;
+          })
           .join(', ')}`,
     );
 }

@@ -18,6 +18,7 @@ import { translateByTable, type MessageTable } from '../utils/translateErrorMess
 import { ErrorBox } from '../widgets/ErrorBox';
 import { useMessageBar } from '../widgets/MessageBar';
 import { BUTTON_TARGET, DECORATIVE, iconTarget } from '../widgets/controls';
+import { SECONDARY_TEXT_COLOR } from '../config/theme';
 
 const LOGO = require('../../assets/images/orvanel_ico.png');
 
@@ -175,10 +176,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
-  subtitle: { fontSize: 16, color: 'grey', textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  subtitle: {
+    fontSize: 16,
+    color: SECONDARY_TEXT_COLOR,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 32,
+  },
   button: { borderRadius: 8, marginTop: 8 },
   buttonContent: { height: 50 },
   buttonLabel: { fontSize: 16 },
   hint: { marginTop: 24 },
-  hintText: { fontSize: 12, color: 'grey', textAlign: 'center' },
+  hintText: { fontSize: 12, color: SECONDARY_TEXT_COLOR, textAlign: 'center' },
 });

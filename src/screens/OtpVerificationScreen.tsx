@@ -16,7 +16,7 @@ import { useAuthStore } from '../providers/stores';
 import { translateByTable, type MessageTable } from '../utils/translateErrorMessage';
 import { ErrorBox, WarningBox } from '../widgets/ErrorBox';
 import { useMessageBar } from '../widgets/MessageBar';
-import { appBarProps } from '../config/theme';
+import { appBarProps, SECONDARY_TEXT_COLOR } from '../config/theme';
 import { BackAction, BUTTON_TARGET } from '../widgets/controls';
 
 const CODE_LENGTH = 6;
@@ -235,7 +235,13 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   icon: { alignItems: 'center' },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
-  subtitle: { fontSize: 16, color: 'grey', textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  subtitle: {
+    fontSize: 16,
+    color: SECONDARY_TEXT_COLOR,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 24,
+  },
   boxes: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
@@ -251,7 +257,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0,
     minWidth: 0,
   },
-  countdown: { fontSize: 14, color: 'grey', textAlign: 'center', marginBottom: 24 },
+  countdown: { fontSize: 14, color: SECONDARY_TEXT_COLOR, textAlign: 'center', marginBottom: 24 },
   expired: { color: '#c62828', fontWeight: 'bold' },
   button: { borderRadius: 8 },
   buttonContent: { height: 50 },

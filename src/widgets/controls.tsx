@@ -1,14 +1,6 @@
 import { Children, cloneElement, isValidElement, type ComponentProps } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import {
-  Appbar,
-  Dialog,
-  Modal,
-  RadioButton,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Dialog, Modal, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** Android's smallest comfortable touch target, in dp. */
@@ -122,7 +114,7 @@ export function AppDialog({
 
 /**
  * One choice of a group: the whole row is the radio control with its label and state (the
- * toolkit's item nests a second, unnamed radio inside and shows no state on the web).
+ * toolkit's item nests a second, unnamed radio control inside and shows no state on the web).
  */
 export function RadioRow({
   label,
@@ -149,13 +141,17 @@ export function RadioRow({
       testID={testID}
     >
       <View style={styles.radioRow} pointerEvents="none">
-        <View {...DECORATIVE}>
-          <RadioButton.Android
-            value={label}
-            status={checked ? 'checked' : 'unchecked'}
-            disabled={disabled}
-          />
-        </View>
+        <Icon
+          source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+          size={24}
+          color={
+            disabled
+              ? theme.colors.onSurfaceDisabled
+              : checked
+                ? theme.colors.primary
+                : theme.colors.onSurfaceVariant
+          }
+        />
         <Text
           variant="bodyLarge"
           style={{ color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface }}
@@ -180,6 +176,6 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_TARGET,
     paddingVertical: 6,
     paddingHorizontal: 16,
-    gap: 8,
+    gap: 16,
   },
 });
