@@ -1,7 +1,7 @@
 // What a screen reader and a finger meet on the screen shown: axe's audit and a walk of the
 // accessibility tree for unnamed controls, English library labels and small targets.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 /** Roles a user acts on: each needs a name, and room for a finger. */
 const CONTROL_ROLES = new Set([
@@ -103,8 +103,16 @@ export async function axeProblems(page: Page): Promise<string[]> {
     );
 }
 
-/** Waits out entry animations (two equal reads of the page): a half-faded control has no fair contrast. */
+/**
+ * Waits out entry animations (finite CSS animations over, then two equal reads of the page): a
+ * half-faded control has no fair contrast.
+ */
 async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   let last = '';
   await expect
     .poll(
@@ -125,6 +133,7 @@ async function settled(page: Page): Promise<void> {
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
   await settled(page);
+  await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
   expect.soft(await axeProblems(page), `axe on ${screen}`).toEqual([]);
   expect.soft(await labelProblems(page), `accessibility tree of ${screen}`).toEqual([]);
   expect.soft(await targetProblems(page), `touch targets of ${screen}`).toEqual([]);

@@ -36,6 +36,7 @@ export function iconTarget(size = 24): ViewStyle {
   return {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
     margin: ICON_MARGIN - (TOUCH_TARGET - drawn) / 2,
   };
 }
