@@ -5,6 +5,7 @@ import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
@@ -231,6 +232,11 @@ async function alternate(first, second) {
 const inputBytes = pages.reduce((sum, p) => sum + statSync(p).size, 0);
 console.log(`Input: ${pages.length} JPEGs, 4000x3000, ${mb(inputBytes)} MB in all`);
 console.log(`Repetitions: ${repetitions}, alternating pairs; times are medians (min, max)`);
+// Other work on the machine slows both sides and delays the browser's return of freed memory.
+const [load] = loadavg();
+console.log(
+  `Load average ${load.toFixed(1)} on ${availableParallelism()} CPUs${load > availableParallelism() / 2 ? ': a busy machine, the figures are noisy' : ''}`,
+);
 
 // The photos go into the file store once, as the app's scanned pages are there before it starts.
 rmSync(profile, { recursive: true, force: true });
