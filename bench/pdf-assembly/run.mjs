@@ -310,7 +310,7 @@ console.log(
   )} MB`,
 );
 console.log(
-  `  whole browser (PSS of all its processes): ${spread(growths, mb)} MB; worst ${(worstGrowth / DECODED_PAGE).toFixed(2)} decoded 4000x3000 pages; goal <= 2 decoded pages (${mb(MEMORY_GOAL)} MB): ${verdict(worstGrowth <= MEMORY_GOAL)}`,
+  `  whole browser (PSS of all its processes): ${spread(growths, mb)} MB, the first run ${mb(firstWeb.growth)} MB; worst ${(worstGrowth / DECODED_PAGE).toFixed(2)} decoded 4000x3000 pages; goal <= 2 decoded pages (${mb(MEMORY_GOAL)} MB): ${verdict(worstGrowth <= MEMORY_GOAL)}`,
 );
 
 // The outputs, checked outside the measured part: moving the PDF out of the page takes memory.
