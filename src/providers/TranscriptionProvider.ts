@@ -33,7 +33,7 @@ import {
   revertTranscription,
   updateTranscriptionText,
 } from './transcriptions/edits';
-import { RecordingState } from './transcriptions/recording';
+import { RecordingState, type StopOutcome } from './transcriptions/recording';
 import {
   cursorOf,
   fromRemoteInteraction,
@@ -176,6 +176,8 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   async _initialize(): Promise<void> {
     await this._loadTranscriptions();
+    // A take the app was closed on becomes an interaction before the first cycle.
+    await this._recording.recoverInterruptedTake();
     this._selectedAziendaId = undefined;
     if (this.isDisposed) return;
     this.unsubscribeConnectivity = this.connectivity.onConnectivityChanged((kinds) =>
@@ -545,12 +547,28 @@ export class TranscriptionProvider extends ChangeNotifier {
     return this._recording.replyingTo;
   }
 
-  startRecording(onLimitReached?: (message: string) => void): Promise<void> {
-    return this._recording.startRecording(onLimitReached);
+  get isRecordingPaused(): boolean {
+    return this._recording.isPaused;
   }
 
-  stopRecording(): Promise<void> {
+  /** Whether the interaction was made from a take recovered after the app was closed. */
+  isRecoveredRecording(id: string): boolean {
+    return this._recording.isRecoveredRecording(id);
+  }
+
+  startRecording(
+    onLimitReached?: (message: string) => void,
+    onNotice?: (message: string) => void,
+  ): Promise<void> {
+    return this._recording.startRecording(onLimitReached, onNotice);
+  }
+
+  stopRecording(): Promise<StopOutcome> {
     return this._recording.stopRecording();
+  }
+
+  resumeRecording(): Promise<void> {
+    return this._recording.resumeRecording();
   }
 
   cancelRecording(): Promise<void> {
