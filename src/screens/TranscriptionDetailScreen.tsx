@@ -28,6 +28,9 @@ import { detailRights } from '../widgets/transcriptionDetail/roleRules';
 import { TextSection } from '../widgets/transcriptionDetail/TextSection';
 import { useConfirm } from '../widgets/transcriptionDetail/useConfirm';
 
+const PLAYBACK_FAILED_MESSAGE =
+  "Impossibile riprodurre l'audio. Il file potrebbe essere danneggiato.";
+
 export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
 
 export interface TranscriptionDetailParams {
@@ -126,6 +129,11 @@ export function TranscriptionDetail({
         setIsPlaying(false);
         setAudioPosition(0);
       },
+      onError: () => {
+        if (!shown.current) return;
+        setIsPlaying(false);
+        messages.show(PLAYBACK_FAILED_MESSAGE, 'error', 4000);
+      },
     });
     player.current = created;
     // After the first frame, without waiting.
@@ -136,7 +144,7 @@ export function TranscriptionDetail({
       created.release();
       player.current = undefined;
     };
-  }, [createPlayer, store, opening.id]);
+  }, [createPlayer, store, opening.id, messages]);
 
   const current = store.transcriptions.find((t) => t.id === opening.id) ?? opening;
   const latest = () => store.getTranscriptionById(opening.id) ?? opening;
@@ -252,7 +260,7 @@ export function TranscriptionDetail({
       }
     } catch (error) {
       logger.log(`❌ Detail - playback failed: ${errorText(error)}`);
-      _showSnack("Impossibile riprodurre l'audio. Il file potrebbe essere danneggiato.", 4000);
+      _showSnack(PLAYBACK_FAILED_MESSAGE, 4000);
     }
   };
 

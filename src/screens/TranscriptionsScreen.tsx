@@ -61,11 +61,14 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   currentUserId,
   avatarRadius,
   onPress,
+  recovered = false,
 }: {
   transcription: Transcription;
   currentUserId: number | undefined;
   avatarRadius: number;
   onPress: (transcription: Transcription) => void;
+  /** Made from a take recovered after the app was closed during the recording. */
+  recovered?: boolean;
 }) {
   const t = transcription;
   const mine =
@@ -97,6 +100,11 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
           >
             {t.preview}
           </Text>
+          {recovered ? (
+            <Text style={styles.recovered} testID={`transcription-recovered-${t.id}`}>
+              Registrazione recuperata
+            </Text>
+          ) : null}
         </View>
         <MaterialIcons name="chevron-right" size={24} color="#bdbdbd" />
       </Pressable>
@@ -168,6 +176,7 @@ export function TranscriptionsScreen() {
               currentUserId={currentUserId}
               avatarRadius={avatarRadius}
               onPress={open}
+              recovered={store.isRecoveredRecording(item.id)}
             />
           )}
           refreshControl={refreshControl}
@@ -205,6 +214,7 @@ const styles = StyleSheet.create({
   sender: { fontSize: 16, fontWeight: 'bold' },
   date: { fontSize: 14, color: '#616161' },
   preview: { marginTop: 6 },
+  recovered: { marginTop: 4, fontSize: 12, fontWeight: 'bold', color: '#ef6c00' },
   grow: { flexGrow: 1 },
   empty: { alignItems: 'center', justifyContent: 'center' },
   emptyTitle: { fontSize: 20, color: '#9e9e9e', marginTop: 8 },

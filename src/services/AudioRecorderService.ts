@@ -87,7 +87,10 @@ export class AudioRecorderService {
     this.currentPath = path;
     try {
       const marker: TakeMarker = { path, startedAt, details };
-      await this.files.writeBytes(this.markerPath, new TextEncoder().encode(JSON.stringify(marker)));
+      await this.files.writeBytes(
+        this.markerPath,
+        new TextEncoder().encode(JSON.stringify(marker)),
+      );
       await this.recorder.start(path);
     } catch (error) {
       this.currentPath = undefined;
@@ -195,7 +198,9 @@ export class AudioRecorderService {
     await this.files.ready();
     if (!this.files.exists(this.markerPath)) return undefined;
     try {
-      const marker = readMarker(new TextDecoder().decode(await this.files.readBytes(this.markerPath)));
+      const marker = readMarker(
+        new TextDecoder().decode(await this.files.readBytes(this.markerPath)),
+      );
       if (marker === undefined) return undefined;
       const seconds = await this.recorder.recover(marker.path);
       if (seconds === undefined || !this.files.exists(marker.path)) {

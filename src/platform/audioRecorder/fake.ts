@@ -22,6 +22,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   readonly leftovers = new Map<string, number>();
   private path: string | undefined;
   private listener: ((kind: RecorderInterruption) => void) | undefined;
+  private stopBehaviour: (() => Promise<never>) | undefined;
 
   constructor(private readonly files: FileStore) {}
 
@@ -54,7 +55,24 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.path = path;
   }
 
+  /** The next stop throws this error, as a recorder that lost its session. */
+  failStopWith(error: Error): void {
+    this.stopBehaviour = () => Promise.reject(error);
+  }
+
+  /** The next stop never answers. */
+  hangStop(): void {
+    this.stopBehaviour = () => new Promise<never>(() => {});
+  }
+
   async stop(): Promise<string | undefined> {
+    const behaviour = this.stopBehaviour;
+    this.stopBehaviour = undefined;
+    if (behaviour) {
+      this.stops++;
+      this.path = undefined;
+      return behaviour();
+    }
     this.stops++;
     const path = this.path;
     if (path === undefined) return undefined;

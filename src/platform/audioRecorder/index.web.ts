@@ -204,7 +204,8 @@ class BrowserAudioRecorder implements AudioRecorder {
   /** Joins the chunks written for `path` into its file; the path when it holds audio. */
   private async assemble(path: string): Promise<string | undefined> {
     const parts: string[] = [];
-    while (this.files.exists(partPath(path, parts.length))) parts.push(partPath(path, parts.length));
+    while (this.files.exists(partPath(path, parts.length)))
+      parts.push(partPath(path, parts.length));
     if (parts.length > 0) {
       await withinTime(this.files.concatenate(parts, path), ASSEMBLY_LIMIT_MS, 'assembly');
       await this.files.delete(partsOf(path));

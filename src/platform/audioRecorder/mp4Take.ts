@@ -26,7 +26,7 @@ function typeAt(bytes: Uint8Array, at: number): string {
 function boxes(bytes: Uint8Array, from: number, to: number): Box[] {
   const data = view(bytes);
   const found: Box[] = [];
-  for (let at = from; at + 8 <= to; ) {
+  for (let at = from; at + 8 <= to;) {
     let size = data.getUint32(at);
     let header = 8;
     if (size === 1) {
@@ -94,7 +94,7 @@ export async function inspectMp4Take(size: number, read: ReadAt): Promise<Mp4Tak
   let fragmentUnits = 0;
   let pendingFragment = 0;
   let playableBytes = 0;
-  for (let at = 0; at + 8 <= size; ) {
+  for (let at = 0; at + 8 <= size;) {
     const head = await read(at, HEADER_BYTES);
     if (head.byteLength < 8) break;
     let boxSize = view(head).getUint32(0);

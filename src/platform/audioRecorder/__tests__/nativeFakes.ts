@@ -64,7 +64,10 @@ export function plainMp4(seconds: number, indexed = true): Uint8Array {
   const mvhd = new Uint8Array(100);
   new DataView(mvhd.buffer).setUint32(12, 1000);
   new DataView(mvhd.buffer).setUint32(16, seconds * 1000);
-  const parts = [box('ftyp', new TextEncoder().encode('M4A isom')), box('mdat', new Uint8Array(64))];
+  const parts = [
+    box('ftyp', new TextEncoder().encode('M4A isom')),
+    box('mdat', new Uint8Array(64)),
+  ];
   if (indexed) parts.push(box('moov', box('mvhd', mvhd)));
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
   let at = 0;
@@ -100,7 +103,8 @@ export class FakeNativeRecorder {
   }
 
   async prepareToRecordAsync(options: unknown): Promise<void> {
-    if (this.isPrepared || this.isRecording) throw new Error('AudioRecorderAlreadyPreparedException');
+    if (this.isPrepared || this.isRecording)
+      throw new Error('AudioRecorderAlreadyPreparedException');
     this.prepareOptions = options;
     this.filePath = `/data/files/Audio/recording-${++serial}.m4a`;
     disk.set(this.uri, new Uint8Array());

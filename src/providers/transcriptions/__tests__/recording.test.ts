@@ -1,8 +1,10 @@
+import { logger } from '../../../core/logger';
 import { Transcription } from '../../../models/Transcription';
 import { FakeAudioRecorder } from '../../../platform/audioRecorder/fake';
 import { FakeFileStore } from '../../../platform/files/fake';
 import { AudioRecorderService } from '../../../services/AudioRecorderService';
 import {
+  BACKGROUND_STOP_MESSAGE,
   RecordingState,
   TIME_LIMIT_MESSAGE,
   TOO_SHORT_MESSAGE,
@@ -265,5 +267,102 @@ describe('microphone permission', () => {
     const service = new AudioRecorderService(recorder, files);
     await expect(service.checkAndRequestPermissions()).resolves.toBe(expected);
     expect(recorder.permissionRequests).toBe(requests);
+  });
+});
+
+describe('a take is never lost', () => {
+  it.each([
+    ['throws', (recorder: FakeAudioRecorder) => recorder.failStopWith(new Error('stop failed'))],
+    ['never answers', (recorder: FakeAudioRecorder) => recorder.hangStop()],
+  ])(
+    'a recorder stop that %s still ends idle, keeps the file and lets the next start work',
+    async (_label, breakStop) => {
+      const { host, state, recorder, files } = setup();
+      logger.setSink(() => {});
+      await recordFor(state, 3);
+      // What the recorder wrote so far is on disk.
+      await files.writeBytes(recorder.currentPath!, new Uint8Array([1, 2, 3]));
+      breakStop(recorder);
+      const stop = state.stopRecording();
+      await jest.advanceTimersByTimeAsync(31_000);
+      await stop;
+      expect(state.isRecording).toBe(false);
+      expect(host.list).toHaveLength(1);
+      expect(host.list[0]!.durationSeconds).toBe(3);
+      expect(files.exists(host.list[0]!.audioFilePath!)).toBe(true);
+
+      clock += 10_000;
+      await recordFor(state, 2);
+      expect(state.isRecording).toBe(true);
+      await state.stopRecording();
+      expect(host.list).toHaveLength(2);
+    },
+  );
+
+  it('pauses on an interruption without counting the pause, and resumes', async () => {
+    const { host, state, recorder } = setup();
+    const onLimit = jest.fn();
+    await state.startRecording(onLimit);
+    await jest.advanceTimersByTimeAsync(120_000);
+    recorder.interrupt('paused');
+    expect(state.isPaused).toBe(true);
+    // Paused longer than the rest of the limit: neither the ticker nor the limit runs.
+    await jest.advanceTimersByTimeAsync(400_000);
+    expect(state.recordingSeconds).toBe(120);
+    expect(onLimit).not.toHaveBeenCalled();
+    await state.resumeRecording();
+    expect(recorder.paused).toBe(false);
+    await jest.advanceTimersByTimeAsync(180_000);
+    expect(onLimit).toHaveBeenCalledWith(TIME_LIMIT_MESSAGE);
+    expect(host.list[0]!.durationSeconds).toBeGreaterThanOrEqual(299);
+  });
+
+  it('stops and keeps the take when the app leaves the foreground', async () => {
+    const { host, state, recorder } = setup();
+    const notice = jest.fn();
+    await state.startRecording(undefined, notice);
+    await jest.advanceTimersByTimeAsync(5_000);
+    recorder.interrupt('background');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.isRecording).toBe(false);
+    expect(host.list).toHaveLength(1);
+    expect(notice).toHaveBeenCalledWith(BACKGROUND_STOP_MESSAGE);
+  });
+
+  it.each([
+    ['a playable take becomes a recovered interaction', 7.4, 7],
+    ['an unplayable take is removed', undefined, undefined],
+  ])('after a kill, %s', async (_label, leftover, seconds) => {
+    const files = new FakeFileStore();
+    const lines: string[] = [];
+    logger.setSink((line) => lines.push(line));
+    const first = setup();
+    first.host.selectedAziendaId = 9;
+    await recordFor(first.state, 3);
+    const path = first.recorder.currentPath!;
+    // The app dies: a new store on the same files finds the marker.
+    for (const [key, bytes] of first.files.files) files.seed(key, bytes);
+    const recorder = new FakeAudioRecorder(files);
+    if (leftover !== undefined) recorder.leftovers.set(path, leftover);
+    else files.seed(path, new Uint8Array([0]));
+    const host = new TestHost();
+    const service = new AudioRecorderService(recorder, files, () => clock);
+    const state = new RecordingState(host, service, () => clock);
+
+    await state.recoverInterruptedTake();
+    expect(files.exists(service.markerPath)).toBe(false);
+    if (seconds === undefined) {
+      expect(host.list).toHaveLength(0);
+      expect(files.exists(path)).toBe(false);
+      expect(lines.some((line) => line.includes('not playable'))).toBe(true);
+      return;
+    }
+    expect(host.list).toHaveLength(1);
+    const record = host.list[0]!;
+    expect(record).toMatchObject({ audioFilePath: path, durationSeconds: seconds, aziendaId: 9 });
+    expect(state.isRecoveredRecording(record.id)).toBe(true);
+    // Found once only.
+    await state.recoverInterruptedTake();
+    expect(host.list).toHaveLength(1);
   });
 });
