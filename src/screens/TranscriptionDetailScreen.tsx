@@ -362,7 +362,7 @@ export function TranscriptionDetail({
     try {
       let picked;
       try {
-        picked = await camera.takePhoto();
+        picked = await camera.takePhoto(opening.id);
       } catch (error) {
         logger.log(`⚠️ Detail - camera not available: ${errorText(error)}`);
         return;
