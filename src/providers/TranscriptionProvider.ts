@@ -547,6 +547,11 @@ export class TranscriptionProvider extends ChangeNotifier {
     return this._recording.replyingTo;
   }
 
+  /** The last take is stopped and still being written and stored. */
+  get isSavingRecording(): boolean {
+    return this._recording.isSaving;
+  }
+
   get isRecordingPaused(): boolean {
     return this._recording.isPaused;
   }

@@ -54,6 +54,8 @@ export function RecordingScreen() {
   }, [recording, progress]);
 
   const _handleToggleRecording = async () => {
+    // The last take is still being stored: a start now would be dropped.
+    if (store.isSavingRecording) return;
     if (store.isRecording) {
       try {
         const outcome = await store.stopRecording();
@@ -85,6 +87,7 @@ export function RecordingScreen() {
   };
 
   const paused = recording && store.isRecordingPaused;
+  const saving = !recording && store.isSavingRecording;
   const replyingTo = store.replyingTo;
   const circleColor = progress.interpolate({
     inputRange: [0, 1],
@@ -195,12 +198,18 @@ export function RecordingScreen() {
             testID="record-button"
             mode="contained"
             onPress={() => void _handleToggleRecording()}
+            disabled={saving}
+            loading={saving}
             buttonColor={recording ? RED : theme.colors.primary}
             textColor="#ffffff"
             style={styles.button}
             labelStyle={styles.buttonLabel}
           >
-            {recording ? 'Ferma Registrazione' : 'Inizia Registrazione'}
+            {recording
+              ? 'Ferma Registrazione'
+              : saving
+                ? 'Salvataggio in corso...'
+                : 'Inizia Registrazione'}
           </Button>
         )}
         <View style={styles.spaceTwo} />

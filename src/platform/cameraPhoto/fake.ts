@@ -17,7 +17,9 @@ export class FakeCameraPhoto implements CameraPhoto {
   pending: { photo: PickedPhoto; forKey: string | undefined } | undefined;
   readonly keys: (string | undefined)[] = [];
 
-  async takePendingPhoto(): Promise<{ photo: PickedPhoto; forKey: string | undefined } | undefined> {
+  async takePendingPhoto(): Promise<
+    { photo: PickedPhoto; forKey: string | undefined } | undefined
+  > {
     const pending = this.pending;
     this.pending = undefined;
     return pending;

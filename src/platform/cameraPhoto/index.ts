@@ -16,10 +16,14 @@ import { extensionOf, type CameraPhoto, type PickedPhoto } from './types';
 // Names what the open camera is for, in case Android destroys the app while it is open.
 const markerPath = () => `${fileStore.documentsDirectory}/camera_pending.json`;
 
-function photoOf(result: ImagePickerResult | ImagePickerErrorResult | null): PickedPhoto | undefined {
+function photoOf(
+  result: ImagePickerResult | ImagePickerErrorResult | null,
+): PickedPhoto | undefined {
   if (result === null || !('canceled' in result) || result.canceled) return undefined;
   const asset = result.assets[0];
-  return asset ? { uri: asset.uri, extension: extensionOf(asset.fileName ?? asset.uri) } : undefined;
+  return asset
+    ? { uri: asset.uri, extension: extensionOf(asset.fileName ?? asset.uri) }
+    : undefined;
 }
 
 async function forgetMarker(): Promise<void> {

@@ -69,6 +69,11 @@ export class RecordingState {
     return this._isPaused;
   }
 
+  /** Stopped, and the take is still being written and stored. */
+  get isSaving(): boolean {
+    return !this._isRecording && this.currentPath !== undefined;
+  }
+
   isRecoveredRecording(id: string): boolean {
     return this.recovered.has(id);
   }
@@ -170,6 +175,7 @@ export class RecordingState {
     // Cleared before the wait, so an overlapping stop does not stop the recorder a second time.
     this._isRecording = false;
     this._isPaused = false;
+    this.host.notifyListeners();
     try {
       await this.service.stopRecording();
     } catch (error) {
@@ -190,6 +196,7 @@ export class RecordingState {
       await this.service.verifyRecording(path);
     } finally {
       await this.service.finishTake();
+      this.host.notifyListeners();
     }
     const replyToId = this._replyingToId;
     const now = this.now();

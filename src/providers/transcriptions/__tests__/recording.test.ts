@@ -276,7 +276,7 @@ describe('a take is never lost', () => {
     ['never answers', (recorder: FakeAudioRecorder) => recorder.hangStop()],
   ])(
     'a recorder stop that %s still ends idle, keeps the file and lets the next start work',
-    async (_label, breakStop) => {
+    async (label, breakStop) => {
       const { host, state, recorder, files } = setup();
       logger.setSink(() => {});
       await recordFor(state, 3);
@@ -284,9 +284,13 @@ describe('a take is never lost', () => {
       await files.writeBytes(recorder.currentPath!, new Uint8Array([1, 2, 3]));
       breakStop(recorder);
       const stop = state.stopRecording();
+      await jest.advanceTimersByTimeAsync(0);
+      // Shown as being saved at once, not as still recording.
+      expect(state.isRecording).toBe(false);
+      expect(state.isSaving).toBe(label === 'never answers');
       await jest.advanceTimersByTimeAsync(31_000);
       await stop;
-      expect(state.isRecording).toBe(false);
+      expect(state.isSaving).toBe(false);
       expect(host.list).toHaveLength(1);
       expect(host.list[0]!.durationSeconds).toBe(3);
       expect(files.exists(host.list[0]!.audioFilePath!)).toBe(true);
