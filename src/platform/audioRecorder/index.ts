@@ -126,7 +126,13 @@ class ExpoAudioRecorder implements AudioRecorder {
       answer = await withinTime(recorder.stop() as Promise<unknown>, STOP_LIMIT_MS, 'stop');
     } catch (error) {
       logger.log(`⚠️ Recorder - stop failed: ${errorText(error)}`);
-      this.lastStopWasCut = error instanceof TimeLimitExceeded;
+      if (error instanceof TimeLimitExceeded) {
+        // The stop may still finish and write the index: the file and its marker stay for a
+        // recovery, and the next start gets a new native recorder (this one is not released).
+        this.lastStopWasCut = true;
+        this.native = undefined;
+        return undefined;
+      }
       this.dropNative();
     }
     const url = urlOf(answer);

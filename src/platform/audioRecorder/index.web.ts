@@ -134,7 +134,15 @@ class BrowserAudioRecorder implements AudioRecorder {
     await this.waitFor(session.stopped, FINAL_DATA_LIMIT_MS, 'the last data');
     await this.waitFor(session.writes, WRITE_LIMIT_MS, 'the chunk writes');
     session.closed = true;
-    return this.assemble(session.path);
+    try {
+      return await this.assemble(session.path);
+    } catch (error) {
+      // The chunks stay on disk: the next start joins them.
+      if (!(error instanceof TimeLimitExceeded)) throw error;
+      this.lastStopWasCut = true;
+      logger.log(`⚠️ Recorder - the take was not joined in time: ${errorText(error)}`);
+      return undefined;
+    }
   }
 
   async pause(): Promise<void> {

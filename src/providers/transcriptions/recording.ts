@@ -9,6 +9,8 @@ export const TOO_SHORT_MESSAGE = 'La registrazione deve durare almeno 1 secondo'
 export const RECORDING_LIMIT_SECONDS = 300;
 export const CUT_TAKE_MESSAGE =
   'Registrazione salvata, ma il registratore non ha consegnato gli ultimi secondi.';
+export const TAKE_KEPT_FOR_LATER_MESSAGE =
+  "La registrazione non è stata ancora salvata: verrà recuperata al prossimo avvio dell'app.";
 export const BACKGROUND_STOP_MESSAGE =
   "Registrazione salvata: è stata fermata perché l'app è passata in secondo piano.";
 
@@ -40,6 +42,7 @@ export function formatDuration(seconds: number): string {
 export class RecordingState {
   private _isRecording = false;
   private _isPaused = false;
+  private starting = false;
   private _recordingSeconds = 0;
   private onNotice: ((message: string) => void) | undefined;
   /** Interactions made from takes recovered after a kill, for the list's mark. */
@@ -100,10 +103,13 @@ export class RecordingState {
     onNotice?: (message: string) => void,
   ): Promise<void> {
     // The previous recording is still being stopped and stored: a second start would take its place.
-    if (this._isRecording || this.currentPath !== undefined) return;
+    if (this._isRecording || this.currentPath !== undefined || this.starting) return;
+    this.starting = true;
     this.onLimitReached = onLimitReached;
     this.onNotice = onNotice;
     try {
+      // A take a stop could not finish is still on disk: it becomes an interaction first.
+      await this.recoverInterruptedTake();
       const replyToId = this._replyingToId;
       const path = await this.service.startRecording(
         () => {
@@ -122,6 +128,8 @@ export class RecordingState {
     } catch (error) {
       this._isRecording = false;
       throw new AppException(`Failed to start recording: ${errorText(error)}`);
+    } finally {
+      this.starting = false;
     }
   }
 
@@ -194,10 +202,15 @@ export class RecordingState {
 
     try {
       await this.service.verifyRecording(path);
-    } finally {
-      await this.service.finishTake();
+    } catch (error) {
       this.host.notifyListeners();
+      // A stop that ran out of time may still finish writing: the marker stays for a recovery.
+      if (this.service.lastStopWasCut) throw new AppException(TAKE_KEPT_FOR_LATER_MESSAGE);
+      await this.service.finishTake();
+      throw error;
     }
+    await this.service.finishTake();
+    this.host.notifyListeners();
     const replyToId = this._replyingToId;
     const now = this.now();
     await this.host.addRecordingToStore(

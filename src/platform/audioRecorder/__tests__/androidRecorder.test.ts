@@ -75,6 +75,32 @@ describe('Android recorder adapter', () => {
     await expect(recorder.stop()).resolves.toBe(TARGET);
   });
 
+  it('leaves a stop that does not answer in time to a later recovery', async () => {
+    jest.useFakeTimers();
+    try {
+      const recorder = createRecorder();
+      await recorder.start(TARGET);
+      FakeNativeRecorder.hangStop = true;
+      const stop = recorder.stop();
+      await jest.advanceTimersByTimeAsync(10_000);
+      await expect(stop).resolves.toBeUndefined();
+      expect(recorder.lastStopWasCut).toBe(true);
+      expect(exists(`${TARGET}.source`)).toBe(true);
+
+      // The next take gets a new native recorder; the stuck one finishes later.
+      await recorder.start('/data/files/recording_2.m4a');
+      expect(FakeNativeRecorder.all).toHaveLength(2);
+      FakeNativeRecorder.all[0]!.finishHungStop();
+      await jest.advanceTimersByTimeAsync(10);
+      const recovering = recorder.recover(TARGET);
+      await jest.advanceTimersByTimeAsync(10);
+      await expect(recovering).resolves.toBe(3);
+      expect(exists(TARGET)).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('reports leaving the foreground during a recording, and not when idle', async () => {
     const handlers: ((state: string) => void)[] = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {

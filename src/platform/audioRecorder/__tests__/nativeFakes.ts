@@ -87,6 +87,9 @@ export class FakeNativeRecorder {
   /** The next stop fails inside MediaRecorder.stop(). */
   static failStop = false;
   static recordedSeconds = 3;
+  /** The next stop never answers (its thread is stuck), until `finishHungStop`. */
+  static hangStop = false;
+  private hung: (() => void) | undefined;
 
   private filePath: string | undefined;
   isPrepared = false;
@@ -124,7 +127,16 @@ export class FakeNativeRecorder {
     this.isRecording = false;
   }
 
+  /** The stuck stop completes after all, writing the file with its index. */
+  finishHungStop(): void {
+    this.hung?.();
+  }
+
   async stop(): Promise<object> {
+    if (FakeNativeRecorder.hangStop) {
+      FakeNativeRecorder.hangStop = false;
+      await new Promise<void>((resolve) => (this.hung = resolve));
+    }
     const url = this.uri;
     const failed = FakeNativeRecorder.failStop;
     FakeNativeRecorder.failStop = false;
@@ -147,4 +159,5 @@ export function resetNativeFakes(): void {
   FakeNativeRecorder.all = [];
   FakeNativeRecorder.busy = false;
   FakeNativeRecorder.failStop = false;
+  FakeNativeRecorder.hangStop = false;
 }

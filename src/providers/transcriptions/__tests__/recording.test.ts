@@ -6,6 +6,7 @@ import { AudioRecorderService } from '../../../services/AudioRecorderService';
 import {
   BACKGROUND_STOP_MESSAGE,
   RecordingState,
+  TAKE_KEPT_FOR_LATER_MESSAGE,
   TIME_LIMIT_MESSAGE,
   TOO_SHORT_MESSAGE,
   formatDuration,
@@ -44,8 +45,9 @@ function setup() {
   const recorder = new FakeAudioRecorder(files);
   const host = new TestHost();
   const now = () => clock;
-  const state = new RecordingState(host, new AudioRecorderService(recorder, files, now), now);
-  return { files, recorder, host, state };
+  const service = new AudioRecorderService(recorder, files, now);
+  const state = new RecordingState(host, service, now);
+  return { files, recorder, host, state, service };
 }
 
 async function recordFor(state: RecordingState, seconds: number): Promise<void> {
@@ -302,6 +304,28 @@ describe('a take is never lost', () => {
       expect(host.list).toHaveLength(2);
     },
   );
+
+  it('a stop that ran out of time before anything was written says so and recovers the take at the next start', async () => {
+    const { host, state, recorder } = setup();
+    logger.setSink(() => {});
+    await recordFor(state, 3);
+    const path = recorder.currentPath!;
+    recorder.hangStop();
+    const stop = state.stopRecording();
+    const failed = expect(stop).rejects.toThrow(TAKE_KEPT_FOR_LATER_MESSAGE);
+    await jest.advanceTimersByTimeAsync(31_000);
+    await failed;
+    expect(host.list).toHaveLength(0);
+    expect(state.isSaving).toBe(false);
+
+    // The recorder's late write landed; the next start turns it into an interaction first.
+    recorder.leftovers.set(path, 3.2);
+    clock += 10_000;
+    await state.startRecording();
+    expect(host.list.map((t) => t.audioFilePath)).toEqual([path]);
+    expect(state.isRecoveredRecording(host.list[0]!.id)).toBe(true);
+    expect(state.isRecording).toBe(true);
+  });
 
   it('pauses on an interruption without counting the pause, and resumes', async () => {
     const { host, state, recorder } = setup();
