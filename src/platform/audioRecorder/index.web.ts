@@ -162,6 +162,9 @@ class BrowserAudioRecorder implements AudioRecorder {
     await this.assemble(path);
     if (!this.files.exists(path)) return undefined;
     const bytes = await this.files.readBytes(path);
+    // A browser without an MP4 recorder writes another container: kept, its length unknown.
+    const mp4 = bytes.byteLength >= 8 && String.fromCharCode(...bytes.subarray(4, 8)) === 'ftyp';
+    if (!mp4) return bytes.byteLength > 0 ? 0 : undefined;
     const take = await inspectMp4Take(bytes.byteLength, async (offset, length) =>
       bytes.subarray(offset, offset + length),
     );
