@@ -176,14 +176,16 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   async _initialize(): Promise<void> {
     await this._loadTranscriptions();
-    // A take the app was closed on becomes an interaction before the first cycle.
-    await this._recording.recoverInterruptedTake();
+    // A take the app was closed on becomes an interaction before the first cycle; the companies
+    // load meanwhile.
+    const recovery = this._recording.recoverInterruptedTake();
     this._selectedAziendaId = undefined;
     if (this.isDisposed) return;
     this.unsubscribeConnectivity = this.connectivity.onConnectivityChanged((kinds) =>
       this.onConnectivityReport(kinds),
     );
     await this._bootstrapAzienda();
+    await recovery;
     await this.syncWithServer();
     if (this.isDisposed) return;
     this.syncTimer = this.timers.setInterval(() => void this._periodicSync(), SYNC_INTERVAL_MS);

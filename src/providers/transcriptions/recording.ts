@@ -228,7 +228,7 @@ export class RecordingState {
 
   /**
    * Turns the take a killed app left into an interaction marked as recovered. The list of the
-   * store must be loaded first.
+   * store must be loaded first. Never fails.
    */
   async recoverInterruptedTake(): Promise<void> {
     let take: RecoveredTake | undefined;
@@ -248,8 +248,13 @@ export class RecordingState {
       typeof replyToId === 'string' ? replyToId : undefined,
     );
     this.recovered.add(record.id);
-    await this.host.addRecordingToStore(record);
-    logger.log(`🎙️ Recording - interrupted take recovered as ${record.id}`);
+    try {
+      await this.host.addRecordingToStore(record);
+      logger.log(`🎙️ Recording - interrupted take recovered as ${record.id}`);
+    } catch (error) {
+      // In the list in memory all the same; the next save writes it.
+      logger.log(`❌ Recording - recovered take ${record.id} not saved: ${errorText(error)}`);
+    }
     this.host.notifyListeners();
   }
 
