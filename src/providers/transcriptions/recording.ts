@@ -43,6 +43,8 @@ export class RecordingState {
   private _isRecording = false;
   private _isPaused = false;
   private starting = false;
+  /** The take `_processRecording` is storing: its marker is still on disk. */
+  private storing: string | undefined;
   private _recordingSeconds = 0;
   private onNotice: ((message: string) => void) | undefined;
   /** Interactions made from takes recovered after a kill, for the list's mark. */
@@ -74,7 +76,7 @@ export class RecordingState {
 
   /** Stopped, and the take is still being written and stored. */
   get isSaving(): boolean {
-    return !this._isRecording && this.currentPath !== undefined;
+    return !this._isRecording && (this.currentPath !== undefined || this.storing !== undefined);
   }
 
   isRecoveredRecording(id: string): boolean {
@@ -103,7 +105,7 @@ export class RecordingState {
     onNotice?: (message: string) => void,
   ): Promise<void> {
     // The previous recording is still being stopped and stored: a second start would take its place.
-    if (this._isRecording || this.currentPath !== undefined || this.starting) return;
+    if (this._isRecording || this.isSaving || this.starting) return;
     this.starting = true;
     this.onLimitReached = onLimitReached;
     this.onNotice = onNotice;
@@ -200,9 +202,12 @@ export class RecordingState {
     const seconds = this._recordingSeconds;
     this._recordingSeconds = 0;
 
+    // Until the take is stored or given up, no new take may replace its marker.
+    this.storing = path;
     try {
       await this.service.verifyRecording(path);
     } catch (error) {
+      this.storing = undefined;
       this.host.notifyListeners();
       // A stop that ran out of time may still finish writing: the marker stays for a recovery.
       if (this.service.lastStopWasCut) throw new AppException(TAKE_KEPT_FOR_LATER_MESSAGE);
@@ -210,6 +215,7 @@ export class RecordingState {
       throw error;
     }
     await this.service.finishTake();
+    this.storing = undefined;
     this.host.notifyListeners();
     const replyToId = this._replyingToId;
     const now = this.now();

@@ -327,6 +327,29 @@ describe('a take is never lost', () => {
     expect(state.isRecording).toBe(true);
   });
 
+  it('takes no new start while the stopped take is still being stored', async () => {
+    const { host, state, recorder, service, files } = setup();
+    await recordFor(state, 2);
+    let release: () => void = () => {};
+    const verify = service.verifyRecording.bind(service);
+    service.verifyRecording = async (path) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return verify(path);
+    };
+    const stop = state.stopRecording();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.isSaving).toBe(true);
+    await state.startRecording();
+    expect(recorder.starts).toBe(1);
+    release();
+    await stop;
+    expect(host.list).toHaveLength(1);
+    expect(files.exists(service.markerPath)).toBe(false);
+    await state.startRecording();
+    expect(recorder.starts).toBe(2);
+    expect(files.exists(service.markerPath)).toBe(true);
+  });
+
   it('pauses on an interruption without counting the pause, and resumes', async () => {
     const { host, state, recorder } = setup();
     const onLimit = jest.fn();
