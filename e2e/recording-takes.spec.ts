@@ -150,6 +150,43 @@ test('a page closed during a recording leaves a take that becomes an interaction
   await expect(again.getByText('Registrazione terminata. Trascrizione in corso...')).toBeVisible();
 });
 
+test('a microphone taken away pauses the take; "Riprendi" and "Ferma" keep all of it', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      (window as unknown as { lastStream: MediaStream }).lastStream = stream;
+      return stream;
+    };
+  });
+  await signIn(page, request, 'mario.rossi');
+  const token = await serverToken(request, 'mario.rossi');
+  const before = await serverInteractions(request, token);
+
+  await recordSeconds(page, 2);
+  // What the browser does when the system takes the microphone (a call on a phone).
+  await page.evaluate(() =>
+    (window as unknown as { lastStream: MediaStream }).lastStream
+      .getAudioTracks()[0]!
+      .dispatchEvent(new Event('mute')),
+  );
+  await expect(page.getByText('In pausa')).toBeVisible();
+  const paused = await page.getByTestId('elapsed-time').textContent();
+  await page.waitForTimeout(2500);
+  await expect(page.getByTestId('elapsed-time')).toHaveText(paused!);
+
+  await page.getByText('Riprendi').click();
+  await expect(page.getByText('In pausa')).toHaveCount(0);
+  await expect(page.getByTestId('elapsed-time')).not.toHaveText(paused!);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByText('Registrazione terminata. Trascrizione in corso...')).toBeVisible();
+  const [created] = await newOnServer(request, token, before);
+  expect(created!.durata_secondi).toBeGreaterThanOrEqual(3);
+});
+
 test('a recording left running stops at five minutes and reaches the server once', async ({
   page,
   request,
