@@ -1,6 +1,6 @@
 // Browser side: the web recorder on Chromium's fake microphone, with its chunks in the file store.
 import { createAudioRecorder } from '../../src/platform/audioRecorder/index.web';
-import { fileStore } from '../../src/platform/files/index.web';
+import { opfsFileStore as fileStore } from '../../src/platform/files/index.web';
 
 const recorder = createAudioRecorder();
 const path = `${fileStore.documentsDirectory}/recording_bench.m4a`;

@@ -16,8 +16,10 @@ import { Card, Text } from 'react-native-paper';
 import { useListenable } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
+import { needsAttention } from '../providers/transcriptions/retry';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
+import { AttentionBanner, GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
 import { WebRefreshAction } from '../widgets/WebRefreshAction';
 import {
   STATUS_COLORS,
@@ -63,6 +65,9 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   avatarRadius,
   onPress,
   recovered = false,
+  uploadProgress,
+  failureReason,
+  onRetry,
 }: {
   transcription: Transcription;
   currentUserId: number | undefined;
@@ -70,6 +75,11 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   onPress: (transcription: Transcription) => void;
   /** Made from a take recovered after the app was closed during the recording. */
   recovered?: boolean;
+  /** Fraction of the running upload, if one runs. */
+  uploadProgress?: number;
+  /** Set when the record gave up: why. */
+  failureReason?: string;
+  onRetry?: (transcription: Transcription) => void;
 }) {
   const t = transcription;
   const mine =
@@ -105,6 +115,20 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
             <Text style={styles.recovered} testID={`transcription-recovered-${t.id}`}>
               Registrazione recuperata
             </Text>
+          ) : null}
+          {uploadProgress !== undefined ? (
+            <TransferProgressBar
+              progress={uploadProgress}
+              label="Invio in corso"
+              testID={`transcription-upload-${t.id}`}
+            />
+          ) : null}
+          {failureReason !== undefined && onRetry ? (
+            <GaveUpNotice
+              reason={failureReason}
+              onRetry={() => onRetry(t)}
+              testID={`transcription-gave-up-${t.id}`}
+            />
           ) : null}
         </View>
         <MaterialIcons name="chevron-right" size={24} color="#bdbdbd" />
@@ -148,6 +172,8 @@ export function TranscriptionsScreen() {
     [navigation],
   );
 
+  const retry = useCallback((t: Transcription) => void store.retryUpload(t.id), [store]);
+
   const items = store.transcriptions;
   const avatarRadius = clamp(width * 0.06, 18, 28);
   const currentUserId = auth.user?.id;
@@ -178,8 +204,14 @@ export function TranscriptionsScreen() {
               avatarRadius={avatarRadius}
               onPress={open}
               recovered={store.isRecoveredRecording(item.id)}
+              uploadProgress={store.uploadProgress(item.id)}
+              failureReason={needsAttention(item) ? store.failureReason(item.id) : undefined}
+              onRetry={retry}
             />
           )}
+          ListHeaderComponent={
+            <AttentionBanner count={store.attentionCount} testID="history-attention" />
+          }
           refreshControl={refreshControl}
           initialNumToRender={12}
           windowSize={7}

@@ -1,7 +1,7 @@
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { TimeLimitExceeded, withinTime } from '../../core/withinTime';
-import { fileStore, type OpfsFileStore } from '../files/index.web';
+import { opfsFileStore, type OpfsFileStore } from '../files/index.web';
 import type { FileStore } from '../files/types';
 import { inspectMp4Take } from './mp4Take';
 import type { AudioRecorder, RecorderInterruption } from './types';
@@ -226,6 +226,6 @@ class BrowserAudioRecorder implements AudioRecorder {
 }
 
 /** A new recorder; each owner keeps one for its whole life and releases it. */
-export function createAudioRecorder(files: WebFiles = fileStore): AudioRecorder {
+export function createAudioRecorder(files: WebFiles = opfsFileStore): AudioRecorder {
   return new BrowserAudioRecorder(files);
 }

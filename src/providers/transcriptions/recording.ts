@@ -1,5 +1,6 @@
 import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
+import { session } from '../../core/session';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { AudioRecorderService, type RecoveredTake } from '../../services/AudioRecorderService';
 
@@ -52,6 +53,8 @@ export class RecordingState {
   private currentPath: string | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private onLimitReached: ((message: string) => void) | undefined;
+  /** Fixed when the recording starts: a company changed meanwhile does not take it over. */
+  private startedFor: { aziendaId?: number; replyToId?: string; session: number } | undefined;
   private _replyingToId: string | undefined;
 
   constructor(
@@ -113,15 +116,18 @@ export class RecordingState {
       // A take a stop could not finish is still on disk: it becomes an interaction first.
       await this.recoverInterruptedTake();
       const replyToId = this._replyingToId;
+      const aziendaId = this.host.selectedAziendaId;
+      const generation = session.generation;
       const path = await this.service.startRecording(
         () => {
           void this.stopRecordingWithMessage().catch((error: unknown) =>
             logger.log(`❌ Recording - stop at the time limit failed: ${errorText(error)}`),
           );
         },
-        { aziendaId: this.host.selectedAziendaId, replyToId },
+        { aziendaId, replyToId },
       );
       this.currentPath = path;
+      this.startedFor = { aziendaId, replyToId, session: generation };
       this._isRecording = true;
       this._isPaused = false;
       this._recordingSeconds = 0;
@@ -161,6 +167,7 @@ export class RecordingState {
     this._isRecording = false;
     this._isPaused = false;
     this.currentPath = undefined;
+    this.startedFor = undefined;
     this._recordingSeconds = 0;
     try {
       await this.service.cancelRecording();
@@ -201,6 +208,12 @@ export class RecordingState {
     this.currentPath = undefined;
     const seconds = this._recordingSeconds;
     this._recordingSeconds = 0;
+    const startedFor = this.startedFor ?? {
+      aziendaId: this.host.selectedAziendaId,
+      replyToId: this._replyingToId,
+      session: session.generation,
+    };
+    this.startedFor = undefined;
 
     // Until the take is stored or given up, no new take may replace its marker.
     this.storing = path;
@@ -217,12 +230,14 @@ export class RecordingState {
     await this.service.finishTake();
     this.storing = undefined;
     this.host.notifyListeners();
-    const replyToId = this._replyingToId;
+    // Begun before a logout: it is not the next user's to keep.
+    if (!session.isCurrent(startedFor.session)) return;
+    const replyToId = startedFor.replyToId;
     const now = this.now();
     await this.host.addRecordingToStore(
-      this.pendingRecord(now, path, seconds, this.host.selectedAziendaId, replyToId),
+      this.pendingRecord(now, path, seconds, startedFor.aziendaId, replyToId),
     );
-    this._replyingToId = undefined;
+    if (this._replyingToId === replyToId) this._replyingToId = undefined;
     this.host.notifyListeners();
     // The stop is over once the take is stored: the cycle may take long on a field line.
     if (await this.host.hasConnection()) {

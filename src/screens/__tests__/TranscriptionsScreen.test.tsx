@@ -48,8 +48,22 @@ class HistoryStore extends ChangeNotifier {
   selectedCompany = this.companies[0];
   syncs = 0;
   recovered = new Set<string>();
+  progress = new Map<string, number>();
+  retried: string[] = [];
   async syncWithServer(): Promise<void> {
     this.syncs++;
+  }
+  uploadProgress(id: string): number | undefined {
+    return this.progress.get(id);
+  }
+  failureReason(): string {
+    return 'Errore del server (500)';
+  }
+  get attentionCount(): number {
+    return this.transcriptions.filter((t) => t.syncStatus === 'error').length;
+  }
+  async retryUpload(id: string): Promise<void> {
+    this.retried.push(id);
   }
   isRecoveredRecording(id: string): boolean {
     return this.recovered.has(id);
@@ -69,10 +83,15 @@ const navigation = {
   navigate: jest.fn(),
 };
 
-function renderWith(list: Transcription[], recovered: string[] = []) {
+function renderWith(
+  list: Transcription[],
+  progress: Record<string, number> = {},
+  recovered: string[] = [],
+) {
   navigation.navigate.mockClear();
   const store = new HistoryStore();
   store.transcriptions = list;
+  store.progress = new Map(Object.entries(progress));
   store.recovered = new Set(recovered);
   const auth = new SignedIn();
   const holders = new StoreHolders({
@@ -118,6 +137,7 @@ describe('TranscriptionsScreen', () => {
           text: '',
         }),
       ],
+      {},
       ['local_1'],
     );
     const mine = within(screen.getByTestId('transcription-item-local_1'));
@@ -153,6 +173,31 @@ describe('TranscriptionsScreen', () => {
     await act(async () => refresh.props.onRefresh());
     expect(store.syncs).toBe(1);
     expect(auth.profileRefreshes).toBe(1);
+  });
+
+  it('shows the running upload, and a record that gave up with its reason and "Riprova"', () => {
+    const { store } = renderWith(
+      [
+        new Transcription({ id: 'local_1', createdAt: today, syncStatus: 'pending_upload' }),
+        new Transcription({ id: 'local_2', createdAt: today, syncStatus: 'error' }),
+      ],
+      { local_1: 0.42 },
+    );
+    expect(screen.getByTestId('transcription-upload-local_1-percent')).toHaveTextContent(
+      'Invio in corso 42%',
+    );
+    expect(screen.queryByTestId('transcription-gave-up-local_1')).toBeNull();
+    expect(screen.getByTestId('transcription-gave-up-local_2-reason')).toHaveTextContent(
+      'Invio non riuscito: Errore del server (500)',
+    );
+    expect(
+      within(screen.getByTestId('history-attention')).getByText(
+        '1 elemento non inviato richiede attenzione',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('transcription-gave-up-local_2-retry'));
+    expect(store.retried).toEqual(['local_2']);
+    expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
   it('is a virtualised list', () => {
