@@ -4,7 +4,7 @@ import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranscriptionStore } from '../providers/stores';
-import { useMessageBar } from '../widgets/MessageBar';
+import { useMessageBar, useMessageBarClearance } from '../widgets/MessageBar';
 import { usePendingCameraPhoto } from '../widgets/transcriptionDetail/pendingCameraPhoto';
 import { DdtFattureScreen } from './DdtFattureScreen';
 import { ProfiloScreen } from './ProfiloScreen';
@@ -41,6 +41,8 @@ export function MainScreen() {
   usePendingCameraPhoto(store, () => messages.show(PENDING_PHOTO_MESSAGE, 'success'));
   const insets = useSafeAreaInsets();
   const [currentTab, setCurrentTab] = useState(0);
+  const [tabBarHeight, setTabBarHeight] = useState(0);
+  useMessageBarClearance(tabBarHeight);
   const tabRef = useRef(0);
   const mounted = useRef(true);
 
@@ -97,13 +99,17 @@ export function MainScreen() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentTab, routes: TABS }}
-        onTabPress={({ route }) => void onTabPress(TABS.findIndex((tab) => tab.key === route.key))}
-        labeled
-        shifting={false}
-        safeAreaInsets={{ bottom: insets.bottom }}
-      />
+      <View onLayout={(event) => setTabBarHeight(event.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: currentTab, routes: TABS }}
+          onTabPress={({ route }) =>
+            void onTabPress(TABS.findIndex((tab) => tab.key === route.key))
+          }
+          labeled
+          shifting={false}
+          safeAreaInsets={{ bottom: insets.bottom }}
+        />
+      </View>
     </View>
   );
 }

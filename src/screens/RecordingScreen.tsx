@@ -11,6 +11,7 @@ import { useTranscriptionStore } from '../providers/stores';
 import { CUT_TAKE_MESSAGE, RECORDING_LIMIT_SECONDS } from '../providers/transcriptions/recording';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { useMessageBar } from '../widgets/MessageBar';
+import { BUTTON_TARGET, iconTarget } from '../widgets/controls';
 
 export const RECORDING_DONE_MESSAGE = 'Registrazione terminata. Trascrizione in corso...';
 const RED = '#f44336';
@@ -124,6 +125,7 @@ export function RecordingScreen() {
               accessibilityLabel="Annulla risposta"
               testID="cancel-reply"
               onPress={() => store.clearReplyingTo()}
+              style={iconTarget()}
             />
           </View>
         ) : null}
@@ -146,6 +148,7 @@ export function RecordingScreen() {
         <Pressable
           testID="record-control"
           accessibilityRole="button"
+          accessibilityLabel={recording ? 'Ferma registrazione' : 'Inizia registrazione'}
           onPress={() => void _handleToggleRecording()}
         >
           <Animated.View
@@ -171,6 +174,7 @@ export function RecordingScreen() {
         {paused ? (
           <View style={styles.pausedActions}>
             <Button
+              {...BUTTON_TARGET}
               testID="resume-button"
               mode="contained"
               onPress={() => void _handleResume()}
@@ -182,6 +186,7 @@ export function RecordingScreen() {
               Riprendi
             </Button>
             <Button
+              {...BUTTON_TARGET}
               testID="record-button"
               mode="contained"
               onPress={() => void _handleToggleRecording()}
@@ -195,6 +200,7 @@ export function RecordingScreen() {
           </View>
         ) : (
           <Button
+            {...BUTTON_TARGET}
             testID="record-button"
             mode="contained"
             onPress={() => void _handleToggleRecording()}
