@@ -6,6 +6,7 @@ import type { AccountProfile } from '../models/AccountProfile';
 import type { AuthChallenge } from '../models/AuthChallenge';
 import type { AuthToken } from '../models/AuthToken';
 import type { ProfileDetails } from '../models/ProfileDetails';
+import type { RefusedProfileUpdate } from '../services/ProfileStorageService';
 import type { User } from '../models/User';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
 import { isOnline, type Connectivity } from '../platform/connectivity/types';
@@ -36,6 +37,8 @@ export interface AuthOperations {
   updateAccountProfile(details: ProfileDetails): Promise<AccountProfile>;
   queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile>;
   syncPendingProfileUpdate(): Promise<AccountProfile | undefined>;
+  loadRefusedProfileUpdate(): Promise<RefusedProfileUpdate | undefined>;
+  discardRefusedProfileUpdate(): Promise<void>;
   /** The user whose keys are stored; after an expired session, whose work is still kept. */
   getCurrentUser?(): Promise<User | undefined>;
 }
@@ -258,6 +261,15 @@ export class AuthProvider extends ChangeNotifier {
   /** Keeps the details for the background sync and returns the locally updated profile. */
   queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
     return this.auth.queueProfileUpdate(details);
+  }
+
+  /** A queued edit the server refused: its values and the server's message, for the form. */
+  loadRefusedProfileUpdate(): Promise<RefusedProfileUpdate | undefined> {
+    return this.auth.loadRefusedProfileUpdate();
+  }
+
+  discardRefusedProfileUpdate(): Promise<void> {
+    return this.auth.discardRefusedProfileUpdate();
   }
 
   getDeviceId(): Promise<string | undefined> {

@@ -12,6 +12,7 @@ import { LogoutSection } from '../widgets/profile/LogoutSection';
 import { ProfileEditForm } from '../widgets/profile/ProfileEditForm';
 import { ProfileHeader } from '../widgets/profile/ProfileHeader';
 import { ProfileSummaryCard } from '../widgets/profile/ProfileSummaryCard';
+import { RefusedEditNotice } from '../widgets/profile/RefusedEditNotice';
 import { profileColors } from '../widgets/profile/profileColors';
 import {
   useProfileScreenServices,
@@ -163,6 +164,14 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
           <Text variant="bodyMedium" style={styles.pending}>
             Modifiche in attesa di sincronizzazione
           </Text>
+        )}
+        {editor.refused && !loading && loadError === undefined && (
+          <RefusedEditNotice
+            message={editor.refused.message}
+            editing={editing}
+            onCorrect={editor.startEditing}
+            onDiscard={() => void editor.discardRefused()}
+          />
         )}
         {body}
         {(profile !== undefined || deviceId !== undefined) && (

@@ -23,7 +23,7 @@ import { joinDisplayName, User } from '../models/User';
 import { optNumber, optInt, optString, type JsonMap } from '../core/json';
 import { classifyApiFailure, unexpectedErrorMessage, CONNECTION_ERROR_MESSAGE } from './apiFailure';
 import { idleTimeoutAdapter } from './idleTimeoutAdapter';
-import { ProfileStorageService } from './ProfileStorageService';
+import { ProfileStorageService, type RefusedProfileUpdate } from './ProfileStorageService';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -418,6 +418,8 @@ export class AuthService {
     const storage = AuthService.profileStorage;
     await storage.saveProfile(profile);
     await storage.clearPendingUpdate();
+    // The form offered the refused values; what the server took now replaces them.
+    await storage.clearRefusedUpdate();
     if (!session.isCurrent(started)) throw new SessionEndedError();
     await AuthService._persistUser(profile.user);
     return profile;
@@ -430,6 +432,7 @@ export class AuthService {
     const started = session.generation;
     // Queued first, so the edit survives a failure of what follows.
     await storage.savePendingUpdate(details);
+    await storage.clearRefusedUpdate();
     const cached = await storage.loadProfile();
     const user = cached?.user ?? (await AuthService.getCurrentUser());
     if (!session.isCurrent(started)) throw new SessionEndedError();
@@ -454,7 +457,15 @@ export class AuthService {
       const revision = storage.pendingRevision;
       const details = await storage.loadPendingUpdate();
       if (!details) return undefined;
-      const profile = await AuthService._sendProfileUpdate(details);
+      let profile: AccountProfile;
+      try {
+        profile = await AuthService._sendProfileUpdate(details);
+      } catch (error) {
+        const refusal = queuedEditRefusal(error);
+        if (!refusal || !session.isCurrent(started)) throw error;
+        logger.log(`⚠️ AuthService - queued profile edit refused: ${describe(error)}`);
+        return await AuthService._setAsideRefusedUpdate(details, refusal, revision, started);
+      }
       // Sent for the user who queued it; after a logout nothing of it is written back.
       if (!session.isCurrent(started)) return undefined;
       if (storage.pendingRevision === revision) {
@@ -478,6 +489,51 @@ export class AuthService {
       logger.log(`⚠️ AuthService - queued profile edit not sent: ${describe(error)}`);
       return undefined;
     }
+  }
+
+  /**
+   * Moves a refused queued edit out of the queue into its own key, so the user can correct it,
+   * and brings the cache back to the server's profile. Kept before it leaves the queue, so a kill
+   * in between leaves it queued rather than lost. A newer edit queued meanwhile is what counts:
+   * the refused one is then dropped and the newer one stays queued.
+   */
+  private static async _setAsideRefusedUpdate(
+    details: ProfileDetails,
+    refusal: { message: string; status: number },
+    revision: number,
+    started: number,
+  ): Promise<AccountProfile | undefined> {
+    const storage = AuthService.profileStorage;
+    if (storage.pendingRevision !== revision) return undefined;
+    await storage.saveRefusedUpdate({ details, ...refusal });
+    if (storage.pendingRevision !== revision || !session.isCurrent(started)) {
+      await storage.clearRefusedUpdate();
+      return undefined;
+    }
+    // Cleared in the same turn as the check, so no newer edit can slip in between.
+    await storage.clearPendingUpdate();
+    try {
+      return await AuthService.fetchAccountProfile();
+    } catch (error) {
+      if (!session.isCurrent(started)) return undefined;
+      logger.log(`⚠️ AuthService - profile not reloaded after a refusal: ${describe(error)}`);
+      return await AuthService._loadCachedProfile();
+    }
+  }
+
+  /** The queued edit the server refused, if any, with the server's message. */
+  static async loadRefusedProfileUpdate(): Promise<RefusedProfileUpdate | undefined> {
+    try {
+      return await AuthService.profileStorage.loadRefusedUpdate();
+    } catch (error) {
+      logger.log(`⚠️ AuthService - refused edit not readable: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The user chose to drop the refused edit. */
+  static async discardRefusedProfileUpdate(): Promise<void> {
+    await AuthService.profileStorage.clearRefusedUpdate();
   }
 
   static async hasPendingProfileUpdate(): Promise<boolean> {
@@ -582,6 +638,19 @@ export class ProfileRefusedException extends AppException {
     this.name = 'ProfileRefusedException';
     Object.setPrototypeOf(this, ProfileRefusedException.prototype);
   }
+}
+
+/**
+ * The server's message and status when it answered a queued edit with a no that sending it again
+ * would not change; absent for a fault that may pass (no answer, 5xx, expired session, time-out,
+ * too many requests), which keeps the edit queued.
+ */
+function queuedEditRefusal(error: unknown): { message: string; status: number } | undefined {
+  const failure = classifyApiFailure(error);
+  if (failure.kind !== 'reply') return undefined;
+  const { status } = failure;
+  if (status < 400 || status >= 500 || [401, 408, 429].includes(status)) return undefined;
+  return { message: failure.serverMessage, status };
 }
 
 type RefreshOutcome =

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../core/json';
+import { isJsonMap, type JsonMap } from '../core/json';
 import { formatLocalDateTime } from '../core/dateTime';
 import { logger } from '../core/logger';
 import { AccountProfile } from '../models/AccountProfile';
@@ -9,6 +9,14 @@ import type { Preferences } from '../platform/preferences/types';
 const CACHE_KEY = 'account_profile_cache';
 const PENDING_KEY = 'account_profile_pending_update';
 const PENDING_AT_KEY = 'account_profile_pending_update_at';
+const REFUSED_KEY = 'account_profile_refused_update';
+
+/** A queued edit the server answered and did not take, kept so the user can correct it. */
+export interface RefusedProfileUpdate {
+  details: ProfileDetails;
+  message: string;
+  status?: number;
+}
 
 /** The last account profile and the one queued offline edit, kept in the preferences store. */
 export class ProfileStorageService {
@@ -53,13 +61,39 @@ export class ProfileStorageService {
     await this.preferences.remove(PENDING_AT_KEY);
   }
 
+  async saveRefusedUpdate(refused: RefusedProfileUpdate): Promise<void> {
+    const { details, message, status } = refused;
+    const json = { details: details.toJson(), message, status: status ?? null };
+    await this.preferences.setString(REFUSED_KEY, JSON.stringify(json));
+  }
+
+  async loadRefusedUpdate(): Promise<RefusedProfileUpdate | undefined> {
+    return this.read(REFUSED_KEY, (json) => {
+      const { details, message, status } = json;
+      if (!isJsonMap(details) || typeof message !== 'string') return undefined;
+      return {
+        details: ProfileDetails.fromJson(details),
+        message,
+        status: typeof status === 'number' ? status : undefined,
+      };
+    });
+  }
+
+  async clearRefusedUpdate(): Promise<void> {
+    await this.preferences.remove(REFUSED_KEY);
+  }
+
   async clearAll(): Promise<void> {
     await this.preferences.remove(CACHE_KEY);
     await this.clearPendingUpdate();
+    await this.clearRefusedUpdate();
   }
 
   /** A missing, empty or damaged text reads as absent; the next save overwrites it. */
-  private async read<T>(key: string, reader: (json: unknown) => T): Promise<T | undefined> {
+  private async read<T>(
+    key: string,
+    reader: (json: JsonMap) => T | undefined,
+  ): Promise<T | undefined> {
     const text = await this.preferences.getString(key);
     if (!text) return undefined;
     try {

@@ -53,6 +53,10 @@ export class ScriptedAuth implements AuthOperations {
     throw new AppException('Errore durante il caricamento del profilo');
   }
 
+  async loadRefusedProfileUpdate() {
+    return undefined;
+  }
+  async discardRefusedProfileUpdate() {}
   async hasPendingProfileUpdate(): Promise<boolean> {
     this.calls.push('hasPendingProfileUpdate');
     return false;

@@ -54,6 +54,10 @@ class ScriptedAuth implements AuthOperations {
     this.calls.push('fetchAccountProfile');
     return profile;
   }
+  async loadRefusedProfileUpdate() {
+    return undefined;
+  }
+  async discardRefusedProfileUpdate() {}
   async hasPendingProfileUpdate() {
     return false;
   }

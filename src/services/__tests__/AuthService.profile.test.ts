@@ -124,6 +124,72 @@ describe('account profile', () => {
     expect(await AuthService.hasPendingProfileUpdate()).toBe(false);
   });
 
+  describe('a queued edit the server refuses', () => {
+    const overLong = () =>
+      new ProfileDetails({ nome: 'Mario', cognome: 'Rossi', comune: 'L'.repeat(201) });
+
+    test('leaves the queue, is kept with the message and is not sent again', async () => {
+      const before = await AuthService.fetchAccountProfile();
+      await AuthService.queueProfileUpdate(overLong());
+      const patches = jest.spyOn(AuthService.client, 'patch');
+
+      const answered = await AuthService.syncPendingProfileUpdate();
+      expect(answered?.dati).toEqual(before.dati);
+      expect(await AuthService.hasPendingProfileUpdate()).toBe(false);
+      expect(await AuthService.loadRefusedProfileUpdate()).toEqual({
+        details: overLong(),
+        message: 'Il campo "comune" è troppo lungo',
+        status: 422,
+      });
+      // The cache is the server's again, also offline.
+      await goOffline();
+      expect((await AuthService.fetchAccountProfile()).dati).toEqual(before.dati);
+      await server.clearFaults();
+
+      expect(await AuthService.syncPendingProfileUpdate()).toBeUndefined();
+      expect(patches).toHaveBeenCalledTimes(1);
+      patches.mockRestore();
+
+      await AuthService.logout();
+      expect(preferences.values.has('account_profile_refused_update')).toBe(false);
+    });
+
+    test('a corrected save replaces it; discarding removes it', async () => {
+      await AuthService.queueProfileUpdate(overLong());
+      await AuthService.syncPendingProfileUpdate();
+      await AuthService.updateAccountProfile(edited('Marietto'));
+      expect(await AuthService.loadRefusedProfileUpdate()).toBeUndefined();
+
+      await AuthService.queueProfileUpdate(overLong());
+      await AuthService.syncPendingProfileUpdate();
+      await AuthService.discardRefusedProfileUpdate();
+      expect(await AuthService.loadRefusedProfileUpdate()).toBeUndefined();
+      expect((await serverDetails()).nome).toBe('Marietto');
+    });
+
+    test('an edit queued while the refused one was in flight stays queued', async () => {
+      await AuthService.queueProfileUpdate(overLong());
+      await server.addFault({ method: 'PATCH', path: PROFILE, delay_ms: 400 });
+      const sending = AuthService.syncPendingProfileUpdate();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await AuthService.queueProfileUpdate(edited('Secondo'));
+
+      expect(await sending).toBeUndefined();
+      expect(await AuthService.loadRefusedProfileUpdate()).toBeUndefined();
+      expect(await AuthService.hasPendingProfileUpdate()).toBe(true);
+      await AuthService.syncPendingProfileUpdate();
+      expect((await serverDetails()).nome).toBe('Secondo');
+    });
+
+    test.each([401, 408, 429, 503])('a %i keeps it queued', async (status) => {
+      await AuthService.queueProfileUpdate(overLong());
+      await server.addFault({ method: 'PATCH', path: PROFILE, status, body: {}, times: 5 });
+      expect(await AuthService.syncPendingProfileUpdate()).toBeUndefined();
+      expect(await AuthService.hasPendingProfileUpdate()).toBe(true);
+      expect(await AuthService.loadRefusedProfileUpdate()).toBeUndefined();
+    });
+  });
+
   test('queued without a cache: built from the stored user with no licences', async () => {
     const queued = await AuthService.queueProfileUpdate(edited('Marietto'));
     expect(queued.user).toMatchObject({ username: 'mario.rossi', displayName: 'Marietto Rossi' });

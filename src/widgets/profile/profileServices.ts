@@ -8,7 +8,12 @@ export type { DeviceIdOperations };
 /** The account-profile operations the profile tab calls (cache fallback and queue live below). */
 export type AccountProfileOperations = Pick<
   AuthProvider,
-  'fetchAccountProfile' | 'hasPendingProfileUpdate' | 'updateAccountProfile' | 'queueProfileUpdate'
+  | 'fetchAccountProfile'
+  | 'hasPendingProfileUpdate'
+  | 'updateAccountProfile'
+  | 'queueProfileUpdate'
+  | 'loadRefusedProfileUpdate'
+  | 'discardRefusedProfileUpdate'
 >;
 
 export interface ProfileScreenServices {

@@ -6,6 +6,7 @@ import { logger } from '../../core/logger';
 import type { AccountProfile } from '../../models/AccountProfile';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import { ProfileRefusedException } from '../../services/AuthService';
+import type { RefusedProfileUpdate } from '../../services/ProfileStorageService';
 import {
   EMPTY_FORM,
   detailsFromForm,
@@ -24,6 +25,8 @@ export interface ProfileEditor {
   saving: boolean;
   loadError?: string;
   pending: boolean;
+  /** A queued edit the server refused, kept for the user to correct or discard. */
+  refused?: RefusedProfileUpdate;
   editing: boolean;
   values: ProfileFormValues;
   errors: ProfileFormErrors;
@@ -32,16 +35,31 @@ export interface ProfileEditor {
   startEditing: () => void;
   cancelEditing: () => void;
   saveProfile: () => Promise<void>;
+  discardRefused: () => Promise<void>;
 }
 
 const profileText = (profile: AccountProfile) => JSON.stringify(profile.toJson());
 
-type LoadResult = { profile: AccountProfile; pending: boolean } | { error: string };
+type Profiles = ProfileScreenServices['profiles'];
+type QueueState = { pending: boolean; refused?: RefusedProfileUpdate };
+type LoadResult = ({ profile: AccountProfile } & QueueState) | { error: string };
 
-async function readProfile(profiles: ProfileScreenServices['profiles']): Promise<LoadResult> {
+async function readQueueState(profiles: Profiles): Promise<QueueState> {
+  try {
+    const [pending, refused] = await Promise.all([
+      profiles.hasPendingProfileUpdate(),
+      profiles.loadRefusedProfileUpdate(),
+    ]);
+    return { pending, refused };
+  } catch {
+    return { pending: false };
+  }
+}
+
+async function readProfile(profiles: Profiles): Promise<LoadResult> {
   try {
     const profile = await profiles.fetchAccountProfile();
-    return { profile, pending: await profiles.hasPendingProfileUpdate() };
+    return { profile, ...(await readQueueState(profiles)) };
   } catch (error) {
     return { error: userMessage(error) };
   }
@@ -63,6 +81,7 @@ export function useProfileEditor(
   const [saving, setSavingState] = useState(false);
   const [loadError, setLoadError] = useState<string>();
   const [pending, setPending] = useState(false);
+  const [refused, setRefused] = useState<RefusedProfileUpdate>();
   const [editing, setEditingState] = useState(false);
   const [values, setValues] = useState<ProfileFormValues>(EMPTY_FORM);
   const [errors, setErrors] = useState<ProfileFormErrors>({});
@@ -89,6 +108,7 @@ export function useProfileEditor(
     } else {
       setProfile(result.profile);
       setPending(result.pending);
+      setRefused(result.refused);
       setValues(formValuesFrom(result.profile.dati));
     }
     setLoading(false);
@@ -127,12 +147,7 @@ export function useProfileEditor(
     const previous = lastAppliedProfile.current;
     lastAppliedProfile.current = text;
     void (async () => {
-      let hasPending: boolean;
-      try {
-        hasPending = await profiles.hasPendingProfileUpdate();
-      } catch {
-        hasPending = false;
-      }
+      const queue = await readQueueState(profiles);
       if (!mounted.current) return;
       if (editingNow.current || savingNow.current) {
         // Editing began meanwhile: leave the fields alone and try again once it ends.
@@ -140,7 +155,8 @@ export function useProfileEditor(
         return;
       }
       setProfile(providerProfile);
-      setPending(hasPending);
+      setPending(queue.pending);
+      setRefused(queue.refused);
       setValues(formValuesFrom(providerProfile.dati));
     })();
   }, [providerProfile, editing, saving, profiles]);
@@ -149,7 +165,11 @@ export function useProfileEditor(
     setValues((current) => ({ ...current, [field]: value }));
   }, []);
 
-  const startEditing = useCallback(() => setEditing(true), [setEditing]);
+  // The refused values come back in the form, so what the user typed can be corrected.
+  const startEditing = useCallback(() => {
+    if (refused) setValues(formValuesFrom(refused.details));
+    setEditing(true);
+  }, [refused, setEditing]);
 
   const cancelEditing = useCallback(() => {
     if (profile) setValues(formValuesFrom(profile.dati));
@@ -173,6 +193,8 @@ export function useProfileEditor(
       setProfile(saved);
       setSaving(false);
       setPending(queued);
+      // Saving or queueing the form replaces the refused edit it was filled from.
+      setRefused(undefined);
       setEditing(false);
       setErrors({});
       setValues(formValuesFrom(saved.dati));
@@ -220,6 +242,17 @@ export function useProfileEditor(
     }
   }, [values, profiles, finishSave, refreshSignedInUser, messages, setSaving]);
 
+  const discardRefused = useCallback(async () => {
+    try {
+      await profiles.discardRefusedProfileUpdate();
+      if (!mounted.current) return;
+      setRefused(undefined);
+      messages.show('Modifiche scartate', 'success');
+    } catch (error) {
+      if (mounted.current) messages.show(userMessage(error), 'error');
+    }
+  }, [profiles, messages]);
+
   return {
     deviceId,
     profile,
@@ -227,6 +260,7 @@ export function useProfileEditor(
     saving,
     loadError,
     pending,
+    refused,
     editing,
     values,
     errors,
@@ -235,5 +269,6 @@ export function useProfileEditor(
     startEditing,
     cancelEditing,
     saveProfile,
+    discardRefused,
   };
 }
