@@ -10,8 +10,9 @@ import { AdditionalLicense } from '../../models/AdditionalLicense';
 import { AssignedCompany } from '../../models/AssignedCompany';
 import { ProfileDetails } from '../../models/ProfileDetails';
 import { User } from '../../models/User';
-import { AuthProvider, type AuthOperations } from '../../providers/AuthProvider';
+import { AuthProvider, AuthState, type AuthOperations } from '../../providers/AuthProvider';
 import { ProfileRefusedException } from '../../services/AuthService';
+import type { RefusedProfileUpdate } from '../../services/ProfileStorageService';
 import type { ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
 import { StoreHolders, StoresProvider } from '../../providers/stores';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
@@ -57,6 +58,8 @@ class FakeProfiles implements AccountProfileOperations {
   refusal: Error | undefined;
   pending = false;
   queueFails = false;
+  refused: RefusedProfileUpdate | undefined;
+  syncAnswer: AccountProfile | undefined;
   readonly updates: ProfileDetails[] = [];
   readonly queued: ProfileDetails[] = [];
   constructor(public current: AccountProfile | Error = profileWith()) {}
@@ -74,13 +77,22 @@ class FakeProfiles implements AccountProfileOperations {
     if (!this.online) throw new Error('Network Error');
     this.current = (this.current as AccountProfile).copyWith({ dati: details });
     this.pending = false;
+    this.refused = undefined;
     return this.current;
   }
   async queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
     this.queued.push(details);
     if (this.queueFails) throw new AppException('Profilo locale non disponibile');
     this.pending = true;
+    this.refused = undefined;
     return (this.current as AccountProfile).copyWith({ dati: details });
+  }
+
+  async loadRefusedProfileUpdate(): Promise<RefusedProfileUpdate | undefined> {
+    return this.refused;
+  }
+  async discardRefusedProfileUpdate(): Promise<void> {
+    this.refused = undefined;
   }
 }
 
@@ -163,7 +175,9 @@ function setup(
     hasPendingProfileUpdate: () => profiles.hasPendingProfileUpdate(),
     updateAccountProfile: (details) => profiles.updateAccountProfile(details),
     queueProfileUpdate: (details) => profiles.queueProfileUpdate(details),
-    syncPendingProfileUpdate: async () => undefined,
+    syncPendingProfileUpdate: async () => profiles.syncAnswer,
+    loadRefusedProfileUpdate: () => profiles.loadRefusedProfileUpdate(),
+    discardRefusedProfileUpdate: () => profiles.discardRefusedProfileUpdate(),
   };
   const auth = new AuthProvider({ auth: authOps, connectivity: new FakeConnectivity() });
   const interactions = new InteractionStoreDouble(options.interactions, calls);
@@ -313,6 +327,61 @@ describe('ProfiloScreen', () => {
     expect(screen.queryByText('Salvato offline. Sincronizzazione in attesa.')).toBeNull();
     expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
     expect(screen.getByLabelText('Salva')).toBeEnabled();
+  });
+
+  describe('a queued edit the server refused', () => {
+    const refusedComune = 'L'.repeat(201);
+    const refusal = (): RefusedProfileUpdate => ({
+      details: new ProfileDetails({ nome: 'Mario', cognome: 'Rossi', comune: refusedComune }),
+      message: 'Il campo "comune" è troppo lungo',
+      status: 422,
+    });
+
+    it('shows the message when the sync reports it and offers the values back', async () => {
+      const profiles = new FakeProfiles(profileWith({ comune: refusedComune }));
+      profiles.pending = true;
+      const { auth } = setup({ profiles });
+      await loaded();
+      expect(screen.getByText('Modifiche in attesa di sincronizzazione')).toBeTruthy();
+      await waitFor(() => expect(auth.state).toBe(AuthState.authenticated));
+
+      // The background sync met the refusal: the server's profile is back, the edit set aside.
+      profiles.current = profileWith({ comune: 'Lodi' });
+      profiles.pending = false;
+      profiles.refused = refusal();
+      profiles.syncAnswer = profiles.current;
+      await act(() => auth._syncPendingProfileUpdates());
+
+      expect(await screen.findByText('Il campo "comune" è troppo lungo')).toBeTruthy();
+      expect(screen.queryByText('Modifiche in attesa di sincronizzazione')).toBeNull();
+      expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi');
+
+      fireEvent.press(screen.getByText('Correggi'));
+      expect(screen.getByLabelText('Comune').props.value).toBe(refusedComune);
+      fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi Vecchio');
+      fireEvent.press(screen.getByLabelText('Salva'));
+      expect(await screen.findByText('Profilo aggiornato')).toBeTruthy();
+      expect(profiles.updates[0].comune).toBe('Lodi Vecchio');
+      expect(screen.queryByTestId('profile-refused')).toBeNull();
+    });
+
+    it('can be discarded, and the pencil opens it too', async () => {
+      const profiles = new FakeProfiles(profileWith({ comune: 'Lodi' }));
+      profiles.refused = refusal();
+      setup({ profiles });
+      expect(await screen.findByText('Il campo "comune" è troppo lungo')).toBeTruthy();
+      await startEditing();
+      expect(screen.getByLabelText('Comune').props.value).toBe(refusedComune);
+      fireEvent.press(screen.getByLabelText('Annulla'));
+      expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi');
+
+      fireEvent.press(screen.getByText('Scarta'));
+      expect(await screen.findByText('Modifiche scartate')).toBeTruthy();
+      expect(profiles.refused).toBeUndefined();
+      expect(screen.queryByTestId('profile-refused')).toBeNull();
+      await startEditing();
+      expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
+    });
   });
 
   it('stays in edit mode with the edits when the queue fails too', async () => {
