@@ -18,6 +18,8 @@ export interface CreateFiscalDocumentRequest {
   movementWord: string;
   pageCount: number;
   typeWord: string;
+  /** The creation key: the server answers the stored document for a repeat. */
+  clientUuid?: string;
 }
 
 /** What the document store needs from the server; the service below is the real one. */
@@ -72,6 +74,7 @@ export class FiscalDocumentSyncService implements FiscalDocumentApi {
     form.append('movimento_tipo', request.movementWord);
     form.append('client_created_at', request.clientCreatedAt);
     form.append('page_count', String(request.pageCount));
+    if (request.clientUuid !== undefined) form.append('client_uuid', request.clientUuid);
     const fileName = request.filePath.slice(request.filePath.lastIndexOf('/') + 1);
     await this.formFiles.appendFile(
       form,

@@ -18,7 +18,12 @@ export interface CreateInteractionArgs {
   replyToRemoteId?: number;
   text?: string;
   originalText?: string;
+  /** The creation key: the server answers the stored record for a repeat. */
+  clientUuid?: string;
 }
+
+/** Form field of the client-generated creation key of interactions, photos and documents. */
+export const CLIENT_UUID_FIELD = 'client_uuid';
 
 const MIME_BY_ENDING: readonly [string, string][] = [
   ['.mp3', 'audio/mpeg'],
@@ -89,6 +94,7 @@ export class WordpressSyncService {
     if (args.text !== undefined) form.append('testo', args.text);
     if (args.originalText !== undefined) form.append('trascrizione_originale', args.originalText);
     form.append('client_created_at', formatLocalDateTime(args.createdAt));
+    if (args.clientUuid !== undefined) form.append(CLIENT_UUID_FIELD, args.clientUuid);
     await this.files.appendFile(
       form,
       'audio_file',
@@ -120,8 +126,13 @@ export class WordpressSyncService {
     return objectBody(response.data);
   }
 
-  async uploadAttachment(filePath: string, remoteId: number): Promise<JsonMap> {
+  async uploadAttachment(
+    filePath: string,
+    remoteId: number,
+    clientUuid?: string,
+  ): Promise<JsonMap> {
     const form = new FormData();
+    if (clientUuid !== undefined) form.append(CLIENT_UUID_FIELD, clientUuid);
     await this.files.appendFile(
       form,
       'file',

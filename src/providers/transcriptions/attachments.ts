@@ -3,7 +3,7 @@ import { asJsonMap, isJsonMap, optList, type JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
-import type { TranscriptionProvider } from '../TranscriptionProvider';
+import type { TranscriptionHost } from './host';
 import { sortAttachments } from './remoteRecords';
 
 export const PHOTOS_DIRECTORY = '/photos';
@@ -48,10 +48,10 @@ export function audioFileName(remoteId: number, millis: number): string {
 }
 
 /** True for a non-empty path naming an existing file; a failing test counts as absent. */
-export function fileExists(store: TranscriptionProvider, path: string | undefined): boolean {
+export function fileExists(host: TranscriptionHost, path: string | undefined): boolean {
   if (path === undefined || path === '') return false;
   try {
-    return store._files.exists(path);
+    return host.files.exists(path);
   } catch {
     return false;
   }
@@ -76,13 +76,13 @@ export class BulkDownloadState {
   }
 }
 
-function changed(store: TranscriptionProvider) {
-  return store._saveAll().finally(() => store.notifyListeners());
+function changed(host: TranscriptionHost) {
+  return host.saveAll().finally(() => host.notifyListeners());
 }
 
 /** Adds a photo as a pending attachment and makes it the record's picture. */
 export async function attachPhoto(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
   path: string,
 ): Promise<void> {
@@ -90,11 +90,12 @@ export async function attachPhoto(
     const attachment = new InteractionAttachment({
       localPath: path,
       mimeType: inferMimeFromExtension(path),
-      createdAt: store._now(),
+      createdAt: host.now(),
       syncStatus: SyncStatus.pendingUpload,
       uploadAttempts: 0,
+      clientUuid: host.uuid(),
     });
-    const found = store._replace(id, (current) =>
+    const found = host.replace(id, (current) =>
       current.copyWith({
         attachments: [...current.attachments, attachment],
         photoPath: path,
@@ -102,8 +103,9 @@ export async function attachPhoto(
       }),
     );
     if (!found) return;
-    await changed(store);
-    if (await store._hasConnection()) await store.syncWithServer();
+    host.changes.touch(id);
+    await changed(host);
+    if (await host.hasConnection()) await host.syncWithServer();
   } catch (error) {
     throw new AppException(`Failed to attach photo: ${errorText(error)}`);
   }
@@ -118,15 +120,17 @@ function sameAttachment(a: InteractionAttachment, b: InteractionAttachment): boo
 
 /** Removes the attachment and its file; the server is asked once, a failure there is swallowed. */
 export async function removeAttachment(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
   attachment: InteractionAttachment,
 ): Promise<void> {
-  const record = store.getTranscriptionById(id);
+  const record = host.getTranscriptionById(id);
   if (!record) return;
+  host.changes.touch(id);
+  await host.files.ready();
   const path = attachment.localPath;
-  if (path !== undefined && fileExists(store, path)) await store._files.delete(path);
-  const found = store._replace(
+  if (path !== undefined && fileExists(host, path)) await host.files.delete(path);
+  const found = host.replace(
     id,
     (current) =>
       new Transcription({
@@ -138,10 +142,10 @@ export async function removeAttachment(
       }),
   );
   if (!found) return;
-  await changed(store);
+  await changed(host);
   if (record.remoteId !== undefined && attachment.id !== undefined) {
     try {
-      await store._sync.deleteAttachment(attachment.id, record.remoteId);
+      await host.sync.deleteAttachment(attachment.id, record.remoteId);
     } catch (error) {
       logger.log(
         `⚠️ TranscriptionProvider - attachment not deleted on the server: ${errorText(error)}`,
@@ -188,57 +192,57 @@ export function refreshedAttachments(
 }
 
 /** Takes the server's view of the record's attachments; never fails. */
-export async function refreshAttachments(store: TranscriptionProvider, id: string): Promise<void> {
+export async function refreshAttachments(host: TranscriptionHost, id: string): Promise<void> {
   try {
-    const record = store.getTranscriptionById(id);
+    const record = host.getTranscriptionById(id);
     if (!record || record.remoteId === undefined) return;
-    const media = await store._sync.fetchMediaLinks(record.remoteId);
-    const server = mediaAttachments(media).map((e) => store._sync.attachmentFromRemote(e));
-    const found = store._replace(id, (current) =>
+    const media = await host.sync.fetchMediaLinks(record.remoteId);
+    const server = mediaAttachments(media).map((e) => host.sync.attachmentFromRemote(e));
+    const found = host.replace(id, (current) =>
       current.copyWith({ attachments: refreshedAttachments(current.attachments, server) }),
     );
-    if (found) await changed(store);
+    if (found) await changed(host);
   } catch (error) {
     logger.log(`⚠️ TranscriptionProvider - attachments not refreshed: ${errorText(error)}`);
   }
 }
 
 async function writeDownload(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   directory: string,
   name: string,
   bytes: Uint8Array,
 ): Promise<string> {
-  const folder = `${store._files.documentsDirectory}${directory}`;
-  if (!fileExists(store, folder)) await store._files.createDirectory(folder);
+  const folder = `${host.files.documentsDirectory}${directory}`;
+  if (!fileExists(host, folder)) await host.files.createDirectory(folder);
   const path = `${folder}/${name}`;
-  await store._files.writeBytes(path, bytes);
+  await host.files.writeBytes(path, bytes);
   return path;
 }
 
 /** Fetches one server attachment through its temporary link into "/photos". */
 export async function downloadAttachment(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
   attachment: InteractionAttachment,
 ): Promise<void> {
-  const record = store.getTranscriptionById(id);
+  const record = host.getTranscriptionById(id);
   const attachmentId = attachment.id;
   if (!record || record.remoteId === undefined || attachmentId === undefined) return;
-  const media = await store._sync.fetchMediaLinks(record.remoteId);
+  const media = await host.sync.fetchMediaLinks(record.remoteId);
   const entry = mediaAttachments(media).find((e) => e.id === attachmentId);
   if (!entry) throw new AppException('Allegato non disponibile');
   const link = entry.temporary_link;
   if (typeof link !== 'string' || link === '') {
     throw new AppException('Link temporaneo non disponibile');
   }
-  const response = await store._plainHttp.get(link);
+  const response = await host.plainHttp.get(link);
   if (response.status !== 200) {
     throw new AppException(`Download allegato fallito (HTTP ${response.status})`);
   }
-  const name = attachmentFileName(attachmentId, store._now().getTime(), attachment.mimeType);
-  const path = await writeDownload(store, PHOTOS_DIRECTORY, name, response.bytes);
-  const found = store._replace(id, (current) =>
+  const name = attachmentFileName(attachmentId, host.now().getTime(), attachment.mimeType);
+  const path = await writeDownload(host, PHOTOS_DIRECTORY, name, response.bytes);
+  const found = host.replace(id, (current) =>
     current.copyWith({
       attachments: current.attachments.map((a) =>
         a.id === attachmentId ? a.copyWith({ localPath: path, syncStatus: SyncStatus.synced }) : a,
@@ -246,60 +250,61 @@ export async function downloadAttachment(
       photoPath: current.photoPath ?? path,
     }),
   );
-  if (found) await changed(store);
+  if (found) await changed(host);
 }
 
 /** Fetches every server attachment without a local file, one after another, counting progress. */
 export async function downloadAllMissingAttachments(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
+  state: BulkDownloadState,
   id: string,
 ): Promise<void> {
-  const state = store._bulkDownloads;
   if (state.downloading.has(id)) return;
   state.start(id);
-  store.notifyListeners();
+  host.notifyListeners();
   try {
-    const record = store.getTranscriptionById(id);
+    const record = host.getTranscriptionById(id);
     if (!record || record.remoteId === undefined) return;
+    await host.files.ready();
     const missing = record.attachments.filter(
-      (a) => a.id !== undefined && !fileExists(store, a.localPath),
+      (a) => a.id !== undefined && !fileExists(host, a.localPath),
     );
     if (missing.length === 0) return;
     state.totals.set(id, missing.length);
     state.completed.set(id, 0);
-    store.notifyListeners();
+    host.notifyListeners();
     for (const attachment of missing) {
       try {
-        await downloadAttachment(store, id, attachment);
+        await downloadAttachment(host, id, attachment);
       } catch (error) {
         logger.log(`⚠️ TranscriptionProvider - attachment download skipped: ${errorText(error)}`);
       }
       state.completed.set(id, (state.completed.get(id) ?? 0) + 1);
-      store.notifyListeners();
+      host.notifyListeners();
     }
   } finally {
     state.finish(id);
-    store.notifyListeners();
+    host.notifyListeners();
   }
 }
 
 /** Fetches the interaction's audio through its temporary link into "/synced_audio". */
-export async function downloadAudio(store: TranscriptionProvider, id: string): Promise<void> {
-  const record = store.getTranscriptionById(id);
+export async function downloadAudio(host: TranscriptionHost, id: string): Promise<void> {
+  const record = host.getTranscriptionById(id);
   if (!record || record.remoteId === undefined) return;
   const remoteId = record.remoteId;
-  const media = await store._sync.fetchMediaLinks(remoteId);
+  const media = await host.sync.fetchMediaLinks(remoteId);
   const audio = media.audio;
   const link = isJsonMap(audio) ? audio.temporary_link : undefined;
   if (typeof link !== 'string' || link === '') {
     throw new AppException('Audio non disponibile su Dropbox');
   }
-  const response = await store._plainHttp.get(link);
+  const response = await host.plainHttp.get(link);
   if (response.status !== 200) {
     throw new AppException(`Download audio fallito (HTTP ${response.status})`);
   }
-  const name = audioFileName(remoteId, store._now().getTime());
-  const path = await writeDownload(store, SYNCED_AUDIO_DIRECTORY, name, response.bytes);
-  const found = store._replace(id, (current) => current.copyWith({ audioFilePath: path }));
-  if (found) await changed(store);
+  const name = audioFileName(remoteId, host.now().getTime());
+  const path = await writeDownload(host, SYNCED_AUDIO_DIRECTORY, name, response.bytes);
+  const found = host.replace(id, (current) => current.copyWith({ audioFilePath: path }));
+  if (found) await changed(host);
 }

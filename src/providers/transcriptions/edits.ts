@@ -1,27 +1,38 @@
 import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { SyncStatus, Transcription } from '../../models/Transcription';
-import type { TranscriptionProvider } from '../TranscriptionProvider';
+import { deletionOutcome } from '../sync/answerRule';
+import type { TranscriptionHost } from './host';
+
+async function saveAndAnnounce(host: TranscriptionHost): Promise<void> {
+  try {
+    await host.saveAll();
+  } finally {
+    host.notifyListeners();
+  }
+}
 
 /** Corrects the text locally first, then lets a cycle send it when a connection exists. */
 export async function updateTranscriptionText(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
   text: string,
 ): Promise<void> {
   try {
-    const changed = store._replace(id, (current) =>
+    const changed = host.replace(id, (current) =>
       current.remoteId !== undefined
-        ? current.copyWith({ text, stato: 'corretto', syncStatus: SyncStatus.pendingUpdate })
-        : current.copyWith({ text, syncStatus: SyncStatus.pendingUpload }),
+        ? current.copyWith({
+            text,
+            stato: 'corretto',
+            syncStatus: SyncStatus.pendingUpdate,
+            textChanged: true,
+          })
+        : current.copyWith({ text, syncStatus: SyncStatus.pendingUpload, textChanged: true }),
     );
     if (!changed) return;
-    try {
-      await store._saveAll();
-    } finally {
-      store.notifyListeners();
-    }
-    if (await store._hasConnection()) await store.syncWithServer();
+    host.changes.touch(id, { text: true });
+    await saveAndAnnounce(host);
+    if (await host.hasConnection()) await host.syncWithServer();
   } catch (error) {
     throw new AppException(`Failed to update transcription: ${errorText(error)}`);
   }
@@ -29,42 +40,45 @@ export async function updateTranscriptionText(
 
 /** The local revert: the first transcription back, to be sent by the next cycle. */
 export async function applyLocal(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
   originalText: string,
 ): Promise<void> {
-  const changed = store._replace(id, (current) =>
+  const changed = host.replace(id, (current) =>
     current.copyWith({
       text: originalText,
       stato: 'trascritto',
       syncStatus: SyncStatus.pendingUpdate,
       uploadAttempts: 0,
+      textChanged: true,
     }),
   );
   if (!changed) return;
-  try {
-    await store._saveAll();
-  } finally {
-    store.notifyListeners();
-  }
+  host.changes.touch(id, { text: true });
+  await saveAndAnnounce(host);
 }
 
 /** Asks the server to revert when it can; any failure there falls back to the local revert. */
-export async function revertTranscription(store: TranscriptionProvider, id: string): Promise<void> {
-  const record = store.getTranscriptionById(id);
+export async function revertTranscription(host: TranscriptionHost, id: string): Promise<void> {
+  const record = host.getTranscriptionById(id);
   if (!record || record.originalText === undefined) return;
   const originalText = record.originalText;
-  if (record.remoteId !== undefined && (await store._hasConnection())) {
+  if (record.remoteId !== undefined && (await host.hasConnection())) {
+    // The revert is the user's latest word: answers of requests sent before it no longer apply.
+    host.changes.touch(id, { text: true });
+    const ticket = host.changes.ticket(id);
     try {
-      const answer = await store._sync.revertInteraction(record.remoteId);
-      if (!store.getTranscriptionById(id)) return;
-      await store._applyRemoteData(id, answer);
+      const answer = await host.sync.revertInteraction(record.remoteId);
+      const applied = await host.applyRemoteData(id, answer, ticket, { replacesText: true });
+      // Photos still waiting go now, as after any other answer.
+      if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(id);
       return;
     } catch (error) {
       logger.log(`⚠️ TranscriptionProvider - revert of ${id} kept local: ${errorText(error)}`);
     }
+    if (host.getTranscriptionById(id)?.syncStatus === SyncStatus.pendingDelete) return;
   }
-  await applyLocal(store, id, originalText);
+  await applyLocal(host, id, originalText);
 }
 
 /**
@@ -72,15 +86,16 @@ export async function revertTranscription(store: TranscriptionProvider, id: stri
  * the first failure is raised afterwards.
  */
 export async function cleanupLocalFiles(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   record: Transcription,
 ): Promise<void> {
+  await host.files.ready();
   let failure: unknown;
   const paths = [record.audioFilePath, ...record.attachments.map((a) => a.localPath)];
   for (const path of paths) {
     if (path === undefined || path === '') continue;
     try {
-      if (store._files.exists(path)) await store._files.delete(path);
+      if (host.files.exists(path)) await host.files.delete(path);
     } catch (error) {
       failure ??= error;
     }
@@ -88,74 +103,84 @@ export async function cleanupLocalFiles(
   if (failure !== undefined) throw failure;
 }
 
-function removeFromList(store: TranscriptionProvider, id: string): void {
-  store._allTranscriptions = store._allTranscriptions.filter((t) => t.id !== id);
+function removeFromList(host: TranscriptionHost, id: string): void {
+  host.setAll(host.all().filter((t) => t.id !== id));
 }
 
 /**
  * Online or never uploaded: gone at once. Offline: hidden as "pending_delete" (saved before its
  * files go, so a kill in between cannot bring it back without them) and deleted by the next cycle.
  */
-export async function deleteTranscription(store: TranscriptionProvider, id: string): Promise<void> {
+export async function deleteTranscription(host: TranscriptionHost, id: string): Promise<void> {
   try {
-    const record = store.getTranscriptionById(id);
+    const record = host.getTranscriptionById(id);
     if (!record) return;
-    const online = await store._hasConnection();
+    host.changes.touch(id);
+    const online = await host.hasConnection();
     if (record.remoteId !== undefined && online) {
-      await store._sync.deleteInteraction(record.remoteId);
-      const current = store.getTranscriptionById(id) ?? record;
-      removeFromList(store, id);
-      await store._saveAll();
-      store.notifyListeners();
-      await cleanupLocalFiles(store, current);
+      try {
+        await host.sync.deleteInteraction(record.remoteId);
+      } catch (error) {
+        // Already gone on the server is what the user asked for.
+        if (deletionOutcome(error) !== 'gone') throw error;
+      }
+      host.changes.deletedRemoteIds.add(record.remoteId);
+      const current = host.getTranscriptionById(id) ?? record;
+      removeFromList(host, id);
+      await host.saveAll();
+      host.notifyListeners();
+      await cleanupLocalFiles(host, current);
       return;
     }
     if (record.remoteId === undefined) {
-      removeFromList(store, id);
-      await store._saveAll();
-      store.notifyListeners();
-      await cleanupLocalFiles(store, record);
+      removeFromList(host, id);
+      await host.saveAll();
+      host.notifyListeners();
+      await cleanupLocalFiles(host, record);
       return;
     }
     let marked: Transcription | undefined;
-    store._replace(id, (current) => {
+    host.replace(id, (current) => {
       marked = current.copyWith({ syncStatus: SyncStatus.pendingDelete });
       return marked;
     });
-    try {
-      await store._saveAll();
-    } finally {
-      store.notifyListeners();
-    }
-    if (marked) await cleanupLocalFiles(store, marked);
+    await saveAndAnnounce(host);
+    if (marked) await cleanupLocalFiles(host, marked);
   } catch (error) {
     throw new AppException(`Failed to delete transcription: ${errorText(error)}`);
   }
 }
 
-/** First phase of a cycle: server deletions of the records deleted offline. */
-export async function processPendingDeletions(store: TranscriptionProvider): Promise<void> {
-  const pending = store._allTranscriptions.filter(
-    (t) => t.syncStatus === SyncStatus.pendingDelete && t.remoteId !== undefined,
-  );
+/**
+ * First phase of a cycle: server deletions of the records deleted offline. A record the server
+ * no longer has is done; a refusal lets the next listing bring it back; any other fault leaves it
+ * "pending_delete" for the next cycle.
+ */
+export async function processPendingDeletions(host: TranscriptionHost): Promise<void> {
+  const pending = host
+    .all()
+    .filter((t) => t.syncStatus === SyncStatus.pendingDelete && t.remoteId !== undefined);
   if (pending.length === 0) return;
-  const epoch = store._epoch;
+  const epoch = host.epoch;
   for (const record of pending) {
     try {
-      await store._sync.deleteInteraction(record.remoteId as number);
-      if (store._epoch !== epoch) return;
-      const current = store.getTranscriptionById(record.id);
-      if (current) await cleanupLocalFiles(store, current);
-      removeFromList(store, record.id);
+      try {
+        await host.sync.deleteInteraction(record.remoteId as number);
+      } catch (error) {
+        const outcome = deletionOutcome(error);
+        if (outcome === 'refused') host.changes.refusedDeletions.add(record.id);
+        if (outcome !== 'gone') throw error;
+      }
+      if (host.epoch !== epoch) return;
+      host.changes.deletedRemoteIds.add(record.remoteId as number);
+      const current = host.getTranscriptionById(record.id);
+      if (current) await cleanupLocalFiles(host, current);
+      removeFromList(host, record.id);
     } catch (error) {
       logger.log(
         `⚠️ TranscriptionProvider - deletion of ${record.id} retried later: ${errorText(error)}`,
       );
     }
   }
-  try {
-    await store._saveAll();
-  } finally {
-    store.notifyListeners();
-  }
+  await saveAndAnnounce(host);
 }

@@ -4,9 +4,14 @@ import { optInt, optString, type JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
-import type { TranscriptionProvider } from '../TranscriptionProvider';
+import { classifyApiFailure } from '../../services/apiFailure';
+import type { CreateInteractionArgs } from '../../services/WordpressSyncService';
+import { answerFate, type ChangeTicket } from '../sync/answerRule';
+import type { TranscriptionHost } from './host';
 
 export const MAX_UPLOAD_ATTEMPTS = 5;
+/** Shown for a recording whose audio file is no longer on the device. */
+export const AUDIO_MISSING_REASON = 'File audio non trovato sul dispositivo';
 
 function isNew(record: Transcription): boolean {
   return record.remoteId === undefined && record.syncStatus === SyncStatus.pendingUpload;
@@ -38,117 +43,172 @@ export function uploadOrder(records: readonly Transcription[]): Transcription[] 
 
 /** Sends new recordings and local changes, one record after another. */
 export async function uploadPendingTranscriptions(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   isAutomatic: boolean,
 ): Promise<void> {
-  if (store.selectedAziendaId === undefined) return;
-  const epoch = store._epoch;
-  await store._files.ready();
-  for (const candidate of uploadOrder(store._allTranscriptions)) {
-    if (store._epoch !== epoch) return;
+  if (host.selectedAziendaId === undefined) return;
+  const epoch = host.epoch;
+  await host.files.ready();
+  for (const candidate of uploadOrder(host.all())) {
+    if (host.epoch !== epoch) return;
     if (candidate.syncStatus === SyncStatus.pendingDelete) continue;
-    const current = store.getTranscriptionById(candidate.id);
+    const current = host.getTranscriptionById(candidate.id);
     if (!current) continue;
     if (isNew(current)) {
-      await uploadNew(store, current, isAutomatic, epoch);
+      await uploadNew(host, current, isAutomatic, epoch);
     } else if (isUpdate(current)) {
-      await uploadUpdate(store, current, isAutomatic, epoch);
+      await uploadUpdate(host, current, isAutomatic, epoch);
     }
   }
 }
 
-/** A reply recorded before its target was uploaded names it by local id only: resolve it now. */
-function replyTargetRemoteId(store: TranscriptionProvider, record: Transcription) {
-  if (record.replyToRemoteId !== undefined) return record.replyToRemoteId;
-  if (record.replyToId === undefined) return undefined;
-  return store.getTranscriptionById(record.replyToId)?.remoteId;
+/** The reply's target as it stands now; a target deleted meanwhile makes it a plain message. */
+function replyTarget(host: TranscriptionHost, record: Transcription) {
+  if (record.replyToId === undefined) return { remoteId: record.replyToRemoteId, gone: false };
+  const target = host.getTranscriptionById(record.replyToId);
+  if (target === undefined || target.syncStatus === SyncStatus.pendingDelete) {
+    return { remoteId: undefined, gone: true };
+  }
+  return { remoteId: record.replyToRemoteId ?? target.remoteId, gone: false };
 }
 
 /** True while the reply's target is still on its way: the reply waits so the link is kept. */
-function waitsForTarget(store: TranscriptionProvider, record: Transcription): boolean {
+function waitsForTarget(host: TranscriptionHost, record: Transcription): boolean {
   if (record.replyToRemoteId !== undefined || record.replyToId === undefined) return false;
-  const target = store.getTranscriptionById(record.replyToId);
+  const target = host.getTranscriptionById(record.replyToId);
   return (
     target !== undefined &&
     isNew(target) &&
     target.audioFilePath !== undefined &&
-    store._files.exists(target.audioFilePath)
+    host.files.exists(target.audioFilePath)
   );
 }
 
+/** The record's creation key, generated and stored before its first upload. */
+async function creationKey(host: TranscriptionHost, record: Transcription): Promise<string> {
+  if (record.clientUuid !== undefined) return record.clientUuid;
+  const clientUuid = host.uuid();
+  host.replace(record.id, (current) => current.copyWith({ clientUuid }));
+  await host.saveAll();
+  return clientUuid;
+}
+
+function isRefusedReply(error: unknown): boolean {
+  const failure = classifyApiFailure(error);
+  return failure.kind === 'reply' && failure.status === 422;
+}
+
+async function giveUpForMissingAudio(host: TranscriptionHost, id: string): Promise<void> {
+  logger.log(`⚠️ TranscriptionProvider - audio of ${id} is missing: given up`);
+  const changed = host.replace(id, (current) =>
+    current.copyWith({
+      syncStatus: SyncStatus.error,
+      isProcessing: false,
+      syncError: AUDIO_MISSING_REASON,
+    }),
+  );
+  if (!changed) return;
+  try {
+    await host.saveAll();
+  } finally {
+    host.notifyListeners();
+  }
+}
+
 async function uploadNew(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   record: Transcription,
   isAutomatic: boolean,
   epoch: number,
 ): Promise<void> {
   try {
     if (record.isProcessing) {
-      store._replace(record.id, (current) => current.copyWith({ isProcessing: false }));
-      await store._saveAll();
+      host.replace(record.id, (current) => current.copyWith({ isProcessing: false }));
+      await host.saveAll();
     }
     const path = record.audioFilePath;
-    if (path === undefined || !store._files.exists(path)) return;
-    if (waitsForTarget(store, record)) return;
-    const aziendaId = record.aziendaId ?? store.selectedAziendaId;
+    if (path === undefined || !host.files.exists(path)) {
+      await giveUpForMissingAudio(host, record.id);
+      return;
+    }
+    if (waitsForTarget(host, record)) return;
+    const aziendaId = record.aziendaId ?? host.selectedAziendaId;
     if (aziendaId === undefined) return;
-    const answer = await store._sync.createInteraction({
+    const clientUuid = await creationKey(host, record);
+    const ticket = host.changes.ticket(record.id);
+    const target = replyTarget(host, record);
+    const args: CreateInteractionArgs = {
       audioFilePath: path,
       aziendaId,
       createdAt: record.createdAt,
       durationSeconds: record.durationSeconds,
-      replyToRemoteId: replyTargetRemoteId(store, record),
+      replyToRemoteId: target.remoteId,
       text: record.text,
       originalText: record.text,
-    });
-    if (store._epoch !== epoch) return;
-    await store._applyRemoteData(record.id, answer);
-    await store._uploadAttachmentsForTranscription(record.id);
+      clientUuid,
+    };
+    let answer: JsonMap;
+    try {
+      answer = await host.sync.createInteraction(args);
+    } catch (error) {
+      // The target was deleted on the server before this device knew: send it as a plain message.
+      if (args.replyToRemoteId === undefined || !isRefusedReply(error)) throw error;
+      logger.log(`⚠️ TranscriptionProvider - reply target of ${record.id} gone: sent plain`);
+      answer = await host.sync.createInteraction({ ...args, replyToRemoteId: undefined });
+    }
+    if (host.epoch !== epoch) return;
+    const applied = await host.applyRemoteData(record.id, answer, ticket);
+    if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
   } catch (error) {
     logger.log(`❌ TranscriptionProvider - upload of ${record.id} failed: ${errorText(error)}`);
     // Already created here means the answer was applied: the record is on the server.
-    if (store.getTranscriptionById(record.id)?.remoteId !== undefined) return;
-    await countFailure(store, record.id, SyncStatus.pendingUpload, isAutomatic, epoch);
+    if (host.getTranscriptionById(record.id)?.remoteId !== undefined) return;
+    await countFailure(host, record.id, SyncStatus.pendingUpload, isAutomatic, epoch);
   }
 }
 
 async function uploadUpdate(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   record: Transcription,
   isAutomatic: boolean,
   epoch: number,
 ): Promise<void> {
   try {
-    const answer = await store._sync.updateInteraction(record.remoteId as number, record.text);
-    if (store._epoch !== epoch) return;
-    await store._applyRemoteData(record.id, answer);
-    await store._uploadAttachmentsForTranscription(record.id);
+    const ticket = host.changes.ticket(record.id);
+    // Only what changed goes: a photo alone must not resend (and undo) a text corrected elsewhere.
+    const text = record.textChanged ? record.text : undefined;
+    const answer = await host.sync.updateInteraction(record.remoteId as number, text);
+    if (host.epoch !== epoch) return;
+    const applied = await host.applyRemoteData(record.id, answer, ticket);
+    if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
   } catch (error) {
     logger.log(`❌ TranscriptionProvider - update of ${record.id} failed: ${errorText(error)}`);
-    await countFailure(store, record.id, SyncStatus.pendingUpdate, isAutomatic, epoch);
+    await countFailure(host, record.id, SyncStatus.pendingUpdate, isAutomatic, epoch);
   }
 }
 
+/** A counted failure; a record deleted meanwhile stays deleted. */
 async function countFailure(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
   pendingStatus: string,
   isAutomatic: boolean,
   epoch: number,
 ): Promise<void> {
-  if (isAutomatic || store._epoch !== epoch) return;
-  const changed = store._replace(id, (current) => {
-    const attempts = current.uploadAttempts + 1;
-    return current.copyWith({
+  if (isAutomatic || host.epoch !== epoch) return;
+  const current = host.getTranscriptionById(id);
+  if (!current || current.syncStatus === SyncStatus.pendingDelete) return;
+  host.replace(id, (latest) => {
+    const attempts = latest.uploadAttempts + 1;
+    return latest.copyWith({
       uploadAttempts: attempts,
       syncStatus: attempts < MAX_UPLOAD_ATTEMPTS ? pendingStatus : SyncStatus.error,
     });
   });
-  if (!changed) return;
   try {
-    await store._saveAll();
+    await host.saveAll();
   } finally {
-    store.notifyListeners();
+    host.notifyListeners();
   }
 }
 
@@ -165,14 +225,38 @@ function uploadedAttachment(attachment: InteractionAttachment, answer: JsonMap) 
   });
 }
 
+/** Gives every pending photo of the record its creation key, stored before any upload. */
+async function keyedAttachments(host: TranscriptionHost, id: string) {
+  const start = host.getTranscriptionById(id);
+  if (!start) return undefined;
+  if (start.attachments.every((a) => a.clientUuid !== undefined || a.id !== undefined)) {
+    return start;
+  }
+  host.replace(id, (current) =>
+    current.copyWith({
+      attachments: current.attachments.map((a) =>
+        a.clientUuid !== undefined || a.id !== undefined
+          ? a
+          : a.copyWith({ clientUuid: host.uuid() }),
+      ),
+    }),
+  );
+  await host.saveAll();
+  return host.getTranscriptionById(id);
+}
+
 /** Uploads the record's pending photos; every upload, good or bad, counts as an attempt. */
 export async function uploadAttachmentsForTranscription(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
 ): Promise<void> {
-  const start = store.getTranscriptionById(id);
-  if (!start || start.remoteId === undefined) return;
+  await host.files.ready();
+  const start = await keyedAttachments(host, id);
+  if (!start || start.remoteId === undefined || start.syncStatus === SyncStatus.pendingDelete) {
+    return;
+  }
   const remoteId = start.remoteId;
+  const ticket: ChangeTicket = host.changes.ticket(id);
   // Outcome per original attachment object: its new value, or null when its file vanished.
   const outcomes = new Map<InteractionAttachment, InteractionAttachment | null>();
   let attempted = false;
@@ -180,13 +264,21 @@ export async function uploadAttachmentsForTranscription(
     if (attachment.syncStatus !== SyncStatus.pendingUpload || attachment.localPath === undefined) {
       continue;
     }
-    if (!store._files.exists(attachment.localPath)) {
+    if (!host.files.exists(attachment.localPath)) {
       outcomes.set(attachment, null);
       continue;
     }
+    // A photo removed (or a record deleted) meanwhile is not sent.
+    const now = host.getTranscriptionById(id);
+    if (!now || now.syncStatus === SyncStatus.pendingDelete) break;
+    if (!now.attachments.includes(attachment)) continue;
     attempted = true;
     try {
-      const answer = await store._sync.uploadAttachment(attachment.localPath, remoteId);
+      const answer = await host.sync.uploadAttachment(
+        attachment.localPath,
+        remoteId,
+        attachment.clientUuid,
+      );
       outcomes.set(attachment, uploadedAttachment(attachment, answer));
     } catch (error) {
       logger.log(`❌ TranscriptionProvider - photo upload for ${id} failed: ${errorText(error)}`);
@@ -200,39 +292,47 @@ export async function uploadAttachmentsForTranscription(
       );
     }
   }
-  if (!attempted) return;
+  if (!attempted && outcomes.size === 0) return;
 
+  const current = host.getTranscriptionById(id);
+  const fate = answerFate(host.changes, ticket, current);
   let allSynced = false;
-  const changed = store._replace(id, (current) => {
+  const removedMeanwhile: InteractionAttachment[] = [];
+  host.replace(id, (latest) => {
     // Photos attached or removed meanwhile are respected: only the processed ones change.
     const attachments: InteractionAttachment[] = [];
-    for (const attachment of current.attachments) {
+    for (const attachment of latest.attachments) {
       const outcome = outcomes.get(attachment);
       if (outcome === null) continue;
       attachments.push(outcome ?? attachment);
     }
-    allSynced = attachments.every((a) => a.syncStatus === SyncStatus.synced);
-    // A change made meanwhile (a correction, a deletion) keeps its status so it is still sent.
-    const untouched = current.syncStatus === start.syncStatus;
-    if (allSynced) {
-      return new Transcription({
-        ...current.fields(),
-        attachments,
-        syncStatus: untouched ? SyncStatus.synced : current.syncStatus,
-        uploadAttempts: untouched ? 0 : current.uploadAttempts,
-      });
+    for (const [before, after] of outcomes) {
+      if (after?.id !== undefined && !latest.attachments.includes(before)) {
+        removedMeanwhile.push(after);
+      }
     }
+    allSynced = attachments.every((a) => a.syncStatus === SyncStatus.synced);
+    if (fate === 'deleted') return latest.copyWith({ attachments });
+    // A change made meanwhile (a correction) keeps its status so it is still sent.
+    const untouched = fate === 'apply' && !latest.textChanged;
     return new Transcription({
-      ...current.fields(),
+      ...latest.fields(),
       attachments,
-      syncStatus:
-        current.syncStatus === SyncStatus.pendingDelete
-          ? SyncStatus.pendingDelete
-          : SyncStatus.pendingUpdate,
+      syncStatus: allSynced && untouched ? SyncStatus.synced : SyncStatus.pendingUpdate,
+      uploadAttempts: allSynced && untouched ? 0 : latest.uploadAttempts,
     });
   });
-  if (!changed) return;
-  await store._saveAll();
-  store.notifyListeners();
-  if (allSynced) await store.refreshAttachments(id);
+  await host.saveAll();
+  host.notifyListeners();
+  // A photo the user removed while it was being uploaded is removed on the server too.
+  for (const attachment of removedMeanwhile) {
+    try {
+      await host.sync.deleteAttachment(attachment.id as number, remoteId);
+    } catch (error) {
+      logger.log(
+        `⚠️ TranscriptionProvider - removed photo stays on the server: ${errorText(error)}`,
+      );
+    }
+  }
+  if (allSynced && fate !== 'deleted') await host.refreshAttachments(id);
 }
