@@ -17,6 +17,7 @@ import { fileStore as defaultFileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
 import { preferences as defaultPreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/types';
+import { ChangeTracker, PENDING_DELETE, deletionOutcome, listedStatus } from './sync/answerRule';
 import {
   FiscalDocumentSyncService,
   type FiscalDocumentApi,
@@ -57,6 +58,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private readonly now: () => Date;
   private connectivitySubscription: (() => void) | undefined;
   private periodicTimer: ReturnType<typeof setInterval> | undefined;
+  /** The user's deletions against which server answers and listings are applied. */
+  private readonly changes = new ChangeTracker();
 
   constructor(dependencies: ScannedDocumentsProviderDependencies = {}) {
     super();
@@ -139,6 +142,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   async removeDocument(id: string): Promise<void> {
     const document = this.getDocumentById(id);
     if (document === undefined) return;
+    this.changes.touch(id);
     if (document.remoteId === undefined) {
       await this._cleanupLocalFiles(document);
       this._documents = this._documents.filter((entry) => entry.id !== id);
@@ -188,6 +192,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       logger.log(`📄 Error clearing documents: ${String(error)}`);
     }
     this._documents = [];
+    this.changes.clear();
     this.notifyListeners();
   }
 
@@ -277,6 +282,9 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         await this._uploadDocument(document);
       } catch (error) {
         logger.log(`📄 Upload failed for ${document.id}: ${String(error)}`);
+        // Deleted meanwhile: it stays deleted.
+        const current = this.getDocumentById(document.id);
+        if (current === undefined || current.syncStatus === PENDING_DELETE) continue;
         const attempts = document.uploadAttempts + 1;
         await this._updateDocument(
           document.id,
@@ -307,13 +315,25 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
       pageCount: document.pageCount,
       typeWord: document.documentType === DocumentType.ddt ? 'ddt' : 'fattura',
+      clientUuid: document.id,
     });
+    const remoteId = optInt(created, 'id');
+    if (remoteId === undefined) throw new AppException('Risposta del server senza id');
     const updatedAtText = optString(created, 'updated_at');
-    const current = this.getDocumentById(document.id) ?? document;
+    const current = this.getDocumentById(document.id);
+    if (current === undefined || current.syncStatus === PENDING_DELETE) {
+      // Deleted while it was being sent: it is deleted on the server too, by the deletion phase.
+      logger.log(`🗑️ Document ${document.id} was deleted during its upload: deleted there too`);
+      const tombstone = (current ?? document).copyWith({ remoteId, syncStatus: PENDING_DELETE });
+      if (current === undefined) this._documents = [...this._documents, tombstone];
+      else this.replaceById(document.id, tombstone);
+      await this._saveDocuments();
+      return;
+    }
     await this._updateDocument(
       document.id,
       current.copyWith({
-        remoteId: optInt(created, 'id'),
+        remoteId,
         syncStatus: 'synced',
         dropboxPath: optString(created, 'dropbox_path'),
         dropboxFileId: optString(created, 'dropbox_id'),
@@ -336,11 +356,15 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     for (const document of pending) {
       try {
         await this.syncService.deleteFiscalDocument(document.remoteId!);
-        await this._cleanupLocalFiles(document);
-        this._documents = this._documents.filter((entry) => entry.id !== document.id);
-      } catch {
-        // Stays "pending_delete"; the next cycle tries again.
+      } catch (error) {
+        const outcome = deletionOutcome(error);
+        // Only a refusal lets the next listing bring it back; a transient fault is sent again.
+        if (outcome === 'refused') this.changes.refusedDeletions.add(document.id);
+        if (outcome !== 'gone') continue;
       }
+      this.changes.deletedRemoteIds.add(document.remoteId!);
+      await this._cleanupLocalFiles(document);
+      this._documents = this._documents.filter((entry) => entry.id !== document.id);
     }
     await this._saveDocuments();
     this.notifyListeners();
@@ -355,7 +379,15 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     } catch {
       return;
     }
-    const converted = remote.map((json) => this._fromRemoteDocument(json));
+    const converted = remote
+      .filter((json) => {
+        if (Number.isInteger(json.id)) return true;
+        logger.log('📄 Server document without an integer id skipped');
+        return false;
+      })
+      .map((json) => this._fromRemoteDocument(json))
+      // Deleted from this device after the listing left: it stays deleted.
+      .filter((server) => !this.changes.deletedRemoteIds.has(server.remoteId as number));
     // The list as it is now: the request above may have overlapped other changes.
     const current = this._documents;
     const otherCompanies = current.filter((document) => document.companyId !== companyId);
@@ -372,7 +404,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         id: local.id,
         pdfPath: local.pdfPath ?? server.pdfPath,
         pageCount: local.pageCount >= 1 ? local.pageCount : server.pageCount,
-        syncStatus: 'synced',
+        syncStatus: listedStatus(this.changes, local),
         uploadAttempts: 0,
       });
     });

@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import { logger } from '../../core/logger';
 import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
@@ -192,18 +193,78 @@ describe('ScannedDocumentsProvider', () => {
       expect(files.exists('/documents/pdfs/doc_a.pdf')).toBe(false);
     });
 
-    it('hides a document whose deletion fails and brings it back when the server still lists it', async () => {
+    const answered = (status: number) =>
+      new AxiosError(
+        `Request failed with status code ${status}`,
+        'ERR_BAD_RESPONSE',
+        undefined,
+        {},
+        {
+          status,
+          statusText: '',
+          data: {},
+          headers: {},
+          config: { headers: new AxiosHeaders() },
+        },
+      );
+    it.each([
+      [
+        'no answer',
+        new AxiosError('Network Error', 'ERR_NETWORK', undefined, {}),
+        'pending_delete',
+      ],
+      ['a 503', answered(503), 'pending_delete'],
+      ['a time-out (408)', answered(408), 'pending_delete'],
+      ['a refusal (403)', answered(403), 'synced'],
+    ])(
+      'a deletion that fails with %s ends %s after a listing',
+      async (_name, failure, expected) => {
+        const remote = api.seed({ azienda_id: 1, created_at: '2025-01-01T10:00:00Z' });
+        await storeWith([scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' })]);
+        api.failDelete = failure;
+        await store.removeDocument('a');
+        expect(store.documents).toEqual([]);
+        expect(store.getDocumentById('a')?.syncStatus).toBe('pending_delete');
+
+        await store.syncWithServer();
+        expect(store.getDocumentById('a')?.syncStatus).toBe(expected);
+        api.failDelete = undefined;
+        await store.syncWithServer();
+        // A transient fault is sent again and the deletion goes through.
+        expect(store.getDocumentById('a')?.syncStatus).toBe(
+          expected === 'synced' ? 'synced' : undefined,
+        );
+        expect(api.documents.some((d) => d.id === remote.id)).toBe(expected === 'synced');
+      },
+    );
+
+    it('a document deleted while its upload is in flight stays deleted, on the server too', async () => {
+      await storeWith([scanned('a', { syncStatus: 'pending_upload' })]);
+      let open!: () => void;
+      api.gate = new Promise((resolve) => (open = resolve));
+      const cycle = store.syncWithServer();
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      api.gate = undefined;
+      await store.removeDocument('a');
+      open();
+      await cycle;
+      await store.syncWithServer();
+      expect(store.allDocuments).toEqual([]);
+      expect(api.documents).toEqual([]);
+    });
+
+    it('a listing that left before a deletion does not bring the document back', async () => {
       const remote = api.seed({ azienda_id: 1, created_at: '2025-01-01T10:00:00Z' });
       await storeWith([scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' })]);
-      api.failDelete = new Error('403');
-      api.failList = new Error('offline');
+      let open!: () => void;
+      api.gate = new Promise((resolve) => (open = resolve));
+      const cycle = store.syncWithServer();
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      api.gate = undefined;
       await store.removeDocument('a');
-      expect(store.documents).toEqual([]);
-      expect(store.getDocumentById('a')?.syncStatus).toBe('pending_delete');
-
-      api.failList = undefined;
-      await store.syncWithServer();
-      expect(store.documents.map((d) => [d.id, d.syncStatus])).toEqual([['a', 'synced']]);
+      open();
+      await cycle;
+      expect(store.allDocuments).toEqual([]);
     });
   });
 
