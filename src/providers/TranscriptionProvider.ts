@@ -397,16 +397,17 @@ export class TranscriptionProvider extends ChangeNotifier {
           ...copies.flatMap((c) => c.attachments.filter((a) => a.id === undefined)),
         ];
         // Photos removed meanwhile stay removed: only the server's matches of local ones are taken.
+        const listed = this._changes.keptAttachments(fresh.attachments);
         const theirs =
           fate === 'changed'
-            ? fresh.attachments.filter((a) =>
+            ? listed.filter((a) =>
                 mine.some(
                   (m) =>
                     (a.id !== undefined && m.id === a.id) ||
                     (a.dropboxPath !== undefined && m.dropboxPath === a.dropboxPath),
                 ),
               )
-            : fresh.attachments;
+            : listed;
         const attachments = this._mergeAttachments(mine, theirs);
         // The text stays when the user changed it after the request left, or when the device's
         // unsent text did not reach the server (a repeated creation answers what was stored).

@@ -73,6 +73,8 @@ export interface FaultSpec {
   delay_ms?: number;
   close?: boolean;
   after?: boolean;
+  /** Carried out at once, answered only at `release()` (or after `delay_ms`). */
+  hold?: boolean;
 }
 
 export interface SignInOptions {
@@ -104,6 +106,8 @@ export interface StandInServer {
   setClockOffset(offsetSec: number): Promise<void>;
   addFault(fault: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Lets every held answer go; answers how many were held. */
+  release(): Promise<number>;
   /** Signs a demo user in through the real endpoints and answers the token. */
   signIn(login?: string, options?: SignInOptions): Promise<SignInResult>;
   /** Stops the server and removes its data folder. */
@@ -282,6 +286,10 @@ export async function startStandInServer(
     },
     async clearFaults() {
       await hook('DELETE', 'faults');
+    },
+    async release() {
+      const answer = await hook('POST', 'release');
+      return isRecord(answer) && typeof answer.released === 'number' ? answer.released : 0;
     },
     async signIn(login = 'mario.rossi', signInOptions = {}) {
       const deviceId = signInOptions.deviceId ?? randomUUID();

@@ -13,6 +13,13 @@ export class ChangeTracker {
   readonly refusedDeletions = new Set<string>();
   /** Server ids deleted from this device: a listing that left before the deletion still has them. */
   readonly deletedRemoteIds = new Set<number>();
+  /** Server ids of photos the user removed: an answer or listing that left before still has them. */
+  readonly removedAttachmentIds = new Set<number>();
+
+  /** The server's attachments without those the user removed. */
+  keptAttachments<T extends { readonly id?: number }>(server: readonly T[]): T[] {
+    return server.filter((a) => a.id === undefined || !this.removedAttachmentIds.has(a.id));
+  }
 
   /** Marks a user change of the record with this id; `text` when its text changed. */
   touch(id: string, { text = false }: { text?: boolean } = {}): void {
@@ -44,6 +51,7 @@ export class ChangeTracker {
     this.textRevisions.clear();
     this.refusedDeletions.clear();
     this.deletedRemoteIds.clear();
+    this.removedAttachmentIds.clear();
   }
 }
 

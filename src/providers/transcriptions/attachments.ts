@@ -127,6 +127,7 @@ export async function removeAttachment(
   const record = host.getTranscriptionById(id);
   if (!record) return;
   host.changes.touch(id);
+  if (attachment.id !== undefined) host.changes.removedAttachmentIds.add(attachment.id);
   await host.files.ready();
   const path = attachment.localPath;
   if (path !== undefined && fileExists(host, path)) await host.files.delete(path);
@@ -197,7 +198,9 @@ export async function refreshAttachments(host: TranscriptionHost, id: string): P
     const record = host.getTranscriptionById(id);
     if (!record || record.remoteId === undefined) return;
     const media = await host.sync.fetchMediaLinks(record.remoteId);
-    const server = mediaAttachments(media).map((e) => host.sync.attachmentFromRemote(e));
+    const server = host.changes.keptAttachments(
+      mediaAttachments(media).map((e) => host.sync.attachmentFromRemote(e)),
+    );
     const found = host.replace(id, (current) =>
       current.copyWith({ attachments: refreshedAttachments(current.attachments, server) }),
     );

@@ -14,7 +14,10 @@ export function mergeWithLocal(
   changes?: ChangeTracker,
 ): Transcription {
   const attachments = resetSyncedAttachmentAttempts(
-    mergeAttachments(local.attachments, server.attachments),
+    mergeAttachments(
+      local.attachments,
+      changes ? changes.keptAttachments(server.attachments) : server.attachments,
+    ),
   );
   // A deletion still to be sent keeps the record hidden; only a refused one comes back.
   if (changes && listedStatus(changes, local) === PENDING_DELETE) {

@@ -326,6 +326,7 @@ export async function uploadAttachmentsForTranscription(
   host.notifyListeners();
   // A photo the user removed while it was being uploaded is removed on the server too.
   for (const attachment of removedMeanwhile) {
+    host.changes.removedAttachmentIds.add(attachment.id as number);
     try {
       await host.sync.deleteAttachment(attachment.id as number, remoteId);
     } catch (error) {
