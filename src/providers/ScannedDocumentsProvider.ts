@@ -37,6 +37,8 @@ export interface ScannedDocumentsProviderDependencies {
   now?: () => Date;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 function byScannedAtNewestFirst(a: ScannedDocument, b: ScannedDocument): number {
   return b.scannedAt.getTime() - a.scannedAt.getTime();
 }
@@ -315,7 +317,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
       pageCount: document.pageCount,
       typeWord: document.documentType === DocumentType.ddt ? 'ddt' : 'fattura',
-      clientUuid: document.id,
+      // A scan's id is the UUID made when it was scanned: the creation key of its upload.
+      clientUuid: UUID.test(document.id) ? document.id : undefined,
     });
     const remoteId = optInt(created, 'id');
     if (remoteId === undefined) throw new AppException('Risposta del server senza id');

@@ -29,6 +29,8 @@ const MAX_HOLD_MS = 60_000;
 declare module 'fastify' {
   interface FastifyRequest {
     pendingFault?: FaultSpec;
+    /** Set from arrival, so a release that comes before the answer is ready still lets it go. */
+    heldUntil?: Promise<void>;
   }
 }
 
@@ -150,6 +152,7 @@ export function registerFaults(app: FastifyInstance, book: FaultBook): void {
     const fault = book.take(request.method, pathOf(request));
     if (!fault) return;
     if (fault.delay_ms && !fault.hold) await sleep(fault.delay_ms);
+    if (fault.hold) request.heldUntil = book.hold(fault.delay_ms ?? MAX_HOLD_MS);
     if (fault.after) {
       request.pendingFault = fault;
       return;
@@ -166,8 +169,8 @@ export function registerFaults(app: FastifyInstance, book: FaultBook): void {
     const fault = request.pendingFault;
     if (!fault) return payload;
     request.pendingFault = undefined;
-    if (fault.hold) {
-      await book.hold(fault.delay_ms ?? MAX_HOLD_MS);
+    if (request.heldUntil) {
+      await request.heldUntil;
       if (fault.status === undefined && !fault.close) return payload;
     }
     if (fault.close) {

@@ -43,6 +43,8 @@ export function mergeWithLocal(
     attachments,
     text: keepText ? local.text : server.text,
     stato: keepText ? local.stato : server.stato,
+    // A reply whose target was deleted still says what it answered.
+    replyToId: server.replyToRemoteId === undefined ? local.replyToId : server.replyToId,
     textChanged: keepText,
     clientUuid: local.clientUuid,
     syncStatus: unsent ? SyncStatus.pendingUpdate : SyncStatus.synced,
