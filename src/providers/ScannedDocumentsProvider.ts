@@ -333,6 +333,9 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       await this._saveDocuments();
       return;
     }
+    // A listing may already hold a copy of it (an earlier answer was lost): the copy goes.
+    const copies = this._documents.filter((d) => d.id !== document.id && d.remoteId === remoteId);
+    if (copies.length > 0) this._documents = this._documents.filter((d) => !copies.includes(d));
     await this._updateDocument(
       document.id,
       current.copyWith({

@@ -236,11 +236,17 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       if (left && left.syncStatus !== 'pending_delete') await store.deleteTranscription(intent.id);
     }
     await server.transcribe();
+    const documentsSettled = async () => {
+      while (documents.isSyncing) await pause(10);
+    };
     for (let i = 0; i < 3; i++) {
       await settled(store);
       await store.syncWithServer();
+      await documentsSettled();
       await documents.syncWithServer();
     }
+    await settled(store);
+    await documentsSettled();
 
     const listed = await device.sync.listInteractions(ROSSI);
     expect(listed).toHaveLength(baselineInteractions + alive().length);
@@ -286,7 +292,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
         expect([id, local]).toEqual([id, undefined]);
         continue;
       }
-      expect(serverDocuments.filter((d) => d.id === local?.remoteId)).toHaveLength(1);
+      expect([id, serverDocuments.filter((d) => d.id === local?.remoteId).length]).toEqual([id, 1]);
     }
     const documentIds = serverDocuments.map((d) => d.id);
     expect(new Set(documentIds).size).toBe(documentIds.length);
