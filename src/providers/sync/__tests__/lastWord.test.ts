@@ -158,23 +158,25 @@ test('an online revert sends the photos still waiting', async () => {
   expect(byId(d, t.id).syncStatus).toBe('synced');
 });
 
-test('a retry after a time-zone change is the same interaction on the server', async () => {
-  const zone = process.env.TZ;
+test('a retry after a daylight-saving change is the same interaction on the server', async () => {
+  const d = await signedIn();
+  const before = (await serverItems(d)).length;
+  const t = await record(d);
+  await server.addFault({ method: 'POST', path: INTERACTIONS, after: true, close: true });
+  await d.store.syncWithServer();
+  expect(byId(d, t.id).remoteId).toBeUndefined();
+  // The clocks go forward an hour: the same moment has another local time text.
+  const hours = jest.spyOn(Date.prototype, 'getHours');
+  hours.mockImplementation(function (this: Date) {
+    return (Date.prototype.getUTCHours.call(this) + 25 - this.getTimezoneOffset() / 60) % 24;
+  });
   try {
-    process.env.TZ = 'Europe/Rome';
-    const d = await signedIn();
-    const before = (await serverItems(d)).length;
-    const t = await record(d);
-    await server.addFault({ method: 'POST', path: INTERACTIONS, after: true, close: true });
     await d.store.syncWithServer();
-    expect(byId(d, t.id).remoteId).toBeUndefined();
-    process.env.TZ = 'America/New_York';
-    await d.store.syncWithServer();
-    expect(byId(d, t.id).syncStatus).toBe('synced');
-    expect(await serverItems(d)).toHaveLength(before + 1);
   } finally {
-    process.env.TZ = zone;
+    hours.mockRestore();
   }
+  expect(byId(d, t.id).syncStatus).toBe('synced');
+  expect(await serverItems(d)).toHaveLength(before + 1);
 });
 
 describe('smaller ones', () => {
