@@ -16,6 +16,8 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
   failDownload: Error | undefined;
   /** When set, each call waits for this promise first (to hold a cycle open). */
   gate: Promise<void> | undefined;
+  /** When set, each call is carried out and then waits for this promise (an answer in flight). */
+  answerGate: Promise<void> | undefined;
   private nextId = 100;
 
   seed(document: JsonMap, bytes?: Uint8Array): JsonMap {
@@ -30,7 +32,9 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
   async listFiscalDocuments(companyId: number): Promise<JsonMap[]> {
     await this.enter(`list ${companyId}`);
     if (this.failList) throw this.failList;
-    return this.documents.filter((d) => d.azienda_id === companyId).map((d) => ({ ...d }));
+    const listed = this.documents.filter((d) => d.azienda_id === companyId).map((d) => ({ ...d }));
+    await this.answered();
+    return listed;
   }
 
   async createFiscalDocument(request: CreateFiscalDocumentRequest): Promise<JsonMap> {
@@ -53,6 +57,7 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
       updated_at: '2025-01-02T03:04:05Z',
     };
     this.documents.push(document);
+    await this.answered();
     return { ...document };
   }
 
@@ -69,6 +74,10 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
     const bytes = this.files.get(dropboxPath);
     if (bytes === undefined) throw new Error(`Request failed with status code 404`);
     return new Uint8Array(bytes);
+  }
+
+  private async answered(): Promise<void> {
+    if (this.answerGate) await this.answerGate;
   }
 
   private async enter(call: string): Promise<void> {

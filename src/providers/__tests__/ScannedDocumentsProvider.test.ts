@@ -210,44 +210,47 @@ describe('ScannedDocumentsProvider', () => {
     it.each([
       [
         'no answer',
-        new AxiosError('Network Error', 'ERR_NETWORK', undefined, {}),
         'pending_delete',
+        new AxiosError('Network Error', 'ERR_NETWORK', undefined, {}),
       ],
-      ['a 503', answered(503), 'pending_delete'],
-      ['a time-out (408)', answered(408), 'pending_delete'],
-      ['a refusal (403)', answered(403), 'synced'],
-    ])(
-      'a deletion that fails with %s ends %s after a listing',
-      async (_name, failure, expected) => {
-        const remote = api.seed({ azienda_id: 1, created_at: '2025-01-01T10:00:00Z' });
-        await storeWith([scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' })]);
-        api.failDelete = failure;
-        await store.removeDocument('a');
-        expect(store.documents).toEqual([]);
-        expect(store.getDocumentById('a')?.syncStatus).toBe('pending_delete');
+      ['a 503', 'pending_delete', answered(503)],
+      ['a time-out (408)', 'pending_delete', answered(408)],
+      ['a refusal (403)', 'synced', answered(403)],
+    ])('a deletion that fails with %s is %s after a listing', async (_name, expected, failure) => {
+      const remote = api.seed({ azienda_id: 1, created_at: '2025-01-01T10:00:00Z' });
+      await storeWith([scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' })]);
+      api.failDelete = failure;
+      await store.removeDocument('a');
+      expect(store.documents).toEqual([]);
+      expect(store.getDocumentById('a')?.syncStatus).toBe('pending_delete');
 
-        await store.syncWithServer();
-        expect(store.getDocumentById('a')?.syncStatus).toBe(expected);
-        api.failDelete = undefined;
-        await store.syncWithServer();
-        // A transient fault is sent again and the deletion goes through.
-        expect(store.getDocumentById('a')?.syncStatus).toBe(
-          expected === 'synced' ? 'synced' : undefined,
-        );
-        expect(api.documents.some((d) => d.id === remote.id)).toBe(expected === 'synced');
-      },
-    );
+      await store.syncWithServer();
+      expect(store.getDocumentById('a')?.syncStatus).toBe(expected);
+      api.failDelete = undefined;
+      await store.syncWithServer();
+      // A transient fault is sent again and the deletion goes through.
+      expect(store.getDocumentById('a')?.syncStatus).toBe(
+        expected === 'synced' ? 'synced' : undefined,
+      );
+      expect(api.documents.some((d) => d.id === remote.id)).toBe(expected === 'synced');
+    });
+
+    /** Lets the store run until its request of this kind is waiting at the gate. */
+    async function reached(call: string) {
+      const arrived = () => api.calls.some((c) => c.startsWith(call));
+      for (let i = 0; i < 10_000 && !arrived(); i++) await Promise.resolve();
+      expect(arrived()).toBe(true);
+    }
 
     it('a document deleted while its upload is in flight stays deleted, on the server too', async () => {
-      await storeWith([scanned('a', { syncStatus: 'pending_upload' })]);
       let open!: () => void;
-      api.gate = new Promise((resolve) => (open = resolve));
-      const cycle = store.syncWithServer();
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-      api.gate = undefined;
+      api.answerGate = new Promise((resolve) => (open = resolve));
+      const started = storeWith([scanned('a', { syncStatus: 'pending_upload' })]);
+      await reached('create');
       await store.removeDocument('a');
+      api.answerGate = undefined;
       open();
-      await cycle;
+      await started;
       await store.syncWithServer();
       expect(store.allDocuments).toEqual([]);
       expect(api.documents).toEqual([]);
@@ -255,15 +258,16 @@ describe('ScannedDocumentsProvider', () => {
 
     it('a listing that left before a deletion does not bring the document back', async () => {
       const remote = api.seed({ azienda_id: 1, created_at: '2025-01-01T10:00:00Z' });
-      await storeWith([scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' })]);
       let open!: () => void;
-      api.gate = new Promise((resolve) => (open = resolve));
-      const cycle = store.syncWithServer();
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-      api.gate = undefined;
+      api.answerGate = new Promise((resolve) => (open = resolve));
+      const started = storeWith([
+        scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' }),
+      ]);
+      await reached('list');
+      api.answerGate = undefined;
       await store.removeDocument('a');
       open();
-      await cycle;
+      await started;
       expect(store.allDocuments).toEqual([]);
     });
   });
