@@ -58,27 +58,25 @@ export async function applyLocal(
   await saveAndAnnounce(host);
 }
 
-/** Asks the server to revert when it can; any failure there falls back to the local revert. */
+/**
+ * Reverts locally at once, so no cycle can send the text it replaces meanwhile; then asks the
+ * server to revert when it can and takes its answer. A failure there leaves the local revert,
+ * which the next cycle sends.
+ */
 export async function revertTranscription(host: TranscriptionHost, id: string): Promise<void> {
   const record = host.getTranscriptionById(id);
   if (!record || record.originalText === undefined) return;
-  const originalText = record.originalText;
-  if (record.remoteId !== undefined && (await host.hasConnection())) {
-    // The revert is the user's latest word: answers of requests sent before it no longer apply.
-    host.changes.touch(id, { text: true });
-    const ticket = host.changes.ticket(id);
-    try {
-      const answer = await host.sync.revertInteraction(record.remoteId);
-      const applied = await host.applyRemoteData(id, answer, ticket, { replacesText: true });
-      // Photos still waiting go now, as after any other answer.
-      if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(id);
-      return;
-    } catch (error) {
-      logger.log(`⚠️ TranscriptionProvider - revert of ${id} kept local: ${errorText(error)}`);
-    }
-    if (host.getTranscriptionById(id)?.syncStatus === SyncStatus.pendingDelete) return;
+  await applyLocal(host, id, record.originalText);
+  if (record.remoteId === undefined || !(await host.hasConnection())) return;
+  const ticket = host.changes.ticket(id);
+  try {
+    const answer = await host.sync.revertInteraction(record.remoteId);
+    const applied = await host.applyRemoteData(id, answer, ticket, { replacesText: true });
+    // Photos still waiting go now, as after any other answer.
+    if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(id);
+  } catch (error) {
+    logger.log(`⚠️ TranscriptionProvider - revert of ${id} kept local: ${errorText(error)}`);
   }
-  await applyLocal(host, id, originalText);
 }
 
 /**
