@@ -40,6 +40,21 @@ describe('creation keys', async () => {
     assert.notEqual(other.body.interaction.id, first.body.interaction.id);
   });
 
+  it('a record first sent without a key (an older app) is found by its time when the key comes', async () => {
+    const createdAt = '2025-03-29T05:00:00.000';
+    const first = await server.request<{ interaction: Interaction }>(
+      'POST',
+      '/vudizuze/v1/interactions',
+      {
+        token: mario,
+        form: interactionForm({ azienda_id: String(ROSSI), client_created_at: createdAt }),
+      },
+    );
+    const again = await createInteraction(mario, randomUUID(), createdAt);
+    assert.deepEqual([first.status, again.status], [201, 200]);
+    assert.equal(again.body.interaction.id, first.body.interaction.id);
+  });
+
   it('a photo sent again is stored once, and does not count twice toward the limit', async () => {
     const created = await createInteraction(mario, randomUUID(), '2025-03-30T10:00:00.000');
     const id = created.body.interaction.id;

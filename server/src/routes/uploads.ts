@@ -76,8 +76,19 @@ export async function createOnce(
           )
           .get(key.userId, key.aziendaId, key.created.text) as { id: number } | undefined
       )?.id;
-    // With a creation key it alone decides: a clock change between two tries keeps one record.
-    const find = (): number | undefined => (key.uuid !== undefined ? byUuid() : byTime());
+    const byTimeUnkeyed = (): number | undefined =>
+      (
+        ctx.db
+          .prepare(
+            `SELECT id FROM ${spec.table} WHERE user_id = ? AND azienda_id = ? AND client_created_at = ?
+             AND client_uuid IS NULL`,
+          )
+          .get(key.userId, key.aziendaId, key.created.text) as { id: number } | undefined
+      )?.id;
+    // With a creation key it decides (a clock change between two tries keeps one record); a record
+    // first sent without one, by an older app, is still found by its time.
+    const find = (): number | undefined =>
+      key.uuid !== undefined ? (byUuid() ?? byTimeUnkeyed()) : byTime();
     const existing = find();
     if (existing !== undefined) return { id: existing, created: false };
 
