@@ -145,6 +145,22 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     const document = this.getDocumentById(id);
     if (document === undefined) return;
     this.changes.touch(id);
+    const maybeSent = document.syncStatus === 'uploading' || document.uploadAttempts > 0;
+    if (document.remoteId === undefined && maybeSent && UUID.test(document.id)) {
+      // Its upload was sent and its answer may never come: hidden, without its PDF, until the
+      // deletion phase has asked the server by its creation key.
+      await this._cleanupLocalFiles(document);
+      const tombstone = new ScannedDocument({
+        ...document.fields(),
+        pdfPath: undefined,
+        syncStatus: PENDING_DELETE,
+      });
+      this.replaceById(id, tombstone);
+      await this._saveDocuments();
+      this.notifyListeners();
+      await this._processPendingDeletions();
+      return;
+    }
     if (document.remoteId === undefined) {
       await this._cleanupLocalFiles(document);
       this._documents = this._documents.filter((entry) => entry.id !== id);
@@ -356,24 +372,51 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   async _processPendingDeletions(): Promise<void> {
     const pending = this._documents.filter(
-      (document) => document.syncStatus === 'pending_delete' && document.remoteId !== undefined,
+      (document) =>
+        document.syncStatus === PENDING_DELETE &&
+        (document.remoteId !== undefined || UUID.test(document.id)),
     );
     if (pending.length === 0) return;
     for (const document of pending) {
+      let remoteId = document.remoteId;
       try {
-        await this.syncService.deleteFiscalDocument(document.remoteId!);
+        remoteId ??= await this.createdRemoteId(document);
+      } catch {
+        continue; // asked again next cycle
+      }
+      if (remoteId === undefined) {
+        this._documents = this._documents.filter((entry) => entry.id !== document.id);
+        continue;
+      }
+      try {
+        await this.syncService.deleteFiscalDocument(remoteId);
       } catch (error) {
         const outcome = deletionOutcome(error);
         // Only a refusal lets the next listing bring it back; a transient fault is sent again.
         if (outcome === 'refused') this.changes.refusedDeletions.add(document.id);
         if (outcome !== 'gone') continue;
       }
-      this.changes.deletedRemoteIds.add(document.remoteId!);
+      this.changes.deletedRemoteIds.add(remoteId);
       await this._cleanupLocalFiles(document);
       this._documents = this._documents.filter((entry) => entry.id !== document.id);
     }
     await this._saveDocuments();
     this.notifyListeners();
+  }
+
+  /** The server id of a document whose upload answer never came; undefined when it has none. */
+  private async createdRemoteId(document: ScannedDocument): Promise<number | undefined> {
+    try {
+      const found = await this.syncService.findCreatedFiscalDocument(
+        document.companyId,
+        document.toJson().scannedAt,
+        document.id,
+      );
+      return optInt(found, 'id');
+    } catch (error) {
+      if (deletionOutcome(error) === 'retry') throw error;
+      return undefined;
+    }
   }
 
   async _downloadRemoteDocuments(): Promise<void> {

@@ -27,6 +27,15 @@ export interface FiscalDocumentApi {
   listFiscalDocuments(companyId: number): Promise<JsonMap[]>;
   createFiscalDocument(request: CreateFiscalDocumentRequest): Promise<JsonMap>;
   deleteFiscalDocument(remoteId: number): Promise<void>;
+  /**
+   * The document this device may have created under `clientUuid` (the creation form without its
+   * file); a server without it refuses with a 4xx.
+   */
+  findCreatedFiscalDocument(
+    companyId: number,
+    clientCreatedAt: string,
+    clientUuid: string,
+  ): Promise<JsonMap>;
   downloadDropboxFile(dropboxPath: string): Promise<Uint8Array>;
 }
 
@@ -91,6 +100,21 @@ export class FiscalDocumentSyncService implements FiscalDocumentApi {
     });
     const body = asJsonMap(response.data, 'response');
     return asJsonMap(body.document, 'document');
+  }
+
+  async findCreatedFiscalDocument(
+    companyId: number,
+    clientCreatedAt: string,
+    clientUuid: string,
+  ): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('azienda_id', String(companyId));
+    form.append('client_created_at', clientCreatedAt);
+    form.append('client_uuid', clientUuid);
+    const response = await this.client.post<unknown>(FISCAL_DOCUMENTS_PATH, form, {
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+    return asJsonMap(asJsonMap(response.data, 'response').document, 'document');
   }
 
   async deleteFiscalDocument(remoteId: number): Promise<void> {

@@ -106,6 +106,20 @@ export class WordpressSyncService {
     return memberObject(response.data, 'interaction');
   }
 
+  /**
+   * Asks for the interaction this device may have created under `clientUuid`: the creation form
+   * without its file, which a server honouring the key answers with the stored record, and
+   * refuses (a 4xx) when it has none.
+   */
+  async findCreatedInteraction(aziendaId: number, createdAt: Date, clientUuid: string) {
+    const form = new FormData();
+    form.append('azienda_id', String(aziendaId));
+    form.append('client_created_at', formatLocalDateTime(createdAt));
+    form.append(CLIENT_UUID_FIELD, clientUuid);
+    const response = await this.client.post(`${BASE}/interactions`, form, { headers: MULTIPART });
+    return memberObject(response.data, 'interaction');
+  }
+
   async updateInteraction(remoteId: number, text?: string): Promise<JsonMap> {
     const body = text === undefined ? {} : { testo: text };
     const response = await this.client.patch(`${BASE}/interactions/${remoteId}`, body);

@@ -1,3 +1,5 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+
 import type { JsonMap } from '../core/json';
 import type { CreateFiscalDocumentRequest, FiscalDocumentApi } from './FiscalDocumentSyncService';
 
@@ -55,10 +57,37 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
       hash_sha256: 'abc',
       stato: 'caricato',
       updated_at: '2025-01-02T03:04:05Z',
+      client_uuid: request.clientUuid ?? null,
     };
     this.documents.push(document);
     await this.answered();
     return { ...document };
+  }
+
+  async findCreatedFiscalDocument(
+    companyId: number,
+    clientCreatedAt: string,
+    clientUuid: string,
+  ): Promise<JsonMap> {
+    await this.enter(`find ${clientUuid}`);
+    const found = this.documents.find((d) => d.client_uuid === clientUuid);
+    if (!found) {
+      const message = `no document ${clientUuid} of ${companyId} at ${clientCreatedAt}`;
+      throw new AxiosError(
+        message,
+        'ERR_BAD_REQUEST',
+        undefined,
+        {},
+        {
+          status: 422,
+          statusText: '',
+          data: {},
+          headers: {},
+          config: { headers: new AxiosHeaders() },
+        },
+      );
+    }
+    return { ...found };
   }
 
   async deleteFiscalDocument(remoteId: number): Promise<void> {

@@ -101,6 +101,18 @@ export async function cleanupLocalFiles(
   if (failure !== undefined) throw failure;
 }
 
+/** What is kept of a deleted record the server may have: enough to find and delete it there. */
+function unsentTombstone(record: Transcription): Transcription {
+  return new Transcription({
+    id: record.id,
+    remoteId: record.remoteId,
+    aziendaId: record.aziendaId,
+    createdAt: record.createdAt,
+    clientUuid: record.clientUuid,
+    syncStatus: SyncStatus.pendingDelete,
+  });
+}
+
 function removeFromList(host: TranscriptionHost, id: string): void {
   host.setAll(host.all().filter((t) => t.id !== id));
 }
@@ -130,10 +142,18 @@ export async function deleteTranscription(host: TranscriptionHost, id: string): 
       await cleanupLocalFiles(host, current);
       return;
     }
-    if (record.remoteId === undefined) {
+    if (record.remoteId === undefined && record.clientUuid === undefined) {
       removeFromList(host, id);
       await host.saveAll();
       host.notifyListeners();
+      await cleanupLocalFiles(host, record);
+      return;
+    }
+    if (record.remoteId === undefined) {
+      // Its creation was sent and its answer may never come: a hidden record without files stays
+      // until the deletion phase has asked the server by its creation key.
+      host.replace(id, (current) => unsentTombstone(current));
+      await saveAndAnnounce(host);
       await cleanupLocalFiles(host, record);
       return;
     }
@@ -149,6 +169,23 @@ export async function deleteTranscription(host: TranscriptionHost, id: string): 
   }
 }
 
+/** The server id of a record whose creation answer never came; undefined when it has none. */
+async function createdRemoteId(host: TranscriptionHost, record: Transcription) {
+  const aziendaId = record.aziendaId ?? host.selectedAziendaId;
+  if (aziendaId === undefined || record.clientUuid === undefined) return undefined;
+  try {
+    const found = await host.sync.findCreatedInteraction(
+      aziendaId,
+      record.createdAt,
+      record.clientUuid,
+    );
+    return typeof found.id === 'number' ? found.id : undefined;
+  } catch (error) {
+    if (deletionOutcome(error) === 'retry') throw error;
+    return undefined;
+  }
+}
+
 /**
  * First phase of a cycle: server deletions of the records deleted offline. A record the server
  * no longer has is done; a refusal lets the next listing bring it back; any other fault leaves it
@@ -157,20 +194,30 @@ export async function deleteTranscription(host: TranscriptionHost, id: string): 
 export async function processPendingDeletions(host: TranscriptionHost): Promise<void> {
   const pending = host
     .all()
-    .filter((t) => t.syncStatus === SyncStatus.pendingDelete && t.remoteId !== undefined);
+    .filter(
+      (t) =>
+        t.syncStatus === SyncStatus.pendingDelete &&
+        (t.remoteId !== undefined || t.clientUuid !== undefined),
+    );
   if (pending.length === 0) return;
   const epoch = host.epoch;
   for (const record of pending) {
     try {
+      const remoteId = record.remoteId ?? (await createdRemoteId(host, record));
+      if (host.epoch !== epoch) return;
+      if (remoteId === undefined) {
+        removeFromList(host, record.id); // never created there
+        continue;
+      }
       try {
-        await host.sync.deleteInteraction(record.remoteId as number);
+        await host.sync.deleteInteraction(remoteId);
       } catch (error) {
         const outcome = deletionOutcome(error);
         if (outcome === 'refused') host.changes.refusedDeletions.add(record.id);
         if (outcome !== 'gone') throw error;
       }
       if (host.epoch !== epoch) return;
-      host.changes.deletedRemoteIds.add(record.remoteId as number);
+      host.changes.deletedRemoteIds.add(remoteId);
       const current = host.getTranscriptionById(record.id);
       if (current) await cleanupLocalFiles(host, current);
       removeFromList(host, record.id);

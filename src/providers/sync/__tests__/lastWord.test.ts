@@ -111,6 +111,20 @@ test('a recording deleted while its creation is in flight stays deleted, on the 
   expect(await serverItems(d)).toHaveLength(before);
 });
 
+test('a recording deleted after its creation answer was lost is deleted on the server too', async () => {
+  const d = await signedIn();
+  const before = (await serverItems(d)).length;
+  const t = await record(d);
+  await server.addFault({ method: 'POST', path: INTERACTIONS, after: true, close: true });
+  await d.store.syncWithServer();
+  expect(await serverItems(d)).toHaveLength(before + 1); // stored, but the device never heard
+  await d.store.deleteTranscription(t.id);
+  expect(d.store.transcriptions.some((r) => r.id === t.id)).toBe(false);
+  await cycle(d);
+  expect(d.store.getTranscriptionById(t.id)).toBeUndefined();
+  expect(await serverItems(d)).toHaveLength(before);
+});
+
 describe('an offline deletion is not undone by an update in flight', () => {
   test.each([
     ['fails', 503],
