@@ -3,7 +3,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +18,7 @@ import type { Orientation } from './platform/orientation/types';
 import { initializePdfViewing } from './platform/pdfViewer/init';
 import { StoreHolders, StoresProvider } from './providers/stores';
 import { AuthService } from './services/AuthService';
+import { GestureRoot } from './widgets/GestureRoot';
 
 export const APP_TITLE = 'Orvanel';
 
@@ -52,7 +52,7 @@ export async function startUp(steps: StartUpSteps = productionSteps): Promise<vo
 /** The application root: theme, stores and the top-level stack. */
 export function MyApp({ holders }: { holders?: StoreHolders }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={appTheme}>
           <StoresProvider holders={holders}>
@@ -66,7 +66,7 @@ export function MyApp({ holders }: { holders?: StoreHolders }) {
           </StoresProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -11,8 +11,10 @@ import type { AppContext } from './context.ts';
 import { clearAllData, openDatabase } from './db/database.ts';
 import { seedDemoData } from './db/seed.ts';
 import { FileStore } from './files/fileStore.ts';
+import { sweepFiles } from './files/sweep.ts';
 import { TempLinks } from './files/tempLinks.ts';
-import { ApiError, badRequest } from './http/errors.ts';
+import { parseJson, registerBodyTypes } from './http/bodies.ts';
+import { ApiError } from './http/errors.ts';
 import { FaultBook, registerFaults } from './http/faults.ts';
 import { registerGuards } from './http/guards.ts';
 import { registerCompanies } from './routes/companies.ts';
@@ -70,20 +72,6 @@ function errorBody(error: FastifyError, status: number): Record<string, unknown>
   };
 }
 
-/** JSON bodies; an empty body (as some clients send on PATCH and DELETE) means none. */
-function parseJson(
-  _request: unknown,
-  body: string,
-  done: (error: Error | null, value?: unknown) => void,
-): void {
-  if (body.trim() === '') return done(null, undefined);
-  try {
-    done(null, JSON.parse(body));
-  } catch {
-    done(badRequest('JSON non valido nel corpo della richiesta'));
-  }
-}
-
 export async function startServer(
   config: ServerConfig,
   options: ServerOptions = {},
@@ -105,7 +93,7 @@ export async function startServer(
     db,
     clock,
     secrets,
-    tokens: new TokenService(secrets.jwtKey, config.tokenTtlSec, clock),
+    tokens: new TokenService(secrets.jwtKey, config.tokenTtlSec, clock, config.sessionMaxAgeSec),
     files,
     links: new TempLinks(
       secrets.linkKey,
@@ -127,6 +115,7 @@ export async function startServer(
 
   const isEmpty = (db.prepare(`SELECT COUNT(*) AS n FROM users`).get() as { n: number }).n === 0;
   if (isEmpty) await seedDemoData(db, files, clock, config.demoPassword);
+  sweepFiles(db, files, print);
 
   const reset = async (): Promise<void> => {
     ctx.transcriptions.stop();
@@ -141,7 +130,7 @@ export async function startServer(
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJson);
 
   await app.register(cors, {
     delegator: (request, callback) => {
@@ -164,6 +153,7 @@ export async function startServer(
 
   registerFaults(app, ctx.faults);
   registerGuards(app, { appKey: config.appKey, db, tokens: ctx.tokens });
+  registerBodyTypes(app);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send(error.body());

@@ -8,6 +8,8 @@ export interface ServerConfig {
   dataDir: string;
   appKey: string;
   tokenTtlSec: number;
+  /** How long a session lasts from sign-in, however often its token is refreshed. */
+  sessionMaxAgeSec: number;
   transcribeDelaySec: number;
   testHooks: boolean;
   demoPassword: string;
@@ -18,6 +20,7 @@ export interface ServerConfig {
 }
 
 export const DEFAULT_PORT = 8787;
+export const DEFAULT_SESSION_MAX_AGE_SEC = 30 * 24 * 60 * 60;
 export const DEFAULT_DEMO_PASSWORD = 'orvanel-demo';
 /** The key the app's development configuration ships with. */
 export const DEV_APP_KEY = 'orvanel-dev-shared-key';
@@ -102,6 +105,12 @@ export function loadConfig(argv: readonly string[], env: Env, cwd = process.cwd(
         : path.join(repoRoot, '.server-data'),
     appKey: resolveAppKey(env),
     tokenTtlSec: Math.max(1, Math.round(nonNegativeNumber('TOKEN_TTL', env.TOKEN_TTL, 3600))),
+    sessionMaxAgeSec: Math.max(
+      1,
+      Math.round(
+        nonNegativeNumber('SESSION_MAX_AGE', env.SESSION_MAX_AGE, DEFAULT_SESSION_MAX_AGE_SEC),
+      ),
+    ),
     transcribeDelaySec: nonNegativeNumber('TRANSCRIBE_DELAY', env.TRANSCRIBE_DELAY, 3),
     testHooks: args.testHooks || isOn(env.TEST_HOOKS),
     demoPassword,

@@ -49,6 +49,41 @@ describe('malformed requests', async () => {
         { token, json: { telefono: 'x'.repeat(2_000_000) } },
         413,
       ],
+      [
+        'form to a JSON route',
+        'PATCH',
+        '/vudizuze/v1/profile',
+        { token, form: textFields({ telefono: '000' }) },
+        415,
+      ],
+      [
+        'form to a correction',
+        'PATCH',
+        `/vudizuze/v1/interactions/${someId}`,
+        { token, form: textFields({ testo: 'x' }) },
+        415,
+      ],
+      [
+        'plain text',
+        'POST',
+        '/app-auth/v1/start',
+        { rawJson: '{"login":"x"}', headers: { 'Content-Type': 'text/plain' } },
+        415,
+      ],
+      [
+        'lone surrogate',
+        'PATCH',
+        `/vudizuze/v1/interactions/${someId}`,
+        { token, rawJson: '{"testo":"a\\ud800b"}' },
+        422,
+      ],
+      [
+        'not UTF-8',
+        'PATCH',
+        '/vudizuze/v1/profile',
+        { token, rawJson: Buffer.from('{"telefono":"\xff\xfe"}', 'latin1') },
+        422,
+      ],
       ['profile type', 'PATCH', '/vudizuze/v1/profile', { token, json: { telefono: 5 } }, 422],
       [
         'profile empty name',
@@ -166,6 +201,13 @@ describe('malformed requests', async () => {
       ['no path', 'GET', '/vudizuze/v1/fiscal-documents/download', { token }, 422],
       ['unknown document', 'DELETE', '/vudizuze/v1/fiscal-documents/424242', { token }, 404],
       ['unknown route', 'GET', '/vudizuze/v1/nothing', { token }, 404],
+      [
+        'form to an unknown route',
+        'POST',
+        '/vudizuze/v1/nothing',
+        { token, form: textFields({ x: '1' }) },
+        404,
+      ],
     ];
     const before = await snapshot();
     for (const [name, method, urlPath, options, status] of cases) {
@@ -185,5 +227,11 @@ describe('malformed requests', async () => {
 function textFile(field: string): FormData {
   const form = new FormData();
   form.append(field, new Blob(['just text']), 'note.txt');
+  return form;
+}
+
+function textFields(fields: Record<string, string>): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
   return form;
 }

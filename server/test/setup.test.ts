@@ -23,13 +23,14 @@ describe('settings', () => {
   it('reads the command line before the environment', () => {
     const config = loadConfig(
       ['--port', '0', '--data=dati', '--test-hooks'],
-      { PORT: '9000', TOKEN_TTL: '60' },
+      { PORT: '9000', TOKEN_TTL: '60', SESSION_MAX_AGE: '86400' },
       '/srv',
     );
     assert.equal(config.port, 0);
     assert.equal(config.dataDir, '/srv/dati');
     assert.equal(config.testHooks, true);
     assert.equal(config.tokenTtlSec, 60);
+    assert.equal(config.sessionMaxAgeSec, 86400);
     const defaults = loadConfig([], {}, '/srv');
     assert.deepEqual(
       [
@@ -38,8 +39,9 @@ describe('settings', () => {
         defaults.testHooks,
         defaults.tokenTtlSec,
         defaults.transcribeDelaySec,
+        defaults.sessionMaxAgeSec,
       ],
-      [8787, path.join(repoRoot, '.server-data'), false, 3600, 3],
+      [8787, path.join(repoRoot, '.server-data'), false, 3600, 3, 30 * 24 * 3600],
     );
     assert.throws(() => loadConfig(['--porta', '1'], {}));
     assert.throws(() => loadConfig([], { TOKEN_TTL: 'presto' }));

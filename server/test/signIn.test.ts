@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { decodeJwt } from 'jose';
+import { Outbox } from '../src/auth/outbox.ts';
 import { DEVICE, PASSWORD, startTestServer, type ErrorBody, type TestServer } from './support.ts';
 
 interface Challenge {
@@ -209,3 +213,64 @@ function forge(token: string): string {
   const [header, payload] = token.split('.');
   return `${header}.${payload}.${Buffer.from('not the signature').toString('base64url')}`;
 }
+
+describe('session lifetime', async () => {
+  const DAY = 24 * 3600;
+  const server = await startTestServer({ tokenTtlSec: DAY });
+
+  it('ends 30 days after sign-in however often the token was refreshed', async () => {
+    const clockAt = (offset_sec: number) =>
+      server.request('POST', '/__test/clock', { json: { offset_sec } });
+    const refresh = (jwt: string) =>
+      server.request<{ data: { jwt: string; expires_at: number } }>(
+        'POST',
+        '/simple-jwt-login/v1/auth/refresh',
+        { json: { JWT: jwt } },
+      );
+    let token = await server.signIn('laura.bianchi');
+    const signedInAt = decodeJwt(token).iat ?? 0;
+    try {
+      for (const day of [6, 12, 18, 24, 29.5]) {
+        await clockAt(day * DAY);
+        const refreshed = await refresh(token);
+        assert.equal(refreshed.status, 200, `day ${day}`);
+        token = refreshed.body.data.jwt;
+        assert.equal(decodeJwt(token).auth_time, signedInAt, `day ${day}`);
+      }
+      assert.equal(
+        decodeJwt(token).exp,
+        signedInAt + 30 * DAY,
+        'the last token expires with the session',
+      );
+      assert.equal((await server.request('GET', '/vudizuze/v1/profile', { token })).status, 200);
+      await clockAt(30 * DAY + 60);
+      assert.equal((await server.request('GET', '/vudizuze/v1/profile', { token })).status, 401);
+      assert.equal((await refresh(token)).status, 401);
+    } finally {
+      await clockAt(0);
+    }
+  });
+});
+
+describe('sign-in code on the console', () => {
+  it('stands on its own line inside a frame', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvanel-outbox-'));
+    const lines: string[] = [];
+    new Outbox(dir, (line) => lines.push(line)).send({
+      to: 'mario.rossi@orvanel.example',
+      login: 'mario.rossi',
+      code: '042137',
+      challenge_id: 'c',
+      sent_at: '2025-01-01T00:00:00.000Z',
+    });
+    rmSync(dir, { recursive: true, force: true });
+    assert.equal(lines.length, 3);
+    assert.match(lines[1] ?? '', /^║\s+Codice di accesso per mario\.rossi .*: 042137\s+║$/);
+    assert.match(lines[0] ?? '', /^╔═+╗$/);
+    assert.match(lines[2] ?? '', /^╚═+╝$/);
+    assert.deepEqual(
+      lines.map((line) => [...line].length),
+      [lines[0]?.length, lines[0]?.length, lines[0]?.length],
+    );
+  });
+});

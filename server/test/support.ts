@@ -28,7 +28,7 @@ export interface RequestOptions {
   token?: string;
   json?: unknown;
   /** Sent as the raw body with Content-Type application/json (unless `headers` says otherwise). */
-  rawJson?: string;
+  rawJson?: string | Buffer;
   form?: FormData;
   headers?: Record<string, string>;
   appKey?: string | null;
@@ -97,17 +97,14 @@ interface OutboxEntry {
   challenge_id: string;
 }
 
-/** Starts a server in this process on a free port, with its own data folder removed afterwards. */
-export async function startTestServer(
-  overrides: Partial<ServerConfig> = {},
-  options: ServerOptions = {},
-): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanel-server-test-'));
-  const config: ServerConfig = {
+/** Settings of a test server: a free port, fixed keys, test hooks on, no timed transcription. */
+export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
     port: 0,
     dataDir,
     appKey: APP_KEY,
     tokenTtlSec: 3600,
+    sessionMaxAgeSec: 30 * 24 * 3600,
     transcribeDelaySec: 3600,
     testHooks: true,
     demoPassword: PASSWORD,
@@ -116,6 +113,15 @@ export async function startTestServer(
     jwtSecret: 'test-secret-test-secret-test-secret',
     ...overrides,
   };
+}
+
+/** Starts a server in this process on a free port, with its own data folder removed afterwards. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanel-server-test-'));
+  const config = testConfig(dataDir, overrides);
   const server = await startServer(config, { print: () => {}, ...options });
   after(async () => {
     await server.close();
@@ -130,7 +136,7 @@ export async function startTestServer(
     const headers: Record<string, string> = {};
     if (opts.appKey !== null) headers['X-App-Auth'] = opts.appKey ?? APP_KEY;
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    let body: FormData | string | undefined;
+    let body: FormData | string | Buffer | undefined;
     if (opts.json !== undefined || opts.rawJson !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = opts.rawJson ?? JSON.stringify(opts.json);

@@ -22,7 +22,7 @@ import { AudioBox } from '../widgets/transcriptionDetail/AudioBox';
 import { MAX_ATTACHMENTS, collectAttachments } from '../widgets/transcriptionDetail/attachmentList';
 import { DETAIL_COLORS } from '../widgets/transcriptionDetail/detailColors';
 import { DetailHeader } from '../widgets/transcriptionDetail/DetailHeader';
-import { FullScreenImage } from '../widgets/transcriptionDetail/FullScreenImage';
+import { LazyFullScreenImage } from '../widgets/transcriptionDetail/LazyFullScreenImage';
 import { ReplySection } from '../widgets/transcriptionDetail/ReplySection';
 import { detailRights } from '../widgets/transcriptionDetail/roleRules';
 import { TextSection } from '../widgets/transcriptionDetail/TextSection';
@@ -439,7 +439,7 @@ export function TranscriptionDetail({
         ) : null}
       </ScrollView>
       {fullScreenPath !== undefined ? (
-        <FullScreenImage path={fullScreenPath} onClose={() => setFullScreenPath(undefined)} />
+        <LazyFullScreenImage path={fullScreenPath} onClose={() => setFullScreenPath(undefined)} />
       ) : null}
       {dialog}
     </View>

@@ -1,5 +1,7 @@
-import { differenceInCalendarDays, format, type Locale } from 'date-fns';
-import { it } from 'date-fns/locale';
+import type { Locale } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { format } from 'date-fns/format';
+import { it } from 'date-fns/locale/it';
 
 // The app is Italian whatever the device says; other locale texts fall back to Italian.
 const LOCALES: Record<string, Locale> = { it };

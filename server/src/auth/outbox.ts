@@ -9,6 +9,12 @@ export interface OutboxItem {
   sent_at: string;
 }
 
+/** A line boxed in so that it stands out among the web app's build output beside it. */
+export function framed(text: string): string[] {
+  const bar = '═'.repeat([...text].length + 4);
+  return [`╔${bar}╗`, `║  ${text}  ║`, `╚${bar}╝`];
+}
+
 /** Where sign-in codes are "sent": one JSON line per message in the data folder, and the console. */
 export class Outbox {
   readonly file: string;
@@ -22,7 +28,9 @@ export class Outbox {
 
   send(item: OutboxItem): void {
     appendFileSync(this.file, JSON.stringify(item) + '\n', { mode: 0o600 });
-    this.print(`✉️  Codice di accesso per ${item.login} <${item.to}>: ${item.code}`);
+    for (const line of framed(`Codice di accesso per ${item.login} <${item.to}>: ${item.code}`)) {
+      this.print(line);
+    }
   }
 
   items(): OutboxItem[] {

@@ -97,6 +97,7 @@ CREATE TABLE IF NOT EXISTS attachments (
   file_id TEXT NOT NULL REFERENCES files(id),
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS attachments_interaction ON attachments(interaction_id, id);
 CREATE TABLE IF NOT EXISTS fiscal_documents (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   azienda_id INTEGER NOT NULL REFERENCES aziende(id) ON DELETE CASCADE,
@@ -130,13 +131,36 @@ const DATA_TABLES = [
   'users',
 ];
 
+class DamagedDatabase extends Error {}
+
+const isDamage = (error: unknown): boolean =>
+  error instanceof DamagedDatabase ||
+  (error instanceof Error &&
+    /^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown }).code)));
+
+/** Opens (creating when missing) the database, refusing one that SQLite finds damaged. */
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'orvanel.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  addCreationKeys(db);
+  const file = path.join(dataDir, 'orvanel.sqlite');
+  const db = new Database(file);
+  try {
+    const problems = (db.pragma('integrity_check') as { integrity_check: string }[]).map(
+      (row) => row.integrity_check,
+    );
+    if (problems.join() !== 'ok') throw new DamagedDatabase(problems.slice(0, 5).join('; '));
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+    addCreationKeys(db);
+  } catch (error) {
+    db.close();
+    if (!isDamage(error)) throw error;
+    throw new Error(
+      `Il database ${file} è danneggiato (${(error as Error).message}). Il server non parte per ` +
+        'non peggiorarlo: ripristinalo da una copia, oppure cancella la cartella dei dati per ' +
+        'ripartire dai dati dimostrativi.',
+    );
+  }
   return db;
 }
 

@@ -66,18 +66,36 @@ export class FileStore {
     return path.join(this.filesDir, file.disk_name);
   }
 
-  async adopt(incoming: IncomingFile, aziendaId: number, folder: StoreFolder): Promise<FileRow> {
+  /**
+   * Moves an incoming file into the store and writes its row together with the record that
+   * refers to it, in one transaction: `record` checks what must still hold (limits, the parent
+   * still there) and inserts; when it throws, the bytes are removed again. A kill between the
+   * move and the commit leaves a file without a row, which the start-up sweep removes.
+   */
+  async adopt<T>(
+    incoming: IncomingFile,
+    aziendaId: number,
+    folder: StoreFolder,
+    record: (file: FileRow) => T,
+  ): Promise<T> {
     const row = this.newRow(incoming, aziendaId, folder);
     await rename(incoming.tmpPath, this.diskPath(row));
-    this.db
-      .prepare(
-        `INSERT INTO files (id, dropbox_path, dropbox_id, disk_name, mime_type, size_bytes,
-           hash_sha256, azienda_id, created_at)
-         VALUES (@id, @dropbox_path, @dropbox_id, @disk_name, @mime_type, @size_bytes,
-           @hash_sha256, @azienda_id, @created_at)`,
-      )
-      .run(row);
-    return row;
+    try {
+      return this.db.transaction(() => {
+        this.db
+          .prepare(
+            `INSERT INTO files (id, dropbox_path, dropbox_id, disk_name, mime_type, size_bytes,
+               hash_sha256, azienda_id, created_at)
+             VALUES (@id, @dropbox_path, @dropbox_id, @disk_name, @mime_type, @size_bytes,
+               @hash_sha256, @azienda_id, @created_at)`,
+          )
+          .run(row);
+        return record(row);
+      })();
+    } catch (error) {
+      await this.unlink([row]);
+      throw error;
+    }
   }
 
   async storeBuffer(
@@ -89,7 +107,12 @@ export class FileStore {
     const tmpPath = this.newTmpPath();
     await writeFile(tmpPath, bytes);
     const sha256 = createHash('sha256').update(bytes).digest('hex');
-    return this.adopt({ tmpPath, size: bytes.byteLength, sha256, kind }, aziendaId, folder);
+    return this.adopt(
+      { tmpPath, size: bytes.byteLength, sha256, kind },
+      aziendaId,
+      folder,
+      (file) => file,
+    );
   }
 
   get(id: string | null | undefined): FileRow | undefined {

@@ -46,8 +46,8 @@ export function registerGuards(
     }
     if (path.startsWith('/app-auth/') || path === REFRESH_PATH) return;
     const token = bearerToken(request);
-    const userId = token ? await options.tokens.userIdOf(token) : undefined;
-    const user = userId === undefined ? undefined : findUserById(options.db, userId);
+    const session = token ? await options.tokens.sessionOf(token) : undefined;
+    const user = session && findUserById(options.db, session.userId);
     if (!user) throw new ApiError(401, 'invalid_token', 'Token mancante, scaduto o non valido');
     request.authUser = user;
   });

@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, notFound } from '../http/errors.ts';
 import { queryObject } from '../http/input.ts';
@@ -12,12 +12,14 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
     if (check === 'invalid') throw notFound('Link non valido');
     if (check === 'expired') throw new ApiError(410, 'link_expired', 'Link scaduto');
     const file = ctx.files.get(request.params.fileId);
-    if (!file) throw notFound('File non trovato');
+    const diskPath = file && ctx.files.diskPath(file);
+    // A row whose bytes were lost (reported at start-up) is a missing file, not a server fault.
+    if (!file || !diskPath || !existsSync(diskPath)) throw notFound('File non trovato');
     return reply
       .header('content-type', file.mime_type)
       .header('content-length', String(file.size_bytes))
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(ctx.files.diskPath(file)));
+      .send(createReadStream(diskPath));
   });
 }

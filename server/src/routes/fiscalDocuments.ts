@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import { isStorePath } from '../files/fileStore.ts';
 import { sniffPdf } from '../files/sniff.ts';
 import { LINK_TTL_SEC } from '../files/tempLinks.ts';
+import { FORM_BODY } from '../http/bodies.ts';
 import { badRequest, forbidden, invalidParam, notFound } from '../http/errors.ts';
 import { currentUser } from '../http/guards.ts';
 import { intText, pageParams, pathId, queryObject } from '../http/input.ts';
@@ -114,7 +115,7 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
     return { document: documentJson(row) };
   });
 
-  app.post(BASE, async (request, reply) => {
+  app.post(BASE, FORM_BODY, async (request, reply) => {
     const { id, created } = await createOnce(ctx, request, {
       table: 'fiscal_documents',
       fileField: 'document_file',

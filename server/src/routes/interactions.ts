@@ -12,6 +12,7 @@ import type { UserRow } from '../db/users.ts';
 import { sniffAudio, sniffImage } from '../files/sniff.ts';
 import { LINK_TTL_SEC } from '../files/tempLinks.ts';
 import { forbidden, invalidParam, notFound } from '../http/errors.ts';
+import { FORM_BODY } from '../http/bodies.ts';
 import { readForm } from '../http/forms.ts';
 import { currentUser } from '../http/guards.ts';
 import {
@@ -78,7 +79,7 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     return answer(row.id);
   });
 
-  app.post(BASE, async (request, reply) => {
+  app.post(BASE, FORM_BODY, async (request, reply) => {
     const { id, created } = await createOnce(ctx, request, {
       table: 'interactions',
       fileField: 'audio_file',
@@ -88,7 +89,11 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
       refusedFormat: 'Formato audio non supportato (attesi AAC/M4A, MP4, WebM, Ogg o WAV)',
       prepare: (fields, key) => {
         const replyTo = optionalIntText(fields.get('reply_to_id'), 'reply_to_id', { min: 1 });
-        if (replyTo !== undefined && findInteraction(db, replyTo)?.azienda_id !== key.aziendaId) {
+        // A target of another company is refused; one deleted meanwhile (before or during the
+        // upload) leaves a plain message, as its deletion does to replies already stored, so that
+        // the recording is not refused for ever.
+        const target = replyTo === undefined ? undefined : findInteraction(db, replyTo);
+        if (target && target.azienda_id !== key.aziendaId) {
           throw invalidParam("L'interazione a cui si risponde non esiste in questa azienda");
         }
         const duration = optionalIntText(fields.get('duration_seconds'), 'duration_seconds', {
@@ -105,7 +110,8 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
                 `INSERT INTO interactions (azienda_id, user_id, reply_to_id, client_created_at,
                    created_at, sort_ms, updated_at, testo, trascrizione_originale, stato,
                    audio_file_id, durata_secondi)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?, ?)`,
+                 VALUES (?, ?, (SELECT id FROM interactions WHERE id = ?), ?, ?, ?, ?, ?, ?,
+                   'caricato', ?, ?)`,
               )
               .run(
                 key.aziendaId,
@@ -196,12 +202,12 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     };
   });
 
-  app.post<{ Params: IdParams }>(`${BASE}/:id/attachments`, async (request, reply) => {
+  app.post<{ Params: IdParams }>(`${BASE}/:id/attachments`, FORM_BODY, async (request, reply) => {
     const { user, row } = visibleInteraction(request);
     if (!mayModify(user, row.user_id))
       throw forbidden('Non puoi allegare file a questa interazione');
     const form = await readForm(request, files, 'file', MAX_PHOTO_BYTES);
-    let upload = form.file;
+    const upload = form.file;
     try {
       // A repeated upload (its answer was lost) gets the attachment already stored.
       const uuid = clientUuid(form.fields);
@@ -221,23 +227,31 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
       const kind = sniffImage(upload.head);
       if (!kind)
         throw invalidParam('Formato immagine non supportato (attesi JPEG, PNG, WebP, HEIC o GIF)');
-      if (attachmentsOf(db, row.id).length >= MAX_ATTACHMENTS) {
-        throw invalidParam(`Limite di ${MAX_ATTACHMENTS} allegati raggiunto`);
-      }
-      const file = await files.adopt({ ...upload, kind }, row.azienda_id, 'foto');
-      upload = undefined;
-      const attachmentId = Number(
-        db
-          .prepare(
-            `INSERT INTO attachments (interaction_id, user_id, file_id, created_at, client_uuid)
-             VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(row.id, user.id, file.id, clock.nowIso(), uuid ?? null).lastInsertRowid,
+      // The interaction may have been deleted, or filled by parallel uploads, while this one
+      // arrived: both are checked again in the transaction that stores the row.
+      const attachmentId = await files.adopt(
+        { ...upload, kind },
+        row.azienda_id,
+        'foto',
+        (file) => {
+          if (!findInteraction(db, row.id)) throw notFound('Interazione non trovata');
+          if (attachmentsOf(db, row.id).length >= MAX_ATTACHMENTS) {
+            throw invalidParam(`Limite di ${MAX_ATTACHMENTS} allegati raggiunto`);
+          }
+          const id = db
+            .prepare(
+              `INSERT INTO attachments (interaction_id, user_id, file_id, created_at, client_uuid)
+               VALUES (?, ?, ?, ?, ?)`,
+            )
+            .run(row.id, user.id, file.id, clock.nowIso(), uuid ?? null).lastInsertRowid;
+          touch(row.id);
+          return Number(id);
+        },
       );
-      touch(row.id);
       const stored = attachmentsOf(db, row.id).find((a) => a.attachment_id === attachmentId);
       return reply.code(201).send({ attachment: stored ? attachmentJson(stored) : null });
     } finally {
+      // Gone already when the file was moved into the store.
       if (upload) await files.discard(upload.tmpPath);
     }
   });

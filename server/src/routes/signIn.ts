@@ -42,19 +42,23 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
     const deviceId = requiredText(body, 'device_id', 200);
     const key = login.toLowerCase();
     const now = clock.now();
-    db.prepare(`DELETE FROM login_failures WHERE at_ms <= ?`).run(now - FAILED_START_WINDOW_MS);
-    const { failures } = db
-      .prepare(`SELECT COUNT(*) AS failures FROM login_failures WHERE login = ?`)
-      .get(key) as { failures: number };
-    if (failures >= MAX_FAILED_STARTS) {
-      throw refuse(429, 'too_many_attempts', 'Too many attempts for this user');
-    }
+    // The failure is stored before the slow password check, so a burst of parallel guesses
+    // cannot all pass the count; a right password takes its reservation back.
+    const reservation = db.transaction(() => {
+      db.prepare(`DELETE FROM login_failures WHERE at_ms <= ?`).run(now - FAILED_START_WINDOW_MS);
+      const { failures } = db
+        .prepare(`SELECT COUNT(*) AS failures FROM login_failures WHERE login = ?`)
+        .get(key) as { failures: number };
+      if (failures >= MAX_FAILED_STARTS) {
+        throw refuse(429, 'too_many_attempts', 'Too many attempts for this user');
+      }
+      return db.prepare(`INSERT INTO login_failures (login, at_ms) VALUES (?, ?)`).run(key, now)
+        .lastInsertRowid;
+    })();
     const user = findUserByLogin(db, login);
     const valid = await verifyPassword(password, user?.password_hash ?? UNKNOWN_USER_HASH);
-    if (!user || !valid) {
-      db.prepare(`INSERT INTO login_failures (login, at_ms) VALUES (?, ?)`).run(key, now);
-      throw refuse(401, 'unauthorized', 'Invalid credentials');
-    }
+    if (!user || !valid) throw refuse(401, 'unauthorized', 'Invalid credentials');
+    db.prepare(`DELETE FROM login_failures WHERE rowid = ?`).run(reservation);
     const challengeId = randomUUID();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare(
@@ -105,14 +109,14 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
   app.post(REFRESH_PATH, async (request) => {
     const body = jsonObject(request.body);
     const jwt = requiredText(body, 'JWT', 10_000);
-    const userId = await ctx.tokens.userIdOf(jwt, REFRESH_WINDOW_SEC);
-    const user = userId === undefined ? undefined : findUserById(db, userId);
+    const session = await ctx.tokens.sessionOf(jwt, REFRESH_WINDOW_SEC);
+    const user = session && findUserById(db, session.userId);
     if (!user) {
       throw new ApiError(401, 'invalid_token', 'Token non valido o non più rinnovabile', {
         success: false,
       });
     }
-    const token = await ctx.tokens.issue(user);
+    const token = await ctx.tokens.issue(user, session);
     return { success: true, data: { jwt: token.jwt, expires_at: token.expiresAt } };
   });
 }

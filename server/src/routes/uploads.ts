@@ -52,7 +52,7 @@ export async function createOnce(
 ): Promise<{ id: number; created: boolean }> {
   const user = currentUser(request);
   const form = await readForm(request, ctx.files, spec.fileField, spec.maxBytes);
-  let upload = form.file;
+  const upload = form.file;
   try {
     const aziendaId = intText(form.fields.get('azienda_id'), 'azienda_id', { min: 1 });
     requireCompany(ctx.db, user, aziendaId);
@@ -98,10 +98,8 @@ export async function createOnce(
     }
     const kind = spec.sniff(upload.head);
     if (!kind) throw invalidParam(spec.refusedFormat);
-    const file = await ctx.files.adopt({ ...upload, kind }, aziendaId, spec.folder);
-    upload = undefined;
     try {
-      const id = ctx.db.transaction(() => {
+      const id = await ctx.files.adopt({ ...upload, kind }, aziendaId, spec.folder, (file) => {
         const inserted = insert(file.id);
         if (key.uuid !== undefined) {
           ctx.db
@@ -109,15 +107,15 @@ export async function createOnce(
             .run(key.uuid, inserted);
         }
         return inserted;
-      })();
+      });
       return { id, created: true };
     } catch (error) {
-      await ctx.files.unlink(ctx.files.forget([file.id]));
       const raced = isUniqueViolation(error) ? (find() ?? byTime()) : undefined;
       if (raced === undefined) throw error;
       return { id: raced, created: false };
     }
   } finally {
+    // Gone already when the file was moved into the store.
     if (upload) await ctx.files.discard(upload.tmpPath);
   }
 }

@@ -8,7 +8,6 @@ import { fileStore } from '../../platform/files';
 import type { FileStore } from '../../platform/files/types';
 import { randomUuid } from '../../platform/uuid';
 import type { UuidGenerator } from '../../platform/uuid/types';
-import { PdfGenerator } from '../../utils/PdfGenerator';
 
 /** What the scanning flow uses besides the stores; tests provide fakes. */
 export interface ScanningServices {
@@ -25,7 +24,11 @@ export const productionScanningServices: ScanningServices = {
   scanner: documentScanner,
   files: fileStore,
   uuid: () => randomUuid(),
-  createPdf: (paths, fileName) => PdfGenerator.createPdfFromImages(paths, fileName),
+  // The PDF writer is loaded with the first scan, not at start-up.
+  createPdf: async (paths, fileName) => {
+    const { PdfGenerator } = await import('../../utils/PdfGenerator');
+    return PdfGenerator.createPdfFromImages(paths, fileName);
+  },
   now: () => new Date(),
 };
 

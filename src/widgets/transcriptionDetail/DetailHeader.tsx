@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { it } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { it } from 'date-fns/locale/it';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
