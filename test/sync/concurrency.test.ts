@@ -20,8 +20,6 @@ import {
 } from '../support/standInServer';
 import { clientCreatedAt, fakeJpeg, makeDevice, record, settled } from './syncHarness';
 
-jest.setTimeout(240_000);
-
 const STEPS = 45;
 const ROSSI = DEMO_COMPANY_IDS.rossi;
 /** Failing faults per run: below the five counted failures after which an item gives up. */
@@ -313,18 +311,26 @@ function seeds(): number[] {
   return [11, 2024, 31337, ...random];
 }
 
-test('the user’s last word wins while answers are in flight', async () => {
-  for (const seed of seeds()) {
-    const log: string[] = [];
-    try {
-      await scriptedRun(seed, log);
-    } catch (error) {
-      process.stderr.write(
-        `\nConcurrency test failed with seed ${seed}; replay with SYNC_CONCURRENCY_SEED=${seed}\n` +
-          (process.env.SYNC_CONCURRENCY_LOG ? `${log.join('\n')}\n` : ''),
-      );
-      throw error;
+const runs = seeds();
+
+test(
+  'the user’s last word wins while answers are in flight',
+  async () => {
+    for (const seed of runs) {
+      const log: string[] = [];
+      try {
+        await scriptedRun(seed, log);
+      } catch (error) {
+        process.stderr.write(
+          `\nConcurrency test failed with seed ${seed}; replay with SYNC_CONCURRENCY_SEED=${seed}\n` +
+            (process.env.SYNC_CONCURRENCY_LOG ? `${log.join('\n')}\n` : ''),
+        );
+        throw error;
+      }
+      if (process.env.SYNC_CONCURRENCY_LOG)
+        process.stderr.write(`seed ${seed}\n${log.join('\n')}\n`);
     }
-    if (process.env.SYNC_CONCURRENCY_LOG) process.stderr.write(`seed ${seed}\n${log.join('\n')}\n`);
-  }
-});
+    if (runs.length > 3) process.stderr.write(`${runs.length} seeds passed\n`);
+  },
+  60_000 + runs.length * 15_000,
+);
