@@ -308,7 +308,7 @@ function seeds(): number[] {
   if (fixed !== undefined) return [Number(fixed)];
   const extra = Number(process.env.SYNC_CONCURRENCY_RUNS ?? 0);
   const random = Array.from({ length: extra }, () => Math.floor(Math.random() * 2 ** 31));
-  return [11, 2024, 31337, ...random];
+  return [6, 2024, 31337, ...random];
 }
 
 const runs = seeds();
