@@ -245,6 +245,15 @@ async function keyedAttachments(host: TranscriptionHost, id: string) {
   return host.getTranscriptionById(id);
 }
 
+/** The same photo of the device: the same object, creation key or file. */
+function samePhoto(a: InteractionAttachment, b: InteractionAttachment): boolean {
+  return (
+    a === b ||
+    (a.clientUuid !== undefined && a.clientUuid === b.clientUuid) ||
+    (a.localPath !== undefined && a.localPath === b.localPath)
+  );
+}
+
 /** Uploads the record's pending photos; every upload, good or bad, counts as an attempt. */
 export async function uploadAttachmentsForTranscription(
   host: TranscriptionHost,
@@ -271,7 +280,8 @@ export async function uploadAttachmentsForTranscription(
     // A photo removed (or a record deleted) meanwhile is not sent.
     const now = host.getTranscriptionById(id);
     if (!now || now.syncStatus === SyncStatus.pendingDelete) break;
-    if (!now.attachments.includes(attachment)) continue;
+    const present = now.attachments.find((a) => samePhoto(a, attachment));
+    if (present === undefined || present.syncStatus !== SyncStatus.pendingUpload) continue;
     attempted = true;
     try {
       const answer = await host.sync.uploadAttachment(
@@ -292,7 +302,7 @@ export async function uploadAttachmentsForTranscription(
       );
     }
   }
-  if (!attempted && outcomes.size === 0) return;
+  if (!attempted) return;
 
   const current = host.getTranscriptionById(id);
   const fate = answerFate(host.changes, ticket, current);
@@ -300,14 +310,18 @@ export async function uploadAttachmentsForTranscription(
   const removedMeanwhile: InteractionAttachment[] = [];
   host.replace(id, (latest) => {
     // Photos attached or removed meanwhile are respected: only the processed ones change.
+    // Matched by creation key, not by object: another step (a revert's) may have replaced it.
     const attachments: InteractionAttachment[] = [];
     for (const attachment of latest.attachments) {
-      const outcome = outcomes.get(attachment);
+      const processed = [...outcomes.keys()].find((before) => samePhoto(before, attachment));
+      const outcome = processed === undefined ? undefined : outcomes.get(processed);
       if (outcome === null) continue;
-      attachments.push(outcome ?? attachment);
+      // Already settled by another step: that result stands.
+      const settled = attachment.syncStatus !== SyncStatus.pendingUpload;
+      attachments.push(outcome === undefined || settled ? attachment : outcome);
     }
     for (const [before, after] of outcomes) {
-      if (after?.id !== undefined && !latest.attachments.includes(before)) {
+      if (after?.id !== undefined && !latest.attachments.some((a) => samePhoto(a, before))) {
         removedMeanwhile.push(after);
       }
     }
