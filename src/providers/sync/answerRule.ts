@@ -16,6 +16,9 @@ export class ChangeTracker {
   /** Server ids of photos the user removed: an answer or listing that left before still has them. */
   readonly removedAttachmentIds = new Set<number>();
 
+  /** Photo deletions the server has not confirmed yet (photo id → interaction server id). */
+  readonly pendingPhotoDeletions = new Map<number, number>();
+
   /** The server's attachments without those the user removed. */
   keptAttachments<T extends { readonly id?: number }>(server: readonly T[]): T[] {
     return server.filter((a) => a.id === undefined || !this.removedAttachmentIds.has(a.id));
@@ -52,6 +55,7 @@ export class ChangeTracker {
     this.refusedDeletions.clear();
     this.deletedRemoteIds.clear();
     this.removedAttachmentIds.clear();
+    this.pendingPhotoDeletions.clear();
   }
 }
 

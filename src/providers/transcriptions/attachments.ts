@@ -3,6 +3,7 @@ import { asJsonMap, isJsonMap, optList, type JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
+import { deletionOutcome } from '../sync/answerRule';
 import type { TranscriptionHost } from './host';
 import { sortAttachments } from './remoteRecords';
 
@@ -145,13 +146,28 @@ export async function removeAttachment(
   if (!found) return;
   await changed(host);
   if (record.remoteId !== undefined && attachment.id !== undefined) {
-    try {
-      await host.sync.deleteAttachment(attachment.id, record.remoteId);
-    } catch (error) {
-      logger.log(
-        `⚠️ TranscriptionProvider - attachment not deleted on the server: ${errorText(error)}`,
-      );
-    }
+    await deletePhotoOnServer(host, attachment.id, record.remoteId);
+  }
+}
+
+/**
+ * Asks the server to delete a removed photo; a transient fault leaves it for the next cycle's
+ * deletion phase, so the photo does not come back.
+ */
+export async function deletePhotoOnServer(
+  host: TranscriptionHost,
+  attachmentId: number,
+  remoteId: number,
+): Promise<void> {
+  host.changes.pendingPhotoDeletions.set(attachmentId, remoteId);
+  try {
+    await host.sync.deleteAttachment(attachmentId, remoteId);
+    host.changes.pendingPhotoDeletions.delete(attachmentId);
+  } catch (error) {
+    if (deletionOutcome(error) !== 'retry') host.changes.pendingPhotoDeletions.delete(attachmentId);
+    logger.log(
+      `⚠️ TranscriptionProvider - attachment not deleted on the server: ${errorText(error)}`,
+    );
   }
 }
 

@@ -2,6 +2,7 @@ import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { deletionOutcome } from '../sync/answerRule';
+import { deletePhotoOnServer } from './attachments';
 import type { TranscriptionHost } from './host';
 
 async function saveAndAnnounce(host: TranscriptionHost): Promise<void> {
@@ -199,6 +200,10 @@ export async function processPendingDeletions(host: TranscriptionHost): Promise<
         t.syncStatus === SyncStatus.pendingDelete &&
         (t.remoteId !== undefined || t.clientUuid !== undefined),
     );
+  // Photos removed while their deletion could not be sent.
+  for (const [attachmentId, remoteId] of [...host.changes.pendingPhotoDeletions]) {
+    await deletePhotoOnServer(host, attachmentId, remoteId);
+  }
   if (pending.length === 0) return;
   const epoch = host.epoch;
   for (const record of pending) {

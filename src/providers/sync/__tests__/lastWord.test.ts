@@ -95,6 +95,21 @@ test('a photo whose upload answer is lost is stored once on the server', async (
   expect(byId(d, t.id).attachments.map((a) => a.syncStatus)).toEqual(['synced']);
 });
 
+test('a removed photo whose server deletion failed is deleted by the next cycle and never comes back', async () => {
+  const d = await signedIn();
+  const t = await uploaded(d);
+  const photo = `${d.files.documentsDirectory}/photos/p3.jpg`;
+  d.files.seed(photo, fakeJpeg(3));
+  await d.store.attachPhoto(t.id, photo);
+  const attachment = byId(d, t.id).attachments[0];
+  expect(attachment.id).toEqual(expect.any(Number));
+  await server.addFault({ method: 'DELETE', path: `${INTERACTIONS}/`, status: 503 });
+  await d.store.removeAttachment(t.id, attachment);
+  await cycle(d);
+  expect(byId(d, t.id).attachments).toEqual([]);
+  expect((await serverItem(d, t.remoteId))?.attachments).toEqual([]);
+});
+
 test('a recording deleted while its creation is in flight stays deleted, on the server too', async () => {
   const d = await signedIn();
   const before = (await serverItems(d)).length;
