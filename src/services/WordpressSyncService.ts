@@ -160,6 +160,16 @@ export class WordpressSyncService {
     return memberObject(response.data, 'attachment');
   }
 
+  /** The photo this device may have uploaded under `clientUuid` (the form without its file). */
+  async findUploadedAttachment(remoteId: number, clientUuid: string): Promise<JsonMap> {
+    const form = new FormData();
+    form.append(CLIENT_UUID_FIELD, clientUuid);
+    const response = await this.client.post(`${BASE}/interactions/${remoteId}/attachments`, form, {
+      headers: MULTIPART,
+    });
+    return memberObject(response.data, 'attachment');
+  }
+
   async deleteAttachment(attachmentId: number, remoteId: number): Promise<void> {
     await this.client.delete(`${BASE}/interactions/${remoteId}/attachments/${attachmentId}`);
   }

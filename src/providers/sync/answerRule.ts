@@ -18,6 +18,8 @@ export class ChangeTracker {
 
   /** Photo deletions the server has not confirmed yet (photo id → interaction server id). */
   readonly pendingPhotoDeletions = new Map<number, number>();
+  /** Removed photos whose upload answer never came (creation key → interaction server id). */
+  readonly pendingPhotoLookups = new Map<string, number>();
 
   /** The server's attachments without those the user removed. */
   keptAttachments<T extends { readonly id?: number }>(server: readonly T[]): T[] {
@@ -56,6 +58,7 @@ export class ChangeTracker {
     this.deletedRemoteIds.clear();
     this.removedAttachmentIds.clear();
     this.pendingPhotoDeletions.clear();
+    this.pendingPhotoLookups.clear();
   }
 }
 

@@ -147,6 +147,9 @@ export async function removeAttachment(
   await changed(host);
   if (record.remoteId !== undefined && attachment.id !== undefined) {
     await deletePhotoOnServer(host, attachment.id, record.remoteId);
+  } else if (record.remoteId !== undefined && attachment.clientUuid !== undefined) {
+    // Its upload may have reached the server with the answer lost: found by its key, deleted.
+    await deleteUnansweredPhoto(host, attachment.clientUuid, record.remoteId);
   }
 }
 
@@ -169,6 +172,26 @@ export async function deletePhotoOnServer(
       `⚠️ TranscriptionProvider - attachment not deleted on the server: ${errorText(error)}`,
     );
   }
+}
+
+/** Finds a removed photo by its creation key and deletes it; a refusal means it never arrived. */
+export async function deleteUnansweredPhoto(
+  host: TranscriptionHost,
+  clientUuid: string,
+  remoteId: number,
+): Promise<void> {
+  host.changes.pendingPhotoLookups.set(clientUuid, remoteId);
+  let attachmentId: number | undefined;
+  try {
+    const found = await host.sync.findUploadedAttachment(remoteId, clientUuid);
+    attachmentId = typeof found.id === 'number' ? found.id : undefined;
+  } catch (error) {
+    if (deletionOutcome(error) === 'retry') return; // asked again next cycle
+  }
+  host.changes.pendingPhotoLookups.delete(clientUuid);
+  if (attachmentId === undefined) return;
+  host.changes.removedAttachmentIds.add(attachmentId);
+  await deletePhotoOnServer(host, attachmentId, remoteId);
 }
 
 function mediaAttachments(media: JsonMap): JsonMap[] {

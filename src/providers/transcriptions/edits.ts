@@ -2,7 +2,7 @@ import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { deletionOutcome } from '../sync/answerRule';
-import { deletePhotoOnServer } from './attachments';
+import { deletePhotoOnServer, deleteUnansweredPhoto } from './attachments';
 import type { TranscriptionHost } from './host';
 
 async function saveAndAnnounce(host: TranscriptionHost): Promise<void> {
@@ -203,6 +203,9 @@ export async function processPendingDeletions(host: TranscriptionHost): Promise<
   // Photos removed while their deletion could not be sent.
   for (const [attachmentId, remoteId] of [...host.changes.pendingPhotoDeletions]) {
     await deletePhotoOnServer(host, attachmentId, remoteId);
+  }
+  for (const [clientUuid, remoteId] of [...host.changes.pendingPhotoLookups]) {
+    await deleteUnansweredPhoto(host, clientUuid, remoteId);
   }
   if (pending.length === 0) return;
   const epoch = host.epoch;
