@@ -152,6 +152,8 @@ test('logout warns about a recording that never reached the server', async ({
   request,
 }) => {
   await signIn(page, request, LOGIN);
+  // Offline only once the companies are in: a first sign-in without them has no main screen.
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
   await context.setOffline(true);
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('elapsed-time')).toHaveText('00:02', { timeout: 5_000 });
@@ -161,7 +163,7 @@ test('logout warns about a recording that never reached the server', async ({
   await page.getByTestId('tab-profilo').click();
   const profile = page.getByTestId('ProfiloScreen');
   await profile.getByText("Esci dall'account").click();
-  const warning = 'Attenzione: 1 elementi non ancora sincronizzati verranno eliminati.';
+  const warning = 'Attenzione: 1 elemento non ancora sincronizzato verrà eliminato.';
   await expect(page.getByText(warning)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('logout-warning.png') });
 

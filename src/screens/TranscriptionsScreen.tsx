@@ -16,8 +16,10 @@ import { Card, Text } from 'react-native-paper';
 import { useListenable } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
+import { needsAttention } from '../providers/transcriptions/retry';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
+import { AttentionBanner, GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
 import { WebRefreshAction } from '../widgets/WebRefreshAction';
 import {
   STATUS_COLORS,
@@ -62,11 +64,19 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   currentUserId,
   avatarRadius,
   onPress,
+  uploadProgress,
+  failureReason,
+  onRetry,
 }: {
   transcription: Transcription;
   currentUserId: number | undefined;
   avatarRadius: number;
   onPress: (transcription: Transcription) => void;
+  /** Fraction of the running upload, if one runs. */
+  uploadProgress?: number;
+  /** Set when the record gave up: why. */
+  failureReason?: string;
+  onRetry?: (transcription: Transcription) => void;
 }) {
   const t = transcription;
   const mine =
@@ -98,6 +108,20 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
           >
             {t.preview}
           </Text>
+          {uploadProgress !== undefined ? (
+            <TransferProgressBar
+              progress={uploadProgress}
+              label="Invio in corso"
+              testID={`transcription-upload-${t.id}`}
+            />
+          ) : null}
+          {failureReason !== undefined && onRetry ? (
+            <GaveUpNotice
+              reason={failureReason}
+              onRetry={() => onRetry(t)}
+              testID={`transcription-gave-up-${t.id}`}
+            />
+          ) : null}
         </View>
         <MaterialIcons name="chevron-right" size={24} color="#bdbdbd" />
       </Pressable>
@@ -140,6 +164,8 @@ export function TranscriptionsScreen() {
     [navigation],
   );
 
+  const retry = useCallback((t: Transcription) => void store.retryUpload(t.id), [store]);
+
   const items = store.transcriptions;
   const avatarRadius = clamp(width * 0.06, 18, 28);
   const currentUserId = auth.user?.id;
@@ -169,8 +195,14 @@ export function TranscriptionsScreen() {
               currentUserId={currentUserId}
               avatarRadius={avatarRadius}
               onPress={open}
+              uploadProgress={store.uploadProgress(item.id)}
+              failureReason={needsAttention(item) ? store.failureReason(item.id) : undefined}
+              onRetry={retry}
             />
           )}
+          ListHeaderComponent={
+            <AttentionBanner count={store.attentionCount} testID="history-attention" />
+          }
           refreshControl={refreshControl}
           initialNumToRender={12}
           windowSize={7}

@@ -8,6 +8,17 @@ import type { FormFiles } from '../platform/formFiles/types';
 import { AuthService } from './AuthService';
 
 const BASE = '/vudizuze/v1';
+
+/** Bytes sent so far and the total (0 when the transport does not know it). */
+export type UploadProgress = (sent: number, total: number) => void;
+
+function progressOption(onProgress: UploadProgress | undefined) {
+  if (onProgress === undefined) return {};
+  return {
+    onUploadProgress: (event: { loaded: number; total?: number }) =>
+      onProgress(event.loaded, event.total ?? 0),
+  };
+}
 const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 
 export interface CreateInteractionArgs {
@@ -83,7 +94,10 @@ export class WordpressSyncService {
     return memberItems(response.data);
   }
 
-  async createInteraction(args: CreateInteractionArgs): Promise<JsonMap> {
+  async createInteraction(
+    args: CreateInteractionArgs,
+    onProgress?: UploadProgress,
+  ): Promise<JsonMap> {
     const form = new FormData();
     form.append('azienda_id', String(args.aziendaId));
     if (args.replyToRemoteId !== undefined)
@@ -102,7 +116,10 @@ export class WordpressSyncService {
       audioUploadName(this._fileNameFromPath(args.audioFilePath)),
       'audio/mp4',
     );
-    const response = await this.client.post(`${BASE}/interactions`, form, { headers: MULTIPART });
+    const response = await this.client.post(`${BASE}/interactions`, form, {
+      headers: MULTIPART,
+      ...progressOption(onProgress),
+    });
     return memberObject(response.data, 'interaction');
   }
 
@@ -143,6 +160,7 @@ export class WordpressSyncService {
   async uploadAttachment(
     filePath: string,
     remoteId: number,
+    onProgress?: UploadProgress,
     clientUuid?: string,
   ): Promise<JsonMap> {
     const form = new FormData();
@@ -156,6 +174,7 @@ export class WordpressSyncService {
     );
     const response = await this.client.post(`${BASE}/interactions/${remoteId}/attachments`, form, {
       headers: MULTIPART,
+      ...progressOption(onProgress),
     });
     return memberObject(response.data, 'attachment');
   }

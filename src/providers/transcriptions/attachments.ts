@@ -249,16 +249,25 @@ export async function refreshAttachments(host: TranscriptionHost, id: string): P
   }
 }
 
-async function writeDownload(
+/** Downloads the link straight into `directory`/`name`; the path, or a failure naming `what`. */
+async function downloadInto(
   host: TranscriptionHost,
+  link: string,
   directory: string,
   name: string,
-  bytes: Uint8Array,
+  what: string,
+  progressKey?: string,
 ): Promise<string> {
   const folder = `${host.files.documentsDirectory}${directory}`;
   if (!fileExists(host, folder)) await host.files.createDirectory(folder);
   const path = `${folder}/${name}`;
-  await host.files.writeBytes(path, bytes);
+  const status =
+    progressKey === undefined
+      ? await host.plainHttp.download(link, path)
+      : await host.progress.run(progressKey, (onProgress) =>
+          host.plainHttp.download(link, path, onProgress),
+        );
+  if (status !== 200) throw new AppException(`Download ${what} fallito (HTTP ${status})`);
   return path;
 }
 
@@ -278,12 +287,8 @@ export async function downloadAttachment(
   if (typeof link !== 'string' || link === '') {
     throw new AppException('Link temporaneo non disponibile');
   }
-  const response = await host.plainHttp.get(link);
-  if (response.status !== 200) {
-    throw new AppException(`Download allegato fallito (HTTP ${response.status})`);
-  }
   const name = attachmentFileName(attachmentId, host.now().getTime(), attachment.mimeType);
-  const path = await writeDownload(host, PHOTOS_DIRECTORY, name, response.bytes);
+  const path = await downloadInto(host, link, PHOTOS_DIRECTORY, name, 'allegato');
   const found = host.replace(id, (current) =>
     current.copyWith({
       attachments: current.attachments.map((a) =>
@@ -341,12 +346,8 @@ export async function downloadAudio(host: TranscriptionHost, id: string): Promis
   if (typeof link !== 'string' || link === '') {
     throw new AppException('Audio non disponibile su Dropbox');
   }
-  const response = await host.plainHttp.get(link);
-  if (response.status !== 200) {
-    throw new AppException(`Download audio fallito (HTTP ${response.status})`);
-  }
   const name = audioFileName(remoteId, host.now().getTime());
-  const path = await writeDownload(host, SYNCED_AUDIO_DIRECTORY, name, response.bytes);
+  const path = await downloadInto(host, link, SYNCED_AUDIO_DIRECTORY, name, 'audio', `audio:${id}`);
   const found = host.replace(id, (current) => current.copyWith({ audioFilePath: path }));
   if (found) await changed(host);
 }

@@ -3,7 +3,9 @@ import type { Transcription } from '../../models/Transcription';
 import type { FileStore } from '../../platform/files/types';
 import type { PlainHttp } from '../../platform/plainHttp/types';
 import type { WordpressSyncService } from '../../services/WordpressSyncService';
+import type { FailureReasons, RetryBackoff } from '../retryPolicy';
 import type { ChangeTicket, ChangeTracker } from '../sync/answerRule';
+import type { TransferProgress } from '../transferProgress';
 
 /** What applying a server answer did to the record. */
 export type AppliedAnswer = 'applied' | 'kept' | 'deleted';
@@ -15,6 +17,12 @@ export interface TranscriptionHost {
   readonly plainHttp: PlainHttp;
   /** The per-record change counters of the user's edits (the answer rule). */
   readonly changes: ChangeTracker;
+  /** Progress of uploads and downloads, per record (or "audio:" + id). */
+  readonly progress: TransferProgress;
+  /** When the automatic cycles may try a failed record again. */
+  readonly backoff: RetryBackoff;
+  /** Why a record or document last failed, for its red state. */
+  readonly failureReasons: FailureReasons;
   readonly selectedAziendaId: number | undefined;
   /** Moves on at logout: work begun before it must write nothing. */
   readonly epoch: number;

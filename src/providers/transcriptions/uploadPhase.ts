@@ -6,6 +6,7 @@ import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { classifyApiFailure } from '../../services/apiFailure';
 import type { CreateInteractionArgs } from '../../services/WordpressSyncService';
+import { countsAsAttempt } from '../retryPolicy';
 import { answerFate, type ChangeTicket } from '../sync/answerRule';
 import type { TranscriptionHost } from './host';
 
@@ -54,6 +55,8 @@ export async function uploadPendingTranscriptions(
     if (candidate.syncStatus === SyncStatus.pendingDelete) continue;
     const current = host.getTranscriptionById(candidate.id);
     if (!current) continue;
+    // The timer leaves a record that failed alone until its back-off has passed.
+    if (isAutomatic && !host.backoff.isDue(current.id, host.now().getTime())) continue;
     if (isNew(current)) {
       await uploadNew(host, current, isAutomatic, epoch);
     } else if (isUpdate(current)) {
@@ -147,23 +150,28 @@ async function uploadNew(
       originalText: record.text,
       clientUuid,
     };
+    const create = (withArgs: CreateInteractionArgs) =>
+      host.progress.run(record.id, (onProgress) =>
+        host.sync.createInteraction(withArgs, onProgress),
+      );
     let answer: JsonMap;
     try {
-      answer = await host.sync.createInteraction(args);
+      answer = await create(args);
     } catch (error) {
       // The target was deleted on the server before this device knew: send it as a plain message.
       if (args.replyToRemoteId === undefined || !isRefusedReply(error)) throw error;
       logger.log(`⚠️ TranscriptionProvider - reply target of ${record.id} gone: sent plain`);
-      answer = await host.sync.createInteraction({ ...args, replyToRemoteId: undefined });
+      answer = await create({ ...args, replyToRemoteId: undefined });
     }
     if (host.epoch !== epoch) return;
+    host.backoff.clear(record.id);
     const applied = await host.applyRemoteData(record.id, answer, ticket);
     if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
   } catch (error) {
     logger.log(`❌ TranscriptionProvider - upload of ${record.id} failed: ${errorText(error)}`);
     // Already created here means the answer was applied: the record is on the server.
     if (host.getTranscriptionById(record.id)?.remoteId !== undefined) return;
-    await countFailure(host, record.id, SyncStatus.pendingUpload, isAutomatic, epoch);
+    await countFailure(host, record.id, SyncStatus.pendingUpload, isAutomatic, epoch, error);
   }
 }
 
@@ -179,11 +187,12 @@ async function uploadUpdate(
     const text = record.textChanged ? record.text : undefined;
     const answer = await host.sync.updateInteraction(record.remoteId as number, text);
     if (host.epoch !== epoch) return;
+    host.backoff.clear(record.id);
     const applied = await host.applyRemoteData(record.id, answer, ticket);
     if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
   } catch (error) {
     logger.log(`❌ TranscriptionProvider - update of ${record.id} failed: ${errorText(error)}`);
-    await countFailure(host, record.id, SyncStatus.pendingUpdate, isAutomatic, epoch);
+    await countFailure(host, record.id, SyncStatus.pendingUpdate, isAutomatic, epoch, error);
   }
 }
 
@@ -194,10 +203,14 @@ async function countFailure(
   pendingStatus: string,
   isAutomatic: boolean,
   epoch: number,
+  error: unknown,
 ): Promise<void> {
-  if (isAutomatic || host.epoch !== epoch) return;
+  if (host.epoch !== epoch) return;
   const current = host.getTranscriptionById(id);
   if (!current || current.syncStatus === SyncStatus.pendingDelete) return;
+  host.backoff.failed(id, host.now().getTime());
+  host.failureReasons.note(id, error);
+  if (isAutomatic || !countsAsAttempt(error)) return;
   host.replace(id, (latest) => {
     const attempts = latest.uploadAttempts + 1;
     return latest.copyWith({
@@ -283,16 +296,16 @@ export async function uploadAttachmentsForTranscription(
     const present = now.attachments.find((a) => samePhoto(a, attachment));
     if (present === undefined || present.syncStatus !== SyncStatus.pendingUpload) continue;
     attempted = true;
+    const localPath = attachment.localPath;
     try {
-      const answer = await host.sync.uploadAttachment(
-        attachment.localPath,
-        remoteId,
-        attachment.clientUuid,
+      const answer = await host.progress.run(id, (onProgress) =>
+        host.sync.uploadAttachment(localPath, remoteId, onProgress, attachment.clientUuid),
       );
       outcomes.set(attachment, uploadedAttachment(attachment, answer));
     } catch (error) {
       logger.log(`❌ TranscriptionProvider - photo upload for ${id} failed: ${errorText(error)}`);
-      const attempts = attachment.uploadAttempts + 1;
+      host.failureReasons.note(id, error);
+      const attempts = attachment.uploadAttempts + (countsAsAttempt(error) ? 1 : 0);
       outcomes.set(
         attachment,
         attachment.copyWith({

@@ -3,6 +3,7 @@ import Slider from '@react-native-community/slider';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { TransferProgressBar } from '../TransferState';
 import { formatDuration } from './attachmentList';
 import { DETAIL_COLORS, withAlpha } from './detailColors';
 
@@ -13,6 +14,8 @@ export interface AudioBoxProps {
   duration: number;
   position: number;
   isDownloading: boolean;
+  /** Fraction of the running download, when its size is known. */
+  downloadProgress?: number;
   onTogglePlay: () => void;
   onSeek: (seconds: number) => void;
   onDownload: () => void;
@@ -44,6 +47,13 @@ export function AudioBox(props: AudioBoxProps) {
         >
           {props.isDownloading ? 'Download in corso...' : 'Scarica Audio'}
         </Button>
+        {props.isDownloading && props.downloadProgress !== undefined ? (
+          <TransferProgressBar
+            progress={props.downloadProgress}
+            label="Download audio"
+            testID="audio-download-progress"
+          />
+        ) : null}
       </View>
     );
   }
