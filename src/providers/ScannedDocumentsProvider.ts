@@ -241,7 +241,10 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     const document = this.getDocumentById(id);
     if (document === undefined) return true;
     this.changes.touch(id);
-    const maybeSent = document.syncStatus === 'uploading' || document.uploadAttempts > 0;
+    const maybeSent =
+      document.syncStatus === 'uploading' ||
+      document.uploadAttempts > 0 ||
+      this.changes.sentCreations.has(id);
     if (document.remoteId === undefined && maybeSent && UUID.test(document.id)) {
       // Its upload was sent and its answer may never come: hidden, without its PDF, until the
       // deletion phase has asked the server by its creation key.
@@ -486,6 +489,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       throw new AppException(`PDF size exceeds 100MB limit: ${mb(length, 1)}MB`);
     }
     logger.log(`📄 Uploading PDF: ${path} (${mb(length, 2)}MB)`);
+    this.changes.sentCreations.add(document.id);
     const created = await this.progress.run(document.id, (onProgress) =>
       this.syncService.createFiscalDocument(
         {

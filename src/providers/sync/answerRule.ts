@@ -18,6 +18,8 @@ export class ChangeTracker {
 
   /** Photo deletions the server has not confirmed yet (photo id → interaction server id). */
   readonly pendingPhotoDeletions = new Map<number, number>();
+  /** Records whose creation left this device in this process, answered or not. */
+  readonly sentCreations = new Set<string>();
   /** Removed photos whose upload answer never came (creation key → interaction server id). */
   readonly pendingPhotoLookups = new Map<string, number>();
 
@@ -59,6 +61,7 @@ export class ChangeTracker {
     this.removedAttachmentIds.clear();
     this.pendingPhotoDeletions.clear();
     this.pendingPhotoLookups.clear();
+    this.sentCreations.clear();
   }
 }
 
