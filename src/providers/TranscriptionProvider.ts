@@ -482,7 +482,7 @@ export class TranscriptionProvider extends ChangeNotifier {
         });
       } else {
         const mine = [
-          ...local.attachments,
+          ...this._changes.keptAttachments(local.attachments),
           ...copies.flatMap((c) => c.attachments.filter((a) => a.id === undefined)),
         ];
         // Photos removed meanwhile stay removed: only the server's matches of local ones are taken.

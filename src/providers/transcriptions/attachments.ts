@@ -241,7 +241,12 @@ export async function refreshAttachments(host: TranscriptionHost, id: string): P
       mediaAttachments(media).map((e) => host.sync.attachmentFromRemote(e)),
     );
     const found = host.replace(id, (current) =>
-      current.copyWith({ attachments: refreshedAttachments(current.attachments, server) }),
+      current.copyWith({
+        attachments: refreshedAttachments(
+          host.changes.keptAttachments(current.attachments),
+          server,
+        ),
+      }),
     );
     if (found) await changed(host);
   } catch (error) {

@@ -15,7 +15,7 @@ export function mergeWithLocal(
 ): Transcription {
   const attachments = resetSyncedAttachmentAttempts(
     mergeAttachments(
-      local.attachments,
+      changes ? changes.keptAttachments(local.attachments) : local.attachments,
       changes ? changes.keptAttachments(server.attachments) : server.attachments,
     ),
   );

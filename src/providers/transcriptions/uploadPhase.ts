@@ -338,6 +338,17 @@ export async function uploadAttachmentsForTranscription(
         removedMeanwhile.push(after);
       }
     }
+    // A listing may have brought the server's copy of a photo whose upload answer was lost: now
+    // that the answer names it, the copy without a file goes.
+    const uploadedIds = new Set(
+      attachments.filter((a) => a.localPath !== undefined && a.id !== undefined).map((a) => a.id),
+    );
+    for (let i = attachments.length - 1; i >= 0; i--) {
+      const a = attachments[i];
+      if (a.localPath === undefined && a.id !== undefined && uploadedIds.has(a.id)) {
+        attachments.splice(i, 1);
+      }
+    }
     allSynced = attachments.every((a) => a.syncStatus === SyncStatus.synced);
     if (fate === 'deleted') return latest.copyWith({ attachments });
     // A change made meanwhile (a correction) keeps its status so it is still sent.
