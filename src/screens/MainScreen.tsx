@@ -4,11 +4,14 @@ import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranscriptionStore } from '../providers/stores';
-import { useMessageBar } from '../widgets/MessageBar';
+import { useMessageBar, useMessageBarClearance } from '../widgets/MessageBar';
+import { usePendingCameraPhoto } from '../widgets/transcriptionDetail/pendingCameraPhoto';
 import { DdtFattureScreen } from './DdtFattureScreen';
 import { ProfiloScreen } from './ProfiloScreen';
 import { RECORDING_DONE_MESSAGE, RecordingScreen } from './RecordingScreen';
 import { TranscriptionsScreen } from './TranscriptionsScreen';
+
+const PENDING_PHOTO_MESSAGE = "Foto scattata prima del riavvio dell'app allegata all'interazione.";
 
 const TABS = [
   { key: 'registra', title: 'Registra', focusedIcon: 'microphone', testID: 'tab-registra' },
@@ -35,8 +38,11 @@ const TAB_SCREENS = [RecordingScreen, TranscriptionsScreen, DdtFattureScreen, Pr
 export function MainScreen() {
   const store = useTranscriptionStore();
   const messages = useMessageBar();
+  usePendingCameraPhoto(store, () => messages.show(PENDING_PHOTO_MESSAGE, 'success'));
   const insets = useSafeAreaInsets();
   const [currentTab, setCurrentTab] = useState(0);
+  const [tabBarHeight, setTabBarHeight] = useState(0);
+  useMessageBarClearance(tabBarHeight);
   const tabRef = useRef(0);
   const mounted = useRef(true);
 
@@ -93,13 +99,17 @@ export function MainScreen() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentTab, routes: TABS }}
-        onTabPress={({ route }) => void onTabPress(TABS.findIndex((tab) => tab.key === route.key))}
-        labeled
-        shifting={false}
-        safeAreaInsets={{ bottom: insets.bottom }}
-      />
+      <View onLayout={(event) => setTabBarHeight(event.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: currentTab, routes: TABS }}
+          onTabPress={({ route }) =>
+            void onTabPress(TABS.findIndex((tab) => tab.key === route.key))
+          }
+          labeled
+          shifting={false}
+          safeAreaInsets={{ bottom: insets.bottom }}
+        />
+      </View>
     </View>
   );
 }

@@ -29,6 +29,10 @@ import { ReplySection } from '../widgets/transcriptionDetail/ReplySection';
 import { detailRights } from '../widgets/transcriptionDetail/roleRules';
 import { TextSection } from '../widgets/transcriptionDetail/TextSection';
 import { useConfirm } from '../widgets/transcriptionDetail/useConfirm';
+import { AppbarAction, BackAction } from '../widgets/controls';
+
+const PLAYBACK_FAILED_MESSAGE =
+  "Impossibile riprodurre l'audio. Il file potrebbe essere danneggiato.";
 
 export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
 
@@ -66,7 +70,7 @@ export function TranscriptionDetailScreen() {
       ) : (
         <View style={styles.screen}>
           <Appbar.Header {...appBarProps}>
-            <Appbar.BackAction onPress={() => navigation.goBack()} />
+            <BackAction onPress={() => navigation.goBack()} />
             <Appbar.Content title="Orvanel" />
           </Appbar.Header>
           <Text style={styles.notFound}>Trascrizione non trovata</Text>
@@ -128,6 +132,11 @@ export function TranscriptionDetail({
         setIsPlaying(false);
         setAudioPosition(0);
       },
+      onError: () => {
+        if (!shown.current) return;
+        setIsPlaying(false);
+        messages.show(PLAYBACK_FAILED_MESSAGE, 'error', 4000);
+      },
     });
     player.current = created;
     // After the first frame, without waiting.
@@ -138,7 +147,7 @@ export function TranscriptionDetail({
       created.release();
       player.current = undefined;
     };
-  }, [createPlayer, store, opening.id]);
+  }, [createPlayer, store, opening.id, messages]);
 
   const current = store.transcriptions.find((t) => t.id === opening.id) ?? opening;
   const latest = () => store.getTranscriptionById(opening.id) ?? opening;
@@ -254,7 +263,7 @@ export function TranscriptionDetail({
       }
     } catch (error) {
       logger.log(`❌ Detail - playback failed: ${errorText(error)}`);
-      _showSnack("Impossibile riprodurre l'audio. Il file potrebbe essere danneggiato.", 4000);
+      _showSnack(PLAYBACK_FAILED_MESSAGE, 4000);
     }
   };
 
@@ -356,7 +365,7 @@ export function TranscriptionDetail({
     try {
       let picked;
       try {
-        picked = await camera.takePhoto();
+        picked = await camera.takePhoto(opening.id);
       } catch (error) {
         logger.log(`⚠️ Detail - camera not available: ${errorText(error)}`);
         return;
@@ -381,10 +390,10 @@ export function TranscriptionDetail({
   return (
     <View style={styles.screen} testID="TranscriptionDetailScreen">
       <Appbar.Header {...appBarProps}>
-        <Appbar.BackAction onPress={onClose} />
+        <BackAction onPress={onClose} />
         <Appbar.Content title="Orvanel" />
         {rights.mayDelete ? (
-          <Appbar.Action
+          <AppbarAction
             icon="delete"
             accessibilityLabel="Elimina"
             testID="action-delete"

@@ -64,6 +64,7 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   currentUserId,
   avatarRadius,
   onPress,
+  recovered = false,
   uploadProgress,
   failureReason,
   onRetry,
@@ -72,6 +73,8 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   currentUserId: number | undefined;
   avatarRadius: number;
   onPress: (transcription: Transcription) => void;
+  /** Made from a take recovered after the app was closed during the recording. */
+  recovered?: boolean;
   /** Fraction of the running upload, if one runs. */
   uploadProgress?: number;
   /** Set when the record gave up: why. */
@@ -108,6 +111,11 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
           >
             {t.preview}
           </Text>
+          {recovered ? (
+            <Text style={styles.recovered} testID={`transcription-recovered-${t.id}`}>
+              Registrazione recuperata
+            </Text>
+          ) : null}
           {uploadProgress !== undefined ? (
             <TransferProgressBar
               progress={uploadProgress}
@@ -195,6 +203,7 @@ export function TranscriptionsScreen() {
               currentUserId={currentUserId}
               avatarRadius={avatarRadius}
               onPress={open}
+              recovered={store.isRecoveredRecording(item.id)}
               uploadProgress={store.uploadProgress(item.id)}
               failureReason={needsAttention(item) ? store.failureReason(item.id) : undefined}
               onRetry={retry}
@@ -238,6 +247,7 @@ const styles = StyleSheet.create({
   sender: { fontSize: 16, fontWeight: 'bold' },
   date: { fontSize: 14, color: '#616161' },
   preview: { marginTop: 6 },
+  recovered: { marginTop: 4, fontSize: 12, fontWeight: 'bold', color: '#ef6c00' },
   grow: { flexGrow: 1 },
   empty: { alignItems: 'center', justifyContent: 'center' },
   emptyTitle: { fontSize: 20, color: '#9e9e9e', marginTop: 8 },

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import type { Transcription } from '../../models/Transcription';
 import { DETAIL_COLORS } from './detailColors';
 import type { DetailRights } from './roleRules';
+import { BUTTON_TARGET, iconTarget } from '../controls';
 
 export interface TextSectionProps {
   record: Transcription;
@@ -33,6 +34,7 @@ function Actions(props: TextSectionProps) {
             testID="action-attach"
             disabled={props.isAddingAttachment}
             onPress={props.onTakePhoto}
+            style={iconTarget()}
           />
         ) : null}
         <IconButton
@@ -40,6 +42,7 @@ function Actions(props: TextSectionProps) {
           accessibilityLabel="Rispondi"
           testID="action-reply"
           onPress={props.onReply}
+          style={iconTarget()}
         />
         {rights.mayEdit ? (
           <IconButton
@@ -48,6 +51,7 @@ function Actions(props: TextSectionProps) {
             testID="action-edit"
             disabled={record.isProcessing}
             onPress={props.onToggleEdit}
+            style={iconTarget()}
           />
         ) : null}
       </View>
@@ -58,7 +62,13 @@ function Actions(props: TextSectionProps) {
       {record.originalText !== undefined &&
       record.originalText !== '' &&
       record.remoteId !== undefined ? (
-        <Button icon="restore" compact onPress={props.onRevert} testID="action-revert">
+        <Button
+          {...BUTTON_TARGET}
+          icon="restore"
+          compact
+          onPress={props.onRevert}
+          testID="action-revert"
+        >
           Ripristina
         </Button>
       ) : null}
@@ -68,6 +78,7 @@ function Actions(props: TextSectionProps) {
         accessibilityLabel="Annulla"
         testID="action-cancel"
         onPress={props.onToggleEdit}
+        style={iconTarget()}
       />
       <IconButton
         icon="check"
@@ -76,6 +87,7 @@ function Actions(props: TextSectionProps) {
         testID="action-save"
         disabled={!rights.mayEdit}
         onPress={props.onSave}
+        style={iconTarget()}
       />
     </View>
   );
