@@ -460,8 +460,21 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         await this._uploadDocument(document);
       } catch (error) {
         logger.log(`📄 Upload failed for ${document.id}: ${String(error)}`);
-        // Deleted meanwhile: it stays deleted.
+        // Deleted meanwhile: it stays deleted, and as its upload may still have reached the
+        // server, the deletion phase asks there by its key.
         const current = this.getDocumentById(document.id);
+        if (current === undefined && UUID.test(document.id)) {
+          this._documents = [
+            ...this._documents,
+            new ScannedDocument({
+              ...document.fields(),
+              pdfPath: undefined,
+              syncStatus: PENDING_DELETE,
+            }),
+          ];
+          await this._saveDocuments();
+          continue;
+        }
         if (current === undefined || current.syncStatus === PENDING_DELETE) continue;
         this.backoff.failed(document.id, this.now().getTime());
         this.failureReasons.note(document.id, error);
