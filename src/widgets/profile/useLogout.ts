@@ -18,7 +18,9 @@ export function useLogout(): { logout: () => Promise<void>; countUnsent: () => P
       countUnsentItems(
         interactions.allTranscriptions,
         documents.allDocuments,
-        await auth.hasPendingProfileUpdate(),
+        // A refused edit is the user's input as much as a queued one, and goes with the logout.
+        (await auth.hasPendingProfileUpdate()) ||
+          (await auth.loadRefusedProfileUpdate()) !== undefined,
       ),
   };
 }
