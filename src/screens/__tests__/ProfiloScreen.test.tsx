@@ -543,9 +543,10 @@ describe('ProfiloScreen', () => {
       );
     });
 
-    it('counts a queued profile edit, in the singular when it is the only one', async () => {
+    it.each(['queued', 'refused'])('counts a %s profile edit, in the singular', async (kind) => {
       const profiles = new FakeProfiles();
-      profiles.pending = true;
+      if (kind === 'queued') profiles.pending = true;
+      else profiles.refused = { details: profileWith().dati, message: 'No', status: 422 };
       setup({ profiles, interactions: [{ syncStatus: 'synced' }] });
       const dialog = await openDialog();
       expect(dialog.getByTestId('logout-unsent-warning')).toHaveTextContent(
