@@ -6,6 +6,7 @@ export class IdleWatchdog {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private expired = false;
+  private stopped = false;
 
   constructor(private readonly limitMs: number) {
     this.alive();
@@ -21,6 +22,8 @@ export class IdleWatchdog {
   }
 
   alive(): void {
+    // A request repeated with the first one's config still reports here: stopped stays stopped.
+    if (this.stopped) return;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.expired = true;
@@ -34,6 +37,7 @@ export class IdleWatchdog {
   }
 
   stop(): void {
+    this.stopped = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
