@@ -18,6 +18,7 @@ import type { Transcription } from '../models/Transcription';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
+import { _roleLabel } from '../widgets/roleLabels';
 import { WebRefreshAction } from '../widgets/WebRefreshAction';
 import {
   STATUS_COLORS,
@@ -29,21 +30,7 @@ export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-const ROLE_LABELS: Readonly<Record<string, string>> = {
-  admin: 'Admin',
-  superadmin: 'Admin',
-  administrator: 'Admin',
-  terzista: 'Terzista',
-  consulente: 'Consulente',
-  tecnico: 'Tecnico',
-  caa: 'CAA',
-  fornitore: 'Fornitore',
-};
-
-/** The label of a role word; anything unknown, or nothing, is a farmer. */
-export function _roleLabel(role: string | undefined): string {
-  return ROLE_LABELS[(role ?? '').trim().toLowerCase()] ?? 'Agricoltore';
-}
+export { _roleLabel };
 
 /** "Consulente Mario": the role label and the first name, else the display name, else "Utente". */
 export function _formatSenderWithRole(
