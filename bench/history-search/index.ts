@@ -27,7 +27,10 @@ function history(): Transcription[] {
   const next = () => (seed = (seed * 48271) % 2147483647);
   for (let i = 0; i < SIZE; i++) {
     // 30 to 90 words, about what two minutes of speech give.
-    const words = Array.from({ length: 30 + (next() % 60) }, () => VOCABULARY[next() % VOCABULARY.length]);
+    const words = Array.from(
+      { length: 30 + (next() % 60) },
+      () => VOCABULARY[next() % VOCABULARY.length],
+    );
     list.push(
       new Transcription({
         id: `remote-${i + 1}`,
@@ -79,7 +82,9 @@ console.log(`history of ${SIZE} interactions; goal per keystroke: ${GOAL_MS} ms 
 // The screen folds every text once when the search field gets focus, before the first letter.
 const foldStart = performance.now();
 prepareHistorySearch(list);
-console.log(`folding every text once, on focus (not a keystroke): ${fmt(performance.now() - foldStart)}`);
+console.log(
+  `folding every text once, on focus (not a keystroke): ${fmt(performance.now() - foldStart)}`,
+);
 
 const runs: [string, string, HistoryFilter[]][] = [
   ['"perche" letter by letter', 'perche', []],

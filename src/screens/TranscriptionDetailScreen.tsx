@@ -14,11 +14,13 @@ import { createAudioPlayer as defaultCreateAudioPlayer } from '../platform/audio
 import type { AudioPlayer, CreateAudioPlayer } from '../platform/audioPlayer/types';
 import { cameraPhoto as defaultCameraPhoto } from '../platform/cameraPhoto';
 import type { CameraPhoto } from '../platform/cameraPhoto/types';
+import { useHistoryStores } from '../providers/history/historyStores';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
 import { interactionStatus } from '../widgets/TranscriptionAvatar';
 import { AttachmentSection } from '../widgets/transcriptionDetail/AttachmentSection';
 import { AudioBox } from '../widgets/transcriptionDetail/AudioBox';
+import { PlaybackControls } from '../widgets/transcriptionDetail/PlaybackControls';
 import { MAX_ATTACHMENTS, collectAttachments } from '../widgets/transcriptionDetail/attachmentList';
 import { DETAIL_COLORS } from '../widgets/transcriptionDetail/detailColors';
 import { DetailHeader } from '../widgets/transcriptionDetail/DetailHeader';
@@ -49,8 +51,11 @@ export function TranscriptionDetailScreen() {
   const route = useRoute<DetailRoute>();
   const navigation = useNavigation();
   const store = useTranscriptionStore();
+  const older = useHistoryStores().olderPages;
   // The record as it was when the screen opened; shown when the store no longer lists it.
-  const [opening] = useState(() => store.getTranscriptionById(route.params.id));
+  const [opening] = useState(
+    () => store.getTranscriptionById(route.params.id) ?? older.getById(route.params.id),
+  );
   return (
     <MessageBarProvider>
       {opening ? (
@@ -94,6 +99,11 @@ export function TranscriptionDetail({
 }: TranscriptionDetailProps) {
   const store = useListenable(useTranscriptionStore());
   const auth = useListenable(useAuthStore());
+  // An older message, outside the stored list: shown and played, never changed here.
+  const older = useListenable(useHistoryStores().olderPages);
+  const olderRecord = older.getById(opening.id);
+  const readOnly =
+    olderRecord !== undefined && store.getTranscriptionById(opening.id) === undefined;
   const messages = useMessageBar();
   const [ask, dialog] = useConfirm();
 
@@ -102,6 +112,7 @@ export function TranscriptionDetail({
   const [isPlaying, setIsPlaying] = useState(false);
   const [audioDuration, setAudioDuration] = useState(0);
   const [audioPosition, setAudioPosition] = useState(0);
+  const [playbackRate, setPlaybackRate] = useState(1);
   const [loadedAudioPath, setLoadedAudioPath] = useState<string | undefined>(undefined);
   const [isDownloadingAudio, setIsDownloadingAudio] = useState(false);
   const [isDownloadingAllAttachments, setIsDownloadingAllAttachments] = useState(false);
@@ -138,8 +149,9 @@ export function TranscriptionDetail({
     };
   }, [createPlayer, store, opening.id]);
 
-  const current = store.transcriptions.find((t) => t.id === opening.id) ?? opening;
-  const latest = () => store.getTranscriptionById(opening.id) ?? opening;
+  const current = store.transcriptions.find((t) => t.id === opening.id) ?? olderRecord ?? opening;
+  const latest = () =>
+    store.getTranscriptionById(opening.id) ?? older.getById(opening.id) ?? opening;
 
   // Audio loading: each render hands the current file to the player once it exists.
   const audioPath = current.audioFilePath;
@@ -156,7 +168,7 @@ export function TranscriptionDetail({
     );
   }, [audioPath, audioPresent, loadedAudioPath]);
 
-  const rights = detailRights(auth.user, current);
+  const rights = readOnly ? READ_ONLY_RIGHTS : detailRights(auth.user, current);
   const status = interactionStatus(current);
   const failed = status === 'failed';
   const hasLocalAudio = audioPresent;
@@ -260,11 +272,23 @@ export function TranscriptionDetail({
     player.current?.seek(seconds).catch(() => {});
   };
 
+  const _setRate = (rate: number) => {
+    setPlaybackRate(rate);
+    player.current?.setRate(rate).catch(() => {});
+  };
+
+  const _skip = (seconds: number) => {
+    const end = audioDuration > 0 ? audioDuration : Number.POSITIVE_INFINITY;
+    const target = Math.min(end, Math.max(0, audioPosition + seconds));
+    setAudioPosition(target);
+    _seekTo(target);
+  };
+
   const _downloadAudio = async () => {
     if (!shown.current) return;
     setIsDownloadingAudio(true);
     try {
-      await store.downloadAudio(opening.id);
+      await (readOnly ? older.downloadAudio(opening.id) : store.downloadAudio(opening.id));
     } catch (error) {
       _showSnack(`Download audio fallito: ${errorText(error)}`);
     } finally {
@@ -405,6 +429,7 @@ export function TranscriptionDetail({
             onTogglePlay={() => void _togglePlayPause()}
             onSeek={_seekTo}
             onDownload={() => void _downloadAudio()}
+            controls={<PlaybackControls rate={playbackRate} onRate={_setRate} onSkip={_skip} />}
           />
         ) : null}
         <TextSection
@@ -418,6 +443,7 @@ export function TranscriptionDetail({
           isAddingAttachment={isAddingAttachment}
           onTakePhoto={() => void _takePhoto()}
           onReply={_replyToTranscription}
+          mayReply={!readOnly}
           onToggleEdit={_toggleEditMode}
           onSave={() => void _saveTranscription()}
           onRevert={() => void _confirmRevert(current)}
@@ -445,6 +471,14 @@ export function TranscriptionDetail({
     </View>
   );
 }
+
+const READ_ONLY_RIGHTS = {
+  own: false,
+  administrator: false,
+  mayDelete: false,
+  mayAttach: false,
+  mayEdit: false,
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },

@@ -11,13 +11,18 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Appbar, Badge, Card, Text } from 'react-native-paper';
 
 import { useListenable } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
+import { useHistoryStores } from '../providers/history/historyStores';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
+import { HistoryFilterChips } from '../widgets/history/HistoryFilterChips';
+import { HistorySearchBar } from '../widgets/history/HistorySearchBar';
+import { OlderPagesFooter } from '../widgets/history/OlderPagesFooter';
+import { useHistoryView } from '../widgets/history/useHistoryView';
 import { _roleLabel } from '../widgets/roleLabels';
 import { WebRefreshAction } from '../widgets/WebRefreshAction';
 import {
@@ -49,11 +54,14 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   currentUserId,
   avatarRadius,
   onPress,
+  isNew = false,
 }: {
   transcription: Transcription;
   currentUserId: number | undefined;
   avatarRadius: number;
   onPress: (transcription: Transcription) => void;
+  /** Arrived from another user since the history was last opened. */
+  isNew?: boolean;
 }) {
   const t = transcription;
   const mine =
@@ -73,7 +81,14 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
       >
         <TranscriptionAvatar transcription={t} radius={avatarRadius} />
         <View style={styles.body}>
-          <Text style={styles.sender}>{sender}</Text>
+          <View style={styles.senderRow}>
+            <Text style={styles.sender}>{sender}</Text>
+            {isNew ? (
+              <Badge style={styles.newBadge} testID={`transcription-new-${t.id}`}>
+                Nuovo
+              </Badge>
+            ) : null}
+          </View>
           <Text style={styles.date}>
             {DateFormatter.formatDateTimeLabel(t.createdAt, APP_LOCALE)}
           </Text>
@@ -127,9 +142,15 @@ export function TranscriptionsScreen() {
     [navigation],
   );
 
-  const items = store.transcriptions;
   const avatarRadius = clamp(width * 0.06, 18, 28);
   const currentUserId = auth.user?.id;
+  const view = useHistoryView(
+    store.transcriptions,
+    store.version,
+    useHistoryStores(),
+    currentUserId,
+  );
+  const items = view.items;
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
   );
@@ -137,15 +158,43 @@ export function TranscriptionsScreen() {
   return (
     <DrawerPage
       testID="TranscriptionsScreen"
+      titleArea={
+        view.searching ? (
+          <HistorySearchBar
+            value={view.text}
+            onChangeText={view.setText}
+            onClose={view.closeSearch}
+            onFocus={view.prepare}
+          />
+        ) : undefined
+      }
       actions={
-        <WebRefreshAction
-          testID="history-refresh"
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-        />
+        <>
+          {view.searching ? null : (
+            <Appbar.Action
+              icon="magnify"
+              accessibilityLabel="Cerca"
+              testID="history-search-open"
+              onPress={view.openSearch}
+            />
+          )}
+          <WebRefreshAction
+            testID="history-refresh"
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+          />
+        </>
       }
     >
-      {items.length > 0 ? (
+      {view.searching ? (
+        <HistoryFilterChips selected={view.filters} onToggle={view.toggleFilter} />
+      ) : null}
+      {items.length === 0 && view.active ? (
+        <View style={styles.noResults} testID="history-no-results">
+          <MaterialCommunityIcons name="text-search" size={64} color="#bdbdbd" />
+          <Text style={styles.emptyTitle}>Nessun risultato</Text>
+        </View>
+      ) : items.length > 0 ? (
         <FlatList
           testID="transcriptions-list"
           data={items}
@@ -156,8 +205,12 @@ export function TranscriptionsScreen() {
               currentUserId={currentUserId}
               avatarRadius={avatarRadius}
               onPress={open}
+              isNew={view.marks.isNew(item)}
             />
           )}
+          extraData={view.marks.version}
+          ListFooterComponent={<OlderPagesFooter store={view.older} />}
+          keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}
           initialNumToRender={12}
           windowSize={7}
@@ -190,7 +243,10 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   body: { flex: 1, marginHorizontal: 16 },
-  sender: { fontSize: 16, fontWeight: 'bold' },
+  senderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sender: { fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
+  newBadge: { alignSelf: 'center', paddingHorizontal: 6 },
+  noResults: { alignItems: 'center', paddingTop: 48 },
   date: { fontSize: 14, color: '#616161' },
   preview: { marginTop: 6 },
   grow: { flexGrow: 1 },

@@ -70,6 +70,7 @@ export function DrawerPage({
   title = 'Orvanel',
   companyBand = true,
   actions,
+  titleArea,
 }: {
   children: ReactNode;
   testID?: string;
@@ -78,6 +79,8 @@ export function DrawerPage({
   companyBand?: boolean;
   /** Extra title-bar actions at the right. */
   actions?: ReactNode;
+  /** Shown in the title's place while given (the history's search field). */
+  titleArea?: ReactNode;
 }) {
   const store = useListenable(useTranscriptionStore());
   const theme = useTheme();
@@ -91,7 +94,7 @@ export function DrawerPage({
         {withDrawer ? (
           <Appbar.Action icon="menu" testID="drawer-button" onPress={() => setOpen(true)} />
         ) : null}
-        <Appbar.Content title={title} />
+        {titleArea ?? <Appbar.Content title={title} />}
         {actions}
       </Appbar.Header>
       {companyBand && withDrawer && company ? (

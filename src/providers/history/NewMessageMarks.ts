@@ -78,7 +78,9 @@ export class NewMessageMarks extends ChangeNotifier {
       return false;
     }
     const mark = this.markOf(aziendaId);
-    return mark !== undefined && t.remoteId > mark && !isOwnInteraction(t, this.source.currentUserId);
+    return (
+      mark !== undefined && t.remoteId > mark && !isOwnInteraction(t, this.source.currentUserId)
+    );
   }
 
   /** The tab's badge: new interactions since the list was last open; none while it is. */

@@ -15,6 +15,9 @@ export interface OlderPagesSource {
   readonly selectedAziendaId: number | undefined;
   readonly allTranscriptions: readonly Transcription[];
   listInteractionsPage(aziendaId: number, page: number): Promise<JsonMap[]>;
+  /** Downloads an interaction's audio into the documents directory; answers its path. */
+  downloadAudioFile(remoteId: number): Promise<string>;
+  deleteFile(path: string): Promise<void>;
 }
 
 interface Held {
@@ -52,7 +55,9 @@ export class OlderPagesStore extends ChangeNotifier {
       if (text === undefined || generation !== this.generation || this.held) return;
       const json: unknown = JSON.parse(text);
       if (!isJsonMap(json) || typeof json.aziendaId !== 'number') return;
-      const items = Array.isArray(json.items) ? json.items.map((i) => Transcription.fromJson(i)) : [];
+      const items = Array.isArray(json.items)
+        ? json.items.map((i) => Transcription.fromJson(i))
+        : [];
       this.held = {
         aziendaId: json.aziendaId,
         nextPage: typeof json.nextPage === 'number' ? json.nextPage : 2,
@@ -161,10 +166,31 @@ export class OlderPagesStore extends ChangeNotifier {
     }
   }
 
-  /** Drops the held pages and their key (logout, another company). */
+  /** Fetches the audio of an older item, as the detail screen does for any other. */
+  async downloadAudio(id: string): Promise<void> {
+    const remoteId = this.getById(id)?.remoteId;
+    if (remoteId === undefined) return;
+    const generation = this.generation;
+    const path = await this.source.downloadAudioFile(remoteId);
+    const held = this.held;
+    const index = held?.items.findIndex((t) => t.id === id) ?? -1;
+    if (generation !== this.generation || !held || index < 0) {
+      await this.source.deleteFile(path).catch(() => undefined);
+      return;
+    }
+    const items = [...held.items];
+    items[index] = items[index].copyWith({ audioFilePath: path });
+    this.held = { ...held, items };
+    await this.save(generation);
+    this.notifyListeners();
+  }
+
+  /** Drops the held pages, their audio files and their key (logout, another company). */
   async clear(): Promise<void> {
     this.generation++;
     const had = this.held !== undefined || this.failure !== undefined;
+    const files = (this.held?.items ?? []).flatMap((t) => t.audioFilePath ?? []);
+    for (const path of files) await this.source.deleteFile(path).catch(() => undefined);
     this.held = undefined;
     this.failure = undefined;
     if (had) this.notifyListeners();

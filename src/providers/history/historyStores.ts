@@ -8,6 +8,7 @@ import type { TranscriptionProvider } from '../TranscriptionProvider';
 import { NewMessageMarks, SEEN_MARKS_KEY } from './NewMessageMarks';
 import { OLDER_PAGES_KEY, OlderPagesStore } from './OlderPagesStore';
 import { TranscriptWatch, type WatchSource } from './TranscriptWatch';
+import { downloadAudioFile } from './olderAudio';
 
 /** The device keys of the history's extras; all of them go at logout. */
 export const HISTORY_PREFERENCE_KEYS = [OLDER_PAGES_KEY, SEEN_MARKS_KEY] as const;
@@ -55,6 +56,10 @@ export class HistoryStores {
         },
         listInteractionsPage: (aziendaId, page) =>
           store._sync.listInteractionsPage(aziendaId, page),
+        downloadAudioFile: (remoteId) => downloadAudioFile(store, remoteId),
+        deleteFile: async (path) => {
+          if (store._files.exists(path)) await store._files.delete(path);
+        },
       },
       preferences,
     );

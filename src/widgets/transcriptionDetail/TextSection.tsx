@@ -16,6 +16,8 @@ export interface TextSectionProps {
   isAddingAttachment: boolean;
   onTakePhoto: () => void;
   onReply: () => void;
+  /** False for a message outside the stored history, which cannot be answered from here. */
+  mayReply?: boolean;
   onToggleEdit: () => void;
   onSave: () => void;
   onRevert: () => void;
@@ -35,12 +37,14 @@ function Actions(props: TextSectionProps) {
             onPress={props.onTakePhoto}
           />
         ) : null}
-        <IconButton
-          icon="reply"
-          accessibilityLabel="Rispondi"
-          testID="action-reply"
-          onPress={props.onReply}
-        />
+        {props.mayReply !== false ? (
+          <IconButton
+            icon="reply"
+            accessibilityLabel="Rispondi"
+            testID="action-reply"
+            onPress={props.onReply}
+          />
+        ) : null}
         {rights.mayEdit ? (
           <IconButton
             icon="pencil"

@@ -28,7 +28,11 @@ const LIST = [
   }),
   record('paolo', { text: 'Concimazione finita', senderRole: ' Terzista ' }),
   record('mine', { text: 'Mio messaggio', senderUserId: ME }),
-  record('recorded', { syncStatus: 'pending_upload', remoteId: undefined, senderUserId: undefined }),
+  record('recorded', {
+    syncStatus: 'pending_upload',
+    remoteId: undefined,
+    senderUserId: undefined,
+  }),
   record('reply', { text: 'Risposta', replyToRemoteId: 1, replyToId: 'remote-1' }),
   record('photo', { text: 'Foto del campo', attachments: [photo] }),
   record('old-photo', { text: 'Foto vecchia', photoPath: '/photos/a.jpg' }),
