@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
 import {
   HOOK_HEADERS,
@@ -75,27 +75,6 @@ async function postAs(request: APIRequestContext, token: string, testo: string):
   return ((await response.json()) as { interaction: { id: number } }).interaction.id;
 }
 
-/** Scrolls the history to its end, where the older pages are asked for. */
-async function scrollToEnd(page: Page) {
-  const list = page.getByTestId('transcriptions-list');
-  for (let i = 0; i < 60; i++) {
-    await list.evaluate((el) => {
-      const scroller =
-        [el, ...Array.from(el.querySelectorAll('*'))].find(
-          (node) =>
-            node.scrollHeight > node.clientHeight + 1 &&
-            getComputedStyle(node).overflowY !== 'visible',
-        ) ?? el;
-      scroller.scrollTop = scroller.scrollHeight;
-    });
-    await page.waitForTimeout(100);
-    const end = page
-      .getByTestId('older-pages-load')
-      .or(page.getByText(`Nota ${SEEDED} del registro`));
-    if (await end.first().isVisible()) return;
-  }
-}
-
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
@@ -127,19 +106,27 @@ test('a long history: search by a word, older pages to the end, one opened', asy
   await expect(page.getByTestId('history-search-container')).toHaveCount(0);
 
   // Page 1 holds the 500 newest; 2 and 3 follow on demand, and 3 is the last.
-  for (const expected of ['Nota 999 del registro', `Nota ${SEEDED} del registro`]) {
-    await scrollToEnd(page);
-    await page.getByTestId('older-pages-load').click();
-    await expect(page.getByTestId('older-pages-load')).toHaveText(/Carica messaggi precedenti/, {
-      timeout: 30_000,
-    });
-    await scrollToEnd(page);
-    await expect(page.getByText(expected, { exact: true })).toBeAttached();
+  const more = page.getByTestId('older-pages-load');
+  let pages = 0;
+  while ((await more.count()) > 0 && pages < 5) {
+    await more.click();
+    pages++;
+    await expect(more.or(list.getByTestId('older-pages-end'))).toHaveText(
+      /Carica messaggi precedenti|^$/,
+      { timeout: 30_000 },
+    );
   }
-  await scrollToEnd(page);
-  await expect(page.getByText(`Nota ${SEEDED} del registro`, { exact: true })).toBeVisible();
-  await expect(page.getByTestId('older-pages-load')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('history-end.png') });
+  expect(pages).toBe(2);
+  await expect(more).toHaveCount(0);
+  // The list is long and drawn as it scrolls: the oldest message is found through the search.
+  await page.getByTestId('history-search-open').click();
+  await page.getByTestId('history-search').fill(`nota ${SEEDED}`);
+  await expect(list.getByTestId(/^transcription-item-/)).toHaveCount(1);
+  await expect(list.getByText(`Nota ${SEEDED} del registro`, { exact: true })).toBeVisible();
+  await page.getByTestId('history-search').fill('nota 777 del');
+  await expect(list.getByText('Nota 777 del registro', { exact: true })).toBeVisible();
+  await page.getByTestId('history-search').fill(`nota ${SEEDED}`);
+  await page.screenshot({ path: test.info().outputPath('history-oldest.png') });
 
   await page.getByText(`Nota ${SEEDED} del registro`, { exact: true }).click();
   const detail = page.getByTestId('TranscriptionDetailScreen');

@@ -7,7 +7,7 @@ import type { OlderPagesStore } from '../../providers/history/OlderPagesStore';
 /** The end of the history: the way to the older pages until the server has no more. */
 export function OlderPagesFooter({ store }: { store: OlderPagesStore }) {
   const older = useListenable(store);
-  if (!older.hasMore) return <View style={styles.end} />;
+  if (!older.hasMore) return <View style={styles.end} testID="older-pages-end" />;
   return (
     <View style={styles.footer}>
       {older.failureMessage !== undefined ? (
