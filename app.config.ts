@@ -1,6 +1,30 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Expo CLI has loaded .env into process.env before this file runs.
+// Expo CLI has loaded .env into process.env before this file runs; on EAS the two keys come from
+// the EAS environment of the build profile (eas.json), since .env never leaves the machine.
+const WORDPRESS_BASE_URL = process.env.WORDPRESS_BASE_URL ?? '';
+const APP_AUTH_SHARED_KEY = process.env.APP_AUTH_SHARED_KEY ?? '';
+
+// An EAS build without its configuration would install an app that stops at launch: fail the
+// build while it reads this file instead. Release builds speak HTTPS only.
+if (process.env.EAS_BUILD === 'true') {
+  const environment = process.env.APP_VARIANT ?? 'development';
+  const faults = [
+    !WORDPRESS_BASE_URL && 'WORDPRESS_BASE_URL is empty',
+    !APP_AUTH_SHARED_KEY && 'APP_AUTH_SHARED_KEY is empty',
+    WORDPRESS_BASE_URL &&
+      environment !== 'development' &&
+      !WORDPRESS_BASE_URL.startsWith('https://') &&
+      `WORDPRESS_BASE_URL must be https:// in a ${environment} build (clear-text HTTP is blocked)`,
+  ].filter(Boolean);
+  if (faults.length > 0) {
+    throw new Error(
+      `EAS build "${environment}": ${faults.join('; ')}. Set the values in the EAS environment ` +
+        `"${environment}" (eas env:create --environment ${environment} ...): see README, "Android builds".`,
+    );
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orvanel',
@@ -15,8 +39,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/images/orvanel_ico.png',
       backgroundColor: '#fcfaec',
     },
-    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'],
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+    ],
+    // Asked for by the project template or by libraries for features the app does not use
+    // (shared storage, overlays, vibration, the system download manager, wake locks).
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      'android.permission.WAKE_LOCK',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -29,6 +66,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         microphonePermission:
           'Orvanel usa il microfono per registrare i messaggi vocali sul lavoro in azienda.',
+        // Playback stops with the screen: no media-playback foreground service to justify.
+        enableBackgroundPlayback: false,
+        enableBackgroundRecording: false,
       },
     ],
     [
@@ -37,7 +77,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         cameraPermission:
           'Orvanel usa la fotocamera per scattare foto dei lavori e scansionare DDT e fatture.',
         photosPermission: false,
-        microphonePermission: false,
+        // No `microphonePermission: false` here: the plugin would remove RECORD_AUDIO from the
+        // manifest, and with it the recorder.
       },
     ],
     'expo-secure-store',
@@ -45,9 +86,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-screen-orientation',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     './plugins/withDevCleartext',
+    './plugins/withPortraitOnLargeScreens',
   ],
-  extra: {
-    WORDPRESS_BASE_URL: process.env.WORDPRESS_BASE_URL ?? '',
-    APP_AUTH_SHARED_KEY: process.env.APP_AUTH_SHARED_KEY ?? '',
-  },
+  extra: { WORDPRESS_BASE_URL, APP_AUTH_SHARED_KEY },
 });

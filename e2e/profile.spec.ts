@@ -152,6 +152,8 @@ test('logout warns about a recording that never reached the server', async ({
   request,
 }) => {
   await signIn(page, request, LOGIN);
+  // Offline only once the companies are in: a first sign-in without them has no main screen.
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
   await context.setOffline(true);
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('elapsed-time')).toHaveText('00:02', { timeout: 5_000 });

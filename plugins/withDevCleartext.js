@@ -4,7 +4,7 @@
 // default: HTTPS only.
 const fs = require('fs');
 const path = require('path');
-const { withDangerousMod } = require('@expo/config-plugins');
+const { withDangerousMod } = require('expo/config-plugins');
 
 const XML = `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>

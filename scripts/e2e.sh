@@ -14,8 +14,8 @@ if [ -z "$CHROMIUM_PATH" ]; then
   exit 1
 fi
 
-# The address is baked into the bundle, so the browser tests get their own export; --clear
-# because the transform cache does not notice a changed address.
+# The address is baked into the bundle, so the browser tests get their own export (the app config
+# is part of Metro's cache key: see metro.config.js).
 WORDPRESS_BASE_URL="http://127.0.0.1:$E2E_SERVER_PORT" \
-  npx expo export --platform web --output-dir dist/web-e2e --clear >/dev/null
+  npx expo export --platform web --output-dir dist/web-e2e >/dev/null
 npx playwright test "$@"

@@ -26,6 +26,10 @@ step "Export: web"
 npx expo export --platform web --output-dir dist/web
 step "Export: android"
 npx expo export --platform android --output-dir dist/android
+step "Exports carry their own server address"
+bash scripts/check-export-config.sh
+step "Android project"
+node scripts/check-android.js
 
 step "Browser tests"
 bash scripts/e2e.sh

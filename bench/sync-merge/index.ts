@@ -1,5 +1,5 @@
-// Benchmark: merge of a 500-item server listing into a store of 5,000 local interactions, and the
-// save of the whole list, against JSON.parse + JSON.stringify of the same list.
+// Benchmark: start-up load of the stored history, merge of a 500-item server listing and save of the
+// whole list, at 1k to 50k local interactions, against JSON.parse + JSON.stringify of the same list.
 // Run: bash bench/sync-merge/run.sh
 import { performance } from 'node:perf_hooks';
 
@@ -53,9 +53,11 @@ function localList(size: number): Transcription[] {
 
 function serverListing(size: number, count: number): JsonMap[] {
   const items: JsonMap[] = [];
-  // Company 1's records are every 4th local one; the listing covers the newest of them and a few new.
+  // The selected company's records are every 4th local one, from index 0; the listing covers the
+  // newest of them (those not yet uploaded come back as the server's own records).
+  const newest = size - 1 - ((size - 1) % COMPANIES.length);
   for (let n = 0; n < count; n++) {
-    const i = size - 1 - n * COMPANIES.length;
+    const i = newest - n * COMPANIES.length;
     const remoteId = i >= 0 && i % 5 !== 0 ? i + 1 : size * 10 + n;
     const created = new Date(BASE + Math.max(i, 0) * 60_000);
     items.push({
@@ -87,64 +89,104 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure(size: number, rounds: number) {
-  const local = localList(size);
+interface Figures {
+  size: number;
+  matched: number;
+  merged: number;
+  load: number;
+  merge: number;
+  save: number;
+  baseline: number;
+}
+
+async function measure(size: number, rounds: number): Promise<Figures> {
+  const preferences = new FakePreferences();
+  const storage = new StorageService(preferences);
+  await storage.saveTranscriptions(localList(size));
   const items = serverListing(size, 500);
-  const storage = new StorageService(new FakePreferences());
+  const loads: number[] = [];
   const merges: number[] = [];
   const saves: number[] = [];
   const baselines: number[] = [];
-  let merged: Transcription[] = local;
+  let matched = 0;
+  let merged: Transcription[] = [];
   for (let round = 0; round < rounds; round++) {
     const t0 = performance.now();
+    // What the store does at start-up: read and parse the stored history.
+    const local = await storage.loadTranscriptions();
+    const t1 = performance.now();
     const index = new Map<number, string>();
     for (const t of local)
       if (t.remoteId !== undefined && !index.has(t.remoteId)) index.set(t.remoteId, t.id);
+    matched = items.filter((item) => index.has(item.id as number)).length;
     const server = items.map((item) => fromRemoteInteraction(item, (id) => index.get(id)));
     merged = mergeDownloaded(local, server, SELECTED);
-    const t1 = performance.now();
-    sample();
-    await storage.saveTranscriptions(merged);
     const t2 = performance.now();
     sample();
-    const text = JSON.stringify(merged.map((t) => t.toJson()));
+    await storage.saveTranscriptions(local);
     const t3 = performance.now();
-    JSON.stringify(JSON.parse(text));
-    const t4 = performance.now();
     sample();
-    merges.push(t1 - t0);
-    saves.push(t2 - t1);
-    baselines.push(t4 - t3);
+    const text = JSON.stringify(local.map((t) => t.toJson()));
+    const t4 = performance.now();
+    JSON.stringify(JSON.parse(text));
+    const t5 = performance.now();
+    sample();
+    loads.push(t1 - t0);
+    merges.push(t2 - t1);
+    saves.push(t3 - t2);
+    baselines.push(t5 - t4);
   }
   return {
     size,
+    matched,
     merged: merged.length,
+    load: median(loads),
     merge: median(merges),
     save: median(saves),
     baseline: median(baselines),
   };
 }
 
+// Each step may cost at most this many times parsing and writing the same list as plain JSON.
+const RATIO_GOAL = 2;
+// Cost growth between the smallest and the largest history: 1 is linear.
+const EXPONENT_GOAL = 1.2;
+
 async function main() {
   await measure(5_000, 3); // warm-up
-  const main = await measure(5_000, 9);
-  const double = await measure(10_000, 5);
-  const f = (ms: number) => `${ms.toFixed(1)} ms`;
-  console.log(
-    `local interactions: ${main.size} (4 companies), server listing: 500 with 2 attachments each`,
-  );
-  console.log(`records after merge: ${main.merged}`);
-  console.log(
-    `merge (convert + merge + sort): ${f(main.merge)}  = ${(main.merge / main.baseline).toFixed(2)} x JSON.parse+stringify`,
-  );
-  console.log(
-    `save (toJson + stringify + write): ${f(main.save)}  = ${(main.save / main.baseline).toFixed(2)} x JSON.parse+stringify`,
-  );
-  console.log(`JSON.parse + JSON.stringify of the list: ${f(main.baseline)}`);
-  console.log(
-    `scaling, 10,000 local: merge ${f(double.merge)} (${(double.merge / main.merge).toFixed(2)} x the 5,000 time)`,
-  );
+  const sizes = [1_000, 5_000, 20_000, 50_000];
+  const results: Figures[] = [];
+  for (const size of sizes)
+    results.push(await measure(size, size >= 20_000 ? 5 : size >= 5_000 ? 15 : 31));
+  const f = (ms: number) => `${ms.toFixed(1)} ms`.padStart(9);
+  let failed = false;
+  const verdict = (pass: boolean) => {
+    if (!pass) failed = true;
+    return pass ? 'PASS' : 'FAIL';
+  };
+  console.log('server listing: 500 of the selected company (of 4), 2 attachments each');
+  console.log('local       matched  after merge      load     merge      save  JSON baseline');
+  for (const r of results) {
+    console.log(
+      `${String(r.size).padStart(6)}  ${String(r.matched).padStart(8)}  ${String(r.merged).padStart(11)} ${f(r.load)} ${f(r.merge)} ${f(r.save)} ${f(r.baseline)}`,
+    );
+  }
+  for (const step of ['load', 'merge', 'save'] as const) {
+    for (const r of results) {
+      const ratio = r[step] / r.baseline;
+      console.log(
+        `${step} at ${r.size}: ${ratio.toFixed(2)} x JSON parse+stringify, goal <= ${RATIO_GOAL}  ${verdict(ratio <= RATIO_GOAL)}`,
+      );
+    }
+    const first = results[0];
+    const last = results[results.length - 1];
+    const exponent = Math.log(last[step] / first[step]) / Math.log(last.size / first.size);
+    console.log(
+      `${step} growth ${first.size} -> ${last.size}: exponent ${exponent.toFixed(2)}, goal <= ${EXPONENT_GOAL}  ${verdict(exponent <= EXPONENT_GOAL)}`,
+    );
+  }
   console.log(`peak RSS: ${(peakRss / 1024 / 1024).toFixed(0)} MiB`);
+  process.exitCode = failed ? 1 : 0;
 }
 
 void main();

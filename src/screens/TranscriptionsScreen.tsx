@@ -209,7 +209,9 @@ export function TranscriptionsScreen() {
             />
           )}
           extraData={view.marks.version}
-          ListFooterComponent={<OlderPagesFooter store={view.older} />}
+          ListFooterComponent={
+            view.firstPageFull ? <OlderPagesFooter store={view.older} /> : undefined
+          }
           keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}
           initialNumToRender={12}

@@ -125,7 +125,28 @@ export interface Page {
 }
 
 /** A company's interactions, newest first. */
+// The sync cycle asks for the same page again and again: a page is kept until the next write.
+// total_changes() counts every row this connection has written, triggers and cascades included.
+const listingCache = new WeakMap<Db, { changes: number; pages: Map<string, Page> }>();
+const CACHED_PAGES = 16;
+
 export function listInteractions(db: Db, aziendaId: number, perPage: number, page: number): Page {
+  const { changes } = db.prepare(`SELECT total_changes() AS changes`).get() as { changes: number };
+  let cache = listingCache.get(db);
+  if (!cache || cache.changes !== changes) {
+    cache = { changes, pages: new Map() };
+    listingCache.set(db, cache);
+  }
+  const key = `${aziendaId}:${perPage}:${page}`;
+  const cached = cache.pages.get(key);
+  if (cached) return cached;
+  if (cache.pages.size >= CACHED_PAGES) cache.pages.clear();
+  const answer = readPage(db, aziendaId, perPage, page);
+  cache.pages.set(key, answer);
+  return answer;
+}
+
+function readPage(db: Db, aziendaId: number, perPage: number, page: number): Page {
   const rows = db
     .prepare(
       `${SELECT_JOINED} WHERE i.azienda_id = ? ORDER BY i.sort_ms DESC, i.id DESC LIMIT ? OFFSET ?`,

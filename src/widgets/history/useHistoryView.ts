@@ -3,6 +3,7 @@ import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useListenable } from '../../core/useListenable';
 import type { Transcription } from '../../models/Transcription';
 import type { HistoryStores } from '../../providers/history/historyStores';
+import { PAGE_SIZE } from '../../providers/history/OlderPagesStore';
 import {
   filterHistory,
   isActiveQuery,
@@ -30,6 +31,12 @@ export function useHistoryView(
     // The store's list is read anew on each render; its version says when it changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [storeVersion, older.version],
+  );
+  // A first page shorter than a full one is the whole history: there is nothing older to ask for.
+  const firstPageFull = useMemo(
+    () => stored.filter((t) => t.remoteId !== undefined).length >= PAGE_SIZE,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [storeVersion],
   );
   const query = useMemo(
     () => ({ text: deferredText, filters, currentUserId }),
@@ -63,6 +70,7 @@ export function useHistoryView(
     /** Folds the texts before the first letter is typed. */
     prepare: () => prepareHistorySearch(all),
     older,
+    firstPageFull,
     marks,
   };
 }

@@ -1,0 +1,14 @@
+// The web bundle carries the app config (server address and key from .env) inlined by Babel, and
+// Metro's transform cache is shared by every build on the machine: the config is made part of the
+// cache key, so an export never reuses a module transformed with another address.
+const crypto = require('crypto');
+const { getConfig } = require('expo/config');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+const configHash = crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex');
+config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${configHash.slice(0, 16)}`;
+
+module.exports = config;

@@ -1,0 +1,322 @@
+#!/usr/bin/env node
+// Generates the Android project from app.config.ts in a throw-away copy of the repository
+// (`expo prebuild --no-install`, offline, nothing touches the working tree) and checks what a
+// device would get: permissions, network policy, orientation, package id, one copy of every native
+// module, the Hermes compiler and new-architecture support. One line per fault; exit 1 on any.
+const { execFileSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { XML } = require('expo/config-plugins');
+
+const ROOT = path.dirname(require.resolve('../package.json'));
+const NODE_MODULES = path.join(ROOT, 'node_modules');
+
+const P = 'android.permission.';
+// Needed by the app: network, recorder (and the audio session), camera, connectivity monitor.
+const NEEDED = [
+  'INTERNET',
+  'RECORD_AUDIO',
+  'CAMERA',
+  'MODIFY_AUDIO_SETTINGS',
+  'ACCESS_NETWORK_STATE',
+];
+const ALLOWED = new Set([...NEEDED, 'ACCESS_WIFI_STATE'].map((n) => P + n));
+const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
+const DEV_CLEARTEXT_HOSTS = ['10.0.2.2', '127.0.0.1', 'localhost'];
+const MIN_HERMES_COMPILER = '250829098.0.16';
+const LARGE_SCREEN_OPT_OUT = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
+// Left out of the copy: anywhere, and at the top.
+const NEVER_COPIED = new Set(['node_modules', '.git', '.server-data']);
+const NOT_COPIED = new Set([
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'test-results',
+  'playwright-report',
+  'coverage',
+]);
+
+const faults = [];
+const fault = (line) => faults.push(line);
+
+function read(file) {
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+}
+
+async function readXml(file) {
+  return fs.existsSync(file) ? XML.readXMLAsync({ path: file }) : null;
+}
+
+const list = (node, key) => node?.[key] ?? [];
+const attr = (node, name) => node?.$?.[name];
+
+function compareVersions(a, b) {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+function prebuild() {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'android-check-'));
+  fs.cpSync(ROOT, copy, {
+    recursive: true,
+    filter: (src) => {
+      const name = path.basename(src);
+      return !NEVER_COPIED.has(name) && !(NOT_COPIED.has(name) && path.dirname(src) === ROOT);
+    },
+  });
+  fs.symlinkSync(NODE_MODULES, path.join(copy, 'node_modules'), 'dir');
+  try {
+    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: copy,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: 120_000,
+    });
+  } catch (error) {
+    process.stderr.write(String(error.stdout ?? '') + String(error.stderr ?? ''));
+    fs.rmSync(copy, { recursive: true, force: true });
+    console.error('FAULT: expo prebuild --platform android failed');
+    process.exit(1);
+  }
+  return copy;
+}
+
+/** Every installed package with native code, by name, with the versions and folders found. */
+function nativePackages() {
+  const found = new Map();
+  const visit = (dir) => {
+    if (!fs.existsSync(dir)) return;
+    for (const entry of fs.readdirSync(dir)) {
+      if (entry.startsWith('.')) continue;
+      const full = path.join(dir, entry);
+      if (entry.startsWith('@')) {
+        visit(full);
+        continue;
+      }
+      const pkg = read(path.join(full, 'package.json'));
+      if (!pkg) continue;
+      const { name, version } = JSON.parse(pkg);
+      const native =
+        fs.existsSync(path.join(full, 'android')) ||
+        fs.existsSync(path.join(full, 'expo-module.config.json'));
+      if (native && name) {
+        const seen = found.get(name) ?? [];
+        seen.push({ version, dir: full });
+        found.set(name, seen);
+      }
+      visit(path.join(full, 'node_modules'));
+    }
+  };
+  visit(NODE_MODULES);
+  return found;
+}
+
+/** The manifests of the libraries that will be merged into the app's. */
+async function libraryManifests(libraries) {
+  const manifests = [];
+  for (const [name, copies] of libraries) {
+    const xml = await readXml(path.join(copies[0].dir, 'android/src/main/AndroidManifest.xml'));
+    if (xml) manifests.push([name, xml.manifest]);
+  }
+  return manifests;
+}
+
+function permissionsOf(manifest) {
+  return [...list(manifest, 'uses-permission'), ...list(manifest, 'uses-permission-sdk-23')];
+}
+
+function checkPermissions(main, libraries) {
+  const removed = new Set();
+  const declared = new Map(); // permission -> where it comes from
+  for (const node of permissionsOf(main)) {
+    const name = attr(node, 'android:name');
+    if (attr(node, 'tools:node') === 'remove') removed.add(name);
+    else declared.set(name, 'the main manifest');
+  }
+  for (const [name, manifest] of libraries) {
+    for (const node of permissionsOf(manifest)) {
+      const permission = attr(node, 'android:name');
+      if (!declared.has(permission)) declared.set(permission, name);
+    }
+  }
+  for (const short of NEEDED) {
+    const permission = P + short;
+    if (removed.has(permission)) {
+      fault(`${permission} is removed from the main manifest (tools:node="remove")`);
+    } else if (!declared.has(permission)) {
+      fault(`${permission} is not requested: the app needs it`);
+    }
+  }
+  for (const [permission, source] of declared) {
+    if (!removed.has(permission) && !ALLOWED.has(permission)) {
+      fault(`${permission} is requested (by ${source}) but the app does not use it`);
+    }
+  }
+}
+
+function checkMainManifest(main, libraries) {
+  const application = list(main, 'application')[0];
+  if (attr(application, 'android:usesCleartextTraffic') !== 'false') {
+    fault('the release manifest does not say android:usesCleartextTraffic="false"');
+  }
+  if (attr(application, 'android:networkSecurityConfig') !== undefined) {
+    fault('the release manifest carries a network security config: it must stay HTTPS only');
+  }
+  const activity = list(application, 'activity').find(
+    (node) => attr(node, 'android:name') === '.MainActivity',
+  );
+  if (!activity) fault('the main manifest has no .MainActivity');
+  else if (attr(activity, 'android:screenOrientation') !== 'portrait') {
+    fault('the main activity is not android:screenOrientation="portrait"');
+  }
+  const optOut = list(application, 'property').find(
+    (node) => attr(node, 'android:name') === LARGE_SCREEN_OPT_OUT,
+  );
+  if (attr(optOut, 'android:value') !== 'true') {
+    fault(`the application lacks ${LARGE_SCREEN_OPT_OUT}=true (portrait on large screens)`);
+  }
+  for (const [source, manifest] of [['the main manifest', main], ...libraries]) {
+    for (const app of list(manifest, 'application')) {
+      for (const service of list(app, 'service')) {
+        if ((attr(service, 'android:foregroundServiceType') ?? '').includes('mediaPlayback')) {
+          fault(
+            `${source} declares the media-playback foreground service ${attr(service, 'android:name')}`,
+          );
+        }
+      }
+    }
+  }
+}
+
+async function checkDebugNetworkPolicy(project) {
+  for (const set of DEBUG_SOURCE_SETS) {
+    const dir = path.join(project, 'app/src', set);
+    const manifest = await readXml(path.join(dir, 'AndroidManifest.xml'));
+    if (manifest === null) {
+      fault(`the ${set} source set has no AndroidManifest.xml`);
+      continue;
+    }
+    const application = list(manifest.manifest, 'application')[0];
+    if (attr(application, 'android:networkSecurityConfig') !== '@xml/network_security_config') {
+      fault(`the ${set} manifest does not use @xml/network_security_config`);
+    }
+    const xml = await readXml(path.join(dir, 'res/xml/network_security_config.xml'));
+    if (xml === null) {
+      fault(`the ${set} source set has no res/xml/network_security_config.xml`);
+      continue;
+    }
+    const config = xml['network-security-config'];
+    if (attr(list(config, 'base-config')[0], 'cleartextTrafficPermitted') !== 'false') {
+      fault(`the ${set} network security config does not forbid clear text by default`);
+    }
+    const hosts = list(config, 'domain-config')
+      .filter((block) => attr(block, 'cleartextTrafficPermitted') === 'true')
+      .flatMap((block) => list(block, 'domain'))
+      .map((domain) => (typeof domain === 'string' ? domain : domain._).trim());
+    const expected = [...DEV_CLEARTEXT_HOSTS].sort().join(', ');
+    if ([...hosts].sort().join(', ') !== expected) {
+      fault(
+        `the ${set} network security config allows clear text to [${hosts.join(', ')}], not exactly [${expected}]`,
+      );
+    }
+  }
+}
+
+function checkPackageId(project) {
+  const { getConfig } = require('expo/config');
+  const expected = getConfig(ROOT, { skipSDKVersionRequirement: true }).exp.android?.package;
+  const gradle = read(path.join(project, 'app/build.gradle')) ?? '';
+  for (const key of ['applicationId', 'namespace']) {
+    const m = new RegExp(`${key}\\s+['"]([^'"]+)['"]`).exec(gradle);
+    if (!m || m[1] !== expected) {
+      fault(`app/build.gradle ${key} is ${m ? m[1] : 'missing'}, not the configured ${expected}`);
+    }
+  }
+}
+
+function checkNativeModules(libraries) {
+  for (const [name, copies] of libraries) {
+    const versions = [...new Set(copies.map((c) => c.version))];
+    if (versions.length > 1) {
+      const where = copies.map((c) => `${c.version} in ${path.relative(ROOT, c.dir)}`).join(', ');
+      fault(`native module ${name} is installed in ${versions.length} versions: ${where}`);
+    }
+  }
+}
+
+function checkNewArchitecture(project) {
+  const properties = read(path.join(project, 'gradle.properties')) ?? '';
+  if (!/^newArchEnabled=true$/m.test(properties)) {
+    fault('gradle.properties does not say newArchEnabled=true');
+  }
+  const { dependencies = {} } = JSON.parse(read(path.join(ROOT, 'package.json')));
+  for (const name of Object.keys(dependencies)) {
+    const dir = path.join(NODE_MODULES, name);
+    if (!fs.existsSync(path.join(dir, 'android'))) continue;
+    const pkg = JSON.parse(read(path.join(dir, 'package.json')));
+    const expoModule = fs.existsSync(path.join(dir, 'expo-module.config.json'));
+    if (!pkg.codegenConfig && !expoModule) {
+      fault(
+        `${name}@${pkg.version} has Android code but neither a codegen config nor the Expo modules API`,
+      );
+    }
+  }
+}
+
+function checkHermes() {
+  let file;
+  try {
+    const rn = path.dirname(require.resolve('react-native/package.json', { paths: [ROOT] }));
+    file = require.resolve('hermes-compiler/package.json', { paths: [rn] });
+  } catch {
+    fault('hermes-compiler is not installed beside react-native');
+    return;
+  }
+  const { version } = JSON.parse(read(file));
+  if (compareVersions(version, MIN_HERMES_COMPILER) < 0) {
+    fault(
+      `hermes-compiler is ${version}; ${MIN_HERMES_COMPILER} or later is needed (memory regression)`,
+    );
+  }
+}
+
+async function main() {
+  const copy = prebuild();
+  try {
+    const project = path.join(copy, 'android');
+    const main = (await readXml(path.join(project, 'app/src/main/AndroidManifest.xml')))?.manifest;
+    const libraries = nativePackages();
+    const manifests = await libraryManifests(libraries);
+    if (!main) fault('the generated project has no app/src/main/AndroidManifest.xml');
+    else {
+      checkPermissions(main, manifests);
+      checkMainManifest(main, manifests);
+    }
+    await checkDebugNetworkPolicy(project);
+    checkPackageId(project);
+    checkNativeModules(libraries);
+    checkNewArchitecture(project);
+    checkHermes();
+  } finally {
+    fs.rmSync(copy, { recursive: true, force: true });
+  }
+  if (faults.length > 0) {
+    for (const line of faults) console.error(`FAULT: ${line}`);
+    process.exit(1);
+  }
+  console.log(
+    'Android project: permissions, network policy, orientation, package, native modules and Hermes as required',
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
