@@ -256,7 +256,7 @@ describe('pages of a long history', async () => {
     );
     // The first page is what the app's one request gets; the seeded ones are older than it all.
     assert.deepEqual(
-      pages[0].slice(0, before.length).map((i) => i.id),
+      pages[0]!.slice(0, before.length).map((i) => i.id),
       before.map((i) => i.id),
     );
     const all = pages.flat();
