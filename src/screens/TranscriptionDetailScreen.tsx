@@ -303,7 +303,9 @@ export function TranscriptionDetail({
     if (id === undefined || !shown.current) return;
     setDownloadingAttachmentIds((ids) => new Set(ids).add(id));
     try {
-      await store.downloadAttachment(opening.id, entry);
+      await (readOnly
+        ? older.downloadAttachments(opening.id, id)
+        : store.downloadAttachment(opening.id, entry));
     } catch (error) {
       _showSnack(`Download allegato fallito: ${errorText(error)}`);
     } finally {
@@ -319,9 +321,14 @@ export function TranscriptionDetail({
 
   const runBulkDownload = () => {
     setIsDownloadingAllAttachments(true);
-    void store.downloadAllMissingAttachments(opening.id).finally(() => {
-      if (shown.current) setIsDownloadingAllAttachments(false);
-    });
+    const download = readOnly
+      ? older.downloadAttachments(opening.id)
+      : store.downloadAllMissingAttachments(opening.id);
+    void download
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown.current) setIsDownloadingAllAttachments(false);
+      });
   };
 
   const _downloadAllAttachments = (list: readonly InteractionAttachment[]) => {

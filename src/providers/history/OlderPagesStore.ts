@@ -17,6 +17,8 @@ export interface OlderPagesSource {
   listInteractionsPage(aziendaId: number, page: number): Promise<JsonMap[]>;
   /** Downloads an interaction's audio into the documents directory; answers its path. */
   downloadAudioFile(remoteId: number): Promise<string>;
+  /** Downloads attachments by id; answers the local path of each. */
+  downloadAttachmentFiles(remoteId: number, ids: readonly number[]): Promise<Map<number, string>>;
   deleteFile(path: string): Promise<void>;
 }
 
@@ -172,14 +174,44 @@ export class OlderPagesStore extends ChangeNotifier {
     if (remoteId === undefined) return;
     const generation = this.generation;
     const path = await this.source.downloadAudioFile(remoteId);
+    await this.applyFiles(generation, id, [path], (t) => t.copyWith({ audioFilePath: path }));
+  }
+
+  /** Fetches the older item's attachments that have no file here (all, or the one given). */
+  async downloadAttachments(id: string, only?: number): Promise<void> {
+    const record = this.getById(id);
+    if (record?.remoteId === undefined) return;
+    const ids = record.attachments
+      .filter((a) => a.id !== undefined && (only === undefined ? !a.localPath : a.id === only))
+      .map((a) => a.id as number);
+    if (ids.length === 0) return;
+    const generation = this.generation;
+    const paths = await this.source.downloadAttachmentFiles(record.remoteId, ids);
+    await this.applyFiles(generation, id, [...paths.values()], (t) =>
+      t.copyWith({
+        attachments: t.attachments.map((a) => {
+          const path = a.id === undefined ? undefined : paths.get(a.id);
+          return path === undefined ? a : a.copyWith({ localPath: path });
+        }),
+      }),
+    );
+  }
+
+  /** Records downloaded files on the item; files of an item gone meanwhile are deleted. */
+  private async applyFiles(
+    generation: number,
+    id: string,
+    paths: readonly string[],
+    change: (t: Transcription) => Transcription,
+  ): Promise<void> {
     const held = this.held;
     const index = held?.items.findIndex((t) => t.id === id) ?? -1;
     if (generation !== this.generation || !held || index < 0) {
-      await this.source.deleteFile(path).catch(() => undefined);
+      for (const path of paths) await this.source.deleteFile(path).catch(() => undefined);
       return;
     }
     const items = [...held.items];
-    items[index] = items[index].copyWith({ audioFilePath: path });
+    items[index] = change(items[index]);
     this.held = { ...held, items };
     await this.save(generation);
     this.notifyListeners();
@@ -189,7 +221,9 @@ export class OlderPagesStore extends ChangeNotifier {
   async clear(): Promise<void> {
     this.generation++;
     const had = this.held !== undefined || this.failure !== undefined;
-    const files = (this.held?.items ?? []).flatMap((t) => t.audioFilePath ?? []);
+    const files = (this.held?.items ?? [])
+      .flatMap((t) => [t.audioFilePath, ...t.attachments.map((a) => a.localPath)])
+      .filter((path): path is string => path !== undefined && path !== '');
     for (const path of files) await this.source.deleteFile(path).catch(() => undefined);
     this.held = undefined;
     this.failure = undefined;

@@ -8,7 +8,7 @@ import type { TranscriptionProvider } from '../TranscriptionProvider';
 import { NewMessageMarks, SEEN_MARKS_KEY } from './NewMessageMarks';
 import { OLDER_PAGES_KEY, OlderPagesStore } from './OlderPagesStore';
 import { TranscriptWatch, type WatchSource } from './TranscriptWatch';
-import { downloadAudioFile } from './olderAudio';
+import { downloadAttachmentFiles, downloadAudioFile } from './olderMedia';
 
 /** The device keys of the history's extras; all of them go at logout. */
 export const HISTORY_PREFERENCE_KEYS = [OLDER_PAGES_KEY, SEEN_MARKS_KEY] as const;
@@ -57,6 +57,7 @@ export class HistoryStores {
         listInteractionsPage: (aziendaId, page) =>
           store._sync.listInteractionsPage(aziendaId, page),
         downloadAudioFile: (remoteId) => downloadAudioFile(store, remoteId),
+        downloadAttachmentFiles: (remoteId, ids) => downloadAttachmentFiles(store, remoteId, ids),
         deleteFile: async (path) => {
           if (store._files.exists(path)) await store._files.delete(path);
         },

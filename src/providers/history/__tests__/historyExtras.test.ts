@@ -52,6 +52,8 @@ describe('older pages', () => {
         return answer;
       },
       downloadAudioFile: async () => '/docs/synced_audio/a.m4a',
+      downloadAttachmentFiles: async (_remoteId: number, ids: readonly number[]) =>
+        new Map(ids.map((id) => [id, `/docs/photos/${id}.png`])),
       deleted: [] as string[],
       deleteFile: async (path: string) => void source.deleted.push(path),
     };
@@ -117,15 +119,30 @@ describe('older pages', () => {
     expect(store.itemsBeyond([])).toEqual([]);
   });
 
-  test('another company or a logout drops the pages and their downloaded audio', async () => {
-    const { store, source, preferences } = setup({ 2: [server(3)] });
+  test('another company or a logout drops the pages and their downloaded files', async () => {
+    const photos = [
+      { id: 31, mime_type: 'image/png', dropbox_path: '/a' },
+      { id: 32, mime_type: 'image/png', dropbox_path: '/b' },
+    ];
+    const { store, source, preferences } = setup({ 2: [server(3, { attachments: photos })] });
     await store.loadNext();
     await store.downloadAudio('remote-3');
-    expect(store.getById('remote-3')?.audioFilePath).toBe('/docs/synced_audio/a.m4a');
+    await store.downloadAttachments('remote-3', 32);
+    await store.downloadAttachments('remote-3');
+    const record = store.getById('remote-3');
+    expect(record?.audioFilePath).toBe('/docs/synced_audio/a.m4a');
+    expect(record?.attachments.map((a) => a.localPath)).toEqual([
+      '/docs/photos/31.png',
+      '/docs/photos/32.png',
+    ]);
     source.selectedAziendaId = 6;
     store.companyChanged();
     await new Promise((r) => setTimeout(r, 0));
-    expect(source.deleted).toEqual(['/docs/synced_audio/a.m4a']);
+    expect(source.deleted).toEqual([
+      '/docs/synced_audio/a.m4a',
+      '/docs/photos/31.png',
+      '/docs/photos/32.png',
+    ]);
     expect(preferences.values.has(OLDER_PAGES_KEY)).toBe(false);
     source.selectedAziendaId = 5;
     expect(store.getById('remote-3')).toBeUndefined();
