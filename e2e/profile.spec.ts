@@ -163,7 +163,7 @@ test('logout warns about a recording that never reached the server', async ({
   await page.getByTestId('tab-profilo').click();
   const profile = page.getByTestId('ProfiloScreen');
   await profile.getByText("Esci dall'account").click();
-  const warning = 'Attenzione: 1 elementi non ancora sincronizzati verranno eliminati.';
+  const warning = 'Attenzione: 1 elemento non ancora sincronizzato verrà eliminato.';
   await expect(page.getByText(warning)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('logout-warning.png') });
 

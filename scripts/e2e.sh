@@ -18,4 +18,5 @@ fi
 # is part of Metro's cache key: see metro.config.js).
 WORDPRESS_BASE_URL="http://127.0.0.1:$E2E_SERVER_PORT" \
   npx expo export --platform web --output-dir dist/web-e2e >/dev/null
+node scripts/web-offline.js dist/web-e2e
 npx playwright test "$@"

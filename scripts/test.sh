@@ -24,6 +24,7 @@ npm --prefix server test
 
 step "Export: web"
 npx expo export --platform web --output-dir dist/web
+node scripts/web-offline.js dist/web
 step "Export: android"
 npx expo export --platform android --output-dir dist/android
 step "Exports carry their own server address"

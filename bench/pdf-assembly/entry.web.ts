@@ -4,8 +4,9 @@ import { PdfGenerator } from '../../src/utils/PdfGenerator';
 
 interface BenchResult {
   milliseconds: number;
-  outputBytes: number;
-  pdfBase64: string;
+  /** Chromium's precise memory info: the JS heap in use, idle before the run and at its peak. */
+  idleJsHeap: number;
+  peakJsHeap: number;
 }
 
 async function prepare(urls: string[]): Promise<string[]> {
@@ -20,16 +21,50 @@ async function prepare(urls: string[]): Promise<string[]> {
   return paths;
 }
 
+interface PreciseMemory {
+  usedJSHeapSize: number;
+}
+
+function jsHeap(): number {
+  return (performance as Performance & { memory: PreciseMemory }).memory.usedJSHeapSize;
+}
+
+let lastOutput: string | undefined;
+
+/** The assembly alone, so the memory sampled around it is the assembly's. */
 async function run(paths: string[]): Promise<BenchResult> {
+  (window as Window & { gc?: () => void }).gc?.();
+  // Garbage left by the preparation may still be counted at the start: the idle figure is the
+  // lowest heap seen, before or during the run.
+  let idleJsHeap = jsHeap();
+  let peakJsHeap = 0;
+  const sample = () => {
+    const heap = jsHeap();
+    idleJsHeap = Math.min(idleJsHeap, heap);
+    peakJsHeap = Math.max(peakJsHeap, heap);
+  };
+  const sampler = setInterval(sample, 5);
   const started = performance.now();
-  const output = await PdfGenerator.createPdfFromImages(paths, 'bench.pdf');
+  const { path: output } = await PdfGenerator.createPdfFromImages(paths, 'bench.pdf', {
+    onPage: sample,
+  });
   const milliseconds = performance.now() - started;
-  const bytes = await fileStore.readBytes(output);
+  sample();
+  clearInterval(sampler);
+  if (output === undefined) throw new Error('no PDF written');
+  lastOutput = output;
+  return { milliseconds, idleJsHeap, peakJsHeap };
+}
+
+/** The PDF written by the last run, for checking its layout (outside the measured part). */
+async function output(): Promise<{ outputBytes: number; pdfBase64: string }> {
+  if (lastOutput === undefined) throw new Error('nothing run yet');
+  const bytes = await fileStore.readBytes(lastOutput);
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
-  return { milliseconds, outputBytes: bytes.length, pdfBase64: btoa(binary) };
+  return { outputBytes: bytes.length, pdfBase64: btoa(binary) };
 }
 
-Object.assign(window, { benchPrepare: prepare, benchRun: run });
+Object.assign(window, { benchPrepare: prepare, benchRun: run, benchOutput: output });

@@ -76,7 +76,14 @@ async function runChromium() {
   const browserServer = await chromium.launchServer({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      // performance.memory gives exact figures only with this flag; gc() settles the idle one.
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
   });
   const browser = await chromium.connect(browserServer.wsEndpoint());
   const page = await (await browser.newContext()).newPage();
@@ -86,6 +93,8 @@ async function runChromium() {
     (urls) => window.benchPrepare(urls),
     pages.map((p) => `${origin}/${p}`),
   );
+  // The fetched page bytes are garbage now: collected before the idle figures are taken.
+  await page.evaluate(() => window.gc?.());
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const rootPid = browserServer.process().pid;
   const baseline = treeMemory(rootPid);
@@ -96,6 +105,8 @@ async function runChromium() {
   const result = await page.evaluate((p) => window.benchRun(p), paths);
   clearInterval(sampler);
   peak = Math.max(peak, treeMemory(rootPid));
+  // Fetched after the measured part: moving the PDF out of the page takes memory of its own.
+  Object.assign(result, await page.evaluate(() => window.benchOutput()));
   await browser.close();
   await browserServer.close();
   server.close();
@@ -103,6 +114,8 @@ async function runChromium() {
   writeFileSync(join(outDir, 'chromium.pdf'), pdf);
   return {
     ms: result.milliseconds,
+    idleJsHeap: result.idleJsHeap,
+    peakJsHeap: result.peakJsHeap,
     bytes: result.outputBytes,
     peak,
     baseline,
@@ -157,6 +170,14 @@ const magick = await runImageMagick();
 console.log(
   `Web PdfGenerator (headless Chromium): ${(web.ms / 1000).toFixed(2)} s, output ${mb(web.bytes)} MB (${web.layout}), peak memory (PSS) of the browser ${mb(web.peak)} MB (${mb(web.peak - web.baseline)} MB above its idle ${mb(web.baseline)} MB)`,
 );
+// One decoded 4000x3000 page is 4000 * 3000 * 4 bytes of pixels.
+const decodedPage = 4000 * 3000 * 4;
+const heapGrowth = web.peakJsHeap - web.idleJsHeap;
+const browserGrowth = web.peak - web.baseline;
+console.log(
+  `Peak memory above idle: JS heap (precise memory info) ${mb(heapGrowth)} MB (idle ${mb(web.idleJsHeap)}, peak ${mb(web.peakJsHeap)}), whole browser (PSS) ${mb(browserGrowth)} MB = ${(browserGrowth / decodedPage).toFixed(2)} decoded pages; goal <= 2 decoded pages (${mb(2 * decodedPage)} MB): ${browserGrowth <= 2 * decodedPage ? 'PASS' : 'FAIL'}`,
+);
+if (browserGrowth > 2 * decodedPage) process.exitCode = 1;
 console.log(
   `ImageMagick convert:                  ${(magick.ms / 1000).toFixed(2)} s, output ${mb(magick.bytes)} MB (${magick.layout}), peak RSS ${mb(magick.peak)} MB`,
 );

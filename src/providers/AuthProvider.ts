@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { userMessage } from '../core/AppException';
 import { logger } from '../core/logger';
+import { session } from '../core/session';
 import type { AccountProfile } from '../models/AccountProfile';
 import type { AuthChallenge } from '../models/AuthChallenge';
 import type { AuthToken } from '../models/AuthToken';
@@ -35,6 +36,8 @@ export interface AuthOperations {
   updateAccountProfile(details: ProfileDetails): Promise<AccountProfile>;
   queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile>;
   syncPendingProfileUpdate(): Promise<AccountProfile | undefined>;
+  /** The user whose keys are stored; after an expired session, whose work is still kept. */
+  getCurrentUser?(): Promise<User | undefined>;
 }
 
 /** This installation's device identifier, kept with the session. */
@@ -50,6 +53,10 @@ const defaultDeviceIds: DeviceIdOperations = {
 };
 
 export const PROFILE_SYNC_INTERVAL_MS = 120_000;
+
+export const SESSION_EXPIRED_MESSAGE =
+  'Sessione scaduta: accedi di nuovo. Le registrazioni, i documenti e le modifiche non ancora ' +
+  "inviati restano sul dispositivo e verranno inviati dopo l'accesso con lo stesso utente.";
 
 /** The observable sign-in state; also sends a queued offline profile edit while signed in. */
 export class AuthProvider extends ChangeNotifier {
@@ -67,15 +74,23 @@ export class AuthProvider extends ChangeNotifier {
   private connectivitySubscription?: () => void;
   private profileSyncTimer?: ReturnType<typeof setInterval>;
   private lastKinds?: string;
+  private readonly clearUserData: (() => Promise<void>) | undefined;
+  private unsubscribeExpired?: () => void;
+  /** Set when the server refused to renew the token, until the next sign-in. */
+  private sessionExpired = false;
 
   constructor(
     deps: {
       auth?: AuthOperations;
       deviceIds?: DeviceIdOperations;
       connectivity?: Connectivity;
+      /** Empties the other stores and the device when another user signs in after an expiry. */
+      clearUserData?: () => Promise<void>;
     } = {},
   ) {
     super();
+    this.clearUserData = deps.clearUserData;
+    this.unsubscribeExpired = session.onExpired(() => this._onSessionExpired());
     this.auth = deps.auth ?? AuthService;
     this.deviceIds = deps.deviceIds ?? defaultDeviceIds;
     this.connectivity = deps.connectivity ?? defaultConnectivity;
@@ -92,6 +107,9 @@ export class AuthProvider extends ChangeNotifier {
         this.user = await this.auth.fetchUserProfile();
         this.state = AuthState.authenticated;
         await this._syncPendingProfileUpdates();
+      } else if (this.sessionExpired) {
+        this.state = AuthState.error;
+        this.errorMessage = SESSION_EXPIRED_MESSAGE;
       } else {
         this.state = AuthState.unauthenticated;
       }
@@ -135,10 +153,15 @@ export class AuthProvider extends ChangeNotifier {
     this.errorMessage = undefined;
     this.notifyListeners();
     try {
+      const previous = await this.keptUser();
       await this.auth.verifyOtp(challenge.challengeId, code);
       this.user = await this.auth.fetchUserProfile();
+      // Work kept from an expired session is its own user's: another user does not inherit it.
+      if (previous !== undefined && previous.id !== this.user?.id) await this.clearUserData?.();
+      this.sessionExpired = false;
       this.state = AuthState.authenticated;
       this.challenge = undefined;
+      session.announceStarted();
       this.notifyListeners();
       await this._syncPendingProfileUpdates();
       return true;
@@ -164,6 +187,8 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Deletes the session and the cached profile; the other stores are emptied by the caller. */
   async logout(): Promise<void> {
+    session.end();
+    this.sessionExpired = false;
     await this.auth.logout();
     this.user = undefined;
     this.accountProfile = undefined;
@@ -171,6 +196,29 @@ export class AuthProvider extends ChangeNotifier {
     this.state = AuthState.unauthenticated;
     this.errorMessage = undefined;
     this.notifyListeners();
+  }
+
+  /** The server will not renew the token: back to the login screen, unsent work kept. */
+  _onSessionExpired(): void {
+    this.sessionExpired = true;
+    // The start-up check reports it itself when it ends.
+    if (this.isInitializing) return;
+    if (this.state !== AuthState.authenticated) return;
+    this.user = undefined;
+    this.accountProfile = undefined;
+    this.challenge = undefined;
+    this.state = AuthState.error;
+    this.errorMessage = SESSION_EXPIRED_MESSAGE;
+    this.notifyListeners();
+  }
+
+  private async keptUser(): Promise<User | undefined> {
+    try {
+      return await this.auth.getCurrentUser?.();
+    } catch (error) {
+      logger.log(`⚠️ AuthProvider - stored user not readable: ${String(error)}`);
+      return undefined;
+    }
   }
 
   async refreshUserProfile(): Promise<void> {
@@ -249,6 +297,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.unsubscribeExpired?.();
+    this.unsubscribeExpired = undefined;
     this.connectivitySubscription?.();
     this.connectivitySubscription = undefined;
     if (this.profileSyncTimer !== undefined) clearInterval(this.profileSyncTimer);

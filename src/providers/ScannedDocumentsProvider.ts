@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../core/ChangeNotifier';
 import { parseDateTimeLenient } from '../core/dateTime';
 import { isJsonMap, optInt, optString, type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
+import { session } from '../core/session';
 import {
   DocumentType,
   MovementType,
@@ -21,8 +22,15 @@ import {
   FiscalDocumentSyncService,
   type FiscalDocumentApi,
 } from '../services/FiscalDocumentSyncService';
+import { classifyApiFailure } from '../services/apiFailure';
+import { KeptAside } from '../services/KeptAside';
+import { DocumentAssembly, type CreatePdf, type NewScan } from './documents/DocumentAssembly';
+import { countsAsAttempt, FailureReasons, RetryBackoff } from './retryPolicy';
+import { TransferProgress } from './transferProgress';
 
 export const DOCUMENTS_KEY = 'scanned_documents';
+/** Prefix of the keys that keep stored documents that could not be read. */
+export const UNREADABLE_DOCUMENTS_PREFIX = 'scanned_documents_unreadable_';
 export const SYNC_INTERVAL_MS = 120_000;
 export const MAX_UPLOAD_ATTEMPTS = 5;
 export const MAX_UPLOAD_BYTES = 104_857_600;
@@ -34,6 +42,8 @@ export interface ScannedDocumentsProviderDependencies {
   /** Created on first use, so a store can exist before the server client is configured. */
   syncService?: FiscalDocumentApi | (() => FiscalDocumentApi);
   now?: () => Date;
+  /** Builds a scan's PDF (the platform's PDF assembly by default). */
+  createPdf?: CreatePdf;
 }
 
 function byScannedAtNewestFirst(a: ScannedDocument, b: ScannedDocument): number {
@@ -57,6 +67,12 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private readonly now: () => Date;
   private connectivitySubscription: (() => void) | undefined;
   private periodicTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly keptAside: KeptAside;
+  /** Scans whose PDF is being built, with their progress and outcome. */
+  readonly assembly: DocumentAssembly;
+  private readonly progress = new TransferProgress(() => this.notifyListeners());
+  private readonly backoff = new RetryBackoff();
+  private readonly failureReasons = new FailureReasons();
 
   constructor(dependencies: ScannedDocumentsProviderDependencies = {}) {
     super();
@@ -65,6 +81,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this.connectivity = dependencies.connectivity ?? defaultConnectivity;
     this.syncServiceSource = dependencies.syncService ?? (() => new FiscalDocumentSyncService());
     this.now = dependencies.now ?? (() => new Date());
+    this.keptAside = new KeptAside(this.preferences, UNREADABLE_DOCUMENTS_PREFIX, this.now);
+    this.assembly = this.createAssembly(dependencies.createPdf);
     this._initializeConnectivityListener();
   }
 
@@ -92,6 +110,39 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     return this.syncing;
   }
 
+  /** Fraction of the document's running upload; absent when none runs. */
+  uploadProgress(id: string): number | undefined {
+    return this.progress.get(id);
+  }
+
+  /** Fraction of the document's running PDF download; absent when none runs. */
+  pdfDownloadProgress(id: string): number | undefined {
+    return this.progress.get(`pdf:${id}`);
+  }
+
+  /** Why the document gave up ("failed"), in Italian. */
+  failureReason(id: string): string {
+    return this.failureReasons.get(id);
+  }
+
+  /** The current company's documents that gave up and wait for the user's "Riprova". */
+  get attentionCount(): number {
+    return this.documents.filter((document) => document.syncStatus === 'failed').length;
+  }
+
+  /** "Riprova": a document that gave up goes back to the queue with no attempts, then a cycle. */
+  async retryUpload(id: string): Promise<void> {
+    const document = this.getDocumentById(id);
+    if (document === undefined || document.syncStatus !== 'failed') return;
+    this.backoff.clear(id);
+    this.failureReasons.clear(id);
+    await this._updateDocument(
+      id,
+      document.copyWith({ syncStatus: 'pending_upload', uploadAttempts: 0 }),
+    );
+    await this.syncWithServer();
+  }
+
   private get syncService(): FiscalDocumentApi {
     if (this.syncServiceInstance === undefined) {
       const source = this.syncServiceSource;
@@ -103,7 +154,46 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   async initialize(companyId?: number): Promise<void> {
     this._currentCompanyId = companyId;
     await this._loadDocuments();
+    this.assembly.resume();
     await this.syncWithServer();
+  }
+
+  /** Hands a new scan over: stored at once as "building", its PDF built in the background. */
+  async addScan(scan: NewScan): Promise<void> {
+    await this.assembly.start(scan);
+  }
+
+  private createAssembly(createPdf: CreatePdf | undefined): DocumentAssembly {
+    const removeLocal = async (id: string) => {
+      const document = this.getDocumentById(id);
+      if (document === undefined) return;
+      await this._cleanupLocalFiles(document);
+      this._documents = this._documents.filter((entry) => entry.id !== id);
+      await this._saveDocuments();
+      this.notifyListeners();
+    };
+    return new DocumentAssembly(
+      {
+        files: this.files,
+        getDocumentById: (id) => this.getDocumentById(id),
+        allDocuments: () => this._documents,
+        append: async (document) => {
+          this._documents = [...this._documents, document];
+          await this._saveDocuments();
+          this.notifyListeners();
+        },
+        update: (id, document) => this._updateDocument(id, document),
+        remove: removeLocal,
+        startSync: () => void this.syncWithServer(),
+        notify: () => this.notifyListeners(),
+      },
+      createPdf ??
+        // The PDF writer is loaded with the first scan, not at start-up.
+        (async (paths, fileName, onPage) => {
+          const { PdfGenerator } = await import('../utils/PdfGenerator');
+          return PdfGenerator.createPdfFromImages(paths, fileName, { files: this.files, onPage });
+        }),
+    );
   }
 
   /** Whether the device holds a file at this PDF path (synchronous, for the screens). */
@@ -122,11 +212,12 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     void this.syncWithServer();
   }
 
-  async syncWithServer(): Promise<void> {
-    if (this.syncing) return;
+  /** One guarded cycle; `isAutomatic` (the timer) leaves failed documents to their back-off. */
+  async syncWithServer({ isAutomatic = false }: { isAutomatic?: boolean } = {}): Promise<void> {
+    if (this.syncing || session.suspended) return;
     this.syncing = true;
     try {
-      await this._uploadPendingDocuments();
+      await this._uploadPendingDocuments(isAutomatic);
       await this._processPendingDeletions();
       await this._downloadRemoteDocuments();
     } catch (error) {
@@ -136,20 +227,28 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     }
   }
 
-  async removeDocument(id: string): Promise<void> {
+  /**
+   * Deletes a document. Resolves true when it is gone, false when the server could not be
+   * reached (it stays hidden as "pending_delete" and later cycles try again); a deletion the
+   * server refuses puts the document back and fails with the server's message.
+   */
+  async removeDocument(id: string): Promise<boolean> {
     const document = this.getDocumentById(id);
-    if (document === undefined) return;
+    if (document === undefined) return true;
     if (document.remoteId === undefined) {
       await this._cleanupLocalFiles(document);
       this._documents = this._documents.filter((entry) => entry.id !== id);
       await this._saveDocuments();
       this.notifyListeners();
-      return;
+      return true;
     }
     this.replaceById(id, document.copyWith({ syncStatus: 'pending_delete' }));
     await this._saveDocuments();
     this.notifyListeners();
-    await this._processPendingDeletions();
+    const refusals = await this._processPendingDeletions();
+    const refusal = refusals.get(id);
+    if (refusal !== undefined) throw new AppException(refusal);
+    return this.getDocumentById(id) === undefined;
   }
 
   /** The path of a local copy of the document's PDF, downloaded when the device has none. */
@@ -165,10 +264,19 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       return path;
     }
     logger.log(`📄 Downloading PDF from Dropbox: ${document.dropboxPath}`);
+    const started = session.generation;
     try {
-      const bytes = await this.syncService.downloadDropboxFile(document.dropboxPath);
       if (!this.files.exists(directory)) await this.files.createDirectory(directory);
-      await this.files.writeBytes(path, bytes);
+      const dropboxPath = document.dropboxPath;
+      // Straight to its file: the PDF is never held whole in memory on the phone.
+      await this.progress.run(`pdf:${id}`, (onProgress) =>
+        this.syncService.downloadDropboxFile(dropboxPath, path, onProgress),
+      );
+      // After a logout the file would belong to nobody.
+      if (!session.isCurrent(started)) {
+        if (this.files.exists(path)) await this.files.delete(path);
+        throw new AppException('Document not found');
+      }
       logger.log(`📄 PDF downloaded to documents: ${path}`);
       const current = this.getDocumentById(id) ?? document;
       await this._updateDocument(id, current.copyWith({ pdfPath: path }));
@@ -179,10 +287,30 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * The cached PDF could not be shown: it is thrown away and fetched again. Only a document the
+   * server keeps is refetched, so the device's only copy of a scan is never deleted here.
+   */
+  async downloadPdfAgain(id: string): Promise<string> {
+    const document = this.getDocumentById(id);
+    if (document === undefined) throw new AppException('Document not found');
+    if (document.dropboxPath === undefined) throw new AppException('No Dropbox path available');
+    await this.files.ready();
+    const path = `${this.files.documentsDirectory}/pdfs/doc_${id}.pdf`;
+    if (this.files.exists(path)) {
+      await this.files.delete(path);
+      logger.log(`🗑️ Discarded unreadable cached PDF: ${path}`);
+    }
+    return this.downloadPdf(id);
+  }
+
   /** Logout: every local PDF, the stored list and the in-memory list go. */
   async clear(): Promise<void> {
+    session.end();
+    this.assembly.reset();
     for (const document of this._documents) await this._cleanupLocalFiles(document);
     try {
+      await this.keptAside.settled();
       await this.preferences.remove(DOCUMENTS_KEY);
     } catch (error) {
       logger.log(`📄 Error clearing documents: ${String(error)}`);
@@ -207,34 +335,59 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _periodicSync(): Promise<void> {
-    if (!this.syncing) await this.syncWithServer();
+    if (!this.syncing) await this.syncWithServer({ isAutomatic: true });
   }
 
   async _loadDocuments(): Promise<void> {
+    const started = session.generation;
+    let text: string | undefined;
     try {
-      const text = await this.preferences.getString(DOCUMENTS_KEY);
-      if (text === undefined || text === '') {
-        this._documents = [];
-        return;
-      }
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('stored documents are not a list');
-      const loaded: ScannedDocument[] = [];
-      for (const element of decoded) {
-        try {
-          if (!isJsonMap(element)) throw new TypeError('document is not a JSON object');
-          loaded.push(this.resumable(ScannedDocument.fromJson(element)));
-        } catch (error) {
-          logger.log(`📄 Error loading document: ${String(error)}`);
-        }
-      }
-      this._documents = loaded;
-      logger.log(`📄 Loaded ${loaded.length} documents from storage`);
-      this.notifyListeners();
+      text = await this.preferences.getString(DOCUMENTS_KEY);
+      if (!session.isCurrent(started)) return;
     } catch (error) {
       logger.log(`📄 Error loading documents: ${String(error)}`);
       this._documents = [];
+      return;
     }
+    if (text === undefined || text === '') {
+      this._documents = [];
+      return;
+    }
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('stored documents are not a list');
+    } catch (error) {
+      logger.log(`📄 Error loading documents: ${String(error)}`);
+      this._documents = [];
+      // The next save would overwrite the unreadable text: it goes aside first, and once it is
+      // safe the stored list starts again, so a reload does not copy it again.
+      const key = await this.keptAside.keep(text, '📄 Unreadable stored documents');
+      if (key !== undefined) await this._saveDocuments();
+      return;
+    }
+    const loaded: ScannedDocument[] = [];
+    const unreadable: unknown[] = [];
+    for (const element of decoded as unknown[]) {
+      try {
+        if (!isJsonMap(element)) throw new TypeError('document is not a JSON object');
+        loaded.push(this.resumable(ScannedDocument.fromJson(element)));
+      } catch (error) {
+        logger.log(`📄 Error loading document: ${String(error)}`);
+        unreadable.push(element);
+      }
+    }
+    this._documents = loaded;
+    logger.log(`📄 Loaded ${loaded.length} documents from storage`);
+    if (unreadable.length > 0) {
+      const key = await this.keptAside.keep(
+        JSON.stringify(unreadable),
+        `📄 ${unreadable.length} unreadable stored documents`,
+      );
+      // Once they are safe, the stored list drops them, so a reload does not copy them again.
+      if (key !== undefined) await this._saveDocuments();
+    }
+    this.notifyListeners();
   }
 
   /**
@@ -247,6 +400,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _saveDocuments(): Promise<void> {
+    await this.keptAside.settled();
     try {
       const list = this._documents;
       await this.preferences.setString(
@@ -265,10 +419,13 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _uploadPendingDocuments(): Promise<void> {
+  async _uploadPendingDocuments(isAutomatic = false): Promise<void> {
+    const now = this.now().getTime();
     const pending = this._documents.filter(
       (document) =>
-        document.syncStatus === 'pending_upload' && document.uploadAttempts < MAX_UPLOAD_ATTEMPTS,
+        document.syncStatus === 'pending_upload' &&
+        document.uploadAttempts < MAX_UPLOAD_ATTEMPTS &&
+        (!isAutomatic || this.backoff.isDue(document.id, now)),
     );
     if (pending.length === 0) return;
     logger.log(`📄 Uploading ${pending.length} pending documents`);
@@ -277,7 +434,10 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         await this._uploadDocument(document);
       } catch (error) {
         logger.log(`📄 Upload failed for ${document.id}: ${String(error)}`);
-        const attempts = document.uploadAttempts + 1;
+        this.backoff.failed(document.id, this.now().getTime());
+        this.failureReasons.note(document.id, error);
+        // No answer at all says nothing about the document: it is not counted.
+        const attempts = document.uploadAttempts + (countsAsAttempt(error) ? 1 : 0);
         await this._updateDocument(
           document.id,
           document.copyWith({
@@ -300,14 +460,20 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       throw new AppException(`PDF size exceeds 100MB limit: ${mb(length, 1)}MB`);
     }
     logger.log(`📄 Uploading PDF: ${path} (${mb(length, 2)}MB)`);
-    const created = await this.syncService.createFiscalDocument({
-      companyId: document.companyId,
-      clientCreatedAt: document.toJson().scannedAt,
-      filePath: path,
-      movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
-      pageCount: document.pageCount,
-      typeWord: document.documentType === DocumentType.ddt ? 'ddt' : 'fattura',
-    });
+    const created = await this.progress.run(document.id, (onProgress) =>
+      this.syncService.createFiscalDocument(
+        {
+          companyId: document.companyId,
+          clientCreatedAt: document.toJson().scannedAt,
+          filePath: path,
+          movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
+          pageCount: document.pageCount,
+          typeWord: document.documentType === DocumentType.ddt ? 'ddt' : 'fattura',
+        },
+        onProgress,
+      ),
+    );
+    this.backoff.clear(document.id);
     const updatedAtText = optString(created, 'updated_at');
     const current = this.getDocumentById(document.id) ?? document;
     await this._updateDocument(
@@ -328,33 +494,66 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     logger.log(`📄 Document ${document.id} uploaded successfully`);
   }
 
-  async _processPendingDeletions(): Promise<void> {
+  /**
+   * Server deletions of the documents marked for it. A deletion the server refuses (an answer
+   * other than "not found") is not tried again: the document comes back as it was, and the
+   * server's message is returned by id.
+   */
+  async _processPendingDeletions(): Promise<Map<string, string>> {
+    const refusals = new Map<string, string>();
     const pending = this._documents.filter(
       (document) => document.syncStatus === 'pending_delete' && document.remoteId !== undefined,
     );
-    if (pending.length === 0) return;
+    if (pending.length === 0) return refusals;
+    const started = session.generation;
     for (const document of pending) {
       try {
-        await this.syncService.deleteFiscalDocument(document.remoteId!);
+        await this.deleteOnServer(document.remoteId!);
+        if (!session.isCurrent(started)) return refusals;
         await this._cleanupLocalFiles(document);
         this._documents = this._documents.filter((entry) => entry.id !== document.id);
-      } catch {
-        // Stays "pending_delete"; the next cycle tries again.
+      } catch (error) {
+        const failure = classifyApiFailure(error);
+        if (failure.kind !== 'reply' || failure.status === 401 || failure.status >= 500) {
+          continue; // Stays "pending_delete"; the next cycle tries again.
+        }
+        logger.log(`🗑️ Deletion refused for ${document.id}: ${failure.serverMessage}`);
+        refusals.set(document.id, failure.serverMessage);
+        const current = this.getDocumentById(document.id);
+        if (current?.syncStatus === 'pending_delete') {
+          this.replaceById(document.id, current.copyWith({ syncStatus: 'synced' }));
+        }
       }
     }
+    if (!session.isCurrent(started)) return refusals;
     await this._saveDocuments();
     this.notifyListeners();
+    return refusals;
+  }
+
+  /** A document the server no longer has is as good as deleted. */
+  private async deleteOnServer(remoteId: number): Promise<void> {
+    try {
+      await this.syncService.deleteFiscalDocument(remoteId);
+    } catch (error) {
+      const failure = classifyApiFailure(error);
+      if (failure.kind === 'reply' && failure.status === 404) return;
+      throw error;
+    }
   }
 
   async _downloadRemoteDocuments(): Promise<void> {
     const companyId = this._currentCompanyId;
     if (companyId === undefined) return;
+    const started = session.generation;
     let remote: JsonMap[];
     try {
       remote = await this.syncService.listFiscalDocuments(companyId);
     } catch {
       return;
     }
+    // Listed for the user signed in before a logout: none of it is the next user's.
+    if (!session.isCurrent(started)) return;
     const converted = remote.map((json) => this._fromRemoteDocument(json));
     // The list as it is now: the request above may have overlapped other changes.
     const current = this._documents;
@@ -410,6 +609,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _cleanupLocalFiles(document: ScannedDocument): Promise<void> {
+    await this.removePages(document);
     const path = document.pdfPath;
     if (path === undefined) return;
     try {
@@ -419,6 +619,17 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       logger.log(`🗑️ Deleted PDF cache: ${path}`);
     } catch (error) {
       logger.log(`⚠️ Error deleting PDF ${path}: ${String(error)}`);
+    }
+  }
+
+  /** The pages kept for a PDF still to be built (or built again). */
+  private async removePages(document: ScannedDocument): Promise<void> {
+    const directory = this.assembly.pagesDirectory(document.id);
+    try {
+      await this.files.ready();
+      if (this.files.exists(directory)) await this.files.delete(directory);
+    } catch (error) {
+      logger.log(`⚠️ Error deleting pages ${directory}: ${String(error)}`);
     }
   }
 

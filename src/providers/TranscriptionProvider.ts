@@ -2,6 +2,8 @@ import { ChangeNotifier } from '../core/ChangeNotifier';
 import { errorText } from '../core/AppException';
 import type { JsonMap } from '../core/json';
 import { logger } from '../core/logger';
+import { session } from '../core/session';
+import { companyFetchFailureReason } from './companies/failureReason';
 import { Company } from '../models/Company';
 import type { InteractionAttachment } from '../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../models/Transcription';
@@ -34,6 +36,9 @@ import {
   updateTranscriptionText,
 } from './transcriptions/edits';
 import { RecordingState } from './transcriptions/recording';
+import { needsAttention, retryTranscription } from './transcriptions/retry';
+import { FailureReasons, RetryBackoff } from './retryPolicy';
+import { TransferProgress } from './transferProgress';
 import {
   cursorOf,
   fromRemoteInteraction,
@@ -83,8 +88,10 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** Internal: the full list, all companies, "pending_delete" records included. */
   _allTranscriptions: Transcription[] = [];
-  /** Internal: bumped by `clearAllData`, so work begun before a logout writes nothing after it. */
-  _epoch = 0;
+  /** Internal: the session generation, so work begun before a logout writes nothing after it. */
+  get _epoch(): number {
+    return session.generation;
+  }
   readonly _storage: StorageService;
   readonly _sync: WordpressSyncService;
   readonly _files: FileStore;
@@ -92,6 +99,12 @@ export class TranscriptionProvider extends ChangeNotifier {
   readonly _plainHttp: PlainHttp;
   /** Internal: progress of the bulk attachment downloads (transcriptions/attachments.ts). */
   readonly _bulkDownloads = new BulkDownloadState();
+  /** Internal: upload progress by record id, audio download progress by "audio:" + id. */
+  readonly _progress = new TransferProgress(() => this.notifyListeners());
+  /** Internal: when the timer may try a failed record again. */
+  readonly _backoff = new RetryBackoff();
+  /** Internal: why records failed, for their red state. */
+  readonly _failureReasons = new FailureReasons();
   private readonly connectivity: Connectivity;
   private readonly timers: Timers;
   /** Internal: the recording and reply state (transcriptions/recording.ts). */
@@ -100,12 +113,14 @@ export class TranscriptionProvider extends ChangeNotifier {
   private _companies: Company[] = [];
   private _selectedAziendaId: number | undefined;
   private _isLoadingCompanies = false;
+  /** Whether the company list is known: read from the device or answered by the server. */
+  private _companiesSettled = false;
+  private _companiesError: string | undefined;
+  private unsubscribeSession: (() => void) | undefined;
 
   private syncTimer: unknown;
   private unsubscribeConnectivity: (() => void) | undefined;
   private lastConnectivityReport: string | undefined;
-  /** Set while an unreadable stored list is being copied aside; every save waits for it. */
-  private preservation: Promise<unknown> | undefined;
 
   constructor(dependencies: TranscriptionProviderDependencies = {}) {
     super();
@@ -131,6 +146,8 @@ export class TranscriptionProvider extends ChangeNotifier {
       dependencies.recorder ?? new AudioRecorderService(undefined, this._files),
       () => this._now().getTime(),
     );
+    // A new sign-in in the same run fetches its companies at once.
+    this.unsubscribeSession = session.onStarted(() => void this._onSignedIn());
     void this._initialize();
   }
 
@@ -167,16 +184,51 @@ export class TranscriptionProvider extends ChangeNotifier {
     return this._isLoadingCompanies;
   }
 
+  /** Whether the company list has been read from the device or answered by the server. */
+  get companiesSettled(): boolean {
+    return this._companiesSettled;
+  }
+
+  /** Why the last company fetch failed ("Nessuna connessione" or the server's message). */
+  get companiesError(): string | undefined {
+    return this._companiesError;
+  }
+
   get selectedCompany(): Company | undefined {
     if (this._selectedAziendaId === undefined || this._companies.length === 0) return undefined;
     return this._companies.find((c) => c.id === this._selectedAziendaId);
+  }
+
+  /** Fraction of the record's running upload (audio or photo); absent when none runs. */
+  uploadProgress(id: string): number | undefined {
+    return this._progress.get(id);
+  }
+
+  /** Fraction of the record's running audio download; absent when none runs. */
+  audioDownloadProgress(id: string): number | undefined {
+    return this._progress.get(`audio:${id}`);
+  }
+
+  /** Why the record (or one of its photos) gave up, in Italian. */
+  failureReason(id: string): string {
+    return this._failureReasons.get(id);
+  }
+
+  /** The selected company's records that gave up and wait for the user's "Riprova". */
+  get attentionCount(): number {
+    return this.transcriptions.filter(needsAttention).length;
+  }
+
+  /** "Riprova": back to the queue with no attempts counted, then a cycle. */
+  retryUpload(id: string): Promise<void> {
+    return retryTranscription(this, id);
   }
 
   // ---- start-up, timer, connectivity --------------------------------------------------------
 
   async _initialize(): Promise<void> {
     await this._loadTranscriptions();
-    this._selectedAziendaId = undefined;
+    await this._loadStoredCompanies();
     if (this.isDisposed) return;
     this.unsubscribeConnectivity = this.connectivity.onConnectivityChanged((kinds) =>
       this.onConnectivityReport(kinds),
@@ -191,7 +243,42 @@ export class TranscriptionProvider extends ChangeNotifier {
     const report = kinds.join(',');
     if (report === this.lastConnectivityReport) return;
     this.lastConnectivityReport = report;
-    if (isOnline(kinds)) void this.syncWithServer();
+    if (isOnline(kinds)) void this._onConnectivityRegained();
+  }
+
+  /**
+   * Back online: a cycle (which fetches the companies when none is selected) and, beside it, a
+   * refresh of a list that was read from the device.
+   */
+  async _onConnectivityRegained(): Promise<void> {
+    const refresh =
+      this._selectedAziendaId !== undefined ? this._updateCompaniesInBackground() : undefined;
+    await this.syncWithServer();
+    await refresh;
+  }
+
+  async _onSignedIn(): Promise<void> {
+    await this._bootstrapAzienda();
+    await this.syncWithServer();
+  }
+
+  /**
+   * The list and the selection kept on the device, so a start without a connection reaches the
+   * last company at once; a selection is taken back only when it is in the kept list.
+   */
+  async _loadStoredCompanies(): Promise<void> {
+    const started = session.generation;
+    try {
+      const companies = await this._storage.loadCompanies();
+      const selected = await this._storage.getSelectedAziendaId();
+      if (!session.isCurrent(started) || companies.length === 0) return;
+      this._companies = companies;
+      this._selectedAziendaId = companies.some((c) => c.id === selected) ? selected : undefined;
+      this._companiesSettled = true;
+      this.notifyListeners();
+    } catch (error) {
+      logger.log(`⚠️ TranscriptionProvider - stored companies not read: ${errorText(error)}`);
+    }
   }
 
   async _loadTranscriptions(): Promise<void> {
@@ -201,10 +288,8 @@ export class TranscriptionProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       logger.log(`⚠️ TranscriptionProvider - stored list unreadable: ${errorText(error)}`);
-      // The next save would overwrite the unreadable text: keep it aside first.
-      this.preservation = this._storage
-        .preserveUnreadableTranscriptions(this._now())
-        .catch((e: unknown) => logger.log(`❌ TranscriptionProvider - ${errorText(e)}`));
+      // Kept aside before the next save can overwrite it (saves wait for the copy).
+      void this._storage.preserveUnreadableTranscriptions(this._now());
     }
   }
 
@@ -218,7 +303,7 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   async _periodicSync(): Promise<void> {
     try {
-      if (!(await this._hasConnection())) return;
+      if (session.suspended || !(await this._hasConnection())) return;
       await this._updateCompaniesInBackground();
       await this.syncWithServer({ isAutomatic: true });
     } catch (error) {
@@ -230,7 +315,7 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** One guarded cycle; a call made while one runs returns at once. Never fails. */
   async syncWithServer({ isAutomatic = false }: { isAutomatic?: boolean } = {}): Promise<void> {
-    if (this.isSyncing) return;
+    if (this.isSyncing || session.suspended) return;
     this.isSyncing = true;
     try {
       if (!(await this._hasConnection())) return;
@@ -410,7 +495,6 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** Internal: persists the whole current list. */
   async _saveAll(): Promise<void> {
-    if (this.preservation) await this.preservation;
     await this._storage.saveTranscriptions(this._allTranscriptions);
   }
 
@@ -429,14 +513,20 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** Logout: files, list, companies and the stored keys are wiped; the store keeps running. */
   async clearAllData(): Promise<void> {
-    this._epoch++;
+    session.end();
+    // A recording still running belongs to the user who is leaving.
+    await this._recording.cancelRecording().catch((error: unknown) => {
+      logger.log(`⚠️ TranscriptionProvider - recording not cancelled: ${errorText(error)}`);
+    });
     await this._files.ready();
     for (const record of this._allTranscriptions) await this._cleanupLocalFiles(record);
     this._allTranscriptions = [];
     this._companies = [];
     this._selectedAziendaId = undefined;
     this._isLoadingCompanies = false;
-    if (this.preservation) await this.preservation;
+    this._companiesSettled = false;
+    this._companiesError = undefined;
+    this._recording.clearReplyingTo();
     await this._storage.clearAll();
     this.notifyListeners();
   }
@@ -460,25 +550,54 @@ export class TranscriptionProvider extends ChangeNotifier {
     }
   }
 
+  /** Keeps the list for the next start; a failed write only costs the offline start. */
+  private async storeCompanies(companies: readonly Company[]): Promise<void> {
+    try {
+      await this._storage.saveCompanies(companies);
+    } catch (error) {
+      logger.log(`⚠️ TranscriptionProvider - companies not stored: ${errorText(error)}`);
+    }
+  }
+
+  /** The server's list replaces the one held; a selection it no longer lists is dropped. */
+  private async takeCompanies(companies: Company[], started: number): Promise<boolean> {
+    this._companies = companies;
+    this._companiesError = undefined;
+    this._companiesSettled = true;
+    await this.storeCompanies(companies);
+    if (!session.isCurrent(started)) return false;
+    const selected = this._selectedAziendaId;
+    if (selected !== undefined && !companies.some((c) => c.id === selected)) {
+      this._selectedAziendaId = undefined;
+      await this.storeSelection(undefined);
+      return true;
+    }
+    return false;
+  }
+
   async _bootstrapAzienda(): Promise<void> {
+    const started = session.generation;
     this._isLoadingCompanies = true;
     this.notifyListeners();
     try {
-      this._companies = await this.fetchCompanyList();
-      const ids = new Set(this._companies.map((c) => c.id));
-      if (this._selectedAziendaId !== undefined && !ids.has(this._selectedAziendaId)) {
-        this._selectedAziendaId = undefined;
-        await this.storeSelection(undefined);
-      }
+      const companies = await this.fetchCompanyList();
+      // Begun before a logout: the next user's state is not this answer's to write.
+      if (!session.isCurrent(started)) return;
+      await this.takeCompanies(companies, started);
+      if (!session.isCurrent(started)) return;
       if (this._selectedAziendaId === undefined && this._companies.length === 1) {
         this._selectedAziendaId = this._companies[0].id;
         await this.storeSelection(this._selectedAziendaId);
+        if (!session.isCurrent(started)) return;
       }
       this._isLoadingCompanies = false;
       this.notifyListeners();
       await this._assignAziendaToPending();
     } catch (error) {
       logger.log(`⚠️ TranscriptionProvider - companies not loaded: ${errorText(error)}`);
+      if (!session.isCurrent(started)) return;
+      this._companiesError = companyFetchFailureReason(error);
+      this._companiesSettled = true;
       this._isLoadingCompanies = false;
       this.notifyListeners();
       if (this._selectedAziendaId !== undefined) {
@@ -488,17 +607,14 @@ export class TranscriptionProvider extends ChangeNotifier {
   }
 
   async _updateCompaniesInBackground(): Promise<void> {
+    const started = session.generation;
     try {
       const companies = await this.fetchCompanyList();
+      if (!session.isCurrent(started)) return;
       const before = this._companies.length;
-      this._companies = companies;
-      if (companies.length !== before) this.notifyListeners();
-      const selected = this._selectedAziendaId;
-      if (selected !== undefined && !companies.some((c) => c.id === selected)) {
-        this._selectedAziendaId = undefined;
-        await this.storeSelection(undefined);
-        this.notifyListeners();
-      }
+      const vanished = await this.takeCompanies(companies, started);
+      if (!session.isCurrent(started)) return;
+      if (companies.length !== before || vanished) this.notifyListeners();
     } catch (error) {
       logger.log(`⚠️ TranscriptionProvider - background company refresh: ${errorText(error)}`);
     }
@@ -644,6 +760,8 @@ export class TranscriptionProvider extends ChangeNotifier {
   // ---- disposal ------------------------------------------------------------------------------
 
   override dispose(): void {
+    this.unsubscribeSession?.();
+    this.unsubscribeSession = undefined;
     this._recording.dispose();
     if (this.syncTimer !== undefined) this.timers.clearInterval(this.syncTimer);
     this.syncTimer = undefined;

@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { session } from '../core/session';
+import { removeUserData } from '../services/UserDataCleanup';
 import { AuthProvider } from './AuthProvider';
 import { ScannedDocumentsProvider } from './ScannedDocumentsProvider';
 import { TranscriptionProvider } from './TranscriptionProvider';
@@ -12,15 +14,18 @@ export class StoreHolders {
 
   constructor(
     private readonly factories: {
-      auth?: () => AuthProvider;
+      auth?: (clearUserData: () => Promise<void>) => AuthProvider;
       transcriptions?: () => TranscriptionProvider;
       documents?: () => ScannedDocumentsProvider;
+      /** Removes every key and file the user left on the device. */
+      removeUserData?: () => Promise<void>;
     } = {},
   ) {}
 
   get authProvider(): AuthProvider {
     if (!this.auth) {
-      const store = this.factories.auth?.() ?? new AuthProvider();
+      const clearUserData = () => this.clearUserData();
+      const store = this.factories.auth?.(clearUserData) ?? new AuthProvider({ clearUserData });
       this.auth = store;
       void store.initialize();
     }
@@ -35,6 +40,23 @@ export class StoreHolders {
   get scannedDocumentsProvider(): ScannedDocumentsProvider {
     this.documents ??= this.factories.documents?.() ?? new ScannedDocumentsProvider();
     return this.documents;
+  }
+
+  /**
+   * Everything of the signed-in user leaves the device (the device id stays): work still in
+   * flight is voided first, so nothing it brings back is written after this.
+   */
+  async clearUserData(): Promise<void> {
+    session.end();
+    await this.transcriptionProvider.clearAllData();
+    await this.scannedDocumentsProvider.clear();
+    await (this.factories.removeUserData ?? removeUserData)();
+  }
+
+  /** Logout: the user's data, then the session itself; the root gate shows the login screen. */
+  async logout(): Promise<void> {
+    await this.clearUserData();
+    await this.authProvider.logout();
   }
 
   /** Disposes the stores that were created. */
@@ -59,7 +81,7 @@ export function StoresProvider({
   return <StoresContext.Provider value={current}>{children}</StoresContext.Provider>;
 }
 
-function useHolders(): StoreHolders {
+export function useHolders(): StoreHolders {
   const holders = useContext(StoresContext);
   if (!holders) throw new Error('StoresProvider is missing');
   return holders;

@@ -5,17 +5,24 @@ import { CompanySelectionScreen } from './CompanySelectionScreen';
 import { _LoadingScreen } from './LoadingScreen';
 import { MainScreen } from './MainScreen';
 
-type CompanyGateScreen = 'loading' | 'main' | 'selection';
+type CompanyGateScreen = 'loading' | 'main' | 'selection' | 'empty';
 
-/** Which screen the company state calls for; the first matching row wins. */
+/**
+ * Which screen the company state calls for; the first matching row wins. A known selection opens
+ * the main screen at once, even while the list is being fetched again; an empty list, or one that
+ * could not be fetched, shows the company page's empty state with its way out.
+ */
 export function companyGateScreen(
-  store: Pick<TranscriptionProvider, 'isLoadingCompanies' | 'companies' | 'selectedAziendaId'>,
+  store: Pick<
+    TranscriptionProvider,
+    'isLoadingCompanies' | 'companies' | 'selectedAziendaId' | 'companiesSettled'
+  >,
 ): CompanyGateScreen {
-  if (store.isLoadingCompanies) return 'loading';
-  if (store.companies.length === 0 && store.selectedAziendaId === undefined) return 'loading';
   if (store.selectedAziendaId !== undefined) return 'main';
   if (store.companies.length === 1) return 'main';
-  return 'selection';
+  if (store.companies.length >= 2) return 'selection';
+  if (store.isLoadingCompanies || !store.companiesSettled) return 'loading';
+  return 'empty';
 }
 
 /**
@@ -28,6 +35,7 @@ export function CompanyGate() {
     case 'loading':
       return <_LoadingScreen />;
     case 'selection':
+    case 'empty':
       return <CompanySelectionScreen fromDrawer={false} />;
     case 'main':
       return store.selectedAziendaId === undefined ? (

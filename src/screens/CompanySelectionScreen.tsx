@@ -7,7 +7,10 @@ import { ActivityIndicator, Appbar, Button, Card, Text, useTheme } from 'react-n
 
 import { useListenable } from '../core/useListenable';
 import type { Company } from '../models/Company';
+import { logger } from '../core/logger';
 import { useTranscriptionStore } from '../providers/stores';
+import { LogoutSection } from '../widgets/profile/LogoutSection';
+import { useLogout } from '../widgets/profile/useLogout';
 import { appBarProps } from '../config/theme';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -46,7 +49,7 @@ export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
   };
 
   let body;
-  if (store.isLoadingCompanies && !refreshing) {
+  if (store.isLoadingCompanies && !refreshing && store.companies.length === 0) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" />
@@ -70,7 +73,14 @@ export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
       </ScrollView>
     );
   } else {
-    body = <NoCompanies onReload={() => void refresh()} />;
+    body = (
+      <NoCompanies
+        reason={store.companiesError}
+        reloading={refreshing}
+        onReload={() => void refresh()}
+        withLogout={!fromDrawer}
+      />
+    );
   }
 
   return (
@@ -134,15 +144,52 @@ function CompanyCard({
   );
 }
 
-function NoCompanies({ onReload }: { onReload: () => void }) {
+/** The empty state: why there is no company, a retry, and (as the whole screen) a way out. */
+function NoCompanies({
+  reason,
+  reloading,
+  onReload,
+  withLogout,
+}: {
+  reason: string | undefined;
+  reloading: boolean;
+  onReload: () => void;
+  withLogout: boolean;
+}) {
   return (
     <View style={styles.centre}>
       <MaterialCommunityIcons name="office-building-outline" size={64} color="#9e9e9e" />
       <Text style={styles.emptyTitle}>Nessuna azienda disponibile</Text>
-      <Text style={styles.emptyHint}>Contatta l&apos;amministratore</Text>
-      <Button icon="refresh" mode="contained" onPress={onReload} style={styles.reload}>
+      <Text style={styles.emptyHint} testID="companies-reason">
+        {reason ?? "Contatta l'amministratore"}
+      </Text>
+      <Button
+        icon="refresh"
+        mode="contained"
+        onPress={onReload}
+        loading={reloading}
+        disabled={reloading}
+        style={styles.reload}
+      >
         Ricarica
       </Button>
+      {withLogout && <GateLogout />}
+    </View>
+  );
+}
+
+function GateLogout() {
+  const session = useLogout();
+  return (
+    <View style={styles.logout}>
+      <LogoutSection
+        countUnsent={session.countUnsent}
+        onConfirm={() => {
+          session.logout().catch((error: unknown) => {
+            logger.log(`❌ CompanySelectionScreen - logout failed: ${String(error)}`);
+          });
+        }}
+      />
     </View>
   );
 }
@@ -158,4 +205,5 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 18, fontWeight: '500', marginTop: 16 },
   emptyHint: { color: '#757575', marginTop: 8 },
   reload: { marginTop: 16 },
+  logout: { alignSelf: 'stretch', marginTop: 8 },
 });

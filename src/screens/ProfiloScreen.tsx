@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Card, IconButton, Text, Tooltip } from 'reac
 import { userMessage } from '../core/AppException';
 import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
-import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../providers/stores';
+import { useAuthStore } from '../providers/stores';
 import { AdditionalLicensesSection } from '../widgets/profile/AdditionalLicensesSection';
 import { DeviceIdRow } from '../widgets/profile/DeviceIdRow';
 import { LogoutSection } from '../widgets/profile/LogoutSection';
@@ -17,7 +17,8 @@ import {
   useProfileScreenServices,
   type ProfileScreenServices,
 } from '../widgets/profile/profileServices';
-import { countUnsentItems, profileDisplayName } from '../widgets/profile/profileText';
+import { profileDisplayName } from '../widgets/profile/profileText';
+import { useLogout } from '../widgets/profile/useLogout';
 import { useProfileEditor } from '../widgets/profile/useProfileEditor';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { useMessageBar } from '../widgets/MessageBar';
@@ -26,8 +27,7 @@ import { useMessageBar } from '../widgets/MessageBar';
 export function ProfiloScreen({ services: given }: { services?: ProfileScreenServices }) {
   const services = useProfileScreenServices(given);
   const auth = useListenable(useAuthStore());
-  const interactions = useListenable(useTranscriptionStore());
-  const documents = useDocumentsStore();
+  const session = useLogout();
   const { width } = useWindowDimensions();
 
   const messages = useMessageBar();
@@ -53,9 +53,7 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
-      await interactions.clearAllData();
-      await documents.clear();
-      await auth.logout();
+      await session.logout();
       messages.show('Logout effettuato', 'success');
     } catch (error) {
       logger.log(`❌ ProfiloScreen - logout failed: ${String(error)}`);
@@ -164,12 +162,7 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
         {!loading && profile !== undefined && (
           <AdditionalLicensesSection licenses={profile.licenzeAggiuntive} />
         )}
-        <LogoutSection
-          countUnsent={() =>
-            countUnsentItems(interactions.allTranscriptions, documents.allDocuments)
-          }
-          onConfirm={() => void logout()}
-        />
+        <LogoutSection countUnsent={session.countUnsent} onConfirm={() => void logout()} />
       </ScrollView>
     </DrawerPage>
   );

@@ -3,9 +3,9 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, ProgressBar, Text } from 'react-native-paper';
 
-import { errorText } from '../core/AppException';
+import { errorText, userMessage } from '../core/AppException';
 import { logger } from '../core/logger';
 import {
   ScannedDocument,
@@ -13,7 +13,12 @@ import {
   type ScannedDocumentJson,
 } from '../models/ScannedDocument';
 import { PdfViewer } from '../platform/pdfViewer';
+import { fileSharing as defaultSharing } from '../platform/sharing';
+import type { FileSharing } from '../platform/sharing/types';
+import { BUILDING } from '../providers/documents/DocumentAssembly';
+import { useListenable } from '../core/useListenable';
 import { useDocumentsStore } from '../providers/stores';
+import { GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
 import {
@@ -24,6 +29,7 @@ import {
 } from '../widgets/documents/documentAppearance';
 import { documentMessages } from '../widgets/documents/documentMessages';
 import { PdfArea } from '../widgets/documents/PdfArea';
+import { documentFileName } from '../widgets/documents/documentFileName';
 import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
 import { appBarProps } from '../config/theme';
 
@@ -59,11 +65,16 @@ export function ScannedDocumentDetailScreen() {
 export function ScannedDocumentDetail({
   document,
   onClose,
+  sharing = defaultSharing,
 }: {
   document: ScannedDocument;
   onClose: () => void;
+  sharing?: FileSharing;
 }) {
-  const store = useDocumentsStore();
+  const store = useListenable(useDocumentsStore());
+  // Live state for the upload bar and the red state; the rest shows the record as opened.
+  const live = store.getDocumentById(document.id) ?? document;
+  const uploadProgress = store.uploadProgress(document.id);
   const messages = useMessageBar();
   // A server document without a usable local copy is fetched once when the screen opens; a
   // failure then leaves the manual button, so a file that keeps failing is not fetched in a loop.
@@ -73,8 +84,13 @@ export function ScannedDocumentDetail({
       (document.pdfPath === undefined || !store.pdfExists(document.pdfPath)),
   );
   const [downloading, setDownloading] = useState(autoDownload);
-  const [localPath, setLocalPath] = useState(document.pdfPath);
+  const [fetchedPath, setLocalPath] = useState(document.pdfPath);
+  // A scan opened while its PDF was being built gets its path once the build is over.
+  const localPath = fetchedPath ?? live.pdfPath;
   const [confirming, setConfirming] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // The viewer could not show the file: the user may throw it away and fetch it again.
+  const [unreadable, setUnreadable] = useState(false);
   const present = useRef(false);
   const busy = useRef(false);
   const label = documentLabel(document);
@@ -87,14 +103,14 @@ export function ScannedDocumentDetail({
     };
   }, []);
 
-  const fetchPdf = () => {
+  const fetchPdf = (again = false) => {
     busy.current = true;
-    return store
-      .downloadPdf(document.id)
+    return (again ? store.downloadPdfAgain(document.id) : store.downloadPdf(document.id))
       .then(
         (path) => {
           if (!present.current) return;
           setLocalPath(path);
+          setUnreadable(false);
           setDownloading(false);
         },
         (error: unknown) => {
@@ -109,10 +125,10 @@ export function ScannedDocumentDetail({
       });
   };
 
-  const _downloadPdf = () => {
+  const _downloadPdf = (again = false) => {
     if (busy.current) return;
     setDownloading(true);
-    void fetchPdf();
+    void fetchPdf(again);
   };
 
   useEffect(() => {
@@ -126,10 +142,37 @@ export function ScannedDocumentDetail({
   const _confirmDelete = async (confirmed: boolean) => {
     setConfirming(false);
     if (!confirmed || !present.current) return;
-    await store.removeDocument(document.id);
+    setDeleting(true);
+    let deleted: boolean;
+    try {
+      deleted = await store.removeDocument(document.id);
+    } catch (error) {
+      // Refused by the server: the document stays, and the screen says why.
+      if (!present.current) return;
+      setDeleting(false);
+      messages.show(`Eliminazione non riuscita: ${userMessage(error)}`, 'error');
+      return;
+    }
     if (!present.current) return;
     onClose();
-    documentMessages.post('Documento eliminato', 'success');
+    if (deleted) documentMessages.post('Documento eliminato', 'success');
+    else {
+      documentMessages.post(
+        'Documento eliminato dal dispositivo: sarà eliminato dal server alla prossima connessione',
+        'warning',
+      );
+    }
+  };
+
+  const _share = () => {
+    if (localPath === undefined) return;
+    sharing
+      .shareFile(localPath, documentFileName(document), 'application/pdf')
+      .catch((error: unknown) => {
+        logger.log(`❌ Error sharing PDF: ${String(error)}`);
+        if (present.current)
+          messages.show(`Condivisione non riuscita: ${userMessage(error)}`, 'error');
+      });
   };
 
   return (
@@ -138,9 +181,17 @@ export function ScannedDocumentDetail({
         <Appbar.BackAction onPress={onClose} />
         <Appbar.Content title={label} />
         <Appbar.Action
+          icon="share-variant"
+          accessibilityLabel="Condividi"
+          testID="share-document"
+          disabled={!fileExists || unreadable || downloading}
+          onPress={_share}
+        />
+        <Appbar.Action
           icon="delete-outline"
-          accessibilityLabel="Elimina"
+          accessibilityLabel={deleting ? 'Eliminazione in corso' : 'Elimina'}
           testID="delete-document"
+          disabled={deleting}
           onPress={() => setConfirming(true)}
         />
       </Appbar.Header>
@@ -152,14 +203,38 @@ export function ScannedDocumentDetail({
             {DateFormatter.formatDateTimeLabel(document.scannedAt, APP_LOCALE)}
           </Text>
           <Text style={styles.headerPages}>{pageCountText(document.pageCount)}</Text>
+          {uploadProgress !== undefined ? (
+            <TransferProgressBar
+              progress={uploadProgress}
+              label="Invio in corso"
+              testID="scan-detail-upload"
+            />
+          ) : null}
+          {live.syncStatus === 'failed' ? (
+            <GaveUpNotice
+              reason={store.failureReason(document.id)}
+              onRetry={() => void store.retryUpload(document.id)}
+              testID="scan-detail-gave-up"
+            />
+          ) : null}
         </View>
       </View>
+      {deleting ? <ProgressBar indeterminate testID="deleting-progress" /> : null}
       <PdfArea
         downloading={downloading}
+        downloadProgress={store.pdfDownloadProgress(document.id)}
         localPath={localPath}
         fileExists={fileExists}
         hasRemote={document.remoteId !== undefined}
-        onDownload={_downloadPdf}
+        unreadable={unreadable}
+        building={live.syncStatus === BUILDING}
+        canDownloadAgain={document.dropboxPath !== undefined}
+        onDownload={() => _downloadPdf()}
+        onDownloadAgain={() => _downloadPdf(true)}
+        onViewerError={(error) => {
+          logger.log(`❌ PDF viewer: ${String(error)}`);
+          if (present.current) setUnreadable(true);
+        }}
         Viewer={PdfViewer}
       />
       <ConfirmDialog

@@ -12,11 +12,19 @@ import {
 import { Text } from 'react-native-paper';
 
 import { useListenable } from '../core/useListenable';
-import { DocumentType, MovementType, type ScannedDocument } from '../models/ScannedDocument';
+import { logger } from '../core/logger';
+import {
+  DocumentType,
+  MovementType,
+  documentLabel,
+  type ScannedDocument,
+} from '../models/ScannedDocument';
 import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../providers/stores';
 import { APP_LOCALE } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { WebRefreshAction } from '../widgets/WebRefreshAction';
+import { AssemblyOutcomeDialog } from '../widgets/documents/AssemblyOutcomeDialog';
+import { AssemblyProgressCard } from '../widgets/documents/AssemblyProgressCard';
 import { ChoiceDialog, type Choice } from '../widgets/documents/ChoiceDialog';
 import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
 import { DOCUMENT_COLORS } from '../widgets/documents/documentAppearance';
@@ -26,6 +34,7 @@ import { ScannedDocumentListItem } from '../widgets/documents/ScannedDocumentLis
 import { _scanDocument, type ScanScreen } from '../widgets/documents/scanDocument';
 import { useScanningServices } from '../widgets/documents/scanningServices';
 import { useMessageBar } from '../widgets/MessageBar';
+import { AttentionBanner } from '../widgets/TransferState';
 import {
   SCANNED_DOCUMENT_DETAIL_ROUTE,
   type ScannedDocumentDetailParams,
@@ -101,8 +110,17 @@ export function ScannedDocumentsScreen() {
     showMessage: (text, kind) => messages.show(text, kind),
     askOpenSettings: async () => (await ask<boolean>('settings')) === true,
     selectedCompany: () => interactions.selectedCompany,
-    addDocument: (document) => documents.addDocument(document),
+    addScan: (scan) => documents.addScan(scan),
   };
+
+  // A PDF built without refusals is announced here, once.
+  const outcome = documents.assembly.outcome;
+  useEffect(() => {
+    if (outcome?.kind !== 'done') return;
+    messages.show(`${documentLabel(outcome.document)} scannerizzato con successo`, 'success');
+    logger.log(`📷 Scanner - Documento salvato con successo: ${outcome.document.id}`);
+    documents.assembly.acknowledge(outcome.document.id);
+  }, [outcome, documents, messages]);
 
   const _showDocumentTypeDialog = async () => {
     const type = await ask<DocumentType>('type');
@@ -153,7 +171,14 @@ export function ScannedDocumentsScreen() {
         />
       }
     >
-      <ScanCard onPress={() => void _showDocumentTypeDialog()} disabled={scanning} />
+      {documents.assembly.progress ? (
+        <AssemblyProgressCard progress={documents.assembly.progress} />
+      ) : (
+        <ScanCard
+          onPress={() => void _showDocumentTypeDialog()}
+          disabled={scanning || documents.assembly.busy}
+        />
+      )}
       {list.length > 0 ? (
         <FlatList
           data={list}
@@ -163,8 +188,14 @@ export function ScannedDocumentsScreen() {
               document={item}
               localeName={APP_LOCALE}
               onPress={() => openDocument(item)}
+              uploadProgress={documents.uploadProgress(item.id)}
+              failureReason={documents.failureReason(item.id)}
+              onRetry={() => void documents.retryUpload(item.id)}
             />
           )}
+          ListHeaderComponent={
+            <AttentionBanner count={documents.attentionCount} testID="documents-attention" />
+          }
           refreshControl={refreshControl}
           contentContainerStyle={styles.listContent}
           testID="documents-list"
@@ -183,6 +214,14 @@ export function ScannedDocumentsScreen() {
           </View>
         </ScrollView>
       )}
+      <AssemblyOutcomeDialog
+        outcome={outcome}
+        actions={{
+          keep: (id) => void documents.assembly.keepPartial(id),
+          discard: (id) => void documents.assembly.discard(id),
+          retry: (id) => documents.assembly.retry(id),
+        }}
+      />
       <ChoiceDialog
         visible={dialog?.kind === 'type'}
         title="Tipo di Documento"

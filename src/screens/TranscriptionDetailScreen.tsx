@@ -16,7 +16,9 @@ import { cameraPhoto as defaultCameraPhoto } from '../platform/cameraPhoto';
 import type { CameraPhoto } from '../platform/cameraPhoto/types';
 import { useHistoryStores } from '../providers/history/historyStores';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
+import { needsAttention } from '../providers/transcriptions/retry';
 import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
+import { GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
 import { interactionStatus } from '../widgets/TranscriptionAvatar';
 import { AttachmentSection } from '../widgets/transcriptionDetail/AttachmentSection';
 import { AudioBox } from '../widgets/transcriptionDetail/AudioBox';
@@ -426,6 +428,20 @@ export function TranscriptionDetail({
           <ReplySection target={replyTarget} onOpen={_navigateToReplyTranscription} />
         ) : null}
         <DetailHeader record={current} own={rights.own} />
+        {store.uploadProgress(current.id) !== undefined ? (
+          <TransferProgressBar
+            progress={store.uploadProgress(current.id) ?? 0}
+            label="Invio in corso"
+            testID="detail-upload-progress"
+          />
+        ) : null}
+        {needsAttention(current) ? (
+          <GaveUpNotice
+            reason={store.failureReason(current.id)}
+            onRetry={() => void store.retryUpload(current.id)}
+            testID="detail-gave-up"
+          />
+        ) : null}
         {hasAudio ? (
           <AudioBox
             hasLocalAudio={hasLocalAudio}
@@ -433,6 +449,7 @@ export function TranscriptionDetail({
             duration={audioDuration}
             position={audioPosition}
             isDownloading={isDownloadingAudio}
+            downloadProgress={store.audioDownloadProgress(opening.id)}
             onTogglePlay={() => void _togglePlayPause()}
             onSeek={_seekTo}
             onDownload={() => void _downloadAudio()}

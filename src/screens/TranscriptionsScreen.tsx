@@ -17,6 +17,7 @@ import { useListenable } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
 import { useHistoryStores } from '../providers/history/historyStores';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
+import { needsAttention } from '../providers/transcriptions/retry';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { HistoryFilterChips } from '../widgets/history/HistoryFilterChips';
@@ -24,6 +25,7 @@ import { HistorySearchBar } from '../widgets/history/HistorySearchBar';
 import { OlderPagesFooter } from '../widgets/history/OlderPagesFooter';
 import { useHistoryView } from '../widgets/history/useHistoryView';
 import { _roleLabel } from '../widgets/roleLabels';
+import { AttentionBanner, GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
 import { WebRefreshAction } from '../widgets/WebRefreshAction';
 import {
   STATUS_COLORS,
@@ -55,6 +57,9 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   avatarRadius,
   onPress,
   isNew = false,
+  uploadProgress,
+  failureReason,
+  onRetry,
 }: {
   transcription: Transcription;
   currentUserId: number | undefined;
@@ -62,6 +67,11 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   onPress: (transcription: Transcription) => void;
   /** Arrived from another user since the history was last opened. */
   isNew?: boolean;
+  /** Fraction of the running upload, if one runs. */
+  uploadProgress?: number;
+  /** Set when the record gave up: why. */
+  failureReason?: string;
+  onRetry?: (transcription: Transcription) => void;
 }) {
   const t = transcription;
   const mine =
@@ -100,6 +110,20 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
           >
             {t.preview}
           </Text>
+          {uploadProgress !== undefined ? (
+            <TransferProgressBar
+              progress={uploadProgress}
+              label="Invio in corso"
+              testID={`transcription-upload-${t.id}`}
+            />
+          ) : null}
+          {failureReason !== undefined && onRetry ? (
+            <GaveUpNotice
+              reason={failureReason}
+              onRetry={() => onRetry(t)}
+              testID={`transcription-gave-up-${t.id}`}
+            />
+          ) : null}
         </View>
         <MaterialIcons name="chevron-right" size={24} color="#bdbdbd" />
       </Pressable>
@@ -141,6 +165,8 @@ export function TranscriptionsScreen() {
     },
     [navigation],
   );
+
+  const retry = useCallback((t: Transcription) => void store.retryUpload(t.id), [store]);
 
   const avatarRadius = clamp(width * 0.06, 18, 28);
   const currentUserId = auth.user?.id;
@@ -206,9 +232,15 @@ export function TranscriptionsScreen() {
               avatarRadius={avatarRadius}
               onPress={open}
               isNew={view.marks.isNew(item)}
+              uploadProgress={store.uploadProgress(item.id)}
+              failureReason={needsAttention(item) ? store.failureReason(item.id) : undefined}
+              onRetry={retry}
             />
           )}
           extraData={view.marks.version}
+          ListHeaderComponent={
+            <AttentionBanner count={store.attentionCount} testID="history-attention" />
+          }
           ListFooterComponent={
             view.firstPageFull ? <OlderPagesFooter store={view.older} /> : undefined
           }

@@ -1,6 +1,7 @@
 import {
   AxiosHeaders,
   create,
+  getAdapter,
   isAxiosError,
   type AxiosInstance,
   type AxiosResponse,
@@ -9,9 +10,10 @@ import {
 import { jwtDecode } from 'jwt-decode';
 
 import { AppConfig } from '../config/AppConfig';
-import { AppException } from '../core/AppException';
+import { AppException, userMessage } from '../core/AppException';
 import { isJsonMap } from '../core/json';
 import { logger } from '../core/logger';
+import { session, SessionEndedError } from '../core/session';
 import { SecureStorageService } from './SecureStorageService';
 import { AccountProfile } from '../models/AccountProfile';
 import { AuthChallenge } from '../models/AuthChallenge';
@@ -20,6 +22,7 @@ import type { ProfileDetails } from '../models/ProfileDetails';
 import { joinDisplayName, User } from '../models/User';
 import { optNumber, optInt, optString, type JsonMap } from '../core/json';
 import { classifyApiFailure, unexpectedErrorMessage, CONNECTION_ERROR_MESSAGE } from './apiFailure';
+import { idleTimeoutAdapter } from './idleTimeoutAdapter';
 import { ProfileStorageService } from './ProfileStorageService';
 
 declare module 'axios' {
@@ -37,7 +40,7 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 /** Options tests may replace; production uses the defaults. */
 export interface AuthServiceDependencies {
   storage?: SecureStorageService;
-  /** Budget of one request (React Native has a single time-out for connect and reply). */
+  /** Longest silence of a request: nothing sent, nothing received (30 s). */
   timeoutMs?: number;
 }
 
@@ -54,7 +57,13 @@ export class AuthService {
 
   /** The shared server client; every service talks to the server through it. */
   static get client(): AxiosInstance {
-    AuthService.sharedClient ??= create();
+    if (AuthService.sharedClient === undefined) {
+      const client = create();
+      // Silence ends a request, never its length: an upload on a slow line may take minutes.
+      const transport = getAdapter(client.defaults.adapter);
+      client.defaults.adapter = idleTimeoutAdapter(transport, () => AuthService.timeoutMs);
+      AuthService.sharedClient = client;
+    }
     return AuthService.sharedClient;
   }
 
@@ -84,7 +93,8 @@ export class AuthService {
 
     const client = AuthService.client;
     client.defaults.baseURL = baseUrl;
-    client.defaults.timeout = AuthService.timeoutMs;
+    // No overall limit: the adapter ends a request after `timeoutMs` of silence instead.
+    client.defaults.timeout = 0;
     client.defaults.headers.common['Content-Type'] = 'application/json';
     client.defaults.headers.common['X-App-Auth'] = sharedKey;
 
@@ -102,6 +112,16 @@ export class AuthService {
 
   /** Exchanges the current token for a new one and stores it; undefined when none was obtained. */
   static async refreshToken(currentToken: string): Promise<string | undefined> {
+    const outcome = await AuthService._refresh(currentToken);
+    return outcome.kind === 'renewed' ? outcome.jwt : undefined;
+  }
+
+  /**
+   * One refresh, told apart by what the server said: a refusal means the session is over, no
+   * reply means it may still be fine. A logout while it waits voids it: nothing is stored.
+   */
+  static async _refresh(currentToken: string): Promise<RefreshOutcome> {
+    const started = session.generation;
     try {
       AuthService._ensureInitialized();
       const response = await AuthService.client.post(
@@ -109,20 +129,46 @@ export class AuthService {
         { JWT: currentToken },
         { headers: { 'Content-Type': 'application/json' }, authRefreshRequest: true },
       );
+      if (!session.isCurrent(started)) return { kind: 'ended' };
       const body: unknown = response.data;
       const data = isJsonMap(body) ? body.data : undefined;
       const jwt = isJsonMap(data) ? data.jwt : undefined;
       if (response.status !== 200 || typeof jwt !== 'string' || jwt === '') {
+        // An answer of another shape is not a refusal: the session is kept.
         logger.log('⚠️ AuthService - token refresh gave no new token');
-        return undefined;
+        return { kind: 'unreachable' };
       }
       await AuthService.storage.saveJwt(jwt);
+      if (!session.isCurrent(started)) {
+        // The logout's deletion may have run before this write landed.
+        await AuthService.storage.clearAuth();
+        return { kind: 'ended' };
+      }
       logger.log('✅ AuthService - token refreshed');
-      return jwt;
+      return { kind: 'renewed', jwt };
     } catch (error) {
       logger.log(`⚠️ AuthService - token refresh failed: ${describe(error)}`);
-      return undefined;
+      if (!session.isCurrent(started)) return { kind: 'ended' };
+      const failure = classifyApiFailure(error);
+      // Only the server's own no ends the session; without a reply it may still be valid.
+      const refused = failure.kind === 'reply' && failure.status >= 400 && failure.status < 500;
+      return refused ? { kind: 'refused' } : { kind: 'unreachable' };
     }
+  }
+
+  /**
+   * The server will not renew the token: the stores are told, and keep the user's unsent work on
+   * the device for the same user's next sign-in (the user keys say whose it is).
+   */
+  static async _expireSession(refusedToken: string): Promise<void> {
+    // A token still valid by its own claims was refused for another reason: the session stays.
+    if (!hasExpired(refusedToken)) return;
+    const started = session.generation;
+    // A refresh that succeeded meanwhile has stored another token: that session lives on.
+    if ((await AuthService.storage.getJwt()) !== refusedToken) return;
+    if (!session.isCurrent(started)) return;
+    logger.log('⚠️ AuthService - session expired, sign-in needed');
+    session.announceExpired();
   }
 
   // ---- Sign-in protocol -------------------------------------------------------------------
@@ -175,8 +221,10 @@ export class AuthService {
   /** The user from the server profile, or as last stored when the server cannot answer. */
   static async fetchUserProfile(): Promise<User | undefined> {
     AuthService._ensureInitialized();
+    const started = session.generation;
     try {
       const response = await AuthService.client.get(PROFILE_PATH);
+      if (!session.isCurrent(started)) return undefined;
       if (response.status === 200 && isJsonMap(response.data)) {
         const profile = AuthService._mergeProfileNames({ ...response.data });
         const user = AuthService._normalizeUser(User.fromJson(profile));
@@ -186,6 +234,7 @@ export class AuthService {
     } catch (error) {
       logger.log(`⚠️ AuthService - profile not fetched: ${describe(error)}`);
     }
+    if (!session.isCurrent(started)) return undefined;
     return AuthService.getCurrentUser();
   }
 
@@ -218,7 +267,10 @@ export class AuthService {
       const exp = optNumber(decodeClaims(token), 'exp');
       if (exp === undefined) return false;
       if (Date.now() <= exp * 1000) return true;
-      return (await AuthService.refreshToken(token)) !== undefined;
+      const outcome = await AuthService._refresh(token);
+      if (outcome.kind === 'refused') await AuthService._expireSession(token);
+      // Without a connection the stored sign-in stands: the app works offline.
+      return outcome.kind === 'renewed' || outcome.kind === 'unreachable';
     } catch (error) {
       logger.log(`⚠️ AuthService - stored sign-in not usable: ${describe(error)}`);
       return false;
@@ -227,6 +279,7 @@ export class AuthService {
 
   /** Deletes the session (the device id stays) and the cached profile; no request is made. */
   static async logout(): Promise<void> {
+    session.end();
     await AuthService.storage.clearAuth();
     await AuthService.profileStorage.clearAll();
   }
@@ -302,27 +355,37 @@ export class AuthService {
   static async fetchAccountProfile(): Promise<AccountProfile> {
     AuthService._ensureInitialized();
     const storage = AuthService.profileStorage;
+    const started = session.generation;
+    const stillCurrent = () => {
+      if (!session.isCurrent(started)) throw new SessionEndedError();
+    };
     let useCache = false;
     try {
       const response = await AuthService.client.get(PROFILE_PATH);
+      stillCurrent();
       if (response.status === 200 && isJsonMap(response.data)) {
         useCache = true;
         let profile = AccountProfile.fromJson(AuthService._mergeProfileNames({ ...response.data }));
         const pending = await storage.loadPendingUpdate();
+        stillCurrent();
         // The local edit wins over the server's details until it has been sent.
         if (pending) profile = applyDetails(profile, pending);
         profile = profile.copyWith({ user: AuthService._normalizeUser(profile.user) });
         await storage.saveProfile(profile);
+        stillCurrent();
         await AuthService._persistUser(profile.user);
         return profile;
       }
     } catch (error) {
+      if (error instanceof SessionEndedError) throw error;
       useCache = true;
       logger.log(`⚠️ AuthService - account profile not fetched: ${describe(error)}`);
     }
+    stillCurrent();
     // A reply of another shape does not fall back on the cache.
     if (useCache) {
       const cached = await AuthService._loadCachedProfile();
+      stillCurrent();
       if (cached) {
         await AuthService._persistUser(cached.user);
         return cached;
@@ -331,13 +394,31 @@ export class AuthService {
     throw new AppException('Errore durante il caricamento del profilo');
   }
 
-  /** Sends the details; the server's answer replaces the cache and empties the queue. */
+  /**
+   * Sends the details; the server's answer replaces the cache and empties the queue. A server
+   * that answered but did not take them raises `ProfileRefusedException` with its own message;
+   * only a failure without an answer reaches the caller as it came, for the offline queue.
+   */
   static async updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
     AuthService._ensureInitialized();
-    const profile = await AuthService._sendProfileUpdate(details);
+    const started = session.generation;
+    let profile: AccountProfile;
+    try {
+      profile = await AuthService._sendProfileUpdate(details);
+    } catch (error) {
+      if (!session.isCurrent(started)) throw new SessionEndedError();
+      const failure = classifyApiFailure(error);
+      if (failure.kind === 'noReply') throw error;
+      throw new ProfileRefusedException(
+        failure.kind === 'reply' ? failure.serverMessage : userMessage(error),
+        failure.kind === 'reply' ? failure.status : undefined,
+      );
+    }
+    if (!session.isCurrent(started)) throw new SessionEndedError();
     const storage = AuthService.profileStorage;
     await storage.saveProfile(profile);
     await storage.clearPendingUpdate();
+    if (!session.isCurrent(started)) throw new SessionEndedError();
     await AuthService._persistUser(profile.user);
     return profile;
   }
@@ -346,10 +427,12 @@ export class AuthService {
   static async queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
     AuthService._ensureInitialized();
     const storage = AuthService.profileStorage;
+    const started = session.generation;
     // Queued first, so the edit survives a failure of what follows.
     await storage.savePendingUpdate(details);
     const cached = await storage.loadProfile();
     const user = cached?.user ?? (await AuthService.getCurrentUser());
+    if (!session.isCurrent(started)) throw new SessionEndedError();
     if (!user) throw new AppException('Profilo locale non disponibile');
     const base = cached ?? new AccountProfile({ user, dati: details, licenzeAggiuntive: [] });
     const profile = applyDetails(base, details);
@@ -367,19 +450,24 @@ export class AuthService {
     try {
       AuthService._ensureInitialized();
       const storage = AuthService.profileStorage;
+      const started = session.generation;
       const revision = storage.pendingRevision;
       const details = await storage.loadPendingUpdate();
       if (!details) return undefined;
       const profile = await AuthService._sendProfileUpdate(details);
+      // Sent for the user who queued it; after a logout nothing of it is written back.
+      if (!session.isCurrent(started)) return undefined;
       if (storage.pendingRevision === revision) {
         // Cleared in the same turn as the check, so no newer edit can slip in between.
         await storage.clearPendingUpdate();
         const cleared = storage.pendingRevision;
         await storage.saveProfile(profile);
+        if (!session.isCurrent(started)) return undefined;
         await AuthService._persistUser(profile.user);
         if (storage.pendingRevision === cleared) return profile;
       }
       const newer = await storage.loadPendingUpdate();
+      if (!session.isCurrent(started)) return undefined;
       // Emptied meanwhile by a direct save or a logout: that writer owns the cache now.
       if (!newer) return undefined;
       const shown = applyDetails(profile, newer);
@@ -445,7 +533,10 @@ export class AuthService {
     return config;
   }
 
-  /** On a 401: one refresh and one repetition; otherwise, or if that fails, the first failure. */
+  /**
+   * On a 401 outside the sign-in endpoints: one refresh and one repetition; otherwise, or if that
+   * fails, the first failure. A refused refresh ends the session; a logout meanwhile voids both.
+   */
   private static async onError(error: unknown): Promise<AxiosResponse> {
     const config = isAxiosError(error) ? error.config : undefined;
     if (
@@ -453,15 +544,19 @@ export class AuthService {
       error.response?.status === 401 &&
       config !== undefined &&
       !config.authRefreshRequest &&
-      !config.authRepeatedRequest
+      !config.authRepeatedRequest &&
+      // A wrong password or code must not be sent a second time.
+      !(config.url ?? '').includes('/app-auth/')
     ) {
+      const started = session.generation;
       try {
         const stored = await AuthService.storage.getJwt();
-        if (stored !== undefined && stored !== '') {
-          const fresh = await AuthService.refreshToken(stored);
-          if (fresh !== undefined) {
+        if (stored !== undefined && stored !== '' && session.isCurrent(started)) {
+          const outcome = await AuthService._refresh(stored);
+          if (outcome.kind === 'refused') await AuthService._expireSession(stored);
+          if (outcome.kind === 'renewed' && session.isCurrent(started)) {
             const headers = new AxiosHeaders(config.headers);
-            headers.set('Authorization', `Bearer ${fresh}`);
+            headers.set('Authorization', `Bearer ${outcome.jwt}`);
             return await AuthService.client.request({
               ...config,
               headers,
@@ -476,6 +571,24 @@ export class AuthService {
     throw error;
   }
 }
+
+/** The server answered a profile edit and did not take it; queueing it would not help. */
+export class ProfileRefusedException extends AppException {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ProfileRefusedException';
+    Object.setPrototypeOf(this, ProfileRefusedException.prototype);
+  }
+}
+
+type RefreshOutcome =
+  | { kind: 'renewed'; jwt: string }
+  | { kind: 'refused' }
+  | { kind: 'unreachable' }
+  | { kind: 'ended' };
 
 const LOGIN_START_PATH = '/app-auth/v1/start';
 const VERIFY_PATH = '/app-auth/v1/verify';
@@ -499,6 +612,16 @@ function decodeClaims(token: string): JsonMap {
   const claims: unknown = jwtDecode(token);
   if (!isJsonMap(claims)) throw new Error('token claims are not an object');
   return claims;
+}
+
+/** Whether the token's own expiry has passed on this device's clock; unreadable counts as yes. */
+function hasExpired(token: string): boolean {
+  try {
+    const exp = optNumber(decodeClaims(token), 'exp');
+    return exp === undefined || Date.now() > exp * 1000;
+  } catch {
+    return true;
+  }
 }
 
 /** The details become the profile's, and the user's names follow them. */

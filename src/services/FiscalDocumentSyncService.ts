@@ -5,8 +5,9 @@ import { asJsonMap, isJsonMap, optList, type JsonMap } from '../core/json';
 import { formFiles as defaultFormFiles } from '../platform/formFiles';
 import type { FormFiles } from '../platform/formFiles/types';
 import { plainHttp as defaultPlainHttp } from '../platform/plainHttp';
-import type { PlainHttp } from '../platform/plainHttp/types';
+import type { PlainHttp, TransferProgress } from '../platform/plainHttp/types';
 import { AuthService } from './AuthService';
+import type { UploadProgress } from './WordpressSyncService';
 
 export const FISCAL_DOCUMENTS_PATH = '/vudizuze/v1/fiscal-documents';
 
@@ -23,9 +24,17 @@ export interface CreateFiscalDocumentRequest {
 /** What the document store needs from the server; the service below is the real one. */
 export interface FiscalDocumentApi {
   listFiscalDocuments(companyId: number): Promise<JsonMap[]>;
-  createFiscalDocument(request: CreateFiscalDocumentRequest): Promise<JsonMap>;
+  createFiscalDocument(
+    request: CreateFiscalDocumentRequest,
+    onProgress?: UploadProgress,
+  ): Promise<JsonMap>;
   deleteFiscalDocument(remoteId: number): Promise<void>;
-  downloadDropboxFile(dropboxPath: string): Promise<Uint8Array>;
+  /** Writes the file at `dropboxPath` to the device file `path`. */
+  downloadDropboxFile(
+    dropboxPath: string,
+    path: string,
+    onProgress?: TransferProgress,
+  ): Promise<void>;
 }
 
 export interface FiscalDocumentSyncServiceDependencies {
@@ -65,7 +74,10 @@ export class FiscalDocumentSyncService implements FiscalDocumentApi {
     return items.map((item, index) => asJsonMap(item, `items[${index}]`));
   }
 
-  async createFiscalDocument(request: CreateFiscalDocumentRequest): Promise<JsonMap> {
+  async createFiscalDocument(
+    request: CreateFiscalDocumentRequest,
+    onProgress?: UploadProgress,
+  ): Promise<JsonMap> {
     const form = new FormData();
     form.append('azienda_id', String(request.companyId));
     form.append('tipo', request.typeWord);
@@ -85,6 +97,7 @@ export class FiscalDocumentSyncService implements FiscalDocumentApi {
       headers: { 'Content-Type': 'multipart/form-data' },
       maxBodyLength: Infinity,
       maxContentLength: Infinity,
+      onUploadProgress: onProgress && ((event) => onProgress(event.loaded, event.total ?? 0)),
     });
     const body = asJsonMap(response.data, 'response');
     return asJsonMap(body.document, 'document');
@@ -94,7 +107,11 @@ export class FiscalDocumentSyncService implements FiscalDocumentApi {
     await this.client.delete(`${FISCAL_DOCUMENTS_PATH}/${remoteId}`);
   }
 
-  async downloadDropboxFile(dropboxPath: string): Promise<Uint8Array> {
+  async downloadDropboxFile(
+    dropboxPath: string,
+    path: string,
+    onProgress?: TransferProgress,
+  ): Promise<void> {
     const response = await this.client.get<unknown>(`${FISCAL_DOCUMENTS_PATH}/download`, {
       params: { dropbox_path: dropboxPath },
     });
@@ -104,10 +121,9 @@ export class FiscalDocumentSyncService implements FiscalDocumentApi {
       throw new AppException('No download URL returned from server');
     }
     if (typeof link !== 'string') throw new TypeError('"download_url" must be a text');
-    const reply = await this.plainHttp.get(link);
-    if (reply.status < 200 || reply.status > 299) {
-      throw new AppException(`Download failed with status ${reply.status}`);
+    const status = await this.plainHttp.download(link, path, onProgress);
+    if (status < 200 || status > 299) {
+      throw new AppException(`Download failed with status ${status}`);
     }
-    return reply.bytes;
   }
 }

@@ -1,17 +1,25 @@
 import { AppException, errorText } from '../core/AppException';
 import { logger } from '../core/logger';
+import { Company } from '../models/Company';
 import { Transcription } from '../models/Transcription';
 import type { Preferences } from '../platform/preferences/types';
+import { KeptAside } from './KeptAside';
 
 export const TRANSCRIPTIONS_KEY = 'transcriptions';
 export const LAST_CURSOR_KEY = 'interactions_last_cursor';
 export const SELECTED_AZIENDA_KEY = 'selected_azienda_id';
+/** The last company list the server gave, so the app opens on it without a connection. */
+export const COMPANIES_KEY = 'companies_cache';
 /** Prefix of the keys that keep a stored list that could not be read, before it is overwritten. */
 export const UNREADABLE_PREFIX = 'transcriptions_unreadable_';
 
 /** The device's copy of the interactions, the download cursor and the selected company. */
 export class StorageService {
-  constructor(private readonly preferences: Preferences) {}
+  private readonly keptAside: KeptAside;
+
+  constructor(private readonly preferences: Preferences) {
+    this.keptAside = new KeptAside(preferences, UNREADABLE_PREFIX);
+  }
 
   async loadTranscriptions(): Promise<Transcription[]> {
     try {
@@ -26,6 +34,7 @@ export class StorageService {
   }
 
   async saveTranscriptions(list: readonly Transcription[]): Promise<void> {
+    await this.keptAside.settled();
     try {
       const text = JSON.stringify(list.map((record) => record.toJson()));
       await this.preferences.setString(TRANSCRIPTIONS_KEY, text);
@@ -48,13 +57,12 @@ export class StorageService {
    * Copies the stored list text, as it is, under its own key so that the next save cannot destroy
    * records that could not be read. Returns the key used, or undefined when nothing was stored.
    */
-  async preserveUnreadableTranscriptions(now: Date = new Date()): Promise<string | undefined> {
-    const text = await this.preferences.getString(TRANSCRIPTIONS_KEY);
-    if (text === undefined || text === '') return undefined;
-    const key = `${UNREADABLE_PREFIX}${now.getTime()}`;
-    await this.preferences.setString(key, text);
-    logger.log(`⚠️ StorageService - unreadable stored transcriptions kept under "${key}"`);
-    return key;
+  preserveUnreadableTranscriptions(now: Date = new Date()): Promise<string | undefined> {
+    return this.keptAside.keepStored(
+      TRANSCRIPTIONS_KEY,
+      'StorageService - unreadable stored transcriptions',
+      now,
+    );
   }
 
   async getLastSyncCursor(): Promise<string | undefined> {
@@ -71,8 +79,32 @@ export class StorageService {
     else await this.preferences.setInt(SELECTED_AZIENDA_KEY, id);
   }
 
+  async getSelectedAziendaId(): Promise<number | undefined> {
+    return this.preferences.getInt(SELECTED_AZIENDA_KEY);
+  }
+
+  /** The stored company list; a missing or damaged text reads as none (the server's comes next). */
+  async loadCompanies(): Promise<Company[]> {
+    const text = await this.preferences.getString(COMPANIES_KEY);
+    if (text === undefined || text === '') return [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('stored companies are not a list');
+      return decoded.map((element) => Company.fromJson(element));
+    } catch (error) {
+      logger.log(`⚠️ StorageService - stored companies unreadable: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async saveCompanies(list: readonly Company[]): Promise<void> {
+    await this.preferences.setString(COMPANIES_KEY, JSON.stringify(list.map((c) => c.toJson())));
+  }
+
   async clearAll(): Promise<void> {
+    await this.keptAside.settled();
     await this.preferences.remove(TRANSCRIPTIONS_KEY);
+    await this.preferences.remove(COMPANIES_KEY);
     await this.preferences.remove(SELECTED_AZIENDA_KEY);
     await this.preferences.remove(LAST_CURSOR_KEY);
   }

@@ -8,6 +8,17 @@ import type { FormFiles } from '../platform/formFiles/types';
 import { AuthService } from './AuthService';
 
 const BASE = '/vudizuze/v1';
+
+/** Bytes sent so far and the total (0 when the transport does not know it). */
+export type UploadProgress = (sent: number, total: number) => void;
+
+function progressOption(onProgress: UploadProgress | undefined) {
+  if (onProgress === undefined) return {};
+  return {
+    onUploadProgress: (event: { loaded: number; total?: number }) =>
+      onProgress(event.loaded, event.total ?? 0),
+  };
+}
 const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 
 export interface CreateInteractionArgs {
@@ -92,7 +103,10 @@ export class WordpressSyncService {
     return memberObject(response.data, 'interaction');
   }
 
-  async createInteraction(args: CreateInteractionArgs): Promise<JsonMap> {
+  async createInteraction(
+    args: CreateInteractionArgs,
+    onProgress?: UploadProgress,
+  ): Promise<JsonMap> {
     const form = new FormData();
     form.append('azienda_id', String(args.aziendaId));
     if (args.replyToRemoteId !== undefined)
@@ -110,7 +124,10 @@ export class WordpressSyncService {
       audioUploadName(this._fileNameFromPath(args.audioFilePath)),
       'audio/mp4',
     );
-    const response = await this.client.post(`${BASE}/interactions`, form, { headers: MULTIPART });
+    const response = await this.client.post(`${BASE}/interactions`, form, {
+      headers: MULTIPART,
+      ...progressOption(onProgress),
+    });
     return memberObject(response.data, 'interaction');
   }
 
@@ -134,7 +151,11 @@ export class WordpressSyncService {
     return objectBody(response.data);
   }
 
-  async uploadAttachment(filePath: string, remoteId: number): Promise<JsonMap> {
+  async uploadAttachment(
+    filePath: string,
+    remoteId: number,
+    onProgress?: UploadProgress,
+  ): Promise<JsonMap> {
     const form = new FormData();
     await this.files.appendFile(
       form,
@@ -145,6 +166,7 @@ export class WordpressSyncService {
     );
     const response = await this.client.post(`${BASE}/interactions/${remoteId}/attachments`, form, {
       headers: MULTIPART,
+      ...progressOption(onProgress),
     });
     return memberObject(response.data, 'attachment');
   }

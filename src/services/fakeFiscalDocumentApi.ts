@@ -1,4 +1,5 @@
 import type { JsonMap } from '../core/json';
+import type { FileStore } from '../platform/files/types';
 import type { CreateFiscalDocumentRequest, FiscalDocumentApi } from './FiscalDocumentSyncService';
 
 /**
@@ -17,6 +18,9 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
   /** When set, each call waits for this promise first (to hold a cycle open). */
   gate: Promise<void> | undefined;
   private nextId = 100;
+
+  /** `deviceFiles` receives what a download writes. */
+  constructor(private readonly deviceFiles?: FileStore) {}
 
   seed(document: JsonMap, bytes?: Uint8Array): JsonMap {
     const stored: JsonMap = { id: this.nextId++, ...document };
@@ -63,12 +67,18 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
     if (index >= 0) this.documents.splice(index, 1);
   }
 
-  async downloadDropboxFile(dropboxPath: string): Promise<Uint8Array> {
+  async downloadDropboxFile(
+    dropboxPath: string,
+    path: string,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<void> {
     await this.enter(`download ${dropboxPath}`);
     if (this.failDownload) throw this.failDownload;
     const bytes = this.files.get(dropboxPath);
     if (bytes === undefined) throw new Error(`Request failed with status code 404`);
-    return new Uint8Array(bytes);
+    if (!this.deviceFiles) throw new Error('fake fiscal api: no device file store');
+    onProgress?.(bytes.length, bytes.length);
+    await this.deviceFiles.writeBytes(path, new Uint8Array(bytes));
   }
 
   private async enter(call: string): Promise<void> {

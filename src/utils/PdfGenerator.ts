@@ -8,6 +8,7 @@ import { fileStore as defaultFileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
 import { imageProcessing as defaultImageProcessing } from '../platform/imageProcessing';
 import type { ImageProcessing } from '../platform/imageProcessing/types';
+import type { PageRefusal, PdfAssembly } from './pdfAssembly';
 
 /** A4 portrait in points (210 × 297 mm). */
 export const A4_WIDTH = 595.2756;
@@ -18,6 +19,8 @@ export const JPEG_QUALITY = 95;
 export interface PdfGeneratorDependencies {
   files?: FileStore;
   images?: ImageProcessing;
+  /** Told before each page is read, with its 1-based position and the number of pages. */
+  onPage?: (position: number, total: number) => void;
 }
 
 function megabytes(bytes: number): string {
@@ -41,11 +44,16 @@ function stackOf(error: unknown): string {
 
 /** Builds one A4 PDF, one JPEG page per image, from the scanner's page images. */
 export class PdfGenerator {
+  /**
+   * Pages that are missing, empty or in a format not recognised are refused, each with its
+   * reason, and the PDF holds the others; with none usable no file is written. Any other failure
+   * (memory, reading, writing) fails the whole assembly.
+   */
   static async createPdfFromImages(
     imagePaths: readonly string[],
     fileName: string,
     dependencies: PdfGeneratorDependencies = {},
-  ): Promise<string> {
+  ): Promise<PdfAssembly> {
     if (imagePaths.length === 0) throw new AppException('No images provided');
     const files = dependencies.files ?? defaultFileStore;
     const images = dependencies.images ?? defaultImageProcessing;
@@ -53,19 +61,28 @@ export class PdfGenerator {
       logger.log(`📄 PDF Generator - Creating PDF from ${imagePaths.length} images`);
       await files.ready();
       const pdf = await PDFDocument.create();
+      const refusals: PageRefusal[] = [];
       for (const [index, path] of imagePaths.entries()) {
-        const jpeg = await PdfGenerator.pageJpeg(path, index + 1, imagePaths.length, files, images);
-        if (jpeg === undefined) continue;
-        PdfGenerator.addPage(pdf, await pdf.embedJpg(jpeg));
+        dependencies.onPage?.(index + 1, imagePaths.length);
+        const page = await PdfGenerator.pageJpeg(path, index + 1, imagePaths.length, files, images);
+        if (typeof page === 'string') {
+          refusals.push({ position: index + 1, reason: page });
+          continue;
+        }
+        PdfGenerator.addPage(pdf, await pdf.embedJpg(page));
+      }
+      const pageCount = pdf.getPageCount();
+      if (pageCount === 0) {
+        logger.log('⚠️ PDF Generator - No usable page: no PDF written');
+        return { path: undefined, pageCount, refusals };
       }
       const directory = `${files.documentsDirectory}/pdfs`;
       if (!files.exists(directory)) await files.createDirectory(directory);
       const outputPath = `${directory}/${fileName}`;
-      // A document whose every page was skipped stays without pages.
       await files.writeBytes(outputPath, await pdf.save({ addDefaultPage: false }));
       const length = await files.length(outputPath);
       logger.log(`✅ PDF Generator - PDF created: ${outputPath} (${megabytes(length)}MB)`);
-      return outputPath;
+      return { path: outputPath, pageCount, refusals };
     } catch (error) {
       logger.log(`❌ PDF Generator - Error creating PDF: ${String(error)}`);
       logger.log(`Stack trace: ${stackOf(error)}`);
@@ -73,24 +90,29 @@ export class PdfGenerator {
     }
   }
 
-  /** The page's JPEG, or undefined for a missing or undecodable image. */
+  /** The page's JPEG, or the reason it cannot be used. */
   private static async pageJpeg(
     path: string,
     position: number,
     total: number,
     files: FileStore,
     images: ImageProcessing,
-  ): Promise<Uint8Array | undefined> {
+  ): Promise<Uint8Array | string> {
     if (!files.exists(path)) {
       logger.log(`⚠️ PDF Generator - Image not found: ${path}`);
-      return undefined;
+      return 'file non trovato';
     }
     logger.log(`📄 PDF Generator - Adding page ${position}/${total}`);
-    const original = await files.readBytes(path);
-    const decoded = await images.decode(original, path);
+    // Only the size is read here: the image goes from disk to the decoder.
+    const originalLength = await files.length(path);
+    if (originalLength === 0) {
+      logger.log(`⚠️ PDF Generator - Empty image file: ${path}`);
+      return 'il file è vuoto';
+    }
+    const decoded = await images.decode(path);
     if (decoded === undefined) {
       logger.log(`⚠️ PDF Generator - Could not decode image: ${path}`);
-      return undefined;
+      return 'formato non riconosciuto';
     }
     // Only one decoded page lives at a time: every image is released before the next page.
     const { width, height } = decoded;
@@ -108,7 +130,7 @@ export class PdfGenerator {
       }
       const jpeg = await images.encodeJpeg(page, JPEG_QUALITY);
       logger.log(
-        `📄 PDF Generator - Compressed image from ${megabytes(original.length)}MB to ${megabytes(jpeg.length)}MB`,
+        `📄 PDF Generator - Compressed image from ${megabytes(originalLength)}MB to ${megabytes(jpeg.length)}MB`,
       );
       // pdf-lib reads the bytes from offset 0 of the buffer, so it gets a fresh copy.
       return jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength

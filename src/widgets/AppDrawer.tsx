@@ -3,8 +3,9 @@ import { NavigationContext } from '@react-navigation/native';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, List, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Dialog, List, Portal, Text, useTheme } from 'react-native-paper';
 
+import { errorText } from '../core/AppException';
 import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
@@ -28,6 +29,8 @@ export function AppDrawer() {
   const company = store.selectedCompany;
   const secondLine = company?.name ?? user?.email ?? '';
 
+  const [askStop, setAskStop] = useState(false);
+
   const openCompanySelection = () => {
     closeDrawer();
     if (navigation?.getState()?.routeNames?.includes(COMPANY_SELECTION_ROUTE)) {
@@ -35,6 +38,30 @@ export function AppDrawer() {
     } else {
       logger.log(`⚠️ AppDrawer - no "${COMPANY_SELECTION_ROUTE}" page to open`);
     }
+  };
+
+  // A recording belongs to the company it was started in: it is stopped and kept there first.
+  const changeCompany = () => {
+    if (store.isRecording) setAskStop(true);
+    else openCompanySelection();
+  };
+
+  const stopAndChange = async () => {
+    setAskStop(false);
+    try {
+      if (store.recordingSeconds === 0) {
+        await store.cancelRecording();
+      } else {
+        await store._stopRecordingInternal();
+        // Filed under its own company whatever is chosen next; its upload need not be waited for.
+        store._processRecording().catch((error: unknown) => {
+          logger.log(`❌ AppDrawer - recording not kept: ${errorText(error)}`);
+        });
+      }
+    } catch (error) {
+      logger.log(`⚠️ AppDrawer - recording not stopped: ${errorText(error)}`);
+    }
+    openCompanySelection();
   };
 
   return (
@@ -53,9 +80,27 @@ export function AppDrawer() {
           description={company?.name}
           descriptionStyle={styles.subtitle}
           left={(props) => <List.Icon {...props} icon="domain" />}
-          onPress={openCompanySelection}
+          onPress={changeCompany}
         />
       ) : null}
+      <Portal>
+        <Dialog
+          visible={askStop}
+          onDismiss={() => setAskStop(false)}
+          testID="stop-recording-dialog"
+        >
+          <Dialog.Title>Interrompere la registrazione?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              La registrazione viene salvata per l&apos;azienda in cui è stata iniziata.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setAskStop(false)}>Annulla</Button>
+            <Button onPress={() => void stopAndChange()}>Interrompi</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }

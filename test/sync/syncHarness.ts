@@ -7,6 +7,7 @@ import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import type { ConnectionKind } from '../../src/platform/connectivity/types';
 import { FakeFileStore } from '../../src/platform/files/fake';
 import { createFakeFormFiles } from '../../src/platform/formFiles/fake';
+import { createAxiosPlainHttp } from '../../src/platform/plainHttp/axiosPlainHttp';
 import { FakePreferences } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secureStore/fake';
 import { TranscriptionProvider, type Timers } from '../../src/providers/TranscriptionProvider';
@@ -73,6 +74,7 @@ export async function makeDevice(
     connectivity,
     files,
     timers: manualTimers,
+    plainHttp: createAxiosPlainHttp(files),
   });
   return { store, files, preferences, connectivity, secure, sync };
 }

@@ -1,6 +1,12 @@
-import { fileStore } from '../files';
-import type { FileStore } from '../files/types';
+import { opfsFileStore } from '../files/index.web';
 import type { DocumentScanner } from './types';
+
+/** Where chosen files are written: straight from the chosen file to disk, no copy in JS. */
+export interface ScanPageStore {
+  readonly documentsDirectory: string;
+  ready(): Promise<void>;
+  writeBlob(path: string, blob: Blob): Promise<void>;
+}
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -30,24 +36,28 @@ function chooseImages(): Promise<File[] | undefined> {
   });
 }
 
-/** The chosen images are copied into the documents directory, like a native scanner's pages. */
-export function createWebDocumentScanner(files: FileStore): DocumentScanner {
+/**
+ * The chosen images are copied into the documents directory, like a native scanner's pages; a
+ * choice over the page limit is refused before anything is copied.
+ */
+export function createWebDocumentScanner(files: ScanPageStore): DocumentScanner {
   return {
-    async scanDocument() {
+    async scanDocument({ pageLimit }) {
       const chosen = await chooseImages();
-      if (chosen === undefined) return undefined;
+      if (chosen === undefined) return { status: 'cancelled' };
+      if (chosen.length > pageLimit) return { status: 'tooManyPages', count: chosen.length };
       await files.ready();
       const stamp = Date.now();
       const paths: string[] = [];
       for (const [index, file] of chosen.entries()) {
         const extension = EXTENSIONS[file.type] ?? 'img';
         const path = `${files.documentsDirectory}/scans/scan_${stamp}_${index + 1}.${extension}`;
-        await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+        await files.writeBlob(path, file);
         paths.push(path);
       }
-      return paths;
+      return { status: 'pages', paths };
     },
   };
 }
 
-export const documentScanner: DocumentScanner = createWebDocumentScanner(fileStore);
+export const documentScanner: DocumentScanner = createWebDocumentScanner(opfsFileStore);

@@ -67,6 +67,14 @@ export class FakeFileStore implements FileStore {
     }
   }
 
+  async list(directory: string): Promise<string[]> {
+    const prefix = `${directory}/`;
+    const names = [...this.files.keys(), ...this.directories]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length));
+    return [...new Set(names)];
+  }
+
   async copy(from: string, to: string): Promise<void> {
     this.throwIfFailing('copy');
     const bytes = this.existing(from);

@@ -4,24 +4,32 @@ import { logger } from '../../core/logger';
 import type { FileStore } from './types';
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const PARTIAL_SUFFIX = '.partial';
+const STALE_PARTIAL_MS = 60_000;
+let partialCounter = 0;
 
 /** Plain path → file URI; a text that already is a URI (a picked photo, a scanned page) stays. */
-function toUri(path: string): string {
+export function toUri(path: string): string {
   if (SCHEME.test(path)) return path;
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-function toPath(uri: string): string {
+export function toPath(uri: string): string {
   const path = decodeURIComponent(uri.replace(/^file:\/\//, ''));
   return path.length > 1 ? path.replace(/\/+$/, '') : path;
 }
 
-function parentOf(path: string): string {
+/** A file beside `path` that a kill may leave behind; `ready` removes it once it is stale. */
+export function partialFileFor(path: string): File {
+  return new File(toUri(`${path}.${Date.now().toString(36)}-${++partialCounter}${PARTIAL_SUFFIX}`));
+}
+
+export function parentOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash <= 0 ? '/' : path.slice(0, slash);
 }
 
-function ensureDirectory(path: string): void {
+export function ensureDirectory(path: string): void {
   const directory = new Directory(toUri(path));
   if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
 }
@@ -31,10 +39,6 @@ function existingFile(path: string): File {
   if (!file.exists) throw new Error(`File not found: ${path}`);
   return file;
 }
-
-const PARTIAL_SUFFIX = '.partial';
-const STALE_PARTIAL_MS = 60_000;
-let partialCounter = 0;
 
 /** Removes what a write cut short by a kill left behind (old enough not to be a running write). */
 function removeStalePartials(directory: Directory): void {
@@ -82,9 +86,7 @@ class ExpoFileStore implements FileStore {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     ensureDirectory(parentOf(path));
     // Write beside the target and rename over it, so a kill mid-write never leaves half a file.
-    const temporary = new File(
-      toUri(`${path}.${Date.now().toString(36)}-${++partialCounter}${PARTIAL_SUFFIX}`),
-    );
+    const temporary = partialFileFor(path);
     try {
       temporary.write(bytes);
       await temporary.move(new File(toUri(path)), { overwrite: true });
@@ -109,6 +111,12 @@ class ExpoFileStore implements FileStore {
     const source = existingFile(from);
     ensureDirectory(parentOf(to));
     await source.copy(new File(toUri(to)), { overwrite: true });
+  }
+
+  async list(directory: string): Promise<string[]> {
+    const handle = new Directory(toUri(directory));
+    if (!handle.exists) return [];
+    return handle.list().map((entry) => entry.name);
   }
 
   async createDirectory(path: string): Promise<void> {

@@ -67,21 +67,38 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  /**
+   * The file as a Blob backed by the disk: images are decoded from it without their bytes being
+   * read into JS.
+   */
+  async blob(path: string): Promise<Blob> {
+    return (await this.fileHandle(path)).getFile();
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeData(path, bytes as Uint8Array<ArrayBuffer>, bytes.byteLength);
+  }
+
+  /** Writes a Blob (a chosen file) straight to disk, without a copy in JS. */
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    await this.writeData(path, blob, blob.size);
+  }
+
+  private async writeData(path: string, data: Uint8Array<ArrayBuffer> | Blob, size: number) {
     const segments = this.segments(path);
     const parent = await this.directoryHandle(segments.slice(0, -1), true);
     const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
     // The writable stream goes to a swap file that replaces the file only on close.
     const writable = await handle.createWritable();
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.write(data);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => {});
       throw error;
     }
     this.revokeObjectUrl(path);
-    this.index.set(path, { kind: 'file', size: bytes.byteLength });
+    this.index.set(path, { kind: 'file', size });
   }
 
   async length(path: string): Promise<number> {
@@ -107,7 +124,19 @@ export class OpfsFileStore implements FileStore {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await this.writeBytes(to, await this.readBytes(from));
+    // File to file, without the bytes passing through JS.
+    const source = /^(blob|data):/.test(from)
+      ? await (await fetch(from)).blob()
+      : await this.blob(from);
+    await this.writeBlob(to, source);
+  }
+
+  async list(directory: string): Promise<string[]> {
+    await this.documents();
+    const prefix = `${directory}/`;
+    return [...this.index.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length));
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -199,4 +228,5 @@ export class OpfsFileStore implements FileStore {
   }
 }
 
-export const fileStore: FileStore = new OpfsFileStore();
+export const opfsFileStore = new OpfsFileStore();
+export const fileStore: FileStore = opfsFileStore;

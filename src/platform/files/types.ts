@@ -30,6 +30,8 @@ export interface FileStore {
    * exist. `from` may be anything `readBytes` accepts.
    */
   copy(from: string, to: string): Promise<void>;
+  /** Names of the entries directly in a directory (files and directories); none when missing. */
+  list(directory: string): Promise<string[]>;
   /** Creates the directory and every missing parent. */
   createDirectory(path: string): Promise<void>;
   /**

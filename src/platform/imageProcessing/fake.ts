@@ -1,5 +1,7 @@
 import { decode, encode } from 'jpeg-js';
 
+import type { FileStore } from '../files/types';
+import { SIGNATURE_BYTES, isImageSignature } from './signature';
 import type { DecodedImage, ImageProcessing } from './types';
 
 class RgbaImage implements DecodedImage {
@@ -22,21 +24,31 @@ function asRgba(image: DecodedImage): RgbaImage {
 }
 
 /**
- * Real JPEG decoding and encoding in pure JS (other formats are "undecodable"), with a
- * nearest-pixel resize. `liveImages` counts decoded images not yet released.
+ * Real JPEG decoding and encoding in pure JS, reading the files of the given store; a file that
+ * opens no known image format is "not recognised", a known one that jpeg-js cannot decode fails
+ * as the platforms' decoders do. `failNextDecode` makes the next decode fail (out of memory...).
+ * `liveImages` counts decoded images not yet released.
  */
 export class FakeImageProcessing implements ImageProcessing {
   liveImages = 0;
   peakLiveImages = 0;
   readonly resizes: { from: [number, number]; to: [number, number] }[] = [];
+  private nextFailure: Error | undefined;
 
-  async decode(bytes: Uint8Array): Promise<DecodedImage | undefined> {
-    try {
-      const raw = decode(bytes, { useTArray: true, formatAsRGBA: true });
-      return this.track(new RgbaImage(raw.width, raw.height, raw.data));
-    } catch {
-      return undefined;
-    }
+  constructor(private readonly files: FileStore) {}
+
+  failNextDecode(error: Error): void {
+    this.nextFailure = error;
+  }
+
+  async decode(path: string): Promise<DecodedImage | undefined> {
+    const failure = this.nextFailure;
+    this.nextFailure = undefined;
+    if (failure) throw failure;
+    const bytes = await this.files.readBytes(path);
+    if (!isImageSignature(bytes.subarray(0, SIGNATURE_BYTES))) return undefined;
+    const raw = decode(bytes, { useTArray: true, formatAsRGBA: true });
+    return this.track(new RgbaImage(raw.width, raw.height, raw.data));
   }
 
   async resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage> {

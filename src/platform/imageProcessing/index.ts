@@ -1,6 +1,7 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
+import { SIGNATURE_BYTES, isImageSignature } from './signature';
 import type { DecodedImage, ImageProcessing } from './types';
 
 class NativeImage implements DecodedImage {
@@ -31,18 +32,35 @@ function asNative(image: DecodedImage): NativeImage {
   return image;
 }
 
-// The manipulator decodes from disk; the bytes were read by the caller only to measure them.
+/** The file's first bytes, read through a handle: the image itself never enters JS. */
+function headOf(uri: string): Uint8Array {
+  const handle = new File(uri).open(FileMode.ReadOnly);
+  try {
+    return handle.readBytes(SIGNATURE_BYTES);
+  } finally {
+    handle.close();
+  }
+}
+
 export const imageProcessing: ImageProcessing = {
-  async decode(_bytes, path) {
+  // The image loader answers every failure, out of memory included, with the same "Loading
+  // bitmap failed": the format is told from the file's first bytes instead, and a loader failure
+  // on a known format is raised as it is.
+  async decode(path) {
+    const uri = fileUri(path);
+    if (!isImageSignature(headOf(uri))) return undefined;
+    // The context keeps the loaded bitmap until it is released; the returned image holds its own
+    // reference, so releasing the context at once leaves one bitmap alive.
+    const context = ImageManipulator.manipulate(uri);
     try {
-      const ref = await ImageManipulator.manipulate(fileUri(path)).renderAsync();
+      const ref = await context.renderAsync();
       if (ref.width <= 0 || ref.height <= 0) {
         ref.release();
         return undefined;
       }
-      return new NativeImage(ref, fileUri(path));
-    } catch {
-      return undefined;
+      return new NativeImage(ref, uri);
+    } finally {
+      context.release();
     }
   },
 
@@ -50,9 +68,11 @@ export const imageProcessing: ImageProcessing = {
   async resize(image, width, height) {
     const source = asNative(image);
     const context = ImageManipulator.manipulate(source.ref);
-    const ref = await context.resize({ width, height }).renderAsync();
-    context.release();
-    return new NativeImage(ref, source.source);
+    try {
+      return new NativeImage(await context.resize({ width, height }).renderAsync(), source.source);
+    } finally {
+      context.release();
+    }
   },
 
   async encodeJpeg(image, quality) {

@@ -1,3 +1,5 @@
+import { opfsFileStore } from '../files/index.web';
+import { SIGNATURE_BYTES, isImageSignature } from './signature';
 import type { DecodedImage, ImageProcessing } from './types';
 
 type Canvas = OffscreenCanvas | HTMLCanvasElement;
@@ -56,33 +58,36 @@ function releaseCanvas(canvas: Canvas): void {
 }
 
 export const imageProcessing: ImageProcessing = {
-  async decode(bytes) {
+  async decode(path) {
+    // Decoded from the file on disk: the image's bytes are never copied into JS.
+    const file = await opfsFileStore.blob(path);
+    const head = new Uint8Array(await file.slice(0, SIGNATURE_BYTES).arrayBuffer());
+    if (!isImageSignature(head)) return undefined;
+    let bitmap: ImageBitmap;
     try {
-      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]), {
-        imageOrientation: 'from-image',
-      });
-      if (bitmap.width <= 0 || bitmap.height <= 0) {
-        bitmap.close();
-        return undefined;
-      }
-      return new BitmapImage(bitmap);
-    } catch {
+      bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    } catch (error) {
+      // The browser's answer for bytes none of its decoders can read (a HEIC in Chromium);
+      // anything else (memory above all) is a real failure.
+      if (error instanceof DOMException && error.name === 'InvalidStateError') return undefined;
+      throw error;
+    }
+    if (bitmap.width <= 0 || bitmap.height <= 0) {
+      bitmap.close();
       return undefined;
     }
+    return new BitmapImage(bitmap);
   },
 
   async resize(image, width, height) {
-    const source = asBitmap(image).bitmap;
-    const canvas = newCanvas(width, height);
-    const context = context2d(canvas);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'low'; // bilinear
-    context.drawImage(source, 0, 0, width, height);
-    try {
-      return new BitmapImage(await createImageBitmap(canvas));
-    } finally {
-      releaseCanvas(canvas);
-    }
+    // Scaled by the browser without a canvas in between ("low" is bilinear).
+    return new BitmapImage(
+      await createImageBitmap(asBitmap(image).bitmap, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'low',
+      }),
+    );
   },
 
   async encodeJpeg(image, quality) {

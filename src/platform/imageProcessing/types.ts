@@ -8,10 +8,10 @@ export interface DecodedImage {
 /** Image decoding, resizing and JPEG encoding for PDF pages. */
 export interface ImageProcessing {
   /**
-   * Decodes an image, the format detected from the bytes; undefined when nothing can decode it.
-   * `path` names the same file, for platforms that decode from disk.
+   * Decodes the image file at `path`, the format detected from its bytes. Undefined only when
+   * the format is not recognised; any other failure (memory, reading) is raised.
    */
-  decode(bytes: Uint8Array, path: string): Promise<DecodedImage | undefined>;
+  decode(path: string): Promise<DecodedImage | undefined>;
   /** A new image of exactly this size (linear interpolation); the input stays usable. */
   resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage>;
   /** Baseline JPEG at `quality` (0 to 100). */

@@ -1,8 +1,15 @@
 import { createElement, useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { fileStore } from '../files';
+import { fileStore, opfsFileStore } from '../files/index.web';
 import { PDF_BACKGROUND, type PdfViewerComponent, type PdfViewerProps } from './types';
+
+/** The frame reports nothing about a file it cannot show: what is not a PDF is caught here. */
+async function checkedDisplayUri(path: string): Promise<string> {
+  const head = await (await opfsFileStore.blob(path)).slice(0, 5).text();
+  if (head !== '%PDF-') throw new Error(`Not a PDF: ${path}`);
+  return fileStore.displayUri(path);
+}
 
 // The browser's own PDF viewer in a frame; the file store owns (and revokes) the object URL.
 function WebPdfViewer({ path, onError }: PdfViewerProps) {
@@ -11,7 +18,7 @@ function WebPdfViewer({ path, onError }: PdfViewerProps) {
 
   useEffect(() => {
     let shown = true;
-    fileStore.displayUri(path).then(
+    checkedDisplayUri(path).then(
       (url) => {
         if (shown) setSource({ path, url });
       },

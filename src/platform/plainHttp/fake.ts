@@ -1,4 +1,5 @@
-import type { PlainHttp, PlainHttpResponse } from './types';
+import type { FileStore } from '../files/types';
+import type { PlainHttp, PlainHttpResponse, TransferProgress } from './types';
 
 /** What the fake answers for one link: a reply, a failure without a reply, or a function of either. */
 export type FakePlainHttpAnswer =
@@ -12,7 +13,11 @@ export class FakePlainHttp implements PlainHttp {
   readonly answers = new Map<string, FakePlainHttpAnswer>();
   readonly requestedUrls: string[] = [];
 
-  constructor(table: Record<string, FakePlainHttpAnswer> = {}) {
+  /** `files` receives what `download` writes. */
+  constructor(
+    table: Record<string, FakePlainHttpAnswer> = {},
+    private readonly files?: FileStore,
+  ) {
     for (const [url, answer] of Object.entries(table)) this.answers.set(url, answer);
   }
 
@@ -27,5 +32,14 @@ export class FakePlainHttp implements PlainHttp {
     if (answer instanceof Error) throw answer;
     const reply = typeof answer === 'function' ? await answer() : answer;
     return { status: reply.status, bytes: new Uint8Array(reply.bytes) };
+  }
+
+  async download(url: string, path: string, onProgress?: TransferProgress): Promise<number> {
+    const reply = await this.get(url);
+    if (reply.status < 200 || reply.status > 299) return reply.status;
+    if (!this.files) throw new Error('FakePlainHttp: no file store to download into');
+    onProgress?.(reply.bytes.length, reply.bytes.length);
+    await this.files.writeBytes(path, reply.bytes);
+    return reply.status;
   }
 }

@@ -1,2 +1,4 @@
-// The same axios client; "./index" would resolve to this very file in the web build.
-export { plainHttp } from './axiosPlainHttp';
+import { fileStore } from '../files';
+import { createAxiosPlainHttp } from './axiosPlainHttp';
+
+export const plainHttp = createAxiosPlainHttp(fileStore);

@@ -24,6 +24,10 @@ class SqlitePreferences implements Preferences {
   async remove(key: string): Promise<void> {
     await Storage.removeItemAsync(key);
   }
+
+  keys(): Promise<string[]> {
+    return Storage.getAllKeysAsync();
+  }
 }
 
 export const preferences: Preferences = new SqlitePreferences();

@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
 import type { Preferences } from './types';
 import { parseStoredInt } from './storedInt';
@@ -29,6 +29,10 @@ export class WebPreferences implements Preferences {
 
   remove(key: string): Promise<void> {
     return del(key, this.idb());
+  }
+
+  async keys(): Promise<string[]> {
+    return (await keys(this.idb())).filter((key): key is string => typeof key === 'string');
   }
 
   private idb(): UseStore {

@@ -5,4 +5,6 @@ export interface Preferences {
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every stored key (logout removes what the user left). */
+  keys(): Promise<string[]>;
 }

@@ -5,7 +5,7 @@ import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeFileStore } from '../../platform/files/fake';
 import { createFakeFormFiles } from '../../platform/formFiles/fake';
 import { FakeImageProcessing, makeJpeg } from '../../platform/imageProcessing/fake';
-import { plainHttp } from '../../platform/plainHttp';
+import { createAxiosPlainHttp } from '../../platform/plainHttp/axiosPlainHttp';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FiscalDocumentSyncService } from '../../services/FiscalDocumentSyncService';
 import { PdfGenerator } from '../../utils/PdfGenerator';
@@ -27,7 +27,7 @@ async function device() {
   const service = new FiscalDocumentSyncService({
     client,
     formFiles: createFakeFormFiles(files),
-    plainHttp,
+    plainHttp: createAxiosPlainHttp(files),
   });
   store = new ScannedDocumentsProvider({
     preferences: new FakePreferences(),
@@ -47,12 +47,12 @@ async function cycleOver(documents: ScannedDocumentsProvider) {
 async function scan(files: FakeFileStore, id: string): Promise<ScannedDocument> {
   files.seed('/cache/a.jpg', makeJpeg(300, 400));
   files.seed('/cache/b.jpg', makeJpeg(400, 300));
-  const pdfPath = await PdfGenerator.createPdfFromImages(
+  const { path: pdfPath } = await PdfGenerator.createPdfFromImages(
     ['/cache/a.jpg', '/cache/b.jpg'],
     `doc_${id}.pdf`,
     {
       files,
-      images: new FakeImageProcessing(),
+      images: new FakeImageProcessing(files),
     },
   );
   return new ScannedDocument({
@@ -97,31 +97,44 @@ describe('document store against the stand-in server', () => {
     expect(pdf.getPageCount()).toBe(seeded.pageCount);
   });
 
-  test('a refused deletion comes back in the same cycle; a later one goes through', async () => {
+  test.each([
+    ['the server deletes it', undefined, 'deleted'],
+    ['the server no longer has it', { status: 404, after: true }, 'deleted'],
+    ['no answer comes', { close: true }, 'pending'],
+    [
+      'the server refuses',
+      { status: 403, body: { code: 'forbidden', message: 'Non puoi eliminare questo documento' } },
+      'refused',
+    ],
+  ])('a deletion when %s', async (_n, fault, expected) => {
     const { store, service } = await device();
     await store.initialize(ROSSI);
-    // The farmer's own seeded DDT: another user's document is not the farmer's to delete.
     const target = store.documents.find((d) => d.documentType === DocumentType.ddt)!;
-    await server.addFault({
-      method: 'DELETE',
-      path: '/vudizuze/v1/fiscal-documents/',
-      status: 403,
-      times: 2,
-    });
+    if (fault) {
+      await server.addFault({ method: 'DELETE', path: '/vudizuze/v1/fiscal-documents/', ...fault });
+    }
 
-    await store.removeDocument(target.id);
+    const removal = store.removeDocument(target.id);
+    if (expected === 'refused') {
+      // Reported with the server's message, and the document is back at once.
+      await expect(removal).rejects.toThrow('Non puoi eliminare questo documento');
+      expect(store.documents.map((d) => d.id)).toContain(target.id);
+      expect(store.getDocumentById(target.id)?.syncStatus).toBe('synced');
+      return;
+    }
+    await expect(removal).resolves.toBe(expected === 'deleted');
     expect(store.documents.map((d) => d.id)).not.toContain(target.id);
-    await store.syncWithServer();
-    expect(store.getDocumentById(target.id)?.syncStatus).toBe('synced');
-
-    await store.removeDocument(target.id);
+    if (expected === 'pending') {
+      expect(store.getDocumentById(target.id)?.syncStatus).toBe('pending_delete');
+      await store.syncWithServer();
+    }
     expect(store.getDocumentById(target.id)).toBeUndefined();
     expect((await service.listFiscalDocuments(ROSSI)).map((d) => d.id)).not.toContain(
       target.remoteId,
     );
   });
 
-  test('an upload whose answer was lost is counted, then settled without a second copy', async () => {
+  test('an upload whose answer was lost is not counted, then settled without a second copy', async () => {
     const { files, service, store } = await device();
     await store.initialize(ROSSI);
     await server.addFault({
@@ -135,7 +148,7 @@ describe('document store against the stand-in server', () => {
     await cycleOver(store);
     expect(store.getDocumentById('local-2')).toMatchObject({
       syncStatus: 'pending_upload',
-      uploadAttempts: 1,
+      uploadAttempts: 0,
     });
 
     // The retry meets the copy the server kept: one document on both sides, marked synced.

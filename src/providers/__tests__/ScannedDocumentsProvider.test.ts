@@ -1,3 +1,5 @@
+import { AxiosError, type AxiosResponse } from 'axios';
+
 import { logger } from '../../core/logger';
 import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
@@ -65,10 +67,16 @@ describe('ScannedDocumentsProvider', () => {
     preferences = new FakePreferences();
     files = new SizedFileStore();
     connectivity = new FakeConnectivity(['wifi']);
-    api = new FakeFiscalDocumentApi();
+    api = new FakeFiscalDocumentApi(files);
     lines = [];
     logger.setSink((line) => lines.push(line));
-    store = new ScannedDocumentsProvider({ preferences, files, connectivity, syncService: api });
+    store = new ScannedDocumentsProvider({
+      preferences,
+      files,
+      connectivity,
+      syncService: api,
+      now: () => new Date(1700000000000),
+    });
   });
 
   afterEach(() => {
@@ -77,25 +85,52 @@ describe('ScannedDocumentsProvider', () => {
   });
 
   describe('local list', () => {
-    it('skips unreadable entries and keeps the rest in order', async () => {
-      const good = scanned('a', { syncStatus: 'failed', uploadAttempts: 5 });
-      preferences.values.set(
-        DOCUMENTS_KEY,
-        JSON.stringify([
-          good.toJson(),
-          42,
-          { id: 'b', scannedAt: 'nope' },
-          scanned('c', { syncStatus: 'failed' }).toJson(),
-        ]),
-      );
+    const good = scanned('a', { syncStatus: 'failed', uploadAttempts: 5 });
+    const other = scanned('c', { syncStatus: 'failed' });
+    const asideKey = 'scanned_documents_unreadable_1700000000000';
+
+    it.each([
+      ['invalid JSON', 'not json', 'not json', []],
+      ['a truncated list', '[{"id":"a","scannedAt":', '[{"id":"a","scannedAt":', []],
+      ['an object instead of a list', '{"a":1}', '{"a":1}', []],
+      [
+        'unreadable elements among good ones',
+        JSON.stringify([good.toJson(), 42, { id: 'b', scannedAt: 'nope' }, other.toJson()]),
+        '[42,{"id":"b","scannedAt":"nope"}]',
+        ['a', 'c'],
+      ],
+    ])('%s: kept aside before any save, the readable ones shown', async (_n, text, kept, ids) => {
+      preferences.values.set(DOCUMENTS_KEY, text);
       await store._loadDocuments();
-      expect(store.allDocuments.map((d) => d.id)).toEqual(['a', 'c']);
-      expect(lines.filter((l) => l.startsWith('📄 Error loading document: '))).toHaveLength(2);
-      expect(lines).toContain('📄 Loaded 2 documents from storage');
+
+      expect(store.allDocuments.map((d) => d.id)).toEqual(ids);
+      expect(preferences.values.get(asideKey)).toBe(kept);
+      expect(lines.some((l) => l.includes(`kept under "${asideKey}"`))).toBe(true);
+      // Once the copy is safe the stored list holds only what could be read; a reload copies
+      // nothing again.
+      expect(storedDocuments().map((d) => d.id)).toEqual(ids);
+      await store._loadDocuments();
+      expect([...preferences.values.keys()].filter((k) => k.includes('unreadable'))).toEqual([
+        asideKey,
+      ]);
     });
 
-    it.each([[''], ['not json'], ['{"a":1}']])('loads %j as an empty list', async (text) => {
+    it('never overwrites the stored list when the copy cannot be written', async () => {
+      const text = JSON.stringify([good.toJson(), 42]);
       preferences.values.set(DOCUMENTS_KEY, text);
+      const setString = preferences.setString.bind(preferences);
+      preferences.setString = async (key, value) => {
+        if (key.startsWith('scanned_documents_unreadable_')) throw new Error('disk full');
+        return setString(key, value);
+      };
+      await store._loadDocuments();
+      expect(store.allDocuments.map((d) => d.id)).toEqual(['a']);
+      expect(preferences.values.get(DOCUMENTS_KEY)).toBe(text);
+      expect(lines.some((l) => l.includes('could not be kept aside'))).toBe(true);
+    });
+
+    it('an empty text loads as an empty list without an announcement', async () => {
+      preferences.values.set(DOCUMENTS_KEY, '');
       const listener = jest.fn();
       store.addListener(listener);
       await store._loadDocuments();
@@ -164,6 +199,52 @@ describe('ScannedDocumentsProvider', () => {
         pdfPath: '/documents/pdfs/doc_a.pdf',
       });
       expect(store.getDocumentById('a')!.toJson().updatedAt).toBe('2025-01-02T03:04:05.000Z');
+    });
+  });
+
+  describe('attempts, back-off and "Riprova"', () => {
+    const answered = (status: number) =>
+      new AxiosError('failed', 'ERR_BAD_RESPONSE', undefined, {}, {
+        status,
+        data: { message: 'Errore simulato' },
+      } as AxiosResponse);
+    const unanswered = () => new AxiosError('timeout', AxiosError.ETIMEDOUT, undefined, {});
+
+    it.each([
+      ['a 5xx', answered(502), 1, 'Errore del server (502): Errore simulato'],
+      ['a refusal', answered(413), 1, 'Rifiutato dal server (413): Errore simulato'],
+      ['no answer', unanswered(), 0, 'Nessuna risposta dal server'],
+    ])('%s', async (_name, error, counted, reason) => {
+      api.failCreate = error;
+      await storeWith([scanned('a')]);
+      expect(store.getDocumentById('a')).toMatchObject({
+        syncStatus: 'pending_upload',
+        uploadAttempts: counted,
+      });
+      expect(store.failureReason('a')).toBe(reason);
+    });
+
+    it('gives up after five answered failures; "Riprova" resets the count and sends it', async () => {
+      api.failCreate = answered(500);
+      await storeWith([scanned('a')]);
+      for (let i = 0; i < 4; i++) await store.syncWithServer();
+      expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
+      expect(store.attentionCount).toBe(1);
+
+      api.failCreate = undefined;
+      await store.retryUpload('a');
+      expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'synced', uploadAttempts: 0 });
+      expect(store.attentionCount).toBe(0);
+    });
+
+    it('the timer waits out the back-off; the user does not', async () => {
+      api.failCreate = unanswered();
+      await storeWith([scanned('a')]);
+      api.failCreate = undefined;
+      await store._periodicSync();
+      expect(store.getDocumentById('a')?.syncStatus).toBe('pending_upload');
+      await store.syncWithServer();
+      expect(store.getDocumentById('a')?.syncStatus).toBe('synced');
     });
   });
 

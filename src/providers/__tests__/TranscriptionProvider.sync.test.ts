@@ -164,7 +164,7 @@ describe('upload', () => {
     expect(listed.find((i) => i.id === serverReply)?.reply_to_id).toBe(serverTarget);
   });
 
-  test('"stored, then the answer lost" creates the interaction once', async () => {
+  test('"stored, then the answer lost" creates the interaction once, uncounted', async () => {
     const d = await signedIn();
     const before = (await d.sync.listInteractions(ROSSI)).length;
     const t = await record(d);
@@ -175,7 +175,8 @@ describe('upload', () => {
       close: true,
     });
     await d.store.syncWithServer();
-    expect(byId(d, t.id)).toMatchObject({ syncStatus: 'pending_upload', uploadAttempts: 1 });
+    // No answer says nothing about the record: not an attempt toward the limit.
+    expect(byId(d, t.id)).toMatchObject({ syncStatus: 'pending_upload', uploadAttempts: 0 });
     await d.store.syncWithServer();
     expect(byId(d, t.id)).toMatchObject({ syncStatus: 'synced', audioFilePath: t.audioFilePath });
     expect(await d.sync.listInteractions(ROSSI)).toHaveLength(before + 1);

@@ -203,16 +203,25 @@ export async function refreshAttachments(store: TranscriptionProvider, id: strin
   }
 }
 
-async function writeDownload(
+/** Downloads the link straight into `directory`/`name`; the path, or a failure naming `what`. */
+async function downloadInto(
   store: TranscriptionProvider,
+  link: string,
   directory: string,
   name: string,
-  bytes: Uint8Array,
+  what: string,
+  progressKey?: string,
 ): Promise<string> {
   const folder = `${store._files.documentsDirectory}${directory}`;
   if (!fileExists(store, folder)) await store._files.createDirectory(folder);
   const path = `${folder}/${name}`;
-  await store._files.writeBytes(path, bytes);
+  const status =
+    progressKey === undefined
+      ? await store._plainHttp.download(link, path)
+      : await store._progress.run(progressKey, (onProgress) =>
+          store._plainHttp.download(link, path, onProgress),
+        );
+  if (status !== 200) throw new AppException(`Download ${what} fallito (HTTP ${status})`);
   return path;
 }
 
@@ -232,12 +241,8 @@ export async function downloadAttachment(
   if (typeof link !== 'string' || link === '') {
     throw new AppException('Link temporaneo non disponibile');
   }
-  const response = await store._plainHttp.get(link);
-  if (response.status !== 200) {
-    throw new AppException(`Download allegato fallito (HTTP ${response.status})`);
-  }
   const name = attachmentFileName(attachmentId, store._now().getTime(), attachment.mimeType);
-  const path = await writeDownload(store, PHOTOS_DIRECTORY, name, response.bytes);
+  const path = await downloadInto(store, link, PHOTOS_DIRECTORY, name, 'allegato');
   const found = store._replace(id, (current) =>
     current.copyWith({
       attachments: current.attachments.map((a) =>
@@ -294,12 +299,15 @@ export async function downloadAudio(store: TranscriptionProvider, id: string): P
   if (typeof link !== 'string' || link === '') {
     throw new AppException('Audio non disponibile su Dropbox');
   }
-  const response = await store._plainHttp.get(link);
-  if (response.status !== 200) {
-    throw new AppException(`Download audio fallito (HTTP ${response.status})`);
-  }
   const name = audioFileName(remoteId, store._now().getTime());
-  const path = await writeDownload(store, SYNCED_AUDIO_DIRECTORY, name, response.bytes);
+  const path = await downloadInto(
+    store,
+    link,
+    SYNCED_AUDIO_DIRECTORY,
+    name,
+    'audio',
+    `audio:${id}`,
+  );
   const found = store._replace(id, (current) => current.copyWith({ audioFilePath: path }));
   if (found) await changed(store);
 }

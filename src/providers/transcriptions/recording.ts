@@ -1,5 +1,6 @@
 import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
+import { session } from '../../core/session';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { AudioRecorderService } from '../../services/AudioRecorderService';
 
@@ -37,6 +38,8 @@ export class RecordingState {
   private ticker: ReturnType<typeof setInterval> | undefined;
   private onLimitReached: ((message: string) => void) | undefined;
   private _replyingToId: string | undefined;
+  /** Fixed when the recording starts: a company changed meanwhile does not take it over. */
+  private startedFor: { aziendaId?: number; replyToId?: string; session: number } | undefined;
 
   constructor(
     private readonly host: RecordingHost,
@@ -72,6 +75,11 @@ export class RecordingState {
         );
       });
       this.currentPath = path;
+      this.startedFor = {
+        aziendaId: this.host.selectedAziendaId,
+        replyToId: this._replyingToId,
+        session: session.generation,
+      };
       this._isRecording = true;
       this._recordingSeconds = 0;
       this.cancelTicker();
@@ -101,6 +109,7 @@ export class RecordingState {
     if (!this._isRecording) return;
     this._isRecording = false;
     this.currentPath = undefined;
+    this.startedFor = undefined;
     this._recordingSeconds = 0;
     try {
       await this.service.cancelRecording();
@@ -135,15 +144,23 @@ export class RecordingState {
     this.currentPath = undefined;
     const seconds = this._recordingSeconds;
     this._recordingSeconds = 0;
+    const startedFor = this.startedFor ?? {
+      aziendaId: this.host.selectedAziendaId,
+      replyToId: this._replyingToId,
+      session: session.generation,
+    };
+    this.startedFor = undefined;
 
     await this.service.verifyRecording(path);
-    const replyToId = this._replyingToId;
+    // Begun before a logout: it is not the next user's to keep.
+    if (!session.isCurrent(startedFor.session)) return;
+    const replyToId = startedFor.replyToId;
     const now = this.now();
     await this.host.addRecordingToStore(
       new Transcription({
         id: `local_${now}`,
         createdAt: new Date(now),
-        aziendaId: this.host.selectedAziendaId,
+        aziendaId: startedFor.aziendaId,
         audioFilePath: path,
         isProcessing: true,
         replyToId,
@@ -156,7 +173,7 @@ export class RecordingState {
         uploadAttempts: 0,
       }),
     );
-    this._replyingToId = undefined;
+    if (this._replyingToId === replyToId) this._replyingToId = undefined;
     this.host.notifyListeners();
     if (await this.host.hasConnection()) await this.host.syncWithServer();
   }

@@ -4,6 +4,7 @@ import { optInt, optString, type JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
+import { countsAsAttempt } from '../retryPolicy';
 import type { TranscriptionProvider } from '../TranscriptionProvider';
 
 export const MAX_UPLOAD_ATTEMPTS = 5;
@@ -49,6 +50,8 @@ export async function uploadPendingTranscriptions(
     if (candidate.syncStatus === SyncStatus.pendingDelete) continue;
     const current = store.getTranscriptionById(candidate.id);
     if (!current) continue;
+    // The timer leaves a record that failed alone until its back-off has passed.
+    if (isAutomatic && !store._backoff.isDue(current.id, store._now().getTime())) continue;
     if (isNew(current)) {
       await uploadNew(store, current, isAutomatic, epoch);
     } else if (isUpdate(current)) {
@@ -92,23 +95,29 @@ async function uploadNew(
     if (waitsForTarget(store, record)) return;
     const aziendaId = record.aziendaId ?? store.selectedAziendaId;
     if (aziendaId === undefined) return;
-    const answer = await store._sync.createInteraction({
-      audioFilePath: path,
-      aziendaId,
-      createdAt: record.createdAt,
-      durationSeconds: record.durationSeconds,
-      replyToRemoteId: replyTargetRemoteId(store, record),
-      text: record.text,
-      originalText: record.text,
-    });
+    const answer = await store._progress.run(record.id, (onProgress) =>
+      store._sync.createInteraction(
+        {
+          audioFilePath: path,
+          aziendaId,
+          createdAt: record.createdAt,
+          durationSeconds: record.durationSeconds,
+          replyToRemoteId: replyTargetRemoteId(store, record),
+          text: record.text,
+          originalText: record.text,
+        },
+        onProgress,
+      ),
+    );
     if (store._epoch !== epoch) return;
+    store._backoff.clear(record.id);
     await store._applyRemoteData(record.id, answer);
     await store._uploadAttachmentsForTranscription(record.id);
   } catch (error) {
     logger.log(`❌ TranscriptionProvider - upload of ${record.id} failed: ${errorText(error)}`);
     // Already created here means the answer was applied: the record is on the server.
     if (store.getTranscriptionById(record.id)?.remoteId !== undefined) return;
-    await countFailure(store, record.id, SyncStatus.pendingUpload, isAutomatic, epoch);
+    await countFailure(store, record.id, SyncStatus.pendingUpload, isAutomatic, epoch, error);
   }
 }
 
@@ -121,11 +130,12 @@ async function uploadUpdate(
   try {
     const answer = await store._sync.updateInteraction(record.remoteId as number, record.text);
     if (store._epoch !== epoch) return;
+    store._backoff.clear(record.id);
     await store._applyRemoteData(record.id, answer);
     await store._uploadAttachmentsForTranscription(record.id);
   } catch (error) {
     logger.log(`❌ TranscriptionProvider - update of ${record.id} failed: ${errorText(error)}`);
-    await countFailure(store, record.id, SyncStatus.pendingUpdate, isAutomatic, epoch);
+    await countFailure(store, record.id, SyncStatus.pendingUpdate, isAutomatic, epoch, error);
   }
 }
 
@@ -135,8 +145,12 @@ async function countFailure(
   pendingStatus: string,
   isAutomatic: boolean,
   epoch: number,
+  error: unknown,
 ): Promise<void> {
-  if (isAutomatic || store._epoch !== epoch) return;
+  if (store._epoch !== epoch) return;
+  store._backoff.failed(id, store._now().getTime());
+  store._failureReasons.note(id, error);
+  if (isAutomatic || !countsAsAttempt(error)) return;
   const changed = store._replace(id, (current) => {
     const attempts = current.uploadAttempts + 1;
     return current.copyWith({
@@ -185,12 +199,16 @@ export async function uploadAttachmentsForTranscription(
       continue;
     }
     attempted = true;
+    const localPath = attachment.localPath;
     try {
-      const answer = await store._sync.uploadAttachment(attachment.localPath, remoteId);
+      const answer = await store._progress.run(id, (onProgress) =>
+        store._sync.uploadAttachment(localPath, remoteId, onProgress),
+      );
       outcomes.set(attachment, uploadedAttachment(attachment, answer));
     } catch (error) {
       logger.log(`❌ TranscriptionProvider - photo upload for ${id} failed: ${errorText(error)}`);
-      const attempts = attachment.uploadAttempts + 1;
+      store._failureReasons.note(id, error);
+      const attempts = attachment.uploadAttempts + (countsAsAttempt(error) ? 1 : 0);
       outcomes.set(
         attachment,
         attachment.copyWith({

@@ -3,7 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ReactNode } from 'react';
 
 import { Company } from '../../models/Company';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeFileStore } from '../../platform/files/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
 import { StoreHolders } from '../../providers/stores';
+import { AuthService } from '../../services/AuthService';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
 import { renderScreen } from '../../../test/support/screenFrame';
 import { withSignedInDevices, withStandInServer } from '../../../test/support/signedInClient';
@@ -34,19 +40,57 @@ beforeEach(() => {
   mainMounts.length = 0;
 });
 
+const logouts: string[] = [];
 function renderWith(store: TranscriptionProvider, child: ReactNode) {
-  const holders = new StoreHolders({ transcriptions: () => store });
+  const holders = new StoreHolders({
+    transcriptions: () => store,
+    auth: (clearUserData) =>
+      new AuthProvider({
+        auth: AuthService,
+        connectivity: new FakeConnectivity(),
+        clearUserData,
+      }),
+    documents: () =>
+      new ScannedDocumentsProvider({
+        preferences: new FakePreferences(),
+        files: new FakeFileStore(),
+        connectivity: new FakeConnectivity(),
+      }),
+    removeUserData: async () => {
+      logouts.push('removeUserData');
+    },
+  });
   return renderScreen(child, { holders });
 }
 
+const settledList = { isLoadingCompanies: false, companiesSettled: true };
 test.each([
-  ['loading', { isLoadingCompanies: true, companies: [], selectedAziendaId: 1 }, 'loading'],
-  ['no company, none selected', { isLoadingCompanies: false, companies: [] }, 'loading'],
-  ['selected', { isLoadingCompanies: false, companies: [], selectedAziendaId: 1 }, 'main'],
-  ['one company', { isLoadingCompanies: false, companies: [new Company(1, 'A')] }, 'main'],
+  [
+    'not yet known',
+    { isLoadingCompanies: false, companiesSettled: false, companies: [] },
+    'loading',
+  ],
+  [
+    'first fetch running',
+    { isLoadingCompanies: true, companiesSettled: false, companies: [] },
+    'loading',
+  ],
+  ['fetched empty or failed', { ...settledList, companies: [] }, 'empty'],
+  [
+    'kept selection while fetching',
+    {
+      isLoadingCompanies: true,
+      companiesSettled: true,
+      companies: [new Company(1, 'A')],
+      selectedAziendaId: 1,
+    },
+    'main',
+  ],
+  ['selected', { ...settledList, companies: [], selectedAziendaId: 1 }, 'main'],
+  ['one company', { ...settledList, companies: [new Company(1, 'A')] }, 'main'],
   [
     'two companies',
-    { isLoadingCompanies: false, companies: [new Company(1, 'A'), new Company(2, 'B')] },
+    { ...settledList, companies: [new Company(1, 'A'), new Company(2, 'B')] },
     'selection',
   ],
 ] as const)('gate: %s', (_name, state, expected) => {
@@ -122,4 +166,18 @@ test('no companies: the empty state offers "Ricarica", which fetches again', asy
   expect(screen.getByText("Contatta l'amministratore")).toBeTruthy();
   fireEvent.press(screen.getByText('Ricarica'));
   expect(await screen.findByText('Azienda Agricola Rossi')).toBeTruthy();
+});
+
+test('no list and no connection: the gate shows the reason, "Ricarica" and a way out', async () => {
+  await server.addFault({ path: '/vudizuze/v1/aziende', close: true, times: 2 });
+  const device = await devices.open('laura.bianchi');
+  renderWith(device.store, <CompanyGate />);
+  expect(await screen.findByText('Nessuna connessione')).toBeTruthy();
+  expect(screen.getByText('Nessuna azienda disponibile')).toBeTruthy();
+  expect(screen.queryByTestId('MainScreen')).toBeNull();
+
+  fireEvent.press(screen.getByText("Esci dall'account"));
+  fireEvent.press(await screen.findByText('Esci'));
+  await waitFor(() => expect(logouts).toEqual(['removeUserData']));
+  expect(await AuthService.storage.getJwt()).toBeUndefined();
 });

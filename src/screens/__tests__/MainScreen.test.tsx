@@ -189,6 +189,30 @@ describe('MainScreen', () => {
     fireEvent.press(screen.getAllByTestId('drawer-change-company')[0]!);
     expect(navigation.navigate).toHaveBeenCalledWith('CompanySelection', { fromDrawer: true });
   });
+
+  it('while recording, "Cambia Azienda" asks first and keeps the recording under its company', async () => {
+    const { store } = await setup([ROSSI, VERDI]);
+    await act(async () => {
+      await store.selectCompany(1);
+    });
+    fireEvent.press(screen.getByTestId('record-button'));
+    await settle(3000);
+    fireEvent.press(screen.getAllByTestId('drawer-button')[0]!);
+    await settle(500);
+    fireEvent.press(screen.getAllByTestId('drawer-change-company')[0]!);
+    expect(screen.getByText('Interrompere la registrazione?')).toBeTruthy();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(store.isRecording).toBe(true);
+
+    fireEvent.press(screen.getByText('Interrompi'));
+    await settle();
+    expect(navigation.navigate).toHaveBeenCalledWith('CompanySelection', { fromDrawer: true });
+    expect(store.isRecording).toBe(false);
+    expect(store.allTranscriptions[0]).toMatchObject({
+      aziendaId: 1,
+      syncStatus: 'pending_upload',
+    });
+  });
 });
 
 describe('RecordingScreen', () => {

@@ -11,6 +11,7 @@ import { AssignedCompany } from '../../models/AssignedCompany';
 import { ProfileDetails } from '../../models/ProfileDetails';
 import { User } from '../../models/User';
 import { AuthProvider, type AuthOperations } from '../../providers/AuthProvider';
+import { ProfileRefusedException } from '../../services/AuthService';
 import type { ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
 import { StoreHolders, StoresProvider } from '../../providers/stores';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
@@ -53,6 +54,7 @@ function profileWith(
 /** The server and the queue as the screen sees them: `online` decides whether updates go through. */
 class FakeProfiles implements AccountProfileOperations {
   online = true;
+  refusal: Error | undefined;
   pending = false;
   queueFails = false;
   readonly updates: ProfileDetails[] = [];
@@ -68,6 +70,7 @@ class FakeProfiles implements AccountProfileOperations {
   }
   async updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
     this.updates.push(details);
+    if (this.refusal) throw this.refusal;
     if (!this.online) throw new Error('Network Error');
     this.current = (this.current as AccountProfile).copyWith({ dati: details });
     this.pending = false;
@@ -169,6 +172,9 @@ function setup(
     auth: () => auth,
     transcriptions: () => interactions as unknown as TranscriptionProvider,
     documents: () => documents as unknown as ScannedDocumentsProvider,
+    removeUserData: async () => {
+      calls.push('removeUserData');
+    },
   });
   render(
     <PaperProvider>
@@ -292,6 +298,21 @@ describe('ProfiloScreen', () => {
     expect(profiles.queued[0].comune).toBe('Lodi');
     expect(screen.getByText('Modifiche in attesa di sincronizzazione')).toBeTruthy();
     expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi');
+  });
+
+  it("shows a refusal with the server's message, keeps the edits and queues nothing", async () => {
+    const profiles = new FakeProfiles();
+    profiles.refusal = new ProfileRefusedException('Il campo "comune" è troppo lungo', 422);
+    setup({ profiles });
+    await startEditing();
+    expect(screen.getByLabelText('Comune').props.maxLength).toBe(200);
+    fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
+    fireEvent.press(screen.getByLabelText('Salva'));
+    expect(await screen.findByText('Il campo "comune" è troppo lungo')).toBeTruthy();
+    expect(profiles.queued).toHaveLength(0);
+    expect(screen.queryByText('Salvato offline. Sincronizzazione in attesa.')).toBeNull();
+    expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
+    expect(screen.getByLabelText('Salva')).toBeEnabled();
   });
 
   it('stays in edit mode with the edits when the queue fails too', async () => {
@@ -424,7 +445,7 @@ describe('ProfiloScreen', () => {
       expect(screen.getByTestId('profile-summary')).toBeTruthy();
     });
 
-    it('"Esci" clears the interactions, then the documents, then signs out', async () => {
+    it('"Esci" clears the interactions, the documents, what is left on the device, then signs out', async () => {
       const { calls, auth } = setup({
         interactions: [{ syncStatus: 'synced' }],
         documents: [{ syncStatus: 'synced' }],
@@ -432,7 +453,9 @@ describe('ProfiloScreen', () => {
       const dialog = await openDialog();
       expect(dialog.queryByTestId('logout-unsent-warning')).toBeNull();
       fireEvent.press(dialog.getByText('Esci'));
-      await waitFor(() => expect(calls).toEqual(['clearAllData', 'clear', 'logout']));
+      await waitFor(() =>
+        expect(calls).toEqual(['clearAllData', 'clear', 'removeUserData', 'logout']),
+      );
       expect(auth.state).toBe('unauthenticated');
     });
 
@@ -448,6 +471,16 @@ describe('ProfiloScreen', () => {
       const dialog = await openDialog();
       expect(dialog.getByTestId('logout-unsent-warning')).toHaveTextContent(
         'Attenzione: 3 elementi non ancora sincronizzati verranno eliminati.',
+      );
+    });
+
+    it('counts a queued profile edit, in the singular when it is the only one', async () => {
+      const profiles = new FakeProfiles();
+      profiles.pending = true;
+      setup({ profiles, interactions: [{ syncStatus: 'synced' }] });
+      const dialog = await openDialog();
+      expect(dialog.getByTestId('logout-unsent-warning')).toHaveTextContent(
+        'Attenzione: 1 elemento non ancora sincronizzato verrà eliminato.',
       );
     });
   });

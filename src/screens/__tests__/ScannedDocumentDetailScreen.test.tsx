@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders } from 'axios';
 
 import { logger } from '../../core/logger';
 import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeFileStore } from '../../platform/files/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
+import { FakeFileSharing } from '../../platform/sharing/fake';
 import { DOCUMENTS_KEY, ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
 import { StoreHolders } from '../../providers/stores';
 import { FakeFiscalDocumentApi } from '../../services/fakeFiscalDocumentApi';
@@ -43,7 +45,7 @@ async function setup(
   prepare?: (api: FakeFiscalDocumentApi, files: FakeFileStore) => void,
 ) {
   const files = new FakeFileStore();
-  const api = new FakeFiscalDocumentApi();
+  const api = new FakeFiscalDocumentApi(files);
   api.failCreate = new Error('offline');
   api.failList = new Error('offline');
   prepare?.(api, files);
@@ -57,13 +59,18 @@ async function setup(
   api.calls.length = 0;
   const onClose = jest.fn();
   const holders = new StoreHolders({ documents: () => store });
+  const sharing = new FakeFileSharing();
   const view = (
     <ScreenFrame holders={holders} messageBar>
-      <ScannedDocumentDetail document={store.getDocumentById(document.id)!} onClose={onClose} />
+      <ScannedDocumentDetail
+        document={store.getDocumentById(document.id)!}
+        onClose={onClose}
+        sharing={sharing}
+      />
     </ScreenFrame>
   );
   const rendered = render(view);
-  return { api, files, store, onClose, rendered, view };
+  return { api, files, store, onClose, rendered, view, sharing };
 }
 
 const PDF = new Uint8Array([37, 80, 68, 70]);
@@ -140,35 +147,140 @@ describe('ScannedDocumentDetail', () => {
     expect(screen.getByText('Scarica PDF')).toBeTruthy();
   });
 
-  it('deletes only after "Elimina", then closes and says so', async () => {
+  /** A refusal as the server client reports it: a reply with a status and a message. */
+  function refusal(status: number, message: string) {
+    const config = { headers: new AxiosHeaders() };
+    return new AxiosError(
+      'Request failed',
+      'ERR_BAD_REQUEST',
+      config,
+      {},
+      {
+        status,
+        statusText: '',
+        headers: {},
+        config,
+        data: { code: 'forbidden', message },
+      },
+    );
+  }
+
+  it.each([
+    ['the server deletes it', undefined, true, ['Documento eliminato'], undefined, 0],
+    [
+      'the server cannot be reached',
+      new Error('Network Error'),
+      true,
+      ['Documento eliminato dal dispositivo: sarà eliminato dal server alla prossima connessione'],
+      undefined,
+      0,
+    ],
+    [
+      'the server refuses',
+      refusal(403, 'Non puoi eliminare questo documento'),
+      false,
+      [],
+      'Eliminazione non riuscita: Non puoi eliminare questo documento',
+      1,
+    ],
+  ])(
+    'deletion when %s: the screen tells the truth',
+    async (_n, failure, closes, posted, shown, remaining) => {
+      const document = record({
+        id: 'remote-5',
+        remoteId: 5,
+        pdfPath: '/documents/pdfs/doc_remote-5.pdf',
+      });
+      const { api, store, onClose } = await setup(document, (fake, files) => {
+        files.seed('/documents/pdfs/doc_remote-5.pdf', '%PDF');
+        fake.failDelete = failure;
+      });
+      const messages: string[] = [];
+      const unsubscribe = documentMessages.subscribe((text) => messages.push(text));
+      await settle();
+
+      fireEvent.press(screen.getByTestId('delete-document'));
+      await settle(500);
+      expect(screen.getByText('Vuoi eliminare questo DDT Reso?')).toBeTruthy();
+      fireEvent.press(screen.getByText('Annulla'));
+      await settle(500);
+      expect(api.calls).toEqual([]);
+
+      // While the server is asked, the screen is busy and the button cannot be pressed again.
+      let open: () => void = () => {};
+      api.gate = new Promise((resolve) => (open = resolve));
+      fireEvent.press(screen.getByTestId('delete-document'));
+      await settle(500);
+      fireEvent.press(screen.getAllByText('Elimina').at(-1)!);
+      await settle(500);
+      expect(screen.getByTestId('deleting-progress')).toBeTruthy();
+      expect(screen.getByTestId('delete-document')).toBeDisabled();
+      open();
+      api.gate = undefined;
+      await settle(500);
+
+      expect(api.calls).toEqual(['delete 5']);
+      expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+      expect(messages).toEqual(posted);
+      if (shown) expect(screen.getByText(shown)).toBeTruthy();
+      expect(store.documents).toHaveLength(remaining);
+      unsubscribe();
+    },
+  );
+
+  it('a PDF the viewer cannot read is thrown away and downloaded again', async () => {
     const document = record({
       id: 'remote-5',
       remoteId: 5,
       pdfPath: '/documents/pdfs/doc_remote-5.pdf',
+      dropboxPath: '/d/5.pdf',
     });
-    const { api, store, onClose } = await setup(document, (_api, files) =>
-      files.seed('/documents/pdfs/doc_remote-5.pdf', '%PDF'),
-    );
-    const posted: string[] = [];
-    const unsubscribe = documentMessages.subscribe((text) => posted.push(text));
+    const { api, files } = await setup(document, (fake, files) => {
+      files.seed('/documents/pdfs/doc_remote-5.pdf', 'damaged');
+      fake.files.set('/d/5.pdf', PDF);
+    });
+    await settle();
+    expect(api.calls).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('pdf-viewer-fail'));
+    await settle();
+    expect(screen.getByText('PDF non leggibile')).toBeTruthy();
+    expect(screen.getByTestId('share-document')).toBeDisabled();
+    fireEvent.press(screen.getByText('Scarica di nuovo'));
     await settle();
 
-    fireEvent.press(screen.getByTestId('delete-document'));
-    await settle(500);
-    expect(screen.getByText('Vuoi eliminare questo DDT Reso?')).toBeTruthy();
-    fireEvent.press(screen.getByText('Annulla'));
-    await settle(500);
-    expect(store.documents).toHaveLength(1);
-    expect(onClose).not.toHaveBeenCalled();
+    expect(api.calls).toEqual(['download /d/5.pdf']);
+    expect(files.files.get('/documents/pdfs/doc_remote-5.pdf')).toEqual(PDF);
+    expect(screen.getByTestId('pdf-viewer')).toBeTruthy();
+  });
 
-    fireEvent.press(screen.getByTestId('delete-document'));
-    await settle(500);
-    fireEvent.press(screen.getAllByText('Elimina').at(-1)!);
-    await settle(500);
-    expect(api.calls).toEqual(['delete 5']);
-    expect(store.documents).toEqual([]);
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(posted).toEqual(['Documento eliminato']);
-    unsubscribe();
+  it('a local-only scan the viewer cannot read is never deleted to be fetched again', async () => {
+    const { files } = await setup(
+      record({ id: 'a', pdfPath: '/documents/pdfs/doc_a.pdf' }),
+      (_api, files) => files.seed('/documents/pdfs/doc_a.pdf', 'damaged'),
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('pdf-viewer-fail'));
+    await settle();
+    expect(screen.getByText('PDF non leggibile')).toBeTruthy();
+    expect(screen.queryByText('Scarica di nuovo')).toBeNull();
+    expect(files.exists('/documents/pdfs/doc_a.pdf')).toBe(true);
+  });
+
+  it('shares the PDF under the document name', async () => {
+    const { sharing } = await setup(
+      record({ id: 'a', pdfPath: '/documents/pdfs/doc_a.pdf' }),
+      (_api, files) => files.seed('/documents/pdfs/doc_a.pdf', '%PDF'),
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('share-document'));
+    await settle();
+    expect(sharing.shared).toEqual([
+      {
+        path: '/documents/pdfs/doc_a.pdf',
+        name: 'DDT Reso 2025-01-02 09.30.pdf',
+        mimeType: 'application/pdf',
+      },
+    ]);
   });
 });

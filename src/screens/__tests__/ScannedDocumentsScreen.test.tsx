@@ -67,17 +67,31 @@ const Stack = createNativeStackNavigator();
 
 async function setup(stored: ScannedDocument[] = []) {
   const files = new FakeFileStore();
-  const api = new FakeFiscalDocumentApi();
+  const api = new FakeFiscalDocumentApi(files);
   api.failCreate = new Error('offline');
   api.failList = new Error('offline');
   const preferences = new FakePreferences({
     [DOCUMENTS_KEY]: JSON.stringify(stored.map((d) => d.toJson())),
   });
+  // Each page takes 100 ms; a page whose text is "bad" is refused.
   const documents = new ScannedDocumentsProvider({
     preferences,
     files,
     connectivity: new FakeConnectivity(['none']),
     syncService: api,
+    createPdf: async (paths, fileName, onPage) => {
+      const refusals = [];
+      for (const [i, path] of paths.entries()) {
+        onPage(i + 1, paths.length);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (files.textOf(path) === 'bad')
+          refusals.push({ position: i + 1, reason: 'formato non riconosciuto' });
+      }
+      const pageCount = paths.length - refusals.length;
+      const path = `/documents/pdfs/${fileName}`;
+      if (pageCount > 0) files.seed(path, '%PDF');
+      return { path: pageCount > 0 ? path : undefined, pageCount, refusals };
+    },
   });
   const auth = new AuthStub();
   const scanner = new FakeDocumentScanner();
@@ -86,10 +100,6 @@ async function setup(stored: ScannedDocument[] = []) {
     scanner,
     files,
     uuid: createFakeUuid(),
-    createPdf: async (_paths, fileName) => {
-      files.seed(`/documents/pdfs/${fileName}`, '%PDF');
-      return `/documents/pdfs/${fileName}`;
-    },
     now: () => new Date(),
   };
   const holders = new StoreHolders({
@@ -131,24 +141,55 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ScannedDocumentsScreen', () => {
-  it('scans an invoice without asking the movement and lists it as pending', async () => {
+  it('scans an invoice without asking the movement, shows the progress and lists it', async () => {
     const { scanner, files, documents } = await setup();
     files.seed('/cache/p1.jpg', 'jpeg');
-    scanner.queue(['/cache/p1.jpg']);
+    files.seed('/cache/p2.jpg', 'jpeg');
+    scanner.queue(['/cache/p1.jpg', '/cache/p2.jpg']);
 
     fireEvent.press(screen.getByText('Scansiona Documento'));
     await settle(500);
     expect(screen.getByText('Tipo di Documento')).toBeTruthy();
     fireEvent.press(screen.getByText('Fattura'));
-    await settle(500);
+    await settle(0);
 
     expect(screen.queryByText('Tipo di Movimento')).toBeNull();
+    // The record is there at once, "In preparazione", under the progress card.
+    expect(screen.getByText('Pagina 1 di 2')).toBeTruthy();
+    expect(screen.queryByText('Scansiona Documento')).toBeNull();
+    expect(within(screen.getByTestId('documents-list')).getByText('In preparazione')).toBeTruthy();
+    await settle(100);
+    expect(screen.getByText('Pagina 2 di 2')).toBeTruthy();
+    await settle(200);
+
+    expect(screen.getByText('Scansiona Documento')).toBeTruthy();
     expect(documents.documents).toHaveLength(1);
     expect(screen.getByText('Fattura Carico scannerizzato con successo')).toBeTruthy();
     const item = screen.getByTestId('document-00000000-0000-4000-8000-000000000001');
     expect(within(item).getByText('Fattura Carico')).toBeTruthy();
-    expect(within(item).getByText('1 pagina')).toBeTruthy();
+    expect(within(item).getByText('2 pagine')).toBeTruthy();
     expect(within(item).getByText('In attesa di caricamento')).toBeTruthy();
+  });
+
+  it('asks whether to keep a document whose pages could not all be read', async () => {
+    const { scanner, files, documents } = await setup();
+    files.seed('/cache/p1.jpg', 'jpeg');
+    files.seed('/cache/p2.jpg', 'bad');
+    scanner.queue(['/cache/p1.jpg', '/cache/p2.jpg']);
+    fireEvent.press(screen.getByText('Scansiona Documento'));
+    await settle(500);
+    fireEvent.press(screen.getByText('Fattura'));
+    await settle(500);
+
+    expect(screen.getByText('Pagina 2 non leggibile: formato non riconosciuto')).toBeTruthy();
+    expect(screen.getByText('Vuoi conservare il documento con 1 di 2 pagine?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Conserva'));
+    await settle(500);
+
+    expect(documents.documents.map((d) => [d.pageCount, d.syncStatus])).toEqual([
+      [1, 'pending_upload'],
+    ]);
+    expect(screen.getByText('1 pagina')).toBeTruthy();
   });
 
   it('does not open the scanner when the movement dialog is cancelled', async () => {

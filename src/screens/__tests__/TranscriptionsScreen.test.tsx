@@ -47,8 +47,22 @@ class HistoryStore extends ChangeNotifier {
   companies = [{ id: 1, name: 'Azienda Agricola Rossi' }];
   selectedCompany = this.companies[0];
   syncs = 0;
+  progress = new Map<string, number>();
+  retried: string[] = [];
   async syncWithServer(): Promise<void> {
     this.syncs++;
+  }
+  uploadProgress(id: string): number | undefined {
+    return this.progress.get(id);
+  }
+  failureReason(): string {
+    return 'Errore del server (500)';
+  }
+  get attentionCount(): number {
+    return this.transcriptions.filter((t) => t.syncStatus === 'error').length;
+  }
+  async retryUpload(id: string): Promise<void> {
+    this.retried.push(id);
   }
 }
 
@@ -65,10 +79,11 @@ const navigation = {
   navigate: jest.fn(),
 };
 
-function renderWith(list: Transcription[]) {
+function renderWith(list: Transcription[], progress: Record<string, number> = {}) {
   navigation.navigate.mockClear();
   const store = new HistoryStore();
   store.transcriptions = list;
+  store.progress = new Map(Object.entries(progress));
   const auth = new SignedIn();
   const holders = new StoreHolders({
     auth: () => auth as unknown as AuthProvider,
@@ -170,6 +185,31 @@ describe('TranscriptionsScreen', () => {
     await act(async () => refresh.props.onRefresh());
     expect(store.syncs).toBe(1);
     expect(auth.profileRefreshes).toBe(1);
+  });
+
+  it('shows the running upload, and a record that gave up with its reason and "Riprova"', () => {
+    const { store } = renderWith(
+      [
+        new Transcription({ id: 'local_1', createdAt: today, syncStatus: 'pending_upload' }),
+        new Transcription({ id: 'local_2', createdAt: today, syncStatus: 'error' }),
+      ],
+      { local_1: 0.42 },
+    );
+    expect(screen.getByTestId('transcription-upload-local_1-percent')).toHaveTextContent(
+      'Invio in corso 42%',
+    );
+    expect(screen.queryByTestId('transcription-gave-up-local_1')).toBeNull();
+    expect(screen.getByTestId('transcription-gave-up-local_2-reason')).toHaveTextContent(
+      'Invio non riuscito: Errore del server (500)',
+    );
+    expect(
+      within(screen.getByTestId('history-attention')).getByText(
+        '1 elemento non inviato richiede attenzione',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('transcription-gave-up-local_2-retry'));
+    expect(store.retried).toEqual(['local_2']);
+    expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
   it('is a virtualised list', () => {

@@ -4,7 +4,7 @@ import { ProfileDetails } from '../../models/ProfileDetails';
 import type { FakePreferences } from '../../platform/preferences/fake';
 import type { FakeSecureStore } from '../../platform/secureStore/fake';
 import { configureAuthService, withStandInServer } from '../../../test/support/signedInClient';
-import { AuthService } from '../AuthService';
+import { AuthService, ProfileRefusedException } from '../AuthService';
 
 jest.setTimeout(60_000);
 
@@ -139,14 +139,20 @@ describe('account profile', () => {
     expect(await AuthService.hasPendingProfileUpdate()).toBe(true);
   });
 
-  test('an update answered with something other than a profile is refused', async () => {
+  test('an update the server answered without taking it is a refusal with its message', async () => {
     await server.addFault({ method: 'PATCH', path: PROFILE, status: 200, body: '' });
     await expect(AuthService.updateAccountProfile(edited('X'))).rejects.toThrow(
       'Errore durante il salvataggio del profilo',
     );
-    await server.addFault({ method: 'PATCH', path: PROFILE, status: 422, body: { message: 'no' } });
-    const failure = await failureOf(() => AuthService.updateAccountProfile(edited('X')));
-    expect(isAxiosError(failure) && failure.response?.status).toBe(422);
+    // The stand-in server's own limit: 200 characters a field.
+    const failure = await failureOf(() =>
+      AuthService.updateAccountProfile(edited('M'.repeat(201))),
+    );
+    expect(failure).toBeInstanceOf(ProfileRefusedException);
+    expect(failure).toMatchObject({ status: 422, message: 'Il campo "nome" è troppo lungo' });
+    expect(await AuthService.hasPendingProfileUpdate()).toBe(false);
+    await AuthService.updateAccountProfile(edited('M'.repeat(200)));
+    expect((await serverDetails()).nome).toBe('M'.repeat(200));
   });
 
   test('logout removes the three keys; the next offline fetch has nothing to show', async () => {

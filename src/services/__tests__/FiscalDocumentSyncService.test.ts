@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { FakeFileStore } from '../../platform/files/fake';
 import { createFakeFormFiles } from '../../platform/formFiles/fake';
-import { plainHttp } from '../../platform/plainHttp';
+import { createAxiosPlainHttp } from '../../platform/plainHttp/axiosPlainHttp';
 import { FiscalDocumentSyncService } from '../FiscalDocumentSyncService';
 
 interface Seen {
@@ -54,7 +54,7 @@ beforeAll(async () => {
   service = new FiscalDocumentSyncService({
     client,
     formFiles: createFakeFormFiles(files),
-    plainHttp,
+    plainHttp: createAxiosPlainHttp(files),
   });
 });
 
@@ -158,9 +158,14 @@ describe('FiscalDocumentSyncService', () => {
     };
     answers['/temporary/abc'] = { body: Buffer.from('%PDF-bytes') };
 
-    const bytes = await service.downloadDropboxFile('/Orvanel/a b.pdf');
+    const target = `${files.documentsDirectory}/pdfs/doc_a.pdf`;
+    const progress: number[][] = [];
+    await service.downloadDropboxFile('/Orvanel/a b.pdf', target, (done, total) =>
+      progress.push([done, total]),
+    );
 
-    expect(Buffer.from(bytes).toString()).toBe('%PDF-bytes');
+    expect(Buffer.from(await files.readBytes(target)).toString()).toBe('%PDF-bytes');
+    expect(progress[progress.length - 1][0]).toBe(10);
     expect(seen[0].url).toBe(
       '/vudizuze/v1/fiscal-documents/download?dropbox_path=%2FOrvanel%2Fa+b.pdf',
     );
@@ -174,7 +179,7 @@ describe('FiscalDocumentSyncService', () => {
     'fails without a second request when the answer is %j',
     async (body) => {
       answers['/vudizuze/v1/fiscal-documents/download'] = { body };
-      await expect(service.downloadDropboxFile('/a.pdf')).rejects.toThrow(
+      await expect(service.downloadDropboxFile('/a.pdf', '/docs/x.pdf')).rejects.toThrow(
         'No download URL returned from server',
       );
       expect(seen).toHaveLength(1);
@@ -186,6 +191,10 @@ describe('FiscalDocumentSyncService', () => {
       body: { download_url: `${baseUrl}/gone` },
     };
     answers['/gone'] = { status: 410, body: {} };
-    await expect(service.downloadDropboxFile('/a.pdf')).rejects.toThrow('status 410');
+    const target = `${files.documentsDirectory}/pdfs/kept.pdf`;
+    files.seed(target, new Uint8Array([1, 2, 3]));
+    await expect(service.downloadDropboxFile('/a.pdf', target)).rejects.toThrow('status 410');
+    // A refused download leaves what the file held.
+    expect(Array.from(await files.readBytes(target))).toEqual([1, 2, 3]);
   });
 });

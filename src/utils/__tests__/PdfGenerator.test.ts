@@ -4,6 +4,7 @@ import { logger } from '../../core/logger';
 import { FakeFileStore } from '../../platform/files/fake';
 import { FakeImageProcessing, makeJpeg } from '../../platform/imageProcessing/fake';
 import { A4_HEIGHT, A4_WIDTH, PdfGenerator, pageImageSize } from '../PdfGenerator';
+import { refusalMessage } from '../pdfAssembly';
 
 /** Width and height of every embedded image, in page order. */
 async function embeddedImageSizes(bytes: Uint8Array): Promise<[number, number][]> {
@@ -27,7 +28,7 @@ describe('PdfGenerator.createPdfFromImages', () => {
 
   beforeEach(() => {
     files = new FakeFileStore();
-    images = new FakeImageProcessing();
+    images = new FakeImageProcessing(files);
     lines = [];
     logger.setSink((line) => lines.push(line));
   });
@@ -55,10 +56,15 @@ describe('PdfGenerator.createPdfFromImages', () => {
       return path;
     });
 
-    const path = await PdfGenerator.createPdfFromImages(paths, 'doc_a.pdf', { files, images });
+    const { path, pageCount, refusals } = await PdfGenerator.createPdfFromImages(
+      paths,
+      'doc_a.pdf',
+      { files, images },
+    );
 
     expect(path).toBe('/documents/pdfs/doc_a.pdf');
-    const bytes = files.files.get(path)!;
+    expect([pageCount, refusals]).toEqual([3, []]);
+    const bytes = files.files.get(path!)!;
     const pdf = await PDFDocument.load(bytes);
     expect(pdf.getPageCount()).toBe(3);
     for (const page of pdf.getPages()) {
@@ -76,39 +82,77 @@ describe('PdfGenerator.createPdfFromImages', () => {
     expect(paths.every((p) => files.exists(p))).toBe(true);
   });
 
-  it('skips a missing page and names positions in the input list', async () => {
-    files.seed('/cache/1.jpg', makeJpeg(40, 60));
-    files.seed('/cache/3.jpg', makeJpeg(60, 40));
+  const jpeg = () => makeJpeg(40, 60);
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+  it.each<[string, (Uint8Array | string | null)[], number, string[]]>([
+    ['every page good', [jpeg(), jpeg()], 2, []],
+    [
+      'a missing, an empty and a non-image page among good ones',
+      [jpeg(), null, '', 'plain text, no picture', jpeg()],
+      2,
+      [
+        'Pagina 2 non leggibile: file non trovato',
+        'Pagina 3 non leggibile: il file è vuoto',
+        'Pagina 4 non leggibile: formato non riconosciuto',
+      ],
+    ],
+    [
+      'no usable page at all',
+      ['%PDF-1.4', ''],
+      0,
+      [
+        'Pagina 1 non leggibile: formato non riconosciuto',
+        'Pagina 2 non leggibile: il file è vuoto',
+      ],
+    ],
+  ])('%s: refusals name the page, the PDF holds only the rest', async (_n, pages, count, texts) => {
+    const paths = pages.map((content, i) => {
+      const path = `/cache/${i + 1}.img`;
+      if (content !== null) files.seed(path, content);
+      return path;
+    });
+    files.seed('/documents/pdfs/doc_b.pdf', 'an earlier file');
 
-    const path = await PdfGenerator.createPdfFromImages(
-      ['/cache/1.jpg', '/cache/2.jpg', '/cache/3.jpg'],
-      'doc_b.pdf',
-      { files, images },
-    );
+    const result = await PdfGenerator.createPdfFromImages(paths, 'doc_b.pdf', { files, images });
 
-    expect(await embeddedImageSizes(files.files.get(path)!)).toEqual([
-      [40, 60],
-      [60, 40],
-    ]);
-    expect(lines.filter((l) => l.includes('Adding page') || l.includes('not found'))).toEqual([
-      '📄 PDF Generator - Adding page 1/3',
-      '⚠️ PDF Generator - Image not found: /cache/2.jpg',
-      '📄 PDF Generator - Adding page 3/3',
-    ]);
+    expect(result.pageCount).toBe(count);
+    expect(result.refusals.map(refusalMessage)).toEqual(texts);
+    if (count === 0) {
+      expect(result.path).toBeUndefined();
+    } else {
+      expect(result.path).toBe('/documents/pdfs/doc_b.pdf');
+      const pdf = await PDFDocument.load(files.files.get('/documents/pdfs/doc_b.pdf')!);
+      expect(pdf.getPageCount()).toBe(count);
+    }
+    expect(images.liveImages).toBe(0);
   });
 
-  it('writes a PDF without pages when no image decodes, and replaces an earlier file', async () => {
-    files.seed('/cache/a.jpg', 'not an image');
-    files.seed('/documents/pdfs/doc_c.pdf', 'old');
+  it.each([
+    ['a decoder failure on a known format (out of memory)', new Error('OutOfMemoryError')],
+    ['a PNG the decoder cannot read', undefined],
+  ])('%s fails the whole assembly with its message', async (_n, failure) => {
+    files.seed('/cache/1.jpg', makeJpeg(20, 20));
+    files.seed('/cache/2.png', png);
+    if (failure) images.failNextDecode(failure);
+    const paths = failure ? ['/cache/1.jpg'] : ['/cache/1.jpg', '/cache/2.png'];
 
-    const path = await PdfGenerator.createPdfFromImages(['/cache/a.jpg'], 'doc_c.pdf', {
+    await expect(
+      PdfGenerator.createPdfFromImages(paths, 'doc_x.pdf', { files, images }),
+    ).rejects.toThrow();
+    expect(files.exists('/documents/pdfs/doc_x.pdf')).toBe(false);
+    expect(lines.some((l) => l.startsWith('❌ PDF Generator - Error creating PDF: '))).toBe(true);
+    expect(images.liveImages).toBe(0);
+  });
+
+  it('tells the caller each page before it is read', async () => {
+    files.seed('/cache/1.jpg', makeJpeg(20, 20));
+    const seen: string[] = [];
+    await PdfGenerator.createPdfFromImages(['/cache/1.jpg', '/cache/2.jpg'], 'doc_p.pdf', {
       files,
       images,
+      onPage: (page, total) => seen.push(`${page}/${total}`),
     });
-
-    const pdf = await PDFDocument.load(files.files.get(path)!);
-    expect(pdf.getPageCount()).toBe(0);
-    expect(lines).toContain('⚠️ PDF Generator - Could not decode image: /cache/a.jpg');
+    expect(seen).toEqual(['1/2', '2/2']);
   });
 
   it('refuses an empty list without creating anything', async () => {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { PDF_BACKGROUND, type PdfViewerComponent } from '../../platform/pdfViewer/types';
+import { TransferProgressBar } from '../TransferState';
 import { DOCUMENT_COLORS } from './documentAppearance';
 
 function Centered({ children }: { children: React.ReactNode }) {
@@ -12,17 +13,33 @@ function Centered({ children }: { children: React.ReactNode }) {
 /** The PDF of a document: downloading, unavailable, the viewer, not found, or not cached. */
 export function PdfArea({
   downloading,
+  downloadProgress,
   localPath,
   fileExists,
   hasRemote,
+  unreadable = false,
+  building = false,
+  canDownloadAgain = false,
   onDownload,
+  onDownloadAgain = () => {},
+  onViewerError,
   Viewer,
 }: {
   downloading: boolean;
+  /** Fraction of the running download, when its size is known. */
+  downloadProgress?: number;
   localPath: string | undefined;
   fileExists: boolean;
   hasRemote: boolean;
+  /** The viewer failed on the file. */
+  unreadable?: boolean;
+  /** The PDF is still being made from the scanned pages. */
+  building?: boolean;
+  /** The server keeps the document, so the cached copy may be thrown away and fetched again. */
+  canDownloadAgain?: boolean;
   onDownload: () => void;
+  onDownloadAgain?: () => void;
+  onViewerError?: (error: unknown) => void;
   Viewer: PdfViewerComponent;
 }) {
   if (downloading) {
@@ -30,6 +47,24 @@ export function PdfArea({
       <Centered>
         <ActivityIndicator size="large" />
         <Text style={styles.progress}>Scaricamento PDF...</Text>
+        {downloadProgress !== undefined ? (
+          <View style={styles.bar}>
+            <TransferProgressBar
+              progress={downloadProgress}
+              label="Scaricato"
+              testID="pdf-download-progress"
+            />
+          </View>
+        ) : null}
+      </Centered>
+    );
+  }
+  if (building) {
+    return (
+      <Centered>
+        <MaterialCommunityIcons name="file-cog-outline" size={64} color={DOCUMENT_COLORS.grey} />
+        <Text style={styles.title}>PDF in preparazione</Text>
+        <Text style={styles.hint}>Le pagine scansionate stanno diventando un PDF</Text>
       </Centered>
     );
   }
@@ -43,10 +78,27 @@ export function PdfArea({
     );
   }
   if (localPath !== undefined) {
+    if (fileExists && unreadable) {
+      return (
+        <Centered>
+          <MaterialCommunityIcons
+            name="file-alert-outline"
+            size={64}
+            color={DOCUMENT_COLORS.grey}
+          />
+          <Text style={styles.title}>PDF non leggibile</Text>
+          {canDownloadAgain ? (
+            <Button mode="elevated" icon="download" onPress={onDownloadAgain} style={styles.button}>
+              Scarica di nuovo
+            </Button>
+          ) : null}
+        </Centered>
+      );
+    }
     if (fileExists) {
       return (
         <View style={styles.viewerArea}>
-          <Viewer path={localPath} />
+          <Viewer path={localPath} onError={onViewerError} />
         </View>
       );
     }
@@ -91,4 +143,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: 'bold', marginTop: 12 },
   hint: { fontSize: 14, textAlign: 'center', marginTop: 8 },
   button: { marginTop: 16 },
+  bar: { alignSelf: 'stretch' },
 });

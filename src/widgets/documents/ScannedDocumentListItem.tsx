@@ -4,6 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { documentLabel, type ScannedDocument } from '../../models/ScannedDocument';
 import { DateFormatter } from '../../utils/DateFormatter';
+import { GaveUpNotice, TransferProgressBar } from '../TransferState';
 import {
   DOCUMENT_COLORS,
   clamp,
@@ -27,10 +28,18 @@ export function ScannedDocumentListItem({
   document,
   localeName,
   onPress,
+  uploadProgress,
+  failureReason,
+  onRetry,
 }: {
   document: ScannedDocument;
   localeName: string;
   onPress: () => void;
+  /** Fraction of the running upload, if one runs. */
+  uploadProgress?: number;
+  /** Why a "failed" document gave up. */
+  failureReason?: string;
+  onRetry?: () => void;
 }) {
   const { width } = useWindowDimensions();
   const { color, icon } = documentAppearance(document);
@@ -62,6 +71,20 @@ export function ScannedDocumentListItem({
           <Text style={styles.pages}>{pageCountText(document.pageCount)}</Text>
           {document.syncStatus !== 'synced' ? (
             <SyncStatusIndicator syncStatus={document.syncStatus} />
+          ) : null}
+          {uploadProgress !== undefined ? (
+            <TransferProgressBar
+              progress={uploadProgress}
+              label="Invio in corso"
+              testID={`scan-upload-${document.id}`}
+            />
+          ) : null}
+          {document.syncStatus === 'failed' && failureReason !== undefined && onRetry ? (
+            <GaveUpNotice
+              reason={failureReason}
+              onRetry={onRetry}
+              testID={`scan-gave-up-${document.id}`}
+            />
           ) : null}
         </View>
         <MaterialCommunityIcons name="chevron-right" size={24} color={DOCUMENT_COLORS.grey} />

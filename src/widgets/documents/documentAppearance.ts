@@ -17,7 +17,8 @@ export type IconName =
   | 'cloud-upload'
   | 'alert-circle-outline'
   | 'delete-outline'
-  | 'cloud-check';
+  | 'cloud-check'
+  | 'file-cog-outline';
 
 /** Colour and icon of a document: returns orange, DDT goods-in blue, invoices green. */
 export function documentAppearance(
@@ -57,6 +58,8 @@ export function syncStatusAppearance(syncStatus: string): {
         color: DOCUMENT_COLORS.red,
         icon: 'alert-circle-outline',
       };
+    case 'building':
+      return { text: 'In preparazione', color: DOCUMENT_COLORS.blue, icon: 'file-cog-outline' };
     case 'pending_delete':
       return {
         text: 'Eliminazione in corso...',

@@ -1,12 +1,8 @@
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import type { Company } from '../../models/Company';
-import {
-  DocumentType,
-  MovementType,
-  ScannedDocument,
-  documentLabel,
-} from '../../models/ScannedDocument';
+import { DocumentType, MovementType } from '../../models/ScannedDocument';
+import type { NewScan } from '../../providers/documents/DocumentAssembly';
 import type { MessageKind } from '../MessageBar';
 import type { ScanningServices } from './scanningServices';
 
@@ -21,7 +17,8 @@ export interface ScanScreen {
   /** The "camera disabled" dialog; true when the user chose to open the settings. */
   askOpenSettings(): Promise<boolean>;
   selectedCompany(): Company | undefined;
-  addDocument(document: ScannedDocument): Promise<void>;
+  /** Hands the scan to the document store, which builds its PDF and reports how it went. */
+  addScan(scan: NewScan): Promise<void>;
 }
 
 function show(screen: ScanScreen, text: string, kind: MessageKind): void {
@@ -58,9 +55,9 @@ async function totalBytes(services: ScanningServices, paths: readonly string[]):
 }
 
 /**
- * Scans one document: permission, scanner, limits, PDF, then the store. Once the PDF exists the
- * document reaches the store even if the screen has gone meanwhile (its pages are deleted by
- * then); only the messages are skipped.
+ * Scans one document: permission, scanner, limits, then the store, which keeps the pages and
+ * builds the PDF in the background (its progress and outcome are shown from the store). Once
+ * handed over, the scan reaches the store even if the screen has gone meanwhile.
  */
 export async function _scanDocument(
   documentType: DocumentType,
@@ -73,9 +70,25 @@ export async function _scanDocument(
   try {
     if (!(await _ensureCameraPermission(services, screen))) return;
     logger.log('📷 Scanner - Avvio scanner...');
-    const paths = await services.scanner.scanDocument();
-    logger.log(`📷 Scanner - Foto scannerizzate: ${paths?.length ?? 0}`);
-    if (paths === undefined || paths.length === 0) return;
+    const result = await services.scanner.scanDocument({ pageLimit: MAX_PAGES });
+    const count =
+      result.status === 'pages'
+        ? result.paths.length
+        : result.status === 'tooManyPages'
+          ? result.count
+          : 0;
+    logger.log(`📷 Scanner - Foto scannerizzate: ${count}`);
+    if (result.status === 'interrupted') {
+      show(screen, 'Lo scanner non ha risposto: riprova la scansione', 'warning');
+      return;
+    }
+    if (result.status === 'tooManyPages') {
+      show(screen, 'Massimo 10 pagine per documento', 'warning');
+      return;
+    }
+    if (result.status === 'cancelled') return;
+    const paths = result.paths;
+    if (paths.length === 0) return;
     if (paths.length > MAX_PAGES) {
       show(screen, 'Massimo 10 pagine per documento', 'warning');
       return;
@@ -96,31 +109,15 @@ export async function _scanDocument(
     }
     logger.log(`📷 Scanner - Creando PDF da ${paths.length} immagini...`);
     const id = services.uuid();
-    const pdfPath = await services.createPdf(paths, `doc_${id}.pdf`);
-    logger.log(`📷 Scanner - PDF creato in cache: ${pdfPath}`);
-    for (const path of paths) {
-      try {
-        if (!services.files.exists(path)) continue;
-        await services.files.delete(path);
-        logger.log(`🗑️ Eliminata immagine temporanea: ${path}`);
-      } catch (error) {
-        logger.log(`⚠️ Errore eliminazione immagine temp: ${String(error)}`);
-      }
-    }
-    const document = new ScannedDocument({
+    await screen.addScan({
       id,
       companyId: company.id,
       documentType,
       movementType,
       scannedAt: services.now(),
-      pageCount: paths.length,
-      pdfPath,
-      syncStatus: 'pending_upload',
-      uploadAttempts: 0,
+      pagePaths: paths,
     });
-    await screen.addDocument(document);
-    show(screen, `${documentLabel(document)} scannerizzato con successo`, 'success');
-    logger.log(`📷 Scanner - Documento salvato con successo: ${id}`);
+    logger.log(`📷 Scanner - Documento in preparazione: ${id}`);
   } catch (error) {
     logger.log(`📷 Scanner - ERRORE: ${String(error)}`);
     logger.log(`📷 Scanner - Stack trace: ${error instanceof Error ? error.stack : String(error)}`);

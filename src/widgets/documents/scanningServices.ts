@@ -15,7 +15,6 @@ export interface ScanningServices {
   scanner: DocumentScanner;
   files: FileStore;
   uuid: UuidGenerator;
-  createPdf(paths: readonly string[], fileName: string): Promise<string>;
   now(): Date;
 }
 
@@ -24,11 +23,6 @@ export const productionScanningServices: ScanningServices = {
   scanner: documentScanner,
   files: fileStore,
   uuid: () => randomUuid(),
-  // The PDF writer is loaded with the first scan, not at start-up.
-  createPdf: async (paths, fileName) => {
-    const { PdfGenerator } = await import('../../utils/PdfGenerator');
-    return PdfGenerator.createPdfFromImages(paths, fileName);
-  },
   now: () => new Date(),
 };
 

@@ -7,7 +7,7 @@ import { unsentItemsWarning } from './profileText';
 
 interface Props {
   /** Read when the dialog opens, so the warning counts what exists at that moment. */
-  countUnsent: () => number;
+  countUnsent: () => number | Promise<number>;
   onConfirm: () => void;
 }
 
@@ -26,8 +26,16 @@ export function LogoutSection({ countUnsent, onConfirm }: Props) {
         textColor={profileColors.onPrimary}
         style={styles.button}
         onPress={() => {
-          setWarning(unsentItemsWarning(countUnsent()));
-          setOpen(true);
+          void (async () => {
+            let count = 0;
+            try {
+              count = await countUnsent();
+            } catch {
+              // The dialog still opens; only its warning is missing.
+            }
+            setWarning(unsentItemsWarning(count));
+            setOpen(true);
+          })();
         }}
       >
         Esci dall&apos;account

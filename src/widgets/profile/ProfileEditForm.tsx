@@ -1,7 +1,12 @@
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { HelperText, RadioButton, Text, TextInput } from 'react-native-paper';
 
-import type { ProfileFormErrors, ProfileFormValues, ProfileTextField } from './profileForm';
+import {
+  PROFILE_FIELD_MAX_LENGTH,
+  type ProfileFormErrors,
+  type ProfileFormValues,
+  type ProfileTextField,
+} from './profileForm';
 import { digitInput } from './profileText';
 
 interface FieldSpec {
@@ -69,6 +74,7 @@ export function ProfileEditForm({ values, errors, disabled, onChange }: Props) {
               value={values[field]}
               autoCapitalize={autoCapitalize}
               autoCorrect={false}
+              maxLength={PROFILE_FIELD_MAX_LENGTH}
               keyboardType={keyboardType}
               editable={!disabled}
               error={error !== undefined}

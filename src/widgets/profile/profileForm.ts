@@ -16,6 +16,9 @@ export interface ProfileFormValues {
 
 export type ProfileTextField = Exclude<keyof ProfileFormValues, 'sesso'>;
 
+/** The longest text the server takes in any profile field (see server/README.md). */
+export const PROFILE_FIELD_MAX_LENGTH = 200;
+
 export const EMPTY_FORM: ProfileFormValues = {
   nome: '',
   cognome: '',

@@ -5,6 +5,7 @@ import { userMessage } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import type { AccountProfile } from '../../models/AccountProfile';
 import type { AuthProvider } from '../../providers/AuthProvider';
+import { ProfileRefusedException } from '../../services/AuthService';
 import {
   EMPTY_FORM,
   detailsFromForm,
@@ -194,7 +195,17 @@ export function useProfileEditor(
       if (mounted.current) messages.show('Profilo aggiornato', 'success');
       return;
     } catch (error) {
-      logger.log(`⚠️ ProfiloScreen - online save failed, queueing: ${String(error)}`);
+      if (error instanceof ProfileRefusedException) {
+        // The server said no: queueing would send the same refusal for ever. The form keeps
+        // what the user typed, so it can be corrected.
+        logger.log(`⚠️ ProfiloScreen - profile edit refused: ${String(error)}`);
+        if (!mounted.current) return;
+        setSaving(false);
+        const serverFault = error.status !== undefined && error.status >= 500;
+        messages.show(userMessage(error), serverFault ? 'error' : 'warning', 6000);
+        return;
+      }
+      logger.log(`⚠️ ProfiloScreen - no answer to the save, queueing: ${String(error)}`);
     }
     try {
       const queued = await profiles.queueProfileUpdate(details);

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { TransferProgressBar } from '../TransferState';
 import { formatDuration } from './attachmentList';
 import { DETAIL_COLORS, withAlpha } from './detailColors';
 
@@ -14,6 +15,8 @@ export interface AudioBoxProps {
   duration: number;
   position: number;
   isDownloading: boolean;
+  /** Fraction of the running download, when its size is known. */
+  downloadProgress?: number;
   onTogglePlay: () => void;
   onSeek: (seconds: number) => void;
   onDownload: () => void;
@@ -47,6 +50,13 @@ export function AudioBox(props: AudioBoxProps) {
         >
           {props.isDownloading ? 'Download in corso...' : 'Scarica Audio'}
         </Button>
+        {props.isDownloading && props.downloadProgress !== undefined ? (
+          <TransferProgressBar
+            progress={props.downloadProgress}
+            label="Download audio"
+            testID="audio-download-progress"
+          />
+        ) : null}
       </View>
     );
   }

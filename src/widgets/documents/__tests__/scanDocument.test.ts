@@ -1,6 +1,7 @@
 import { logger } from '../../../core/logger';
 import { Company } from '../../../models/Company';
-import { DocumentType, MovementType, type ScannedDocument } from '../../../models/ScannedDocument';
+import { DocumentType, MovementType } from '../../../models/ScannedDocument';
+import type { NewScan } from '../../../providers/documents/DocumentAssembly';
 import { FakeCameraPermission } from '../../../platform/cameraPermission/fake';
 import { FakeDocumentScanner } from '../../../platform/documentScanner/fake';
 import { FakeFileStore } from '../../../platform/files/fake';
@@ -23,30 +24,23 @@ function setup() {
   const files = new SizedFileStore();
   const scanner = new FakeDocumentScanner();
   const permission = new FakeCameraPermission('granted');
-  const pdfCalls: { paths: readonly string[]; fileName: string }[] = [];
   const services: ScanningServices = {
     cameraPermission: permission,
     scanner,
     files,
     uuid: createFakeUuid(),
-    createPdf: async (paths, fileName) => {
-      pdfCalls.push({ paths, fileName });
-      const path = `/documents/pdfs/${fileName}`;
-      files.seed(path, '%PDF');
-      return path;
-    },
     now: () => new Date(2025, 4, 6, 7, 8, 9),
   };
   const messages: [string, MessageKind][] = [];
-  const added: ScannedDocument[] = [];
+  const added: NewScan[] = [];
   let present = true;
   const screen: ScanScreen = {
     isPresent: () => present,
     showMessage: (text, kind) => messages.push([text, kind]),
     askOpenSettings: async () => true,
     selectedCompany: () => new Company(4, 'Azienda Agricola Rossi'),
-    addDocument: async (document) => {
-      added.push(document);
+    addScan: async (scan) => {
+      added.push(scan);
     },
   };
   const pages = (count: number, bytesEach = 10) =>
@@ -64,7 +58,6 @@ function setup() {
     screen,
     messages,
     added,
-    pdfCalls,
     pages,
     leave: () => {
       present = false;
@@ -75,51 +68,54 @@ function setup() {
 beforeEach(() => logger.setSink(() => {}));
 
 describe('_scanDocument', () => {
-  it('builds the PDF, deletes the pages and adds an invoice as goods-in', async () => {
+  it('tells the scanner the limit and hands the pages over; an invoice is goods-in', async () => {
     const t = setup();
     const paths = t.pages(3);
     t.scanner.queue(paths);
 
     await _scanDocument(DocumentType.fattura, MovementType.reso, t.services, t.screen);
 
-    expect(t.pdfCalls).toEqual([
-      { paths, fileName: 'doc_00000000-0000-4000-8000-000000000001.pdf' },
+    expect(t.scanner.pageLimits).toEqual([10]);
+    expect(t.added).toEqual([
+      {
+        id: '00000000-0000-4000-8000-000000000001',
+        companyId: 4,
+        documentType: DocumentType.fattura,
+        movementType: MovementType.carico,
+        scannedAt: new Date(2025, 4, 6, 7, 8, 9),
+        pagePaths: paths,
+      },
     ]);
-    expect(paths.some((p) => t.files.exists(p))).toBe(false);
-    expect(t.added).toHaveLength(1);
-    expect(t.added[0]).toMatchObject({
-      id: '00000000-0000-4000-8000-000000000001',
-      companyId: 4,
-      documentType: DocumentType.fattura,
-      movementType: MovementType.carico,
-      pageCount: 3,
-      pdfPath: '/documents/pdfs/doc_00000000-0000-4000-8000-000000000001.pdf',
-      syncStatus: 'pending_upload',
-      uploadAttempts: 0,
-      remoteId: undefined,
-    });
-    expect(t.messages).toEqual([['Fattura Carico scannerizzato con successo', 'success']]);
+    // The store reports the outcome once the PDF is built.
+    expect(t.messages).toEqual([]);
   });
 
   it.each([
-    ['11 pages', 11, 10, [['Massimo 10 pagine per documento', 'warning']]],
+    ['11 pages from the scanner', 11, 10, false, [['Massimo 10 pagine per documento', 'warning']]],
+    [
+      'an eleventh file in the chooser',
+      0,
+      10,
+      true,
+      [['Massimo 10 pagine per documento', 'warning']],
+    ],
     [
       '150 MB of pages',
       3,
       50 * MB,
+      false,
       [['Le immagini superano il limite di 100MB (dimensione: 150.0MB)', 'error']],
     ],
   ])(
     'refuses %s before any PDF work and keeps the pages',
-    async (_name, count, bytes, expected) => {
+    async (_name, count, bytes, chooserRefused, expected) => {
       const t = setup();
       const paths = t.pages(count, bytes);
-      t.scanner.queue(paths);
+      t.scanner.queue(chooserRefused ? { status: 'tooManyPages', count: 11 } : paths);
 
       await _scanDocument(DocumentType.ddt, MovementType.carico, t.services, t.screen);
 
       expect(t.messages).toEqual(expected);
-      expect(t.pdfCalls).toEqual([]);
       expect(t.added).toEqual([]);
       expect(paths.every((p) => t.files.exists(p))).toBe(true);
     },
@@ -133,53 +129,37 @@ describe('_scanDocument', () => {
 
     await _scanDocument(DocumentType.ddt, MovementType.reso, t.services, t.screen);
 
-    expect(t.pdfCalls).toHaveLength(1);
-    expect(t.added[0]).toMatchObject({ movementType: MovementType.reso, pageCount: 10 });
-    expect(t.messages).toEqual([['DDT Reso scannerizzato con successo', 'success']]);
-  });
-
-  it('keeps a finished scan when the screen went away during the PDF work', async () => {
-    const t = setup();
-    const paths = t.pages(2);
-    t.scanner.queue(paths);
-    const build = t.services.createPdf;
-    t.services.createPdf = async (p, name) => {
-      const path = await build(p, name);
-      t.leave();
-      return path;
-    };
-
-    await _scanDocument(DocumentType.ddt, MovementType.carico, t.services, t.screen);
-
-    expect(t.added.map((d) => d.pdfPath)).toEqual([
-      '/documents/pdfs/doc_00000000-0000-4000-8000-000000000001.pdf',
+    expect(t.added.map((scan) => [scan.movementType, scan.pagePaths.length])).toEqual([
+      [MovementType.reso, 10],
     ]);
-    expect(paths.some((p) => t.files.exists(p))).toBe(false);
-    expect(t.messages).toEqual([]);
   });
 
   it.each([
-    ['a cancelled scan', undefined],
-    ['an empty scan', []],
-  ])('ends silently on %s', async (_name, result) => {
+    ['a cancelled scan', undefined, []],
+    ['an empty scan', [], []],
+    [
+      'a scanner that never answered',
+      { status: 'interrupted' as const },
+      [['Lo scanner non ha risposto: riprova la scansione', 'warning']],
+    ],
+  ])('ends without a document on %s', async (_name, result, expected) => {
     const t = setup();
     t.scanner.queue(result);
     await _scanDocument(DocumentType.ddt, MovementType.carico, t.services, t.screen);
-    expect([t.messages, t.pdfCalls, t.added]).toEqual([[], [], []]);
+    expect([t.messages, t.added]).toEqual([expected, []]);
   });
 
-  it('reports a failed PDF build with the failure text and keeps the pages', async () => {
+  it('reports a store that cannot take the scan, and keeps the pages', async () => {
     const t = setup();
     const paths = t.pages(1);
     t.scanner.queue(paths);
-    t.services.createPdf = async () => {
+    t.screen.addScan = async () => {
       throw new Error('disk full');
     };
 
     await _scanDocument(DocumentType.ddt, MovementType.carico, t.services, t.screen);
 
     expect(t.messages).toEqual([['Errore durante la scansione: Error: disk full', 'error']]);
-    expect(t.added).toEqual([]);
     expect(t.files.exists(paths[0])).toBe(true);
   });
 
@@ -189,7 +169,7 @@ describe('_scanDocument', () => {
     t.screen.selectedCompany = () => undefined;
     await _scanDocument(DocumentType.ddt, MovementType.carico, t.services, t.screen);
     expect(t.messages).toEqual([['Nessuna azienda selezionata', 'warning']]);
-    expect(t.pdfCalls).toEqual([]);
+    expect(t.added).toEqual([]);
   });
 
   it.each([

@@ -1,0 +1,40 @@
+import { SyncStatus, type Transcription } from '../../models/Transcription';
+import type { TranscriptionProvider } from '../TranscriptionProvider';
+
+/** True for a record the user must look at: it, or one of its photos, gave up. */
+export function needsAttention(record: Transcription): boolean {
+  return (
+    record.syncStatus === SyncStatus.error ||
+    record.attachments.some((a) => a.syncStatus === SyncStatus.error)
+  );
+}
+
+/**
+ * "Riprova": the record and its photos that gave up go back to the queue with no attempts
+ * counted, and a cycle runs at once.
+ */
+export async function retryTranscription(store: TranscriptionProvider, id: string): Promise<void> {
+  const found = store._replace(id, (current) => {
+    const attachments = current.attachments.map((a) =>
+      a.syncStatus === SyncStatus.error
+        ? a.copyWith({ syncStatus: SyncStatus.pendingUpload, uploadAttempts: 0 })
+        : a,
+    );
+    if (current.syncStatus !== SyncStatus.error) return current.copyWith({ attachments });
+    return current.copyWith({
+      attachments,
+      uploadAttempts: 0,
+      syncStatus:
+        current.remoteId === undefined ? SyncStatus.pendingUpload : SyncStatus.pendingUpdate,
+    });
+  });
+  if (!found) return;
+  store._backoff.clear(id);
+  store._failureReasons.clear(id);
+  try {
+    await store._saveAll();
+  } finally {
+    store.notifyListeners();
+  }
+  await store.syncWithServer();
+}
