@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadConfig } from './config/AppConfig';
+import { paperSettings } from './config/paperSettings';
 import { appTheme, navigationTheme } from './config/theme';
 import { errorText } from './core/AppException';
 import { logger } from './core/logger';
@@ -54,7 +55,7 @@ export function MyApp({ holders }: { holders?: StoreHolders }) {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <StoresProvider holders={holders}>
             <NavigationContainer
               theme={navigationTheme}

@@ -96,5 +96,8 @@ export const navigationTheme: Theme = {
   },
 };
 
+/** Grey for secondary text: the lightest grey that still reads on the page (4.5:1). */
+export const SECONDARY_TEXT_COLOR = '#616161';
+
 /** Props for Paper's `Appbar.Header`: elevated (level 2) with a centred title. */
 export const appBarProps = { mode: 'center-aligned', elevated: true } as const;

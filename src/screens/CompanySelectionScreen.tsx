@@ -12,6 +12,7 @@ import { useTranscriptionStore } from '../providers/stores';
 import { LogoutSection } from '../widgets/profile/LogoutSection';
 import { useLogout } from '../widgets/profile/useLogout';
 import { appBarProps } from '../config/theme';
+import { BackAction, BUTTON_TARGET } from '../widgets/controls';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
@@ -86,7 +87,7 @@ export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
   return (
     <View style={styles.page} testID="CompanySelectionScreen">
       <Appbar.Header {...appBarProps}>
-        {fromDrawer && <Appbar.BackAction onPress={() => navigation?.goBack()} />}
+        {fromDrawer && <BackAction onPress={() => navigation?.goBack()} />}
         <Appbar.Content title="Seleziona Azienda" />
       </Appbar.Header>
       {body}
@@ -164,6 +165,7 @@ function NoCompanies({
         {reason ?? "Contatta l'amministratore"}
       </Text>
       <Button
+        {...BUTTON_TARGET}
         icon="refresh"
         mode="contained"
         onPress={onReload}

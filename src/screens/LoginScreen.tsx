@@ -17,6 +17,8 @@ import { useAuthStore } from '../providers/stores';
 import { translateByTable, type MessageTable } from '../utils/translateErrorMessage';
 import { ErrorBox } from '../widgets/ErrorBox';
 import { useMessageBar } from '../widgets/MessageBar';
+import { BUTTON_TARGET, DECORATIVE, iconTarget } from '../widgets/controls';
+import { SECONDARY_TEXT_COLOR } from '../config/theme';
 
 const LOGO = require('../../assets/images/orvanel_ico.png');
 
@@ -102,7 +104,8 @@ export function LoginScreen() {
           mode="outlined"
           value={username}
           onChangeText={setUsername}
-          left={<TextInput.Icon icon="account" />}
+          accessibilityLabel="Nome Utente"
+          left={<TextInput.Icon icon="account" {...DECORATIVE} />}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="username"
@@ -123,18 +126,20 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscurePassword}
-          left={<TextInput.Icon icon="lock" />}
+          accessibilityLabel="Password"
+          left={<TextInput.Icon icon="lock" {...DECORATIVE} />}
           right={
             <TextInput.Icon
               icon={obscurePassword ? 'eye' : 'eye-off'}
               onPress={() => setObscurePassword((hidden) => !hidden)}
               accessibilityLabel={obscurePassword ? 'Mostra password' : 'Nascondi password'}
               testID="login-toggle-password"
+              style={iconTarget()}
             />
           }
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
           error={errors.password !== undefined}
@@ -145,6 +150,7 @@ export function LoginScreen() {
         </HelperText>
 
         <Button
+          {...BUTTON_TARGET}
           mode="contained"
           onPress={() => void submit()}
           disabled={loading}
@@ -170,10 +176,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
-  subtitle: { fontSize: 16, color: 'grey', textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  subtitle: {
+    fontSize: 16,
+    color: SECONDARY_TEXT_COLOR,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 32,
+  },
   button: { borderRadius: 8, marginTop: 8 },
   buttonContent: { height: 50 },
   buttonLabel: { fontSize: 16 },
   hint: { marginTop: 24 },
-  hintText: { fontSize: 12, color: 'grey', textAlign: 'center' },
+  hintText: { fontSize: 12, color: SECONDARY_TEXT_COLOR, textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useListenable } from '../core/useListenable';
 import { useHistoryStores } from '../providers/history/historyStores';
 import { useTranscriptionStore } from '../providers/stores';
-import { useMessageBar } from '../widgets/MessageBar';
+import { useMessageBar, useMessageBarClearance } from '../widgets/MessageBar';
 import { DdtFattureScreen } from './DdtFattureScreen';
 import { ProfiloScreen } from './ProfiloScreen';
 import { RECORDING_DONE_MESSAGE, RecordingScreen } from './RecordingScreen';
@@ -41,6 +41,8 @@ export function MainScreen() {
   const messages = useMessageBar();
   const insets = useSafeAreaInsets();
   const [currentTab, setCurrentTab] = useState(0);
+  const [tabBarHeight, setTabBarHeight] = useState(0);
+  useMessageBarClearance(tabBarHeight);
   const tabRef = useRef(0);
   const mounted = useRef(true);
   const marks = useListenable(useHistoryStores().marks);
@@ -108,13 +110,17 @@ export function MainScreen() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentTab, routes }}
-        onTabPress={({ route }) => void onTabPress(TABS.findIndex((tab) => tab.key === route.key))}
-        labeled
-        shifting={false}
-        safeAreaInsets={{ bottom: insets.bottom }}
-      />
+      <View onLayout={(event) => setTabBarHeight(event.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: currentTab, routes }}
+          onTabPress={({ route }) =>
+            void onTabPress(TABS.findIndex((tab) => tab.key === route.key))
+          }
+          labeled
+          shifting={false}
+          safeAreaInsets={{ bottom: insets.bottom }}
+        />
+      </View>
     </View>
   );
 }

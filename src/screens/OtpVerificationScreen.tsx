@@ -16,7 +16,8 @@ import { useAuthStore } from '../providers/stores';
 import { translateByTable, type MessageTable } from '../utils/translateErrorMessage';
 import { ErrorBox, WarningBox } from '../widgets/ErrorBox';
 import { useMessageBar } from '../widgets/MessageBar';
-import { appBarProps } from '../config/theme';
+import { appBarProps, SECONDARY_TEXT_COLOR } from '../config/theme';
+import { BackAction, BUTTON_TARGET } from '../widgets/controls';
 
 const CODE_LENGTH = 6;
 const BOXES = [0, 1, 2, 3, 4, 5] as const;
@@ -109,7 +110,7 @@ export function OtpVerificationScreen() {
 
   const header = (
     <Appbar.Header {...appBarProps}>
-      <Appbar.BackAction onPress={() => auth.resetToLogin()} testID="otp-back" />
+      <BackAction onPress={() => auth.resetToLogin()} testID="otp-back" />
       <Appbar.Content title="Verifica OTP" />
     </Appbar.Header>
   );
@@ -121,7 +122,12 @@ export function OtpVerificationScreen() {
         <View style={styles.centred}>
           <Icon source="information" size={64} color="#ef6c00" />
           <Text style={styles.noChallenge}>Non è presente nessuna richiesta di verifica.</Text>
-          <Button mode="contained" onPress={() => auth.resetToLogin()} style={styles.button}>
+          <Button
+            {...BUTTON_TARGET}
+            mode="contained"
+            onPress={() => auth.resetToLogin()}
+            style={styles.button}
+          >
             Torna al login
           </Button>
         </View>
@@ -196,6 +202,7 @@ export function OtpVerificationScreen() {
           )}
 
           <Button
+            {...BUTTON_TARGET}
             mode="contained"
             onPress={() => void verify(digits)}
             disabled={loading}
@@ -206,7 +213,13 @@ export function OtpVerificationScreen() {
           >
             {loading ? <ActivityIndicator size={20} testID="otp-busy" /> : 'Verifica'}
           </Button>
-          <Button mode="text" onPress={requestNewCode} style={styles.newCode} testID="otp-new-code">
+          <Button
+            {...BUTTON_TARGET}
+            mode="text"
+            onPress={requestNewCode}
+            style={styles.newCode}
+            testID="otp-new-code"
+          >
             Non hai ricevuto il codice? Richiedi nuovo login
           </Button>
         </ScrollView>
@@ -222,7 +235,13 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   icon: { alignItems: 'center' },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
-  subtitle: { fontSize: 16, color: 'grey', textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  subtitle: {
+    fontSize: 16,
+    color: SECONDARY_TEXT_COLOR,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 24,
+  },
   boxes: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
@@ -238,7 +257,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0,
     minWidth: 0,
   },
-  countdown: { fontSize: 14, color: 'grey', textAlign: 'center', marginBottom: 24 },
+  countdown: { fontSize: 14, color: SECONDARY_TEXT_COLOR, textAlign: 'center', marginBottom: 24 },
   expired: { color: '#c62828', fontWeight: 'bold' },
   button: { borderRadius: 8 },
   buttonContent: { height: 50 },

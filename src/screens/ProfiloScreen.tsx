@@ -22,6 +22,7 @@ import { useLogout } from '../widgets/profile/useLogout';
 import { useProfileEditor } from '../widgets/profile/useProfileEditor';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { useMessageBar } from '../widgets/MessageBar';
+import { BUTTON_TARGET, iconTarget } from '../widgets/controls';
 
 /** The profile tab: who is signed in, the editable account details, licences and logout. */
 export function ProfiloScreen({ services: given }: { services?: ProfileScreenServices }) {
@@ -78,7 +79,12 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
           </Text>
         </Card.Content>
         <Card.Actions>
-          <Button mode="text" icon="refresh" onPress={() => void editor.loadProfile()}>
+          <Button
+            {...BUTTON_TARGET}
+            mode="text"
+            icon="refresh"
+            onPress={() => void editor.loadProfile()}
+          >
             Riprova
           </Button>
         </Card.Actions>
@@ -122,6 +128,7 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
                 accessibilityLabel="Modifica"
                 testID="profile-edit"
                 onPress={editor.startEditing}
+                style={iconTarget()}
               />
             </Tooltip>
           )}
@@ -135,6 +142,7 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
                   testID="profile-cancel"
                   disabled={saving}
                   onPress={editor.cancelEditing}
+                  style={iconTarget()}
                 />
               </Tooltip>
               <Tooltip title="Salva">
@@ -145,6 +153,7 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
                   testID="profile-save"
                   disabled={saving}
                   onPress={() => void editor.saveProfile()}
+                  style={iconTarget()}
                 />
               </Tooltip>
             </>

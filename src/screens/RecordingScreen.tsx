@@ -11,6 +11,7 @@ import { useTranscriptionStore } from '../providers/stores';
 import { RECORDING_LIMIT_SECONDS } from '../providers/transcriptions/recording';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { useMessageBar } from '../widgets/MessageBar';
+import { BUTTON_TARGET, iconTarget } from '../widgets/controls';
 
 export const RECORDING_DONE_MESSAGE = 'Registrazione terminata. Trascrizione in corso...';
 const RED = '#f44336';
@@ -109,6 +110,7 @@ export function RecordingScreen() {
               accessibilityLabel="Annulla risposta"
               testID="cancel-reply"
               onPress={() => store.clearReplyingTo()}
+              style={iconTarget()}
             />
           </View>
         ) : null}
@@ -126,6 +128,7 @@ export function RecordingScreen() {
         <Pressable
           testID="record-control"
           accessibilityRole="button"
+          accessibilityLabel={recording ? 'Ferma registrazione' : 'Inizia registrazione'}
           onPress={() => void _handleToggleRecording()}
         >
           <Animated.View
@@ -149,6 +152,7 @@ export function RecordingScreen() {
         </Pressable>
         <View style={styles.spaceOne} />
         <Button
+          {...BUTTON_TARGET}
           testID="record-button"
           mode="contained"
           onPress={() => void _handleToggleRecording()}

@@ -32,6 +32,7 @@ import { PdfArea } from '../widgets/documents/PdfArea';
 import { documentFileName } from '../widgets/documents/documentFileName';
 import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
 import { appBarProps } from '../config/theme';
+import { AppbarAction, BackAction } from '../widgets/controls';
 
 export const SCANNED_DOCUMENT_DETAIL_ROUTE = 'ScannedDocumentDetail';
 
@@ -178,16 +179,16 @@ export function ScannedDocumentDetail({
   return (
     <View style={styles.screen} testID="ScannedDocumentDetailScreen">
       <Appbar.Header {...appBarProps}>
-        <Appbar.BackAction onPress={onClose} />
+        <BackAction onPress={onClose} />
         <Appbar.Content title={label} />
-        <Appbar.Action
+        <AppbarAction
           icon="share-variant"
           accessibilityLabel="Condividi"
           testID="share-document"
           disabled={!fileExists || unreadable || downloading}
           onPress={_share}
         />
-        <Appbar.Action
+        <AppbarAction
           icon="delete-outline"
           accessibilityLabel={deleting ? 'Eliminazione in corso' : 'Elimina'}
           testID="delete-document"

@@ -31,6 +31,7 @@ import { ReplySection } from '../widgets/transcriptionDetail/ReplySection';
 import { detailRights } from '../widgets/transcriptionDetail/roleRules';
 import { TextSection } from '../widgets/transcriptionDetail/TextSection';
 import { useConfirm } from '../widgets/transcriptionDetail/useConfirm';
+import { AppbarAction, BackAction } from '../widgets/controls';
 
 export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
 
@@ -71,7 +72,7 @@ export function TranscriptionDetailScreen() {
       ) : (
         <View style={styles.screen}>
           <Appbar.Header {...appBarProps}>
-            <Appbar.BackAction onPress={() => navigation.goBack()} />
+            <BackAction onPress={() => navigation.goBack()} />
             <Appbar.Content title="Orvanel" />
           </Appbar.Header>
           <Text style={styles.notFound}>Trascrizione non trovata</Text>
@@ -412,10 +413,10 @@ export function TranscriptionDetail({
   return (
     <View style={styles.screen} testID="TranscriptionDetailScreen">
       <Appbar.Header {...appBarProps}>
-        <Appbar.BackAction onPress={onClose} />
+        <BackAction onPress={onClose} />
         <Appbar.Content title="Orvanel" />
         {rights.mayDelete ? (
-          <Appbar.Action
+          <AppbarAction
             icon="delete"
             accessibilityLabel="Elimina"
             testID="action-delete"

@@ -10,6 +10,7 @@ import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { appBarProps } from '../config/theme';
+import { AppbarAction, CONTROL_LABELS } from './controls';
 
 export const COMPANY_SELECTION_ROUTE = 'CompanySelection';
 
@@ -137,7 +138,12 @@ export function DrawerPage({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
       <Appbar.Header {...appBarProps}>
         {withDrawer ? (
-          <Appbar.Action icon="menu" testID="drawer-button" onPress={() => setOpen(true)} />
+          <AppbarAction
+            icon="menu"
+            testID="drawer-button"
+            accessibilityLabel={CONTROL_LABELS.openMenu}
+            onPress={() => setOpen(true)}
+          />
         ) : null}
         {titleArea ?? <Appbar.Content title={title} />}
         {actions}
@@ -164,6 +170,7 @@ export function DrawerPage({
         onOpen={() => setOpen(true)}
         onClose={() => setOpen(false)}
         renderDrawerContent={() => <AppDrawer />}
+        overlayAccessibilityLabel={CONTROL_LABELS.closeMenu}
       >
         {page}
       </Drawer>

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
+import { iconTarget } from './controls';
 
 /** The light red box that shows why the last attempt failed, with a close button. */
 export function ErrorBox({ message, onClose }: { message: string; onClose: () => void }) {
@@ -14,7 +15,7 @@ export function ErrorBox({ message, onClose }: { message: string; onClose: () =>
         onPress={onClose}
         accessibilityLabel="Chiudi"
         testID="error-box-close"
-        style={styles.close}
+        style={[iconTarget(20), styles.close]}
       />
     </View>
   );

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -31,6 +39,9 @@ const fallback: MessageBar = {
 
 const MessageBarContext = createContext<MessageBar>(fallback);
 
+/** Lets a screen with a bar at the bottom (the tabs) keep the message above it. */
+const ClearanceContext = createContext<(height: number) => void>(() => {});
+
 /**
  * Hosts the transient message bar at the bottom of its children. Put it above the screens that
  * swap, so a message outlives the screen that showed it. Under another host it adds nothing: the
@@ -40,6 +51,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const outer = useContext(MessageBarContext);
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [visible, setVisible] = useState(false);
+  const [clearance, setClearance] = useState(0);
 
   const show = useCallback((text: string, kind: MessageKind = 'success', durationMs = 4000) => {
     setShown((previous) => ({ text, kind, durationMs, serial: (previous?.serial ?? 0) + 1 }));
@@ -50,23 +62,38 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   if (outer !== fallback) return children;
   return (
     <MessageBarContext.Provider value={bar}>
-      <View style={styles.fill}>
-        {children}
-        {shown ? (
-          <Snackbar
-            key={shown.serial}
-            testID="message-bar"
-            visible={visible}
-            duration={shown.durationMs}
-            onDismiss={() => setVisible(false)}
-            style={{ backgroundColor: MESSAGE_COLORS[shown.kind] }}
-          >
-            {shown.text}
-          </Snackbar>
-        ) : null}
-      </View>
+      <ClearanceContext.Provider value={setClearance}>
+        <View style={styles.fill}>
+          {children}
+          {shown ? (
+            <Snackbar
+              key={shown.serial}
+              testID="message-bar"
+              visible={visible}
+              duration={shown.durationMs}
+              onDismiss={() => setVisible(false)}
+              wrapperStyle={{ bottom: clearance }}
+              style={{ backgroundColor: MESSAGE_COLORS[shown.kind] }}
+            >
+              {shown.text}
+            </Snackbar>
+          ) : null}
+        </View>
+      </ClearanceContext.Provider>
     </MessageBarContext.Provider>
   );
+}
+
+/**
+ * Keeps the message bar `height` dp above the bottom of its host while the caller is shown: for
+ * a screen whose own bar at the bottom must stay visible and usable.
+ */
+export function useMessageBarClearance(height: number): void {
+  const setClearance = useContext(ClearanceContext);
+  useEffect(() => {
+    setClearance(height);
+    return () => setClearance(0);
+  }, [setClearance, height]);
 }
 
 /** The nearest message bar; without a host the message only reaches the log. */

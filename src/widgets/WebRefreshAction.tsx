@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
-import { Appbar } from 'react-native-paper';
+
+import { AppbarAction } from './controls';
 
 /** A browser has no pull gesture: lists offer the same refresh in their title bar there. */
 export function WebRefreshAction({
@@ -13,7 +14,7 @@ export function WebRefreshAction({
 }) {
   if (Platform.OS !== 'web') return null;
   return (
-    <Appbar.Action
+    <AppbarAction
       icon="refresh"
       testID={testID}
       accessibilityLabel="Aggiorna"

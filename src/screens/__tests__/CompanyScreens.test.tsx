@@ -103,7 +103,7 @@ test('two companies: the selection appears, choosing one shows the main screen; 
   expect(await screen.findByText('Cantina Verdi')).toBeTruthy();
   expect(screen.getByText('Seleziona Azienda')).toBeTruthy();
   expect(screen.queryByTestId('MainScreen')).toBeNull();
-  expect(screen.queryByLabelText('Back')).toBeNull();
+  expect(screen.queryByLabelText('Indietro')).toBeNull();
 
   fireEvent.press(screen.getByTestId('company-card-2'));
   expect(await screen.findByTestId('MainScreen')).toBeTruthy();
@@ -144,7 +144,7 @@ test('pushed from the drawer: the back arrow shows, and the screen closes only a
       </NavigationRouteContext.Provider>
     </NavigationContext.Provider>,
   );
-  expect(screen.getByLabelText('Back')).toBeTruthy();
+  expect(screen.getByLabelText('Indietro')).toBeTruthy();
   await server.addFault({ method: 'GET', path: '/vudizuze/v1/interactions', delay_ms: 300 });
   fireEvent.press(screen.getByTestId('company-card-1'));
   await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));

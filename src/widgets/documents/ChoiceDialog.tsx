@@ -2,6 +2,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { DOCUMENT_COLORS } from './documentAppearance';
+import { AppDialog, BUTTON_TARGET } from '../controls';
 
 export interface Choice<T> {
   label: string;
@@ -24,11 +25,12 @@ export function ChoiceDialog<T>({
   const { width, height } = useWindowDimensions();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onResult(undefined)} style={styles.dialog}>
+      <AppDialog visible={visible} onDismiss={() => onResult(undefined)} style={styles.dialog}>
         <Dialog.Title style={[styles.title, { fontSize: width * 0.055 }]}>{title}</Dialog.Title>
         <Dialog.Content>
           {choices.map((choice) => (
             <Button
+              {...BUTTON_TARGET}
               key={choice.label}
               mode="contained"
               buttonColor={choice.color}
@@ -43,11 +45,15 @@ export function ChoiceDialog<T>({
           ))}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onResult(undefined)} textColor={DOCUMENT_COLORS.red}>
+          <Button
+            {...BUTTON_TARGET}
+            onPress={() => onResult(undefined)}
+            textColor={DOCUMENT_COLORS.red}
+          >
             <Text style={{ color: DOCUMENT_COLORS.red, fontSize: width * 0.04 }}>Annulla</Text>
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

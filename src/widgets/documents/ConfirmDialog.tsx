@@ -1,4 +1,5 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { AppDialog, BUTTON_TARGET } from '../controls';
 
 /** Two buttons; dismissing answers no. */
 export function ConfirmDialog({
@@ -18,18 +19,20 @@ export function ConfirmDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onResult(false)}>
+      <AppDialog visible={visible} onDismiss={() => onResult(false)}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onResult(false)}>Annulla</Button>
-          <Button onPress={() => onResult(true)} textColor={confirmColor}>
+          <Button {...BUTTON_TARGET} onPress={() => onResult(false)}>
+            Annulla
+          </Button>
+          <Button {...BUTTON_TARGET} onPress={() => onResult(true)} textColor={confirmColor}>
             {confirmLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { PDF_BACKGROUND, type PdfViewerComponent } from '../../platform/pdfViewer/types';
 import { TransferProgressBar } from '../TransferState';
 import { DOCUMENT_COLORS } from './documentAppearance';
+import { BUTTON_TARGET } from '../controls';
 
 function Centered({ children }: { children: React.ReactNode }) {
   return <View style={styles.centered}>{children}</View>;
@@ -130,7 +131,13 @@ export function PdfArea({
 
 function DownloadButton({ onPress }: { onPress: () => void }) {
   return (
-    <Button mode="elevated" icon="download" onPress={onPress} style={styles.button}>
+    <Button
+      {...BUTTON_TARGET}
+      mode="elevated"
+      icon="download"
+      onPress={onPress}
+      style={styles.button}
+    >
       Scarica PDF
     </Button>
   );

@@ -4,7 +4,7 @@ export const DOCUMENT_COLORS = {
   orange: '#FF9800',
   blue: '#2196F3',
   green: '#4CAF50',
-  red: '#F44336',
+  red: '#C62828',
   grey: '#9E9E9E',
   darkGrey: '#616161',
 } as const;

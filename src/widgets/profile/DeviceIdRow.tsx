@@ -2,6 +2,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { profileColors } from './profileColors';
+import { iconTarget } from '../controls';
 
 interface Props {
   deviceId?: string;
@@ -24,6 +25,7 @@ export function DeviceIdRow({ deviceId, onCopy }: Props) {
         onPress={() => {
           if (deviceId !== undefined) onCopy(deviceId);
         }}
+        style={iconTarget(18)}
       />
     </View>
   );

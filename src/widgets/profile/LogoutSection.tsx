@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { profileColors } from './profileColors';
 import { unsentItemsWarning } from './profileText';
+import { AppDialog, BUTTON_TARGET } from '../controls';
 
 interface Props {
   /** Read when the dialog opens, so the warning counts what exists at that moment. */
@@ -20,6 +21,7 @@ export function LogoutSection({ countUnsent, onConfirm }: Props) {
   return (
     <>
       <Button
+        {...BUTTON_TARGET}
         mode="contained"
         icon="logout"
         buttonColor={profileColors.danger}
@@ -41,7 +43,7 @@ export function LogoutSection({ countUnsent, onConfirm }: Props) {
         Esci dall&apos;account
       </Button>
       <Portal>
-        <Dialog visible={open} onDismiss={close} testID="logout-dialog">
+        <AppDialog visible={open} onDismiss={close} testID="logout-dialog">
           <Dialog.Title>Esci dall&apos;account?</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">Verra effettuato il logout da questa app.</Text>
@@ -52,8 +54,11 @@ export function LogoutSection({ countUnsent, onConfirm }: Props) {
             )}
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={close}>Annulla</Button>
+            <Button {...BUTTON_TARGET} onPress={close}>
+              Annulla
+            </Button>
             <Button
+              {...BUTTON_TARGET}
               textColor={profileColors.danger}
               onPress={() => {
                 close();
@@ -63,7 +68,7 @@ export function LogoutSection({ countUnsent, onConfirm }: Props) {
               Esci
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </>
   );

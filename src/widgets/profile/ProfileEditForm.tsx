@@ -1,5 +1,7 @@
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { HelperText, RadioButton, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { RadioRow } from '../controls';
 
 import {
   PROFILE_FIELD_MAX_LENGTH,
@@ -93,20 +95,18 @@ export function ProfileEditForm({ values, errors, disabled, onChange }: Props) {
       <Text variant="bodyMedium" style={styles.genderTitle}>
         Sesso
       </Text>
-      <RadioButton.Group value={values.sesso} onValueChange={(value) => onChange('sesso', value)}>
+      <View role="radiogroup" accessibilityLabel="Sesso">
         {GENDERS.map(({ value, label }) => (
-          <RadioButton.Item
+          <RadioRow
             key={label}
             label={label}
-            value={value}
+            checked={values.sesso === value}
             disabled={disabled}
-            mode="android"
-            position="leading"
-            labelStyle={styles.genderLabel}
+            onPress={() => onChange('sesso', value)}
             testID={`profile-gender-${value === '' ? 'none' : value}`}
           />
         ))}
-      </RadioButton.Group>
+      </View>
     </View>
   );
 }
@@ -114,5 +114,4 @@ export function ProfileEditForm({ values, errors, disabled, onChange }: Props) {
 const styles = StyleSheet.create({
   field: { marginBottom: 8 },
   genderTitle: { marginTop: 8 },
-  genderLabel: { textAlign: 'left' },
 });

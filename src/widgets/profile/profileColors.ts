@@ -1,6 +1,6 @@
 /** Fixed colours of the profile tab, beside the theme's own. */
 export const profileColors = {
-  danger: '#F44336',
+  danger: '#C62828',
   success: '#4CAF50',
   pending: '#EF6C00',
   darkGrey: '#616161',

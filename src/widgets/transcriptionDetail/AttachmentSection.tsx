@@ -6,9 +6,20 @@ import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import { downloadAllLabel } from './attachmentList';
 import { DETAIL_COLORS } from './detailColors';
 import { LocalImage } from './LocalImage';
+import { BUTTON_TARGET, iconTarget } from '../controls';
 
 const GAP = 12;
 const PAGE_MARGIN = 16;
+const REMOVE_ICON = 18;
+
+/** The cross on its dark bubble, kept small inside the bigger touch target. */
+function removeIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <View style={styles.removeBubble}>
+      <MaterialCommunityIcons name="close" size={size} color={color} aria-hidden />
+    </View>
+  );
+}
 
 export interface AttachmentSectionProps {
   entries: readonly InteractionAttachment[];
@@ -29,10 +40,13 @@ function Tile({
   entry,
   size,
   props,
+  label,
 }: {
   entry: InteractionAttachment;
   size: number;
   props: AttachmentSectionProps;
+  /** "Foto k di N", for screen readers. */
+  label: string;
 }) {
   const theme = useTheme();
   const present = props.fileExists(entry.localPath);
@@ -43,7 +57,12 @@ function Tile({
   if (present && isImage && entry.localPath !== undefined) {
     const path = entry.localPath;
     body = (
-      <Pressable onPress={() => props.onOpenImage(path)} testID="attachment-image">
+      <Pressable
+        onPress={() => props.onOpenImage(path)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID="attachment-image"
+      >
         <LocalImage path={path} style={[square, styles.rounded]} testID="attachment-picture" />
       </Pressable>
     );
@@ -54,6 +73,8 @@ function Tile({
         disabled={!canDownload || downloading}
         onPress={() => props.onDownloadOne(entry)}
         style={[square, styles.rounded, styles.placeholder]}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}, da scaricare`}
         testID="attachment-missing"
       >
         {downloading ? (
@@ -68,10 +89,10 @@ function Tile({
     <View style={square} testID="attachment-tile">
       {body}
       <IconButton
-        icon="close"
+        icon={removeIcon}
         iconColor="#ffffff"
-        size={18}
-        style={styles.remove}
+        size={REMOVE_ICON}
+        style={[iconTarget(REMOVE_ICON), styles.remove]}
         disabled={props.isRemoving}
         accessibilityLabel="Rimuovi allegato"
         testID="attachment-remove"
@@ -93,6 +114,7 @@ export function AttachmentSection(props: AttachmentSectionProps) {
       </Text>
       {missing > 0 ? (
         <Button
+          {...BUTTON_TARGET}
           mode="contained"
           testID="attachments-download"
           disabled={props.busy}
@@ -109,6 +131,7 @@ export function AttachmentSection(props: AttachmentSectionProps) {
               entry={entry}
               size={size}
               props={props}
+              label={`Foto ${index + 1} di ${props.entries.length}`}
             />
           ))}
         </View>
@@ -128,11 +151,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  remove: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    margin: 0,
+  // A 48 dp target in the corner around the small dark bubble that is drawn.
+  remove: { position: 'absolute', top: 0, right: 0, margin: 0 },
+  removeBubble: {
+    width: REMOVE_ICON + 16,
+    height: REMOVE_ICON + 16,
+    borderRadius: (REMOVE_ICON + 16) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.54)',
   },
 });

@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-nat
 import { TransferProgressBar } from '../TransferState';
 import { formatDuration } from './attachmentList';
 import { DETAIL_COLORS, withAlpha } from './detailColors';
+import { BUTTON_TARGET } from '../controls';
 
 export interface AudioBoxProps {
   hasLocalAudio: boolean;
@@ -39,6 +40,7 @@ export function AudioBox(props: AudioBoxProps) {
           <MaterialCommunityIcons name="cloud-download" size={56} color={primary} />
         </View>
         <Button
+          {...BUTTON_TARGET}
           mode="contained"
           testID="audio-download"
           disabled={props.isDownloading}
@@ -79,6 +81,10 @@ export function AudioBox(props: AudioBoxProps) {
       </View>
       <Slider
         testID="audio-slider"
+        accessibilityLabel="Posizione audio"
+        aria-valuemin={0}
+        aria-valuemax={maximum}
+        aria-valuenow={Math.min(Math.trunc(props.position), maximum)}
         minimumValue={0}
         maximumValue={maximum}
         value={Math.min(Math.trunc(props.position), maximum)}

@@ -1,13 +1,29 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CONTROL_LABELS, iconTarget } from '../controls';
 import { LocalImage } from './LocalImage';
 
 const AnimatedView = Animated.createAnimatedComponent(View);
 
-/** The picture over the whole screen, with pinch to zoom and drag to pan; back or a tap outside closes it. */
-export function FullScreenImage({ path, onClose }: { path: string; onClose: () => void }) {
+/**
+ * The picture over the whole screen, with pinch to zoom and drag to pan; the close button, back
+ * or a tap outside closes it.
+ */
+export function FullScreenImage({
+  path,
+  onClose,
+  label = 'Foto',
+}: {
+  path: string;
+  onClose: () => void;
+  /** What screen readers announce for the viewer. */
+  label?: string;
+}) {
+  const insets = useSafeAreaInsets();
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -48,7 +64,13 @@ export function FullScreenImage({ path, onClose }: { path: string; onClose: () =
   }));
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel={label}
+    >
       <GestureHandlerRootView style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={onClose} testID="fullscreen-backdrop" />
         <View style={styles.frame} pointerEvents="box-none">
@@ -58,6 +80,15 @@ export function FullScreenImage({ path, onClose }: { path: string; onClose: () =
             </AnimatedView>
           </GestureDetector>
         </View>
+        <IconButton
+          icon="close"
+          iconColor="#ffffff"
+          containerColor="rgba(0,0,0,0.54)"
+          accessibilityLabel={CONTROL_LABELS.close}
+          testID="fullscreen-close"
+          onPress={onClose}
+          style={[iconTarget(), styles.close, { top: insets.top + 8 }]}
+        />
       </GestureHandlerRootView>
     </Modal>
   );
@@ -74,4 +105,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.85)',
   },
   frame: { flex: 1, margin: 12 },
+  close: { position: 'absolute', right: 8 },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import type { Transcription } from '../../models/Transcription';
 import { DETAIL_COLORS } from './detailColors';
 import type { DetailRights } from './roleRules';
+import { BUTTON_TARGET, iconTarget } from '../controls';
 
 export interface TextSectionProps {
   record: Transcription;
@@ -35,6 +36,7 @@ function Actions(props: TextSectionProps) {
             testID="action-attach"
             disabled={props.isAddingAttachment}
             onPress={props.onTakePhoto}
+            style={iconTarget()}
           />
         ) : null}
         {props.mayReply !== false ? (
@@ -43,6 +45,7 @@ function Actions(props: TextSectionProps) {
             accessibilityLabel="Rispondi"
             testID="action-reply"
             onPress={props.onReply}
+            style={iconTarget()}
           />
         ) : null}
         {rights.mayEdit ? (
@@ -52,6 +55,7 @@ function Actions(props: TextSectionProps) {
             testID="action-edit"
             disabled={record.isProcessing}
             onPress={props.onToggleEdit}
+            style={iconTarget()}
           />
         ) : null}
       </View>
@@ -62,7 +66,13 @@ function Actions(props: TextSectionProps) {
       {record.originalText !== undefined &&
       record.originalText !== '' &&
       record.remoteId !== undefined ? (
-        <Button icon="restore" compact onPress={props.onRevert} testID="action-revert">
+        <Button
+          {...BUTTON_TARGET}
+          icon="restore"
+          compact
+          onPress={props.onRevert}
+          testID="action-revert"
+        >
           Ripristina
         </Button>
       ) : null}
@@ -72,6 +82,7 @@ function Actions(props: TextSectionProps) {
         accessibilityLabel="Annulla"
         testID="action-cancel"
         onPress={props.onToggleEdit}
+        style={iconTarget()}
       />
       <IconButton
         icon="check"
@@ -80,6 +91,7 @@ function Actions(props: TextSectionProps) {
         testID="action-save"
         disabled={!rights.mayEdit}
         onPress={props.onSave}
+        style={iconTarget()}
       />
     </View>
   );

@@ -3,7 +3,7 @@ export const DETAIL_COLORS = {
   grey: '#9e9e9e',
   border: '#bdbdbd',
   darkGrey: '#616161',
-  red: '#d32f2f',
+  red: '#c62828',
   green: '#2e7d32',
   orange: '#ef6c00',
 } as const;

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { AppDialog, BUTTON_TARGET } from '../controls';
 
 export interface ConfirmOptions {
   title: string;
@@ -34,18 +35,24 @@ export function useConfirm(): [(options: ConfirmOptions) => Promise<boolean>, Re
 
   const dialog = (
     <Portal>
-      <Dialog visible={shown !== undefined} onDismiss={() => answer(false)} testID="confirm-dialog">
+      <AppDialog
+        visible={shown !== undefined}
+        onDismiss={() => answer(false)}
+        testID="confirm-dialog"
+      >
         <Dialog.Title>{shown?.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{shown?.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => answer(false)}>{shown?.cancelLabel ?? 'Annulla'}</Button>
-          <Button onPress={() => answer(true)} textColor={shown?.confirmColor}>
+          <Button {...BUTTON_TARGET} onPress={() => answer(false)}>
+            {shown?.cancelLabel ?? 'Annulla'}
+          </Button>
+          <Button {...BUTTON_TARGET} onPress={() => answer(true)} textColor={shown?.confirmColor}>
             {shown?.confirmLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
   return [ask, dialog];
