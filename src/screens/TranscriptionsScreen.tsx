@@ -11,7 +11,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, Badge, Card, Text } from 'react-native-paper';
+import { Badge, Card, Text } from 'react-native-paper';
 
 import { useListenable } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
@@ -20,6 +20,7 @@ import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { needsAttention } from '../providers/transcriptions/retry';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
+import { AppbarAction } from '../widgets/controls';
 import { HistoryFilterChips } from '../widgets/history/HistoryFilterChips';
 import { HistorySearchBar } from '../widgets/history/HistorySearchBar';
 import { OlderPagesFooter } from '../widgets/history/OlderPagesFooter';
@@ -197,7 +198,7 @@ export function TranscriptionsScreen() {
       actions={
         <>
           {view.searching ? null : (
-            <Appbar.Action
+            <AppbarAction
               icon="magnify"
               accessibilityLabel="Cerca"
               testID="history-search-open"

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Chip } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '../controls';
 import { HISTORY_FILTERS, type HistoryFilter } from './historySearch';
 
 /** "Miei", "Risposte", "Con foto", "Da inviare": each narrows the list, together they all apply. */
@@ -39,5 +40,5 @@ export function HistoryFilterChips({
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 12, paddingVertical: 6, gap: 8 },
-  chip: { height: 36 },
+  chip: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
 });

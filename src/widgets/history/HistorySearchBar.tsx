@@ -23,6 +23,8 @@ export function HistorySearchBar({
       autoFocus
       icon="arrow-left"
       onIconPress={onClose}
+      searchAccessibilityLabel="Chiudi ricerca"
+      clearAccessibilityLabel="Cancella testo"
       accessibilityLabel="Cerca nei messaggi"
       style={styles.bar}
       inputStyle={styles.input}

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, SegmentedButtons } from 'react-native-paper';
 
+import { TOUCH_TARGET, iconTarget } from '../controls';
+
 export const PLAYBACK_RATES = [1, 1.5, 2] as const;
 export const SKIP_SECONDS = 10;
 
@@ -23,11 +25,11 @@ export function PlaybackControls({
         icon="rewind-10"
         accessibilityLabel="Indietro di 10 secondi"
         testID="audio-back"
+        style={iconTarget()}
         onPress={() => onSkip(-SKIP_SECONDS)}
       />
       <SegmentedButtons
         style={styles.rates}
-        density="small"
         value={String(rate)}
         onValueChange={(value) => onRate(Number(value))}
         buttons={PLAYBACK_RATES.map((r) => ({
@@ -35,12 +37,14 @@ export function PlaybackControls({
           label: rateLabel(r),
           accessibilityLabel: `Velocità ${rateLabel(r)}`,
           testID: `audio-rate-${r}`,
+          style: styles.rate,
         }))}
       />
       <IconButton
         icon="fast-forward-10"
         accessibilityLabel="Avanti di 10 secondi"
         testID="audio-forward"
+        style={iconTarget()}
         onPress={() => onSkip(SKIP_SECONDS)}
       />
     </View>
@@ -50,4 +54,5 @@ export function PlaybackControls({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   rates: { flex: 1, maxWidth: 220 },
+  rate: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
 });
