@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, SegmentedButtons } from 'react-native-paper';
 
-import { TOUCH_TARGET, iconTarget } from '../controls';
+import { BUTTON_TARGET, iconTarget } from '../controls';
 
 export const PLAYBACK_RATES = [1, 1.5, 2] as const;
 export const SKIP_SECONDS = 10;
@@ -28,18 +28,20 @@ export function PlaybackControls({
         style={iconTarget()}
         onPress={() => onSkip(-SKIP_SECONDS)}
       />
-      <SegmentedButtons
-        style={styles.rates}
-        value={String(rate)}
-        onValueChange={(value) => onRate(Number(value))}
-        buttons={PLAYBACK_RATES.map((r) => ({
-          value: String(r),
-          label: rateLabel(r),
-          accessibilityLabel: `Velocità ${rateLabel(r)}`,
-          testID: `audio-rate-${r}`,
-          style: styles.rate,
-        }))}
-      />
+      {/* The segments are drawn 38 dp high: their hit slop makes the 48 dp target. */}
+      <View style={styles.rates} {...{ dataSet: BUTTON_TARGET.dataSet }}>
+        <SegmentedButtons
+          value={String(rate)}
+          onValueChange={(value) => onRate(Number(value))}
+          buttons={PLAYBACK_RATES.map((r) => ({
+            value: String(r),
+            label: rateLabel(r),
+            accessibilityLabel: `Velocità ${rateLabel(r)}`,
+            testID: `audio-rate-${r}`,
+            hitSlop: BUTTON_TARGET.hitSlop,
+          }))}
+        />
+      </View>
       <IconButton
         icon="fast-forward-10"
         accessibilityLabel="Avanti di 10 secondi"
@@ -54,5 +56,4 @@ export function PlaybackControls({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   rates: { flex: 1, maxWidth: 220 },
-  rate: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
 });
