@@ -35,7 +35,7 @@ import {
   revertTranscription,
   updateTranscriptionText,
 } from './transcriptions/edits';
-import { RecordingState } from './transcriptions/recording';
+import { RecordingState, type StopOutcome } from './transcriptions/recording';
 import { needsAttention, retryTranscription } from './transcriptions/retry';
 import { FailureReasons, RetryBackoff } from './retryPolicy';
 import { TransferProgress } from './transferProgress';
@@ -228,12 +228,16 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   async _initialize(): Promise<void> {
     await this._loadTranscriptions();
+    // A take the app was closed on becomes an interaction before the first cycle; the companies
+    // load meanwhile.
+    const recovery = this._recording.recoverInterruptedTake();
     await this._loadStoredCompanies();
     if (this.isDisposed) return;
     this.unsubscribeConnectivity = this.connectivity.onConnectivityChanged((kinds) =>
       this.onConnectivityReport(kinds),
     );
     await this._bootstrapAzienda();
+    await recovery;
     await this.syncWithServer();
     if (this.isDisposed) return;
     this.syncTimer = this.timers.setInterval(() => void this._periodicSync(), SYNC_INTERVAL_MS);
@@ -661,12 +665,33 @@ export class TranscriptionProvider extends ChangeNotifier {
     return this._recording.replyingTo;
   }
 
-  startRecording(onLimitReached?: (message: string) => void): Promise<void> {
-    return this._recording.startRecording(onLimitReached);
+  /** The last take is stopped and still being written and stored. */
+  get isSavingRecording(): boolean {
+    return this._recording.isSaving;
   }
 
-  stopRecording(): Promise<void> {
+  get isRecordingPaused(): boolean {
+    return this._recording.isPaused;
+  }
+
+  /** Whether the interaction was made from a take recovered after the app was closed. */
+  isRecoveredRecording(id: string): boolean {
+    return this._recording.isRecoveredRecording(id);
+  }
+
+  startRecording(
+    onLimitReached?: (message: string) => void,
+    onNotice?: (message: string) => void,
+  ): Promise<void> {
+    return this._recording.startRecording(onLimitReached, onNotice);
+  }
+
+  stopRecording(): Promise<StopOutcome> {
     return this._recording.stopRecording();
+  }
+
+  resumeRecording(): Promise<void> {
+    return this._recording.resumeRecording();
   }
 
   cancelRecording(): Promise<void> {

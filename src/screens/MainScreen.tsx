@@ -7,10 +7,13 @@ import { useListenable } from '../core/useListenable';
 import { useHistoryStores } from '../providers/history/historyStores';
 import { useTranscriptionStore } from '../providers/stores';
 import { useMessageBar, useMessageBarClearance } from '../widgets/MessageBar';
+import { usePendingCameraPhoto } from '../widgets/transcriptionDetail/pendingCameraPhoto';
 import { DdtFattureScreen } from './DdtFattureScreen';
 import { ProfiloScreen } from './ProfiloScreen';
 import { RECORDING_DONE_MESSAGE, RecordingScreen } from './RecordingScreen';
 import { TranscriptionsScreen } from './TranscriptionsScreen';
+
+const PENDING_PHOTO_MESSAGE = "Foto scattata prima del riavvio dell'app allegata all'interazione.";
 
 const TABS = [
   { key: 'registra', title: 'Registra', focusedIcon: 'microphone', testID: 'tab-registra' },
@@ -39,6 +42,7 @@ const TAB_SCREENS = [RecordingScreen, TranscriptionsScreen, DdtFattureScreen, Pr
 export function MainScreen() {
   const store = useTranscriptionStore();
   const messages = useMessageBar();
+  usePendingCameraPhoto(store, () => messages.show(PENDING_PHOTO_MESSAGE, 'success'));
   const insets = useSafeAreaInsets();
   const [currentTab, setCurrentTab] = useState(0);
   const [tabBarHeight, setTabBarHeight] = useState(0);

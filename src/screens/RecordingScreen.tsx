@@ -8,7 +8,7 @@ import { errorText, userMessage } from '../core/AppException';
 import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useTranscriptionStore } from '../providers/stores';
-import { RECORDING_LIMIT_SECONDS } from '../providers/transcriptions/recording';
+import { CUT_TAKE_MESSAGE, RECORDING_LIMIT_SECONDS } from '../providers/transcriptions/recording';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { useMessageBar } from '../widgets/MessageBar';
 import { BUTTON_TARGET, iconTarget } from '../widgets/controls';
@@ -55,10 +55,14 @@ export function RecordingScreen() {
   }, [recording, progress]);
 
   const _handleToggleRecording = async () => {
+    // The last take is still being stored: a start now would be dropped.
+    if (store.isSavingRecording) return;
     if (store.isRecording) {
       try {
-        await store.stopRecording();
-        if (mounted.current) messages.show(RECORDING_DONE_MESSAGE, 'success', 2000);
+        const outcome = await store.stopRecording();
+        if (!mounted.current) return;
+        if (outcome === 'cut') messages.show(CUT_TAKE_MESSAGE, 'warning');
+        else messages.show(RECORDING_DONE_MESSAGE, 'success', 2000);
       } catch (error) {
         logger.log(`❌ RecordingScreen - stop failed: ${errorText(error)}`);
         if (mounted.current) messages.show(`Errore: ${userMessage(error)}`, 'error');
@@ -66,14 +70,25 @@ export function RecordingScreen() {
       return;
     }
     try {
-      await store.startRecording((message) => {
+      const warn = (message: string) => {
         if (mounted.current) messages.show(message, 'warning');
-      });
+      };
+      await store.startRecording(warn, warn);
     } catch (error) {
       if (mounted.current) messages.show(`Errore: ${userMessage(error)}`, 'error');
     }
   };
 
+  const _handleResume = async () => {
+    try {
+      await store.resumeRecording();
+    } catch (error) {
+      if (mounted.current) messages.show(`Errore: ${userMessage(error)}`, 'error');
+    }
+  };
+
+  const paused = recording && store.isRecordingPaused;
+  const saving = !recording && store.isSavingRecording;
   const replyingTo = store.replyingTo;
   const circleColor = progress.interpolate({
     inputRange: [0, 1],
@@ -123,6 +138,11 @@ export function RecordingScreen() {
             <Text style={styles.limit}>
               {`Limite: ${store.formatDuration(RECORDING_LIMIT_SECONDS)}`}
             </Text>
+            {paused ? (
+              <Text style={styles.paused} testID="recording-paused">
+                In pausa
+              </Text>
+            ) : null}
           </View>
         ) : null}
         <Pressable
@@ -151,18 +171,53 @@ export function RecordingScreen() {
           </Animated.View>
         </Pressable>
         <View style={styles.spaceOne} />
-        <Button
-          {...BUTTON_TARGET}
-          testID="record-button"
-          mode="contained"
-          onPress={() => void _handleToggleRecording()}
-          buttonColor={recording ? RED : theme.colors.primary}
-          textColor="#ffffff"
-          style={styles.button}
-          labelStyle={styles.buttonLabel}
-        >
-          {recording ? 'Ferma Registrazione' : 'Inizia Registrazione'}
-        </Button>
+        {paused ? (
+          <View style={styles.pausedActions}>
+            <Button
+              {...BUTTON_TARGET}
+              testID="resume-button"
+              mode="contained"
+              onPress={() => void _handleResume()}
+              buttonColor={theme.colors.primary}
+              textColor="#ffffff"
+              style={styles.button}
+              labelStyle={styles.buttonLabel}
+            >
+              Riprendi
+            </Button>
+            <Button
+              {...BUTTON_TARGET}
+              testID="record-button"
+              mode="contained"
+              onPress={() => void _handleToggleRecording()}
+              buttonColor={RED}
+              textColor="#ffffff"
+              style={styles.button}
+              labelStyle={styles.buttonLabel}
+            >
+              Ferma
+            </Button>
+          </View>
+        ) : (
+          <Button
+            {...BUTTON_TARGET}
+            testID="record-button"
+            mode="contained"
+            onPress={() => void _handleToggleRecording()}
+            disabled={saving}
+            loading={saving}
+            buttonColor={recording ? RED : theme.colors.primary}
+            textColor="#ffffff"
+            style={styles.button}
+            labelStyle={styles.buttonLabel}
+          >
+            {recording
+              ? 'Ferma Registrazione'
+              : saving
+                ? 'Salvataggio in corso...'
+                : 'Inizia Registrazione'}
+          </Button>
+        )}
         <View style={styles.spaceTwo} />
       </View>
     </DrawerPage>
@@ -195,6 +250,8 @@ const styles = StyleSheet.create({
   timer: { alignItems: 'center', marginBottom: 16 },
   elapsed: { fontSize: 48, fontWeight: 'bold', fontFamily: 'monospace' },
   limit: { fontSize: 14, color: GREY },
+  paused: { fontSize: 18, fontWeight: 'bold', color: '#ef6c00', marginTop: 8 },
+  pausedActions: { flexDirection: 'row', gap: 12 },
   button: { borderRadius: 30 },
   buttonLabel: { fontSize: 18, fontWeight: 'bold', color: '#ffffff' },
 });

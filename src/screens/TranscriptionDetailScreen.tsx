@@ -33,6 +33,9 @@ import { TextSection } from '../widgets/transcriptionDetail/TextSection';
 import { useConfirm } from '../widgets/transcriptionDetail/useConfirm';
 import { AppbarAction, BackAction } from '../widgets/controls';
 
+const PLAYBACK_FAILED_MESSAGE =
+  "Impossibile riprodurre l'audio. Il file potrebbe essere danneggiato.";
+
 export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
 
 export interface TranscriptionDetailParams {
@@ -140,6 +143,11 @@ export function TranscriptionDetail({
         setIsPlaying(false);
         setAudioPosition(0);
       },
+      onError: () => {
+        if (!shown.current) return;
+        setIsPlaying(false);
+        messages.show(PLAYBACK_FAILED_MESSAGE, 'error', 4000);
+      },
     });
     player.current = created;
     // After the first frame, without waiting.
@@ -150,7 +158,7 @@ export function TranscriptionDetail({
       created.release();
       player.current = undefined;
     };
-  }, [createPlayer, store, opening.id]);
+  }, [createPlayer, store, opening.id, messages]);
 
   const current = store.transcriptions.find((t) => t.id === opening.id) ?? olderRecord ?? opening;
   const latest = () =>
@@ -267,7 +275,7 @@ export function TranscriptionDetail({
       }
     } catch (error) {
       logger.log(`❌ Detail - playback failed: ${errorText(error)}`);
-      _showSnack("Impossibile riprodurre l'audio. Il file potrebbe essere danneggiato.", 4000);
+      _showSnack(PLAYBACK_FAILED_MESSAGE, 4000);
     }
   };
 
@@ -388,7 +396,7 @@ export function TranscriptionDetail({
     try {
       let picked;
       try {
-        picked = await camera.takePhoto();
+        picked = await camera.takePhoto(opening.id);
       } catch (error) {
         logger.log(`⚠️ Detail - camera not available: ${errorText(error)}`);
         return;

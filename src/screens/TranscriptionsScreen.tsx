@@ -58,6 +58,7 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   avatarRadius,
   onPress,
   isNew = false,
+  recovered = false,
   uploadProgress,
   failureReason,
   onRetry,
@@ -68,6 +69,8 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   onPress: (transcription: Transcription) => void;
   /** Arrived from another user since the history was last opened. */
   isNew?: boolean;
+  /** Made from a take recovered after the app was closed during the recording. */
+  recovered?: boolean;
   /** Fraction of the running upload, if one runs. */
   uploadProgress?: number;
   /** Set when the record gave up: why. */
@@ -111,6 +114,11 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
           >
             {t.preview}
           </Text>
+          {recovered ? (
+            <Text style={styles.recovered} testID={`transcription-recovered-${t.id}`}>
+              Registrazione recuperata
+            </Text>
+          ) : null}
           {uploadProgress !== undefined ? (
             <TransferProgressBar
               progress={uploadProgress}
@@ -233,6 +241,7 @@ export function TranscriptionsScreen() {
               avatarRadius={avatarRadius}
               onPress={open}
               isNew={view.marks.isNew(item)}
+              recovered={store.isRecoveredRecording(item.id)}
               uploadProgress={store.uploadProgress(item.id)}
               failureReason={needsAttention(item) ? store.failureReason(item.id) : undefined}
               onRetry={retry}
@@ -284,6 +293,7 @@ const styles = StyleSheet.create({
   noResults: { alignItems: 'center', paddingTop: 48 },
   date: { fontSize: 14, color: '#616161' },
   preview: { marginTop: 6 },
+  recovered: { marginTop: 4, fontSize: 12, fontWeight: 'bold', color: '#ef6c00' },
   grow: { flexGrow: 1 },
   empty: { alignItems: 'center', justifyContent: 'center' },
   emptyTitle: { fontSize: 20, color: '#9e9e9e', marginTop: 8 },

@@ -1,17 +1,55 @@
-import { AppException } from '../core/AppException';
+import { AppException, errorText } from '../core/AppException';
 import { logger } from '../core/logger';
+import { TimeLimitExceeded, withinTime } from '../core/withinTime';
 import { createAudioRecorder } from '../platform/audioRecorder';
-import type { AudioRecorder } from '../platform/audioRecorder/types';
+import type { AudioRecorder, RecorderInterruption } from '../platform/audioRecorder/types';
 import { fileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
 
 export const RECORDING_LIMIT_MS = 300_000;
+/** Past the recorder's own limits: a stop that still has not answered keeps what is on disk. */
+const STOP_LIMIT_MS = 30_000;
+
+/** What the caller wants back with a take that is recovered after a kill. */
+export type TakeDetails = Record<string, string | number | undefined>;
+
+/** A take that was still being recorded when the app died, made into a playable file. */
+export interface RecoveredTake {
+  path: string;
+  durationSeconds: number;
+  startedAt: number;
+  details: TakeDetails;
+}
+
+interface TakeMarker {
+  path: string;
+  startedAt: number;
+  details: TakeDetails;
+}
+
+function readMarker(text: string): TakeMarker | undefined {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { path, startedAt, details } = value as Record<string, unknown>;
+  if (typeof path !== 'string' || typeof startedAt !== 'number') return undefined;
+  const kept: TakeDetails = {};
+  if (typeof details === 'object' && details !== null) {
+    for (const [key, item] of Object.entries(details)) {
+      if (typeof item === 'string' || typeof item === 'number') kept[key] = item;
+    }
+  }
+  return { path, startedAt, details: kept };
+}
 
 /** The microphone wrapper: one platform recorder for its life, the 5-minute limit, the file names. */
 export class AudioRecorderService {
   private limitTimer: ReturnType<typeof setTimeout> | undefined;
   private currentPath: string | undefined;
   private pendingStop: Promise<string | undefined> | undefined;
+  private limitDueAt: number | undefined;
+  private limitLeftMs: number | undefined;
+  private onLimit: (() => void) | undefined;
+  private stopWasCut = false;
 
   constructor(
     private readonly recorder: AudioRecorder = createAudioRecorder(),
@@ -26,27 +64,69 @@ export class AudioRecorderService {
     return granted || again;
   }
 
-  /** Starts a new file and arms the limit; `onLimit` runs after the limit has stopped the recorder. */
-  async startRecording(onLimit: () => void): Promise<string> {
+  /** The file that names the take being recorded, so a kill does not make it an orphan. */
+  get markerPath(): string {
+    return `${this.files.documentsDirectory}/recording_in_progress.json`;
+  }
+
+  /** True when the last stop gave up waiting for the recorder and kept what it had written. */
+  get lastStopWasCut(): boolean {
+    return this.stopWasCut;
+  }
+
+  /**
+   * Starts a new file and arms the limit; `onLimit` runs after the limit has stopped the recorder.
+   * `details` come back with the take if the app dies before it is stopped.
+   */
+  async startRecording(onLimit: () => void, details: TakeDetails = {}): Promise<string> {
     if (!(await this.checkAndRequestPermissions())) {
       throw new AppException('Microphone permission not granted');
     }
-    const path = `${this.files.documentsDirectory}/recording_${this.now()}.m4a`;
+    const startedAt = this.now();
+    const path = `${this.files.documentsDirectory}/recording_${startedAt}.m4a`;
     this.currentPath = path;
     try {
+      const marker: TakeMarker = { path, startedAt, details };
+      await this.files.writeBytes(
+        this.markerPath,
+        new TextEncoder().encode(JSON.stringify(marker)),
+      );
       await this.recorder.start(path);
     } catch (error) {
       this.currentPath = undefined;
+      await this.finishTake();
       throw error;
     }
     this.cancelLimitTimer();
-    this.limitTimer = setTimeout(() => {
-      this.limitTimer = undefined;
-      void this.stopRecording()
-        .catch((error: unknown) => logger.log(`⚠️ Recorder - stop at the limit failed: ${error}`))
-        .then(() => onLimit());
-    }, RECORDING_LIMIT_MS);
+    this.onLimit = onLimit;
+    this.armLimit(RECORDING_LIMIT_MS);
     return path;
+  }
+
+  setInterruptionListener(listener: ((kind: RecorderInterruption) => void) | undefined): void {
+    this.recorder.setInterruptionListener(listener);
+  }
+
+  /** Pauses the recorder and the limit with it: the limit counts recorded time. */
+  async pauseRecording(): Promise<void> {
+    this.holdLimit();
+    await this.recorder.pause();
+  }
+
+  /** The limit is held by an interruption that paused the recorder itself. */
+  holdLimit(): void {
+    if (this.limitTimer === undefined || this.limitDueAt === undefined) return;
+    this.limitLeftMs = Math.max(0, this.limitDueAt - Date.now());
+    clearTimeout(this.limitTimer);
+    this.limitTimer = undefined;
+  }
+
+  async resumeRecording(): Promise<void> {
+    await this.recorder.resume();
+    if (this.limitLeftMs !== undefined && this.currentPath !== undefined) {
+      this.armLimit(this.limitLeftMs);
+    }
+    this.limitLeftMs = undefined;
   }
 
   /**
@@ -58,7 +138,19 @@ export class AudioRecorderService {
     if (this.pendingStop) return this.pendingStop;
     const remembered = this.currentPath;
     this.currentPath = undefined;
-    const stop = this.recorder.stop().then((reported) => reported ?? remembered);
+    this.stopWasCut = false;
+    const stop = withinTime(this.recorder.stop(), STOP_LIMIT_MS, 'stop').then(
+      (reported) => {
+        this.stopWasCut = this.recorder.lastStopWasCut;
+        return reported ?? remembered;
+      },
+      (error: unknown) => {
+        // Whatever failed, what the recorder wrote so far is looked at by the caller.
+        logger.log(`❌ Recorder - stop failed: ${errorText(error)}`);
+        this.stopWasCut = error instanceof TimeLimitExceeded;
+        return remembered;
+      },
+    );
     this.pendingStop = stop;
     try {
       return await stop;
@@ -89,14 +181,64 @@ export class AudioRecorderService {
     throw new AppException('Registrazione non riuscita: il file audio è vuoto o mancante');
   }
 
+  /** Forgets the take's marker: it has become an interaction, or was discarded. */
+  async finishTake(): Promise<void> {
+    try {
+      await this.files.delete(this.markerPath);
+    } catch (error) {
+      logger.log(`⚠️ Recorder - take marker not removed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The take a killed app left behind, made playable; undefined when there is none, or when what
+   * was left cannot be played (it is removed then).
+   */
+  async recoverInterruptedTake(): Promise<RecoveredTake | undefined> {
+    await this.files.ready();
+    if (!this.files.exists(this.markerPath)) return undefined;
+    try {
+      const marker = readMarker(
+        new TextDecoder().decode(await this.files.readBytes(this.markerPath)),
+      );
+      if (marker === undefined) return undefined;
+      const seconds = await this.recorder.recover(marker.path);
+      if (seconds === undefined || !this.files.exists(marker.path)) {
+        await this.files.delete(marker.path);
+        logger.log(`⚠️ Recorder - interrupted take ${marker.path} was not playable: removed`);
+        return undefined;
+      }
+      return { ...marker, durationSeconds: seconds };
+    } catch (error) {
+      logger.log(`❌ Recorder - interrupted take not recovered: ${errorText(error)}`);
+      return undefined;
+    } finally {
+      await this.finishTake();
+    }
+  }
+
   dispose(): void {
     this.cancelLimitTimer();
     this.currentPath = undefined;
+    this.recorder.setInterruptionListener(undefined);
     this.recorder.release();
+  }
+
+  private armLimit(ms: number): void {
+    this.limitDueAt = Date.now() + ms;
+    this.limitTimer = setTimeout(() => {
+      this.limitTimer = undefined;
+      const onLimit = this.onLimit;
+      void this.stopRecording()
+        .catch((error: unknown) => logger.log(`⚠️ Recorder - stop at the limit failed: ${error}`))
+        .then(() => onLimit?.());
+    }, ms);
   }
 
   private cancelLimitTimer(): void {
     if (this.limitTimer !== undefined) clearTimeout(this.limitTimer);
     this.limitTimer = undefined;
+    this.limitDueAt = undefined;
+    this.limitLeftMs = undefined;
   }
 }

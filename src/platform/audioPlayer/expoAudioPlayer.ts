@@ -1,10 +1,14 @@
 import type { AudioPlayer as NativePlayer, AudioStatus } from 'expo-audio';
 
+import { errorText } from '../../core/AppException';
+import { logger } from '../../core/logger';
 import type { FileStore } from '../files/types';
 import type { AudioPlayer, AudioPlayerEvents } from './types';
 
+export type ExpoAudioPlayers = Pick<typeof import('expo-audio'), 'createAudioPlayer'>;
+
 // Loaded on first use, like the recorder: the native module must not load with every import.
-const expoAudio = () => import('expo-audio');
+const loadExpoAudio = (): Promise<ExpoAudioPlayers> => import('expo-audio');
 
 const UPDATE_INTERVAL_MS = 250;
 
@@ -21,15 +25,18 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private rate = 1;
   private released = false;
 
+  private creating: Promise<NativePlayer | undefined> | undefined;
+
   constructor(
     private readonly files: FileStore,
     private readonly events: AudioPlayerEvents,
+    private readonly expoAudio: () => Promise<ExpoAudioPlayers> = loadExpoAudio,
   ) {}
 
   async setSource(path: string): Promise<void> {
     const uri = await this.files.displayUri(path);
     const player = await this.player();
-    if (this.released) return;
+    if (this.released || player === undefined) return;
     player.replace({ uri });
     this.source = path;
     // The web player makes a new audio element for each source, at its default speed.
@@ -38,6 +45,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
 
   async play(path: string): Promise<void> {
     if (this.source !== path) await this.setSource(path);
+    if (this.released) return;
     this.native?.play();
   }
 
@@ -64,23 +72,50 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.released = true;
     this.subscription?.remove();
     this.subscription = undefined;
-    this.native?.remove();
+    const native = this.native;
     this.native = undefined;
+    if (native) ExpoAudioPlayer.dispose(native);
   }
 
-  private async player(): Promise<NativePlayer> {
-    if (this.native) return this.native;
-    const { createAudioPlayer } = await expoAudio();
-    const player = createAudioPlayer(null, { updateInterval: UPDATE_INTERVAL_MS });
-    this.native = player;
-    this.subscription = player.addListener('playbackStatusUpdate', (status) =>
-      this.onStatus(status),
-    );
-    return player;
+  /**
+   * On Android `remove()` only drops the player from the module's list: it keeps playing (and is
+   * no longer paused with the app). Pause it, then free the native player.
+   */
+  private static dispose(native: NativePlayer): void {
+    try {
+      native.pause();
+      native.remove();
+      native.release();
+    } catch (error) {
+      logger.log(`⚠️ Player - release failed: ${errorText(error)}`);
+    }
   }
 
-  private onStatus(status: AudioStatus): void {
+  private player(): Promise<NativePlayer | undefined> {
+    if (this.native) return Promise.resolve(this.native);
+    this.creating ??= this.expoAudio().then(({ createAudioPlayer }) => {
+      // Released while the module loaded: a player made now would never be freed.
+      if (this.released) return undefined;
+      const player = createAudioPlayer(null, { updateInterval: UPDATE_INTERVAL_MS });
+      this.native = player;
+      this.subscription = player.addListener('playbackStatusUpdate', (status) =>
+        this.onStatus(status),
+      );
+      return player;
+    });
+    return this.creating;
+  }
+
+  private onStatus(status: Partial<AudioStatus>): void {
     if (this.released) return;
+    // A failed load or playback arrives as a status carrying only the error.
+    if (typeof status.error === 'string' && status.error !== '' && this.source !== undefined) {
+      logger.log(`❌ Player - ${status.error}`);
+      this.native?.pause();
+      this.events.onError(status.error);
+      return;
+    }
+    if (typeof status.duration !== 'number' || typeof status.currentTime !== 'number') return;
     if (status.duration > 0 && status.duration !== this.duration) {
       this.duration = status.duration;
       this.events.onDurationChanged(status.duration);

@@ -50,6 +50,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.released = true;
   }
 
+  /** The status event of a file that cannot be played. */
+  fail(message = 'Playback error (code 4)'): void {
+    this.playing = false;
+    this.events.onError(message);
+  }
+
   /** Plays to the end: the completion event. */
   complete(): void {
     this.playing = false;

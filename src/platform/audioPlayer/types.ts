@@ -3,6 +3,8 @@ export interface AudioPlayerEvents {
   onDurationChanged(seconds: number): void;
   onPositionChanged(seconds: number): void;
   onCompleted(): void;
+  /** The player could not load or play the file (it reports this in its status, not by throwing). */
+  onError(message: string): void;
 }
 
 /** Plays one device file at a time; created per screen and released with it. */

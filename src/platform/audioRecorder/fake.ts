@@ -1,5 +1,5 @@
 import type { FileStore } from '../files/types';
-import type { AudioRecorder } from './types';
+import type { AudioRecorder, RecorderInterruption } from './types';
 
 /**
  * A recorder for tests: it writes `content` to the file store when stopped (null writes nothing,
@@ -16,7 +16,13 @@ export class FakeAudioRecorder implements AudioRecorder {
   starts = 0;
   stops = 0;
   released = false;
+  paused = false;
+  lastStopWasCut = false;
+  /** Leftover takes a `recover` finds, with their length in seconds. */
+  readonly leftovers = new Map<string, number>();
   private path: string | undefined;
+  private listener: ((kind: RecorderInterruption) => void) | undefined;
+  private stopBehaviour: (() => Promise<never>) | undefined;
 
   constructor(private readonly files: FileStore) {}
 
@@ -49,13 +55,57 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.path = path;
   }
 
+  /** The next stop throws this error, as a recorder that lost its session. */
+  failStopWith(error: Error): void {
+    this.stopBehaviour = () => Promise.reject(error);
+  }
+
+  /** The next stop never answers. */
+  hangStop(): void {
+    this.stopBehaviour = () => new Promise<never>(() => {});
+  }
+
   async stop(): Promise<string | undefined> {
+    const behaviour = this.stopBehaviour;
+    this.stopBehaviour = undefined;
+    if (behaviour) {
+      this.stops++;
+      this.path = undefined;
+      return behaviour();
+    }
     this.stops++;
     const path = this.path;
     if (path === undefined) return undefined;
     this.path = undefined;
+    this.paused = false;
     if (this.content !== null) await this.files.writeBytes(path, this.content);
     return path;
+  }
+
+  async pause(): Promise<void> {
+    this.paused = true;
+  }
+
+  async resume(): Promise<void> {
+    this.paused = false;
+  }
+
+  setInterruptionListener(listener: ((kind: RecorderInterruption) => void) | undefined): void {
+    this.listener = listener;
+  }
+
+  /** What the system would do to a running recording. */
+  interrupt(kind: RecorderInterruption): void {
+    if (kind === 'paused') this.paused = true;
+    this.listener?.(kind);
+  }
+
+  async recover(path: string): Promise<number | undefined> {
+    const seconds = this.leftovers.get(path);
+    this.leftovers.delete(path);
+    if (seconds === undefined) return undefined;
+    if (this.content !== null) await this.files.writeBytes(path, this.content);
+    return seconds;
   }
 
   release(): void {

@@ -2,14 +2,25 @@ import type { AudioRecorder as NativeRecorder, RecordingOptions } from 'expo-aud
 import { File } from 'expo-file-system';
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
+import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
-import type { AudioRecorder } from './types';
+import { TimeLimitExceeded, withinTime } from '../../core/withinTime';
+import { inspectMp4Take } from './mp4Take';
+import type { AudioRecorder, RecorderInterruption } from './types';
+
+export type ExpoAudio = Pick<
+  typeof import('expo-audio'),
+  'AudioModule' | 'getRecordingPermissionsAsync' | 'requestRecordingPermissionsAsync'
+>;
 
 // Loaded on first use: importing the native module eagerly breaks every test that builds a store.
-const expoAudio = () => import('expo-audio');
+const loadExpoAudio = (): Promise<ExpoAudio> => import('expo-audio');
 
-// The plain microphone source: Android applies no gain control, echo cancellation or noise
-// suppression to it (those belong to the voice-communication source).
+const STOP_LIMIT_MS = 10_000;
+const MOVE_LIMIT_MS = 10_000;
+
+// The voice-recognition source: by Android's compatibility rules it carries no echo cancellation,
+// noise suppression or gain control (the plain microphone source does not promise that).
 const RECORDING_OPTIONS: RecordingOptions = {
   extension: '.m4a',
   sampleRate: 44100,
@@ -18,78 +29,189 @@ const RECORDING_OPTIONS: RecordingOptions = {
   isMeteringEnabled: false,
   // Never the cache: the system may empty it before the recording is uploaded.
   directory: 'document',
-  android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'mic' },
+  android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'voice_recognition' },
   ios: { audioQuality: 127, outputFormat: 'aac ' },
   web: { mimeType: 'audio/mp4', bitsPerSecond: 128000 },
 };
-
-type PauseReason = 'interruption' | 'stopping';
 
 function fileOf(pathOrUri: string): File {
   return new File(pathOrUri.startsWith('file://') ? pathOrUri : `file://${pathOrUri}`);
 }
 
+/** Beside the asked path: the name of the file the recorder is writing, for a later recovery. */
+function markerOf(path: string): File {
+  return fileOf(`${path}.source`);
+}
+
+function deleteQuietly(file: File | undefined): void {
+  try {
+    if (file?.exists) file.delete();
+  } catch (error) {
+    logger.log(`⚠️ Recorder - could not delete ${file?.uri}: ${errorText(error)}`);
+  }
+}
+
+/** The `url` of the native stop's answer (typed void, it is a status map): absent when it failed. */
+function urlOf(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const url = (answer as { url?: unknown }).url;
+  return typeof url === 'string' && url !== '' ? url : undefined;
+}
+
+async function inspect(file: File) {
+  const size = file.size ?? 0;
+  const handle = file.open();
+  try {
+    return await inspectMp4Take(size, async (offset, length) => {
+      handle.offset = offset;
+      return handle.readBytes(Math.max(0, Math.min(length, size - offset)));
+    });
+  } finally {
+    handle.close();
+  }
+}
+
 /**
  * expo-audio writes under its own name in the documents directory; the file is moved to the asked
- * path once stopped. Leaving the foreground (a call taking over the screen) is an interruption:
- * expo-audio pauses the recorder then, and on return resumes every paused recorder, so the reason
- * of a pause is kept and a recorder paused for any other reason is paused again.
+ * path once stopped, and a marker beside the asked path names it meanwhile. Leaving the foreground
+ * is reported so the take is stopped and kept: Android may kill a backgrounded app, and a recorder
+ * that never stopped leaves a file without its index.
  */
 class ExpoAudioRecorder implements AudioRecorder {
   private native: NativeRecorder | undefined;
-  private targetPath: string | undefined;
-  private pausedFor: PauseReason | undefined;
+  private session: { path: string; source: string | undefined } | undefined;
+  private listener: ((kind: RecorderInterruption) => void) | undefined;
   private appState: NativeEventSubscription | undefined;
+  lastStopWasCut = false;
+
+  constructor(private readonly expoAudio: () => Promise<ExpoAudio>) {}
 
   async hasPermission(): Promise<boolean> {
-    return (await (await expoAudio()).getRecordingPermissionsAsync()).granted;
+    return (await (await this.expoAudio()).getRecordingPermissionsAsync()).granted;
   }
 
   async requestPermission(): Promise<boolean> {
-    return (await (await expoAudio()).requestRecordingPermissionsAsync()).status === 'granted';
+    return (await (await this.expoAudio()).requestRecordingPermissionsAsync()).status === 'granted';
   }
 
   async start(path: string): Promise<void> {
-    if (this.targetPath !== undefined) throw new Error('Recorder already started');
+    if (this.session !== undefined) throw new Error('Recorder already started');
     const recorder = await this.recorder();
-    await recorder.prepareToRecordAsync(RECORDING_OPTIONS);
-    recorder.record();
-    this.targetPath = path;
-    this.pausedFor = undefined;
+    let source: string | undefined;
+    try {
+      await recorder.prepareToRecordAsync(RECORDING_OPTIONS);
+      source = recorder.uri || undefined;
+      if (source !== undefined) markerOf(path).write(source);
+      recorder.record();
+    } catch (error) {
+      // A start that throws (the microphone busy) leaves the native recorder prepared, and it
+      // refuses every later preparation: the next start gets a new one.
+      this.dropNative();
+      deleteQuietly(markerOf(path));
+      if (source !== undefined) deleteQuietly(fileOf(source));
+      throw error;
+    }
+    this.session = { path, source };
     this.appState ??= AppState.addEventListener('change', (state) => this.onAppState(state));
   }
 
   async stop(): Promise<string | undefined> {
-    const path = this.targetPath;
+    const session = this.session;
     const recorder = this.native;
-    if (path === undefined || recorder === undefined) return undefined;
-    this.targetPath = undefined;
-    this.pausedFor = 'stopping';
+    if (session === undefined || recorder === undefined) return undefined;
+    this.session = undefined;
+    this.lastStopWasCut = false;
+    let answer: unknown;
     try {
-      await recorder.stop();
-      const written = recorder.uri;
-      if (!written) return undefined;
-      const source = fileOf(written);
-      if (!source.exists) return undefined;
+      answer = await withinTime(recorder.stop() as Promise<unknown>, STOP_LIMIT_MS, 'stop');
+    } catch (error) {
+      logger.log(`⚠️ Recorder - stop failed: ${errorText(error)}`);
+      if (error instanceof TimeLimitExceeded) {
+        // The stop may still finish and write the index: the file and its marker stay for a
+        // recovery, and the next start gets a new native recorder (this one is not released).
+        this.lastStopWasCut = true;
+        this.native = undefined;
+        return undefined;
+      }
+      this.dropNative();
+    }
+    const url = urlOf(answer);
+    const marker = markerOf(session.path);
+    if (url === undefined) {
+      // A failed stop leaves a file without its index: it cannot be played or uploaded.
+      logger.log('⚠️ Recorder - the recorder wrote no playable file');
+      deleteQuietly(session.source === undefined ? undefined : fileOf(session.source));
+      deleteQuietly(marker);
+      return undefined;
+    }
+    const source = fileOf(url);
+    if (!source.exists) {
+      deleteQuietly(marker);
+      return undefined;
+    }
+    await this.moveInto(source, session.path);
+    deleteQuietly(marker);
+    return session.path;
+  }
+
+  async pause(): Promise<void> {
+    if (this.session !== undefined) this.native?.pause();
+  }
+
+  async resume(): Promise<void> {
+    // expo-audio's record() resumes a paused recorder.
+    if (this.session !== undefined) this.native?.record();
+  }
+
+  setInterruptionListener(listener: ((kind: RecorderInterruption) => void) | undefined): void {
+    this.listener = listener;
+  }
+
+  async recover(path: string): Promise<number | undefined> {
+    const marker = markerOf(path);
+    try {
       const target = fileOf(path);
-      if (target.exists) target.delete();
-      source.move(target);
-      return path;
+      const named = marker.exists ? (await marker.text()).trim() : '';
+      const candidate = target.exists ? target : named ? fileOf(named) : undefined;
+      if (candidate === undefined || !candidate.exists) return undefined;
+      const take = await inspect(candidate);
+      if (take === undefined) {
+        deleteQuietly(candidate);
+        return undefined;
+      }
+      if (candidate !== target) await this.moveInto(candidate, path);
+      return take.durationSeconds;
     } finally {
-      this.pausedFor = undefined;
+      deleteQuietly(marker);
     }
   }
 
   release(): void {
     this.appState?.remove();
     this.appState = undefined;
-    this.targetPath = undefined;
-    this.native?.release();
+    this.session = undefined;
+    this.listener = undefined;
+    this.dropNative();
+  }
+
+  private async moveInto(source: File, path: string): Promise<void> {
+    const target = fileOf(path);
+    if (target.exists) target.delete();
+    await withinTime(source.move(target), MOVE_LIMIT_MS, 'move');
+  }
+
+  private dropNative(): void {
+    const native = this.native;
     this.native = undefined;
+    try {
+      native?.release();
+    } catch (error) {
+      logger.log(`⚠️ Recorder - release failed: ${errorText(error)}`);
+    }
   }
 
   private async recorder(): Promise<NativeRecorder> {
-    const { AudioModule } = await expoAudio();
+    const { AudioModule } = await this.expoAudio();
     this.native ??= new AudioModule.AudioRecorder({
       extension: RECORDING_OPTIONS.extension,
       sampleRate: RECORDING_OPTIONS.sampleRate,
@@ -101,27 +223,13 @@ class ExpoAudioRecorder implements AudioRecorder {
   }
 
   private onAppState(state: AppStateStatus): void {
-    const recorder = this.native;
-    if (recorder === undefined || this.targetPath === undefined) return;
-    if (state === 'background') {
-      if (this.pausedFor === undefined) {
-        this.pausedFor = 'interruption';
-        logger.log('🎙️ Recorder - paused by an interruption');
-      }
-      return;
-    }
-    if (state !== 'active') return;
-    if (this.pausedFor === 'interruption') {
-      // expo-audio has resumed it already.
-      this.pausedFor = undefined;
-      logger.log('🎙️ Recorder - resumed after the interruption');
-    } else if (this.pausedFor !== undefined && recorder.isRecording) {
-      recorder.pause();
-    }
+    if (state !== 'background' || this.session === undefined) return;
+    logger.log('🎙️ Recorder - the app left the foreground during a recording');
+    this.listener?.('background');
   }
 }
 
 /** A new recorder; each owner keeps one for its whole life and releases it. */
-export function createAudioRecorder(): AudioRecorder {
-  return new ExpoAudioRecorder();
+export function createAudioRecorder(expoAudio = loadExpoAudio): AudioRecorder {
+  return new ExpoAudioRecorder(expoAudio);
 }

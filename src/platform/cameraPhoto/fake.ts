@@ -13,8 +13,21 @@ export class FakeCameraPhoto implements CameraPhoto {
     this.results.push(...results);
   }
 
-  async takePhoto(): Promise<PickedPhoto | undefined> {
+  /** What `takePendingPhoto` answers once. */
+  pending: { photo: PickedPhoto; forKey: string | undefined } | undefined;
+  readonly keys: (string | undefined)[] = [];
+
+  async takePendingPhoto(): Promise<
+    { photo: PickedPhoto; forKey: string | undefined } | undefined
+  > {
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending;
+  }
+
+  async takePhoto(forKey?: string): Promise<PickedPhoto | undefined> {
     this.shots++;
+    this.keys.push(forKey);
     const next = this.results.shift();
     if (next instanceof Error) throw next;
     return next;

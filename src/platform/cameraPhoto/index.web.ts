@@ -22,6 +22,10 @@ function chooseOne(): Promise<File | undefined> {
 }
 
 export const cameraPhoto: CameraPhoto = {
+  async takePendingPhoto() {
+    // The page is never destroyed under an open file chooser.
+    return undefined;
+  },
   async takePhoto(): Promise<PickedPhoto | undefined> {
     const file = await chooseOne();
     if (!file) return undefined;

@@ -16,7 +16,13 @@ export interface CameraPhoto {
    * undefined when the user cancelled; fails when the camera cannot be used (permission refused
    * included).
    */
-  takePhoto(): Promise<PickedPhoto | undefined>;
+  takePhoto(forKey?: string): Promise<PickedPhoto | undefined>;
+  /**
+   * A photo the camera took while Android destroyed the app (its answer never reached
+   * `takePhoto`), with the `forKey` its `takePhoto` was given; asked once when the app is back.
+   * Undefined when there is none (always on the web).
+   */
+  takePendingPhoto(): Promise<{ photo: PickedPhoto; forKey: string | undefined } | undefined>;
   /**
    * Copies the photo into the documents directory at `relativePath` (below the directory, without
    * the extension), creating missing folders, and answers the absolute path of the copy.

@@ -101,6 +101,31 @@ export class OpfsFileStore implements FileStore {
     this.index.set(path, { kind: 'file', size });
   }
 
+  /**
+   * Joins files into `to`, one after the other, without holding them in memory (the browser writes
+   * each file's data straight across).
+   */
+  async concatenate(parts: readonly string[], to: string): Promise<void> {
+    const segments = this.segments(to);
+    const parent = await this.directoryHandle(segments.slice(0, -1), true);
+    const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
+    const writable = await handle.createWritable();
+    let size = 0;
+    try {
+      for (const part of parts) {
+        const file = await (await this.fileHandle(part)).getFile();
+        await writable.write(file);
+        size += file.size;
+      }
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    this.revokeObjectUrl(to);
+    this.index.set(to, { kind: 'file', size });
+  }
+
   async length(path: string): Promise<number> {
     return (await (await this.fileHandle(path)).getFile()).size;
   }

@@ -2,12 +2,21 @@ import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { session } from '../../core/session';
 import { SyncStatus, Transcription } from '../../models/Transcription';
-import { AudioRecorderService } from '../../services/AudioRecorderService';
+import { AudioRecorderService, type RecoveredTake } from '../../services/AudioRecorderService';
 
 export const TIME_LIMIT_MESSAGE =
   'La registrazione è stata fermata perché è stato raggiunto il limite di tempo di 5 minuti.';
 export const TOO_SHORT_MESSAGE = 'La registrazione deve durare almeno 1 secondo';
 export const RECORDING_LIMIT_SECONDS = 300;
+export const CUT_TAKE_MESSAGE =
+  'Registrazione salvata, ma il registratore non ha consegnato gli ultimi secondi.';
+export const TAKE_KEPT_FOR_LATER_MESSAGE =
+  "La registrazione non è stata ancora salvata: verrà recuperata al prossimo avvio dell'app.";
+export const BACKGROUND_STOP_MESSAGE =
+  "Registrazione salvata: è stata fermata perché l'app è passata in secondo piano.";
+
+/** How a stop ended: the whole take kept, or kept from what the recorder delivered in time. */
+export type StopOutcome = 'complete' | 'cut';
 
 /** The parts of the interaction store the recording state works with. */
 export interface RecordingHost {
@@ -33,22 +42,48 @@ export function formatDuration(seconds: number): string {
  */
 export class RecordingState {
   private _isRecording = false;
+  private _isPaused = false;
+  private starting = false;
+  /** The take `_processRecording` is storing: its marker is still on disk. */
+  private storing: string | undefined;
   private _recordingSeconds = 0;
+  private onNotice: ((message: string) => void) | undefined;
+  /** Interactions made from takes recovered after a kill, for the list's mark. */
+  private readonly recovered = new Set<string>();
   private currentPath: string | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private onLimitReached: ((message: string) => void) | undefined;
-  private _replyingToId: string | undefined;
   /** Fixed when the recording starts: a company changed meanwhile does not take it over. */
   private startedFor: { aziendaId?: number; replyToId?: string; session: number } | undefined;
+  private _replyingToId: string | undefined;
 
   constructor(
     private readonly host: RecordingHost,
     readonly service: AudioRecorderService = new AudioRecorderService(),
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    service.setInterruptionListener((kind) => {
+      if (kind === 'paused') this.onSystemPause();
+      else this.stopInBackground();
+    });
+  }
 
   get isRecording(): boolean {
     return this._isRecording;
+  }
+
+  /** Paused by an interruption; resumed or stopped by the user. */
+  get isPaused(): boolean {
+    return this._isPaused;
+  }
+
+  /** Stopped, and the take is still being written and stored. */
+  get isSaving(): boolean {
+    return !this._isRecording && (this.currentPath !== undefined || this.storing !== undefined);
+  }
+
+  isRecoveredRecording(id: string): boolean {
+    return this.recovered.has(id);
   }
 
   get recordingSeconds(): number {
@@ -64,56 +99,80 @@ export class RecordingState {
     return id === undefined ? undefined : this.host.getTranscriptionById(id);
   }
 
-  async startRecording(onLimitReached?: (message: string) => void): Promise<void> {
+  /**
+   * `onNotice` hears what happened to a take the user did not stop (kept when the app left the
+   * foreground).
+   */
+  async startRecording(
+    onLimitReached?: (message: string) => void,
+    onNotice?: (message: string) => void,
+  ): Promise<void> {
     // The previous recording is still being stopped and stored: a second start would take its place.
-    if (this._isRecording || this.currentPath !== undefined) return;
+    if (this._isRecording || this.isSaving || this.starting) return;
+    this.starting = true;
     this.onLimitReached = onLimitReached;
+    this.onNotice = onNotice;
     try {
-      const path = await this.service.startRecording(() => {
-        void this.stopRecordingWithMessage().catch((error: unknown) =>
-          logger.log(`❌ Recording - stop at the time limit failed: ${errorText(error)}`),
-        );
-      });
+      // A take a stop could not finish is still on disk: it becomes an interaction first.
+      await this.recoverInterruptedTake();
+      const replyToId = this._replyingToId;
+      const aziendaId = this.host.selectedAziendaId;
+      const generation = session.generation;
+      const path = await this.service.startRecording(
+        () => {
+          void this.stopRecordingWithMessage().catch((error: unknown) =>
+            logger.log(`❌ Recording - stop at the time limit failed: ${errorText(error)}`),
+          );
+        },
+        { aziendaId, replyToId },
+      );
       this.currentPath = path;
-      this.startedFor = {
-        aziendaId: this.host.selectedAziendaId,
-        replyToId: this._replyingToId,
-        session: session.generation,
-      };
+      this.startedFor = { aziendaId, replyToId, session: generation };
       this._isRecording = true;
+      this._isPaused = false;
       this._recordingSeconds = 0;
-      this.cancelTicker();
-      this.ticker = setInterval(() => {
-        this._recordingSeconds++;
-        this.host.notifyListeners();
-      }, 1000);
+      this.startTicker();
       this.host.notifyListeners();
     } catch (error) {
       this._isRecording = false;
       throw new AppException(`Failed to start recording: ${errorText(error)}`);
+    } finally {
+      this.starting = false;
     }
   }
 
-  async stopRecording(): Promise<void> {
+  /** Resolves once the take is an interaction on the device; says whether its end was cut. */
+  async stopRecording(): Promise<StopOutcome> {
     if (this._recordingSeconds > 0) {
       await this._stopRecordingInternal();
       await this._processRecording();
-      return;
+      return this.service.lastStopWasCut ? 'cut' : 'complete';
     }
     await this.cancelRecording();
     throw new AppException(TOO_SHORT_MESSAGE);
+  }
+
+  async resumeRecording(): Promise<void> {
+    if (!this._isRecording || !this._isPaused) return;
+    await this.service.resumeRecording();
+    if (!this._isRecording || !this._isPaused) return;
+    this._isPaused = false;
+    this.startTicker();
+    this.host.notifyListeners();
   }
 
   async cancelRecording(): Promise<void> {
     this.cancelTicker();
     if (!this._isRecording) return;
     this._isRecording = false;
+    this._isPaused = false;
     this.currentPath = undefined;
     this.startedFor = undefined;
     this._recordingSeconds = 0;
     try {
       await this.service.cancelRecording();
     } finally {
+      await this.service.finishTake();
       this.host.notifyListeners();
     }
   }
@@ -126,13 +185,18 @@ export class RecordingState {
     await this._processRecording();
   }
 
+  /** Never fails: whatever the recorder does, the state is idle afterwards and the path kept. */
   async _stopRecordingInternal(): Promise<void> {
     this.cancelTicker();
     if (!this._isRecording) return;
     // Cleared before the wait, so an overlapping stop does not stop the recorder a second time.
     this._isRecording = false;
+    this._isPaused = false;
+    this.host.notifyListeners();
     try {
       await this.service.stopRecording();
+    } catch (error) {
+      logger.log(`❌ Recording - recorder stop failed: ${errorText(error)}`);
     } finally {
       this.host.notifyListeners();
     }
@@ -151,31 +215,109 @@ export class RecordingState {
     };
     this.startedFor = undefined;
 
-    await this.service.verifyRecording(path);
+    // Until the take is stored or given up, no new take may replace its marker.
+    this.storing = path;
+    try {
+      await this.service.verifyRecording(path);
+    } catch (error) {
+      this.storing = undefined;
+      this.host.notifyListeners();
+      // A stop that ran out of time may still finish writing: the marker stays for a recovery.
+      if (this.service.lastStopWasCut) throw new AppException(TAKE_KEPT_FOR_LATER_MESSAGE);
+      await this.service.finishTake();
+      throw error;
+    }
+    await this.service.finishTake();
+    this.storing = undefined;
+    this.host.notifyListeners();
     // Begun before a logout: it is not the next user's to keep.
     if (!session.isCurrent(startedFor.session)) return;
     const replyToId = startedFor.replyToId;
     const now = this.now();
     await this.host.addRecordingToStore(
-      new Transcription({
-        id: `local_${now}`,
-        createdAt: new Date(now),
-        aziendaId: startedFor.aziendaId,
-        audioFilePath: path,
-        isProcessing: true,
-        replyToId,
-        replyToRemoteId: this._resolveReplyToRemoteId(replyToId),
-        syncStatus: SyncStatus.pendingUpload,
-        durationSeconds: seconds >= 1 ? seconds : undefined,
-        stato: 'in_corso',
-        tipo: 'trascrizione',
-        attachments: [],
-        uploadAttempts: 0,
-      }),
+      this.pendingRecord(now, path, seconds, startedFor.aziendaId, replyToId),
     );
     if (this._replyingToId === replyToId) this._replyingToId = undefined;
     this.host.notifyListeners();
-    if (await this.host.hasConnection()) await this.host.syncWithServer();
+    // The stop is over once the take is stored: the cycle may take long on a field line.
+    if (await this.host.hasConnection()) {
+      void this.host.syncWithServer().catch((error: unknown) => {
+        logger.log(`❌ Recording - sync after the recording: ${errorText(error)}`);
+      });
+    }
+  }
+
+  /**
+   * Turns the take a killed app left into an interaction marked as recovered. The list of the
+   * store must be loaded first. Never fails.
+   */
+  async recoverInterruptedTake(): Promise<void> {
+    let take: RecoveredTake | undefined;
+    try {
+      take = await this.service.recoverInterruptedTake();
+    } catch (error) {
+      logger.log(`❌ Recording - interrupted take: ${errorText(error)}`);
+    }
+    if (take === undefined) return;
+    if (this.host.getTranscriptionById(`local_${take.startedAt}`) !== undefined) return;
+    const { aziendaId, replyToId } = take.details;
+    const record = this.pendingRecord(
+      take.startedAt,
+      take.path,
+      Math.round(take.durationSeconds),
+      typeof aziendaId === 'number' ? aziendaId : this.host.selectedAziendaId,
+      typeof replyToId === 'string' ? replyToId : undefined,
+    );
+    this.recovered.add(record.id);
+    try {
+      await this.host.addRecordingToStore(record);
+      logger.log(`🎙️ Recording - interrupted take recovered as ${record.id}`);
+    } catch (error) {
+      // In the list in memory all the same; the next save writes it.
+      logger.log(`❌ Recording - recovered take ${record.id} not saved: ${errorText(error)}`);
+    }
+    this.host.notifyListeners();
+  }
+
+  private pendingRecord(
+    now: number,
+    path: string,
+    seconds: number,
+    aziendaId: number | undefined,
+    replyToId: string | undefined,
+  ): Transcription {
+    return new Transcription({
+      id: `local_${now}`,
+      createdAt: new Date(now),
+      aziendaId,
+      audioFilePath: path,
+      isProcessing: true,
+      replyToId,
+      replyToRemoteId: this._resolveReplyToRemoteId(replyToId),
+      syncStatus: SyncStatus.pendingUpload,
+      durationSeconds: seconds >= 1 ? seconds : undefined,
+      stato: 'in_corso',
+      tipo: 'trascrizione',
+      attachments: [],
+      uploadAttempts: 0,
+    });
+  }
+
+  private onSystemPause(): void {
+    if (!this._isRecording || this._isPaused) return;
+    this._isPaused = true;
+    this.cancelTicker();
+    this.service.holdLimit();
+    this.host.notifyListeners();
+  }
+
+  private stopInBackground(): void {
+    if (!this._isRecording) return;
+    const onNotice = this.onNotice;
+    this.stopRecording().then(
+      () => onNotice?.(BACKGROUND_STOP_MESSAGE),
+      (error: unknown) => logger.log(`⚠️ Recording - stop in the background: ${errorText(error)}`),
+    );
   }
 
   setReplyingTo(interaction: Transcription): void {
@@ -200,6 +342,14 @@ export class RecordingState {
   dispose(): void {
     this.cancelTicker();
     this.service.dispose();
+  }
+
+  private startTicker(): void {
+    this.cancelTicker();
+    this.ticker = setInterval(() => {
+      this._recordingSeconds++;
+      this.host.notifyListeners();
+    }, 1000);
   }
 
   private cancelTicker(): void {

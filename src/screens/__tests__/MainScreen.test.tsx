@@ -70,13 +70,14 @@ const navigation = {
 async function setup(companies: object[]) {
   navigation.navigate.mockClear();
   const files = new FakeFileStore();
+  const recorder = new FakeAudioRecorder(files);
   const preferences = new FakePreferences({ transcriptions: JSON.stringify([earlier.toJson()]) });
   const store = new TranscriptionProvider({
     storage: new StorageService(preferences),
     sync: new WordpressSyncService(serverWith(companies)),
     connectivity: new FakeConnectivity(['none']),
     files,
-    recorder: new AudioRecorderService(new FakeAudioRecorder(files), files),
+    recorder: new AudioRecorderService(recorder, files),
   });
   const scripted = new ScriptedAuth();
   scripted.signedIn = true;
@@ -93,7 +94,7 @@ async function setup(companies: object[]) {
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } },
   });
-  return { store };
+  return { store, recorder };
 }
 
 jest.setTimeout(60_000);
@@ -241,6 +242,28 @@ describe('RecordingScreen', () => {
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#ef6c00' });
     expect(store.isRecording).toBe(false);
     expect(store.transcriptions[0]!.durationSeconds).toBeGreaterThanOrEqual(299);
+  });
+
+  it('shows "In pausa" after an interruption, resumes with "Riprendi" and keeps it with "Ferma"', async () => {
+    const { store, recorder } = await setup([ROSSI]);
+    fireEvent.press(screen.getByTestId('record-button'));
+    await settle(3_000);
+    act(() => recorder.interrupt('paused'));
+    expect(screen.getByText('In pausa')).toBeTruthy();
+    await settle(10_000);
+    expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:03');
+
+    fireEvent.press(screen.getByText('Riprendi'));
+    await settle(2_000);
+    expect(screen.queryByText('In pausa')).toBeNull();
+    expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:05');
+    expect(recorder.paused).toBe(false);
+
+    act(() => recorder.interrupt('paused'));
+    fireEvent.press(screen.getByText('Ferma'));
+    await settle();
+    expect(screen.getByText('Registrazione terminata. Trascrizione in corso...')).toBeTruthy();
+    expect(store.transcriptions[0]!.durationSeconds).toBe(5);
   });
 
   it('shows the reply banner until it is cancelled', async () => {

@@ -218,6 +218,14 @@ test('local audio plays and pauses; at the end it shows play and 00:00', async (
   act(() => player?.complete());
   expect(screen.getByLabelText('Riproduci')).toBeOnTheScreen();
   expect(screen.getByTestId('audio-position')).toHaveTextContent('00:00');
+
+  // A broken file is reported by the player's status, not by a failing call.
+  await act(async () => fireEvent.press(screen.getByLabelText('Riproduci')));
+  act(() => player?.fail());
+  expect(
+    screen.getByText("Impossibile riprodurre l'audio. Il file potrebbe essere danneggiato."),
+  ).toBeOnTheScreen();
+  expect(screen.getByLabelText('Riproduci')).toBeOnTheScreen();
 });
 
 test('delete asks first and closes the screen after an offline deletion', async () => {

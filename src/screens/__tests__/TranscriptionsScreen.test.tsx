@@ -47,6 +47,7 @@ class HistoryStore extends ChangeNotifier {
   companies = [{ id: 1, name: 'Azienda Agricola Rossi' }];
   selectedCompany = this.companies[0];
   syncs = 0;
+  recovered = new Set<string>();
   progress = new Map<string, number>();
   retried: string[] = [];
   async syncWithServer(): Promise<void> {
@@ -64,6 +65,9 @@ class HistoryStore extends ChangeNotifier {
   async retryUpload(id: string): Promise<void> {
     this.retried.push(id);
   }
+  isRecoveredRecording(id: string): boolean {
+    return this.recovered.has(id);
+  }
 }
 
 class SignedIn extends ChangeNotifier {
@@ -79,11 +83,16 @@ const navigation = {
   navigate: jest.fn(),
 };
 
-function renderWith(list: Transcription[], progress: Record<string, number> = {}) {
+function renderWith(
+  list: Transcription[],
+  progress: Record<string, number> = {},
+  recovered: string[] = [],
+) {
   navigation.navigate.mockClear();
   const store = new HistoryStore();
   store.transcriptions = list;
   store.progress = new Map(Object.entries(progress));
+  store.recovered = new Set(recovered);
   const auth = new SignedIn();
   const holders = new StoreHolders({
     auth: () => auth as unknown as AuthProvider,
@@ -135,26 +144,36 @@ describe('TranscriptionsScreen', () => {
   });
 
   it('shows each entry with its sender, date, status and preview', () => {
-    renderWith([
-      new Transcription({ id: 'local_1', createdAt: today, isProcessing: true, stato: 'in_corso' }),
-      new Transcription({
-        id: 'remote-2',
-        createdAt: today,
-        senderUserId: 7,
-        stato: 'trascritto',
-        text: 'Concimazione del campo nord',
-      }),
-      new Transcription({
-        id: 'remote-3',
-        createdAt: today,
-        senderUserId: 9,
-        senderRole: 'consulente',
-        senderFirstName: 'Laura',
-        stato: 'trascritto',
-        text: '',
-      }),
-    ]);
+    renderWith(
+      [
+        new Transcription({
+          id: 'local_1',
+          createdAt: today,
+          isProcessing: true,
+          stato: 'in_corso',
+        }),
+        new Transcription({
+          id: 'remote-2',
+          createdAt: today,
+          senderUserId: 7,
+          stato: 'trascritto',
+          text: 'Concimazione del campo nord',
+        }),
+        new Transcription({
+          id: 'remote-3',
+          createdAt: today,
+          senderUserId: 9,
+          senderRole: 'consulente',
+          senderFirstName: 'Laura',
+          stato: 'trascritto',
+          text: '',
+        }),
+      ],
+      {},
+      ['local_1'],
+    );
     const mine = within(screen.getByTestId('transcription-item-local_1'));
+    expect(mine.getByText('Registrazione recuperata')).toBeTruthy();
     expect(mine.getByText('Tu')).toBeTruthy();
     expect(mine.getByText('Oggi, 09:05')).toBeTruthy();
     expect(mine.getByTestId('avatar-processing')).toBeTruthy();
@@ -164,6 +183,7 @@ describe('TranscriptionsScreen', () => {
     });
 
     const ownUploaded = within(screen.getByTestId('transcription-item-remote-2'));
+    expect(ownUploaded.queryByText('Registrazione recuperata')).toBeNull();
     expect(ownUploaded.getByText('Tu')).toBeTruthy();
     expect(ownUploaded.getByText('Concimazione del campo nord')).toBeTruthy();
 

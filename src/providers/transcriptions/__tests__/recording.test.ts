@@ -1,9 +1,12 @@
+import { logger } from '../../../core/logger';
 import { Transcription } from '../../../models/Transcription';
 import { FakeAudioRecorder } from '../../../platform/audioRecorder/fake';
 import { FakeFileStore } from '../../../platform/files/fake';
 import { AudioRecorderService } from '../../../services/AudioRecorderService';
 import {
+  BACKGROUND_STOP_MESSAGE,
   RecordingState,
+  TAKE_KEPT_FOR_LATER_MESSAGE,
   TIME_LIMIT_MESSAGE,
   TOO_SHORT_MESSAGE,
   formatDuration,
@@ -42,8 +45,9 @@ function setup() {
   const recorder = new FakeAudioRecorder(files);
   const host = new TestHost();
   const now = () => clock;
-  const state = new RecordingState(host, new AudioRecorderService(recorder, files, now), now);
-  return { files, recorder, host, state };
+  const service = new AudioRecorderService(recorder, files, now);
+  const state = new RecordingState(host, service, now);
+  return { files, recorder, host, state, service };
 }
 
 async function recordFor(state: RecordingState, seconds: number): Promise<void> {
@@ -265,5 +269,151 @@ describe('microphone permission', () => {
     const service = new AudioRecorderService(recorder, files);
     await expect(service.checkAndRequestPermissions()).resolves.toBe(expected);
     expect(recorder.permissionRequests).toBe(requests);
+  });
+});
+
+describe('a take is never lost', () => {
+  it.each([
+    ['throws', (recorder: FakeAudioRecorder) => recorder.failStopWith(new Error('stop failed'))],
+    ['never answers', (recorder: FakeAudioRecorder) => recorder.hangStop()],
+  ])(
+    'a recorder stop that %s still ends idle, keeps the file and lets the next start work',
+    async (label, breakStop) => {
+      const { host, state, recorder, files } = setup();
+      logger.setSink(() => {});
+      await recordFor(state, 3);
+      // What the recorder wrote so far is on disk.
+      await files.writeBytes(recorder.currentPath!, new Uint8Array([1, 2, 3]));
+      breakStop(recorder);
+      const stop = state.stopRecording();
+      await jest.advanceTimersByTimeAsync(0);
+      // Shown as being saved at once, not as still recording.
+      expect(state.isRecording).toBe(false);
+      expect(state.isSaving).toBe(label === 'never answers');
+      await jest.advanceTimersByTimeAsync(31_000);
+      await stop;
+      expect(state.isSaving).toBe(false);
+      expect(host.list).toHaveLength(1);
+      expect(host.list[0]!.durationSeconds).toBe(3);
+      expect(files.exists(host.list[0]!.audioFilePath!)).toBe(true);
+
+      clock += 10_000;
+      await recordFor(state, 2);
+      expect(state.isRecording).toBe(true);
+      await state.stopRecording();
+      expect(host.list).toHaveLength(2);
+    },
+  );
+
+  it('a stop that ran out of time before anything was written says so and recovers the take at the next start', async () => {
+    const { host, state, recorder } = setup();
+    logger.setSink(() => {});
+    await recordFor(state, 3);
+    const path = recorder.currentPath!;
+    recorder.hangStop();
+    const stop = state.stopRecording();
+    const failed = expect(stop).rejects.toThrow(TAKE_KEPT_FOR_LATER_MESSAGE);
+    await jest.advanceTimersByTimeAsync(31_000);
+    await failed;
+    expect(host.list).toHaveLength(0);
+    expect(state.isSaving).toBe(false);
+
+    // The recorder's late write landed; the next start turns it into an interaction first.
+    recorder.leftovers.set(path, 3.2);
+    clock += 10_000;
+    await state.startRecording();
+    expect(host.list.map((t) => t.audioFilePath)).toEqual([path]);
+    expect(state.isRecoveredRecording(host.list[0]!.id)).toBe(true);
+    expect(state.isRecording).toBe(true);
+  });
+
+  it('takes no new start while the stopped take is still being stored', async () => {
+    const { host, state, recorder, service, files } = setup();
+    await recordFor(state, 2);
+    let release: () => void = () => {};
+    const verify = service.verifyRecording.bind(service);
+    service.verifyRecording = async (path) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return verify(path);
+    };
+    const stop = state.stopRecording();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.isSaving).toBe(true);
+    await state.startRecording();
+    expect(recorder.starts).toBe(1);
+    release();
+    await stop;
+    expect(host.list).toHaveLength(1);
+    expect(files.exists(service.markerPath)).toBe(false);
+    await state.startRecording();
+    expect(recorder.starts).toBe(2);
+    expect(files.exists(service.markerPath)).toBe(true);
+  });
+
+  it('pauses on an interruption without counting the pause, and resumes', async () => {
+    const { host, state, recorder } = setup();
+    const onLimit = jest.fn();
+    await state.startRecording(onLimit);
+    await jest.advanceTimersByTimeAsync(120_000);
+    recorder.interrupt('paused');
+    expect(state.isPaused).toBe(true);
+    // Paused longer than the rest of the limit: neither the ticker nor the limit runs.
+    await jest.advanceTimersByTimeAsync(400_000);
+    expect(state.recordingSeconds).toBe(120);
+    expect(onLimit).not.toHaveBeenCalled();
+    await state.resumeRecording();
+    expect(recorder.paused).toBe(false);
+    await jest.advanceTimersByTimeAsync(180_000);
+    expect(onLimit).toHaveBeenCalledWith(TIME_LIMIT_MESSAGE);
+    expect(host.list[0]!.durationSeconds).toBeGreaterThanOrEqual(299);
+  });
+
+  it('stops and keeps the take when the app leaves the foreground', async () => {
+    const { host, state, recorder } = setup();
+    const notice = jest.fn();
+    await state.startRecording(undefined, notice);
+    await jest.advanceTimersByTimeAsync(5_000);
+    recorder.interrupt('background');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.isRecording).toBe(false);
+    expect(host.list).toHaveLength(1);
+    expect(notice).toHaveBeenCalledWith(BACKGROUND_STOP_MESSAGE);
+  });
+
+  it.each([
+    ['a playable take becomes a recovered interaction', 7.4, 7],
+    ['an unplayable take is removed', undefined, undefined],
+  ])('after a kill, %s', async (_label, leftover, seconds) => {
+    const files = new FakeFileStore();
+    const lines: string[] = [];
+    logger.setSink((line) => lines.push(line));
+    const first = setup();
+    first.host.selectedAziendaId = 9;
+    await recordFor(first.state, 3);
+    const path = first.recorder.currentPath!;
+    // The app dies: a new store on the same files finds the marker.
+    for (const [key, bytes] of first.files.files) files.seed(key, bytes);
+    const recorder = new FakeAudioRecorder(files);
+    if (leftover !== undefined) recorder.leftovers.set(path, leftover);
+    else files.seed(path, new Uint8Array([0]));
+    const host = new TestHost();
+    const service = new AudioRecorderService(recorder, files, () => clock);
+    const state = new RecordingState(host, service, () => clock);
+
+    await state.recoverInterruptedTake();
+    expect(files.exists(service.markerPath)).toBe(false);
+    if (seconds === undefined) {
+      expect(host.list).toHaveLength(0);
+      expect(files.exists(path)).toBe(false);
+      expect(lines.some((line) => line.includes('not playable'))).toBe(true);
+      return;
+    }
+    expect(host.list).toHaveLength(1);
+    const record = host.list[0]!;
+    expect(record).toMatchObject({ audioFilePath: path, durationSeconds: seconds, aziendaId: 9 });
+    expect(state.isRecoveredRecording(record.id)).toBe(true);
+    // Found once only.
+    await state.recoverInterruptedTake();
+    expect(host.list).toHaveLength(1);
   });
 });

@@ -1,0 +1,136 @@
+import { AppState } from 'react-native';
+
+import { logger } from '../../../core/logger';
+import { createAudioRecorder, type ExpoAudio } from '../index';
+import {
+  FakeFile,
+  FakeNativeRecorder,
+  disk,
+  ioTurn,
+  plainMp4,
+  resetNativeFakes,
+} from './nativeFakes';
+
+jest.mock('expo-file-system', () => ({
+  File: jest.requireActual('./nativeFakes').FakeFile,
+}));
+
+const expoAudio = async () =>
+  ({
+    AudioModule: { AudioRecorder: FakeNativeRecorder },
+    getRecordingPermissionsAsync: async () => ({ granted: true }),
+    requestRecordingPermissionsAsync: async () => ({ status: 'granted' }),
+  }) as unknown as ExpoAudio;
+const createRecorder = () => createAudioRecorder(expoAudio);
+
+const TARGET = '/data/files/recording_1.m4a';
+const exists = (path: string) => new FakeFile(`file://${path}`).exists;
+
+beforeEach(() => {
+  resetNativeFakes();
+  logger.setSink(() => {});
+});
+
+describe('Android recorder adapter', () => {
+  it('resolves the stop only once the file has landed at the asked path', async () => {
+    const recorder = createRecorder();
+    await recorder.start(TARGET);
+    await expect(recorder.stop()).resolves.toBe(TARGET);
+    // No waiting here: the caller checks the file at once.
+    expect(exists(TARGET)).toBe(true);
+    expect(exists(`${TARGET}.source`)).toBe(false);
+    expect([...disk.keys()]).toEqual([`file://${TARGET}`]);
+  });
+
+  it('records from the voice-recognition source, all processing off', async () => {
+    const recorder = createRecorder();
+    await recorder.start(TARGET);
+    expect(FakeNativeRecorder.all[0]!.prepareOptions).toMatchObject({
+      android: { audioSource: 'voice_recognition', audioEncoder: 'aac', outputFormat: 'mpeg4' },
+    });
+  });
+
+  it('starts again after a start that failed with the microphone busy', async () => {
+    const recorder = createRecorder();
+    FakeNativeRecorder.busy = true;
+    await expect(recorder.start(TARGET)).rejects.toThrow('microphone is in use');
+    expect(FakeNativeRecorder.all[0]!.released).toBe(true);
+    // Nothing of the failed start stays behind.
+    expect(disk.size).toBe(0);
+
+    await recorder.start(TARGET);
+    expect(FakeNativeRecorder.all).toHaveLength(2);
+    await expect(recorder.stop()).resolves.toBe(TARGET);
+  });
+
+  it('moves nothing forward when the native stop answers without url', async () => {
+    const recorder = createRecorder();
+    await recorder.start(TARGET);
+    FakeNativeRecorder.failStop = true;
+    await expect(recorder.stop()).resolves.toBeUndefined();
+    await ioTurn();
+    expect(disk.size).toBe(0);
+    // And the next take works.
+    await recorder.start(TARGET);
+    await expect(recorder.stop()).resolves.toBe(TARGET);
+  });
+
+  it('leaves a stop that does not answer in time to a later recovery', async () => {
+    jest.useFakeTimers();
+    try {
+      const recorder = createRecorder();
+      await recorder.start(TARGET);
+      FakeNativeRecorder.hangStop = true;
+      const stop = recorder.stop();
+      await jest.advanceTimersByTimeAsync(10_000);
+      await expect(stop).resolves.toBeUndefined();
+      expect(recorder.lastStopWasCut).toBe(true);
+      expect(exists(`${TARGET}.source`)).toBe(true);
+
+      // The next take gets a new native recorder; the stuck one finishes later.
+      await recorder.start('/data/files/recording_2.m4a');
+      expect(FakeNativeRecorder.all).toHaveLength(2);
+      FakeNativeRecorder.all[0]!.finishHungStop();
+      await jest.advanceTimersByTimeAsync(10);
+      const recovering = recorder.recover(TARGET);
+      await jest.advanceTimersByTimeAsync(10);
+      await expect(recovering).resolves.toBe(3);
+      expect(exists(TARGET)).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('reports leaving the foreground during a recording, and not when idle', async () => {
+    const handlers: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      handlers.push(handler as (state: string) => void);
+      return { remove: () => {} };
+    });
+    const recorder = createRecorder();
+    const heard: string[] = [];
+    recorder.setInterruptionListener((kind) => heard.push(kind));
+    await recorder.start(TARGET);
+    handlers.forEach((handler) => handler('background'));
+    await recorder.stop();
+    handlers.forEach((handler) => handler('background'));
+    expect(heard).toEqual(['background']);
+  });
+
+  it.each([
+    ['a take whose recorder wrote its index', true, 7],
+    ['a take cut off without its index', false, undefined],
+  ])('recovers %s through the marker', async (_label, indexed, seconds) => {
+    const recorder = createRecorder();
+    await recorder.start(TARGET);
+    const native = FakeNativeRecorder.all[0]!.uri;
+    // The process dies here: only the recorder's file and the marker remain.
+    disk.set(native, plainMp4(7, indexed));
+
+    const again = createRecorder();
+    await expect(again.recover(TARGET)).resolves.toBe(seconds);
+    expect(exists(TARGET)).toBe(indexed);
+    expect(disk.has(native)).toBe(false);
+    expect(exists(`${TARGET}.source`)).toBe(false);
+  });
+});
