@@ -9,15 +9,26 @@ interface BenchResult {
   peakJsHeap: number;
 }
 
+const pagePath = (index: number) => `${fileStore.documentsDirectory}/bench/page_${index + 1}.jpg`;
+
+/** Puts the photos into the file store, where the app keeps its scanned pages. */
 async function prepare(urls: string[]): Promise<string[]> {
   await fileStore.ready();
   const paths: string[] = [];
   for (const [index, url] of urls.entries()) {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    const path = `${fileStore.documentsDirectory}/bench/page_${index + 1}.jpg`;
-    await fileStore.writeBytes(path, bytes);
-    paths.push(path);
+    await fileStore.writeBytes(pagePath(index), bytes);
+    paths.push(pagePath(index));
   }
+  return paths;
+}
+
+/** The photos a previous session of the same profile put into the file store. */
+async function stored(count: number): Promise<string[]> {
+  await fileStore.ready();
+  const paths = Array.from({ length: count }, (_, index) => pagePath(index));
+  const missing = paths.filter((path) => !fileStore.exists(path));
+  if (missing.length > 0) throw new Error(`not in the file store: ${missing.join(', ')}`);
   return paths;
 }
 
@@ -67,4 +78,9 @@ async function output(): Promise<{ outputBytes: number; pdfBase64: string }> {
   return { outputBytes: bytes.length, pdfBase64: btoa(binary) };
 }
 
-Object.assign(window, { benchPrepare: prepare, benchRun: run, benchOutput: output });
+Object.assign(window, {
+  benchPrepare: prepare,
+  benchStored: stored,
+  benchRun: run,
+  benchOutput: output,
+});

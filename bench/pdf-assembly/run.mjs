@@ -1,23 +1,50 @@
-// Times the web PDF assembly in headless Chromium against ImageMagick on the same pages.
+// Times the web PDF assembly in headless Chromium against ImageMagick and sharp + pdf-lib on the
+// same photos, each side run the same way: as a whole process, and warm inside a running one.
+// Usage: node run.mjs <out dir> <ImageMagick convert> <folder holding sharp's node_modules>
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
+import { assembleWithSharp, loadSharp } from './sharpAssembly.mjs';
 
-const [, , outDir, convertPath] = process.argv;
+const [, , outDir, convertPath, sharpDir] = process.argv;
+const repetitions = Number(process.env.PDF_BENCH_REPETITIONS || 5);
 const pages = readdirSync(outDir)
   .filter((name) => /^photo_\d+\.jpg$/.test(name))
-  .sort((a, b) => Number(a.match(/\d+/)[0]) - Number(b.match(/\d+/)[0]));
+  .sort((a, b) => Number(a.match(/\d+/)[0]) - Number(b.match(/\d+/)[0]))
+  .map((name) => join(outDir, name));
+const profile = join(outDir, 'profile');
+const sharp = loadSharp(sharpDir);
 const mb = (bytes) => (bytes / 1048576).toFixed(1);
+const seconds = (ms) => (ms / 1000).toFixed(2);
+const elapsed = (started) => Number(process.hrtime.bigint() - started) / 1e6;
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+// One decoded 4000x3000 page is 4000 * 3000 * 4 bytes of pixels.
+const DECODED_PAGE = 4000 * 3000 * 4;
+const MEMORY_GOAL = 2 * DECODED_PAGE;
+const TIME_GOAL = 1.2;
+
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, min: sorted[0], max: sorted.at(-1) };
+}
+
+const spread = (values, format) => {
+  const { median, min, max } = stats(values);
+  return `median ${format(median)} (min ${format(min)}, max ${format(max)})`;
+};
 
 /**
- * Memory of a process and all its descendants, in bytes: the proportional set size, so pages the
- * browser's processes share are counted once.
+ * Memory of this script's descendants (the browser's processes while one runs), in bytes: the
+ * proportional set size, so pages the browser's processes share are counted once.
  */
-function treeMemory(rootPid) {
+function descendantsMemory() {
   const parents = new Map();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -30,14 +57,14 @@ function treeMemory(rootPid) {
   }
   let total = 0;
   for (const pid of parents.keys()) {
-    let inTree = false;
-    for (let p = pid; p > 1; p = parents.get(p) ?? 0) {
-      if (p === rootPid) {
-        inTree = true;
+    let descendant = false;
+    for (let p = parents.get(pid) ?? 0; p > 1; p = parents.get(p) ?? 0) {
+      if (p === process.pid) {
+        descendant = true;
         break;
       }
     }
-    if (!inTree) continue;
+    if (!descendant) continue;
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
@@ -50,13 +77,20 @@ function treeMemory(rootPid) {
 
 async function describePdf(bytes) {
   const pdf = await PDFDocument.load(bytes);
-  const page = pdf.getPage(0);
-  return `${pdf.getPageCount()} pages of ${page.getWidth().toFixed(1)} x ${page.getHeight().toFixed(1)} pt`;
+  const sizes = new Set(
+    pdf.getPages().map((page) => `${page.getWidth().toFixed(1)} x ${page.getHeight().toFixed(1)}`),
+  );
+  return `${pdf.getPageCount()} pages of ${[...sizes].join(', ')} pt, ${mb(bytes.length)} MB`;
 }
 
-async function runChromium() {
+function serve() {
   const server = createServer((request, response) => {
     const name = request.url === '/' ? 'index.html' : request.url.slice(1);
+    if (!/^[\w.-]+$/.test(name)) {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
     try {
       const body = readFileSync(join(outDir, name));
       const type = name.endsWith('.html')
@@ -71,9 +105,16 @@ async function runChromium() {
       response.end();
     }
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  const browserServer = await chromium.launchServer({
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// One port for the whole run: the file store belongs to the origin, port included.
+const server = await serve();
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+/** A fresh Chromium process on the benchmark's profile, with the page loaded. */
+async function openPage() {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
     args: [
@@ -85,49 +126,44 @@ async function runChromium() {
       '--js-flags=--expose-gc',
     ],
   });
-  const browser = await chromium.connect(browserServer.wsEndpoint());
-  const page = await (await browser.newContext()).newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(origin);
   await page.waitForFunction(() => 'benchRun' in window);
-  const paths = await page.evaluate(
-    (urls) => window.benchPrepare(urls),
-    pages.map((p) => `${origin}/${p}`),
-  );
-  // The fetched page bytes are garbage now: collected before the idle figures are taken.
-  await page.evaluate(() => window.gc?.());
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const rootPid = browserServer.process().pid;
-  const baseline = treeMemory(rootPid);
-  let peak = baseline;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, treeMemory(rootPid));
-  }, 20);
-  const result = await page.evaluate((p) => window.benchRun(p), paths);
-  clearInterval(sampler);
-  peak = Math.max(peak, treeMemory(rootPid));
-  // Fetched after the measured part: moving the PDF out of the page takes memory of its own.
-  Object.assign(result, await page.evaluate(() => window.benchOutput()));
-  await browser.close();
-  await browserServer.close();
-  server.close();
-  const pdf = Buffer.from(result.pdfBase64, 'base64');
-  writeFileSync(join(outDir, 'chromium.pdf'), pdf);
-  return {
-    ms: result.milliseconds,
-    idleJsHeap: result.idleJsHeap,
-    peakJsHeap: result.peakJsHeap,
-    bytes: result.outputBytes,
-    peak,
-    baseline,
-    layout: await describePdf(pdf),
-  };
+  return { context, page };
 }
 
-function runImageMagick() {
-  const output = join(outDir, 'imagemagick.pdf');
+async function webWholeProcess() {
+  const started = process.hrtime.bigint();
+  const { context, page } = await openPage();
+  const paths = await page.evaluate((count) => window.benchStored(count), pages.length);
+  await page.evaluate((p) => window.benchRun(p), paths);
+  await context.close();
+  return { ms: elapsed(started) };
+}
+
+function timedProcess(command, args) {
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const child = spawn('/usr/bin/time', ['-f', '%M', command, ...args], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('close', (code) => {
+      const ms = elapsed(started);
+      if (code !== 0) return reject(new Error(`${command} failed (${code}): ${stderr}`));
+      resolve({ ms, peakRss: Number(stderr.trim().split('\n').at(-1)) * 1024 });
+    });
+  });
+}
+
+const magickOutput = join(outDir, 'imagemagick.pdf');
+function imageMagickProcess() {
   // Same work: 2000 pixels wide at most, JPEG quality 95, each image fitted and centred on A4.
-  const args = [
-    ...pages.map((p) => join(outDir, p)),
+  const density = 2000 / (210 / 25.4);
+  return timedProcess(convertPath, [
+    ...pages,
+    '-auto-orient',
     '-resize',
     '2000x>',
     '-quality',
@@ -137,50 +173,152 @@ function runImageMagick() {
     '-units',
     'PixelsPerInch',
     '-density',
-    String(2000 / (210 / 25.4)),
+    String(density),
     // A4 at that density; the PDF coder takes the offset in points from the bottom, which centres
     // the 2000 x 1500 pages the 4000 x 3000 photos become.
     '-page',
-    `2000x2829+0+${Math.round((841.8898 - (1500 * 72) / (2000 / (210 / 25.4))) / 2)}`,
+    `2000x2829+0+${Math.round((841.8898 - (1500 * 72) / density) / 2)}`,
     // Debian's policy shuts the PDF coder (its reader runs Ghostscript on untrusted files); the
     // PDF/A writer makes the same JPEG pages without Ghostscript.
-    `pdfa:${output}`,
-  ];
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
-    const child = spawn('/usr/bin/time', ['-f', '%M', convertPath, ...args], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('close', async (code) => {
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      if (code !== 0) return reject(new Error(`convert failed (${code}): ${stderr}`));
-      const peakKb = Number(stderr.trim().split('\n').at(-1));
-      const bytes = statSync(output).size;
-      resolve({ ms, bytes, peak: peakKb * 1024, layout: await describePdf(readFileSync(output)) });
-    });
-  });
+    `pdfa:${magickOutput}`,
+  ]);
 }
 
-const inputBytes = pages.reduce((sum, p) => sum + statSync(join(outDir, p)).size, 0);
+const sharpOutput = join(outDir, 'sharp.pdf');
+function sharpProcess() {
+  const script = new URL('./sharpAssembly.mjs', import.meta.url).pathname;
+  return timedProcess(process.execPath, [script, sharpDir, sharpOutput, ...pages]);
+}
+
+async function webWarm(page, paths) {
+  await page.evaluate(() => window.gc?.());
+  await sleep(500);
+  const baseline = descendantsMemory();
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, descendantsMemory());
+  }, 20);
+  const result = await page.evaluate((p) => window.benchRun(p), paths);
+  clearInterval(sampler);
+  peak = Math.max(peak, descendantsMemory());
+  return {
+    ms: result.milliseconds,
+    growth: peak - baseline,
+    heapGrowth: result.peakJsHeap - result.idleJsHeap,
+  };
+}
+
+async function sharpWarm() {
+  const started = process.hrtime.bigint();
+  await assembleWithSharp(sharp, pages, sharpOutput);
+  return { ms: elapsed(started) };
+}
+
+/** Runs the pair `repetitions` times, the order swapped every time so drift falls on both. */
+async function alternate(first, second) {
+  const results = { first: [], second: [] };
+  for (let i = 0; i < repetitions; i++) {
+    if (i % 2 === 0) {
+      results.first.push(await first());
+      results.second.push(await second());
+    } else {
+      results.second.push(await second());
+      results.first.push(await first());
+    }
+  }
+  return results;
+}
+
+const inputBytes = pages.reduce((sum, p) => sum + statSync(p).size, 0);
 console.log(`Input: ${pages.length} JPEGs, 4000x3000, ${mb(inputBytes)} MB in all`);
-const web = await runChromium();
-const magick = await runImageMagick();
+console.log(`Repetitions: ${repetitions}, alternating pairs; times are medians (min, max)`);
+// Other work on the machine slows both sides and delays the browser's return of freed memory.
+const [load] = loadavg();
 console.log(
-  `Web PdfGenerator (headless Chromium): ${(web.ms / 1000).toFixed(2)} s, output ${mb(web.bytes)} MB (${web.layout}), peak memory (PSS) of the browser ${mb(web.peak)} MB (${mb(web.peak - web.baseline)} MB above its idle ${mb(web.baseline)} MB)`,
+  `Load average ${load.toFixed(1)} on ${availableParallelism()} CPUs${load > availableParallelism() / 2 ? ': a busy machine, the figures are noisy' : ''}`,
 );
-// One decoded 4000x3000 page is 4000 * 3000 * 4 bytes of pixels.
-const decodedPage = 4000 * 3000 * 4;
-const heapGrowth = web.peakJsHeap - web.idleJsHeap;
-const browserGrowth = web.peak - web.baseline;
+
+// The photos go into the file store once, as the app's scanned pages are there before it starts.
+rmSync(profile, { recursive: true, force: true });
+{
+  const { context, page } = await openPage();
+  await page.evaluate(
+    (urls) => window.benchPrepare(urls),
+    pages.map((p) => `${origin}/${p.split('/').at(-1)}`),
+  );
+  await context.close();
+}
+
+let failed = false;
+const verdict = (pass) => {
+  if (!pass) failed = true;
+  return pass ? 'PASS' : 'FAIL';
+};
+
+// Whole process: start, load, assemble, exit.
+console.log('\nWhole process (start, assemble, exit):');
+const whole = await alternate(webWholeProcess, async () => ({
+  magick: await imageMagickProcess(),
+  sharp: await sharpProcess(),
+}));
+const wholeWeb = whole.first.map((r) => r.ms);
+const wholeMagick = whole.second.map((r) => r.magick.ms);
+const wholeSharp = whole.second.map((r) => r.sharp.ms);
+console.log(`  web, a fresh headless Chromium loading the page: ${spread(wholeWeb, seconds)} s`);
 console.log(
-  `Peak memory above idle: JS heap (precise memory info) ${mb(heapGrowth)} MB (idle ${mb(web.idleJsHeap)}, peak ${mb(web.peakJsHeap)}), whole browser (PSS) ${mb(browserGrowth)} MB = ${(browserGrowth / decodedPage).toFixed(2)} decoded pages; goal <= 2 decoded pages (${mb(2 * decodedPage)} MB): ${browserGrowth <= 2 * decodedPage ? 'PASS' : 'FAIL'}`,
-);
-if (browserGrowth > 2 * decodedPage) process.exitCode = 1;
-console.log(
-  `ImageMagick convert:                  ${(magick.ms / 1000).toFixed(2)} s, output ${mb(magick.bytes)} MB (${magick.layout}), peak RSS ${mb(magick.peak)} MB`,
+  `  ImageMagick convert:                             ${spread(wholeMagick, seconds)} s, peak RSS ${mb(stats(whole.second.map((r) => r.magick.peakRss)).median)} MB`,
 );
 console.log(
-  `Ratio web / ImageMagick: time ${(web.ms / magick.ms).toFixed(2)}x, output size ${(web.bytes / magick.bytes).toFixed(2)}x, peak memory ${(web.peak / magick.peak).toFixed(2)}x (${((web.peak - web.baseline) / magick.peak).toFixed(2)}x counting only the browser's growth)`,
+  `  sharp + pdf-lib, a Node process:                 ${spread(wholeSharp, seconds)} s, peak RSS ${mb(stats(whole.second.map((r) => r.sharp.peakRss)).median)} MB`,
 );
+const ratios = (a, b) => a.map((value, i) => value / b[i]);
+const times = (value) => `${value.toFixed(2)}x`;
+console.log(
+  `  web / ImageMagick ${spread(ratios(wholeWeb, wholeMagick), times)}; web / sharp ${spread(ratios(wholeWeb, wholeSharp), times)} (no goal: the time goal is on the warm figures)`,
+);
+
+// Warm: the web assembly timed inside an open page, sharp + pdf-lib inside this process.
+console.log('\nWarm, in process (after one unmeasured run each):');
+const { context, page } = await openPage();
+const paths = await page.evaluate((count) => window.benchStored(count), pages.length);
+// The first run in the page is kept for the memory figures: it is what a user's first PDF costs.
+const firstWeb = await webWarm(page, paths);
+await sharpWarm();
+const warm = await alternate(
+  () => webWarm(page, paths),
+  () => sharpWarm(),
+);
+const warmWeb = warm.first.map((r) => r.ms);
+const warmSharp = warm.second.map((r) => r.ms);
+console.log(`  web assembly in an open page: ${spread(warmWeb, seconds)} s`);
+console.log(`  sharp + pdf-lib in Node:      ${spread(warmSharp, seconds)} s`);
+const warmRatios = ratios(warmWeb, warmSharp);
+const warmRatio = stats(warmRatios).median;
+console.log(
+  `  time web / sharp + pdf-lib: ${spread(warmRatios, times)}; goal <= ${TIME_GOAL}x: ${verdict(warmRatio <= TIME_GOAL)}`,
+);
+
+// Memory, over every assembly in the open page, the first included.
+const memoryRuns = [firstWeb, ...warm.first];
+const growths = memoryRuns.map((r) => r.growth);
+const worstGrowth = stats(growths).max;
+console.log('\nMemory above idle over the assemblies in the open page:');
+console.log(
+  `  JS heap (precise memory info): ${spread(
+    memoryRuns.map((r) => r.heapGrowth),
+    mb,
+  )} MB`,
+);
+console.log(
+  `  whole browser (PSS of all its processes): ${spread(growths, mb)} MB, the first run ${mb(firstWeb.growth)} MB; worst ${(worstGrowth / DECODED_PAGE).toFixed(2)} decoded 4000x3000 pages; goal <= 2 decoded pages (${mb(MEMORY_GOAL)} MB): ${verdict(worstGrowth <= MEMORY_GOAL)}`,
+);
+
+// The outputs, checked outside the measured part: moving the PDF out of the page takes memory.
+const { pdfBase64 } = await page.evaluate(() => window.benchOutput());
+await context.close();
+server.close();
+console.log('\nOutputs:');
+console.log(`  web:         ${await describePdf(Buffer.from(pdfBase64, 'base64'))}`);
+console.log(`  sharp:       ${await describePdf(readFileSync(sharpOutput))}`);
+console.log(`  ImageMagick: ${await describePdf(readFileSync(magickOutput))}`);
+if (failed) process.exitCode = 1;

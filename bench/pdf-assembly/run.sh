@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# PDF assembly benchmark: the web build's PdfGenerator in headless Chromium against ImageMagick,
-# on 10 generated 4000x3000 photos. Run from anywhere: bash bench/pdf-assembly/run.sh
+# PDF assembly benchmark: the web build's PdfGenerator in headless Chromium against ImageMagick and
+# sharp + pdf-lib in Node, on 10 generated 4000x3000 photos. Run from anywhere:
+#   bash bench/pdf-assembly/run.sh    (PDF_BENCH_REPETITIONS=5 by default)
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 root="$(cd "$here/../.." && pwd)"
@@ -31,6 +32,15 @@ for i in $(seq 1 10); do
   fi
 done
 
+# sharp for the benchmark only, beside its outputs: the app does not depend on it.
+sharp_dir="$out/sharp"
+if [ ! -f "$sharp_dir/node_modules/sharp/package.json" ]; then
+  echo "Installing sharp for the benchmark..."
+  mkdir -p "$sharp_dir"
+  echo '{ "private": true }' > "$sharp_dir/package.json"
+  npm install --prefix "$sharp_dir" --no-audit --no-fund --loglevel=error sharp@0.34.5 >/dev/null
+fi
+
 node "$here/build.mjs" "$out/bench.js"
 cat > "$out/index.html" <<'HTML'
 <!doctype html><html><head><meta charset="utf-8"><title>PDF assembly</title></head>
@@ -38,4 +48,4 @@ cat > "$out/index.html" <<'HTML'
 HTML
 
 cd "$root"
-node "$here/run.mjs" "$out" "$convert_bin"
+node "$here/run.mjs" "$out" "$convert_bin" "$sharp_dir"
