@@ -12,6 +12,8 @@ export interface InteractionAttachmentFields {
   createdAt?: Date;
   syncStatus?: string;
   uploadAttempts?: number;
+  /** Creation key sent with the upload, so a repeated upload is recognised by the server. */
+  clientUuid?: string;
 }
 
 /** One file attached to an interaction: a photo taken here, or a file the server lists. */
@@ -25,6 +27,7 @@ export class InteractionAttachment {
   readonly createdAt?: Date;
   readonly syncStatus: string;
   readonly uploadAttempts: number;
+  readonly clientUuid?: string;
 
   constructor(fields: InteractionAttachmentFields) {
     this.id = fields.id;
@@ -36,6 +39,7 @@ export class InteractionAttachment {
     this.createdAt = fields.createdAt;
     this.syncStatus = fields.syncStatus ?? 'pending_upload';
     this.uploadAttempts = fields.uploadAttempts ?? 0;
+    this.clientUuid = fields.clientUuid;
   }
 
   static fromJson(value: unknown): InteractionAttachment {
@@ -50,6 +54,7 @@ export class InteractionAttachment {
       createdAt: parseDateTimeLenient(optString(json, 'createdAt')),
       syncStatus: optString(json, 'syncStatus'),
       uploadAttempts: optInt(json, 'uploadAttempts'),
+      clientUuid: optString(json, 'clientUuid'),
     });
   }
 
@@ -89,7 +94,7 @@ export class InteractionAttachment {
   }
 
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       id: this.id ?? null,
       localPath: this.localPath ?? null,
       dropboxPath: this.dropboxPath ?? null,
@@ -100,6 +105,8 @@ export class InteractionAttachment {
       syncStatus: this.syncStatus,
       uploadAttempts: this.uploadAttempts,
     };
+    if (this.clientUuid !== undefined) json.clientUuid = this.clientUuid;
+    return json;
   }
 
   /** Sets the given fields; a field left out or given as undefined keeps its value. */
@@ -119,6 +126,7 @@ export class InteractionAttachment {
       createdAt: this.createdAt,
       syncStatus: this.syncStatus,
       uploadAttempts: this.uploadAttempts,
+      clientUuid: this.clientUuid,
     };
   }
 }

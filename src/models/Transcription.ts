@@ -41,6 +41,12 @@ export interface TranscriptionFields {
   tipo?: string;
   attachments?: readonly InteractionAttachment[];
   uploadAttempts?: number;
+  /** Creation key sent with the upload, so a repeated creation is recognised by the server. */
+  clientUuid?: string;
+  /** The text was changed on the device and the server does not have it yet. */
+  textChanged?: boolean;
+  /** Why the record gave up ("error"), in Italian, for the list and the detail screen. */
+  syncError?: string;
 }
 
 /** The fields `copyWith` may set; every other change builds the record in full. */
@@ -57,6 +63,9 @@ export type TranscriptionChanges = Partial<
     | 'stato'
     | 'attachments'
     | 'uploadAttempts'
+    | 'clientUuid'
+    | 'textChanged'
+    | 'syncError'
   >
 >;
 
@@ -92,6 +101,9 @@ export class Transcription {
   readonly tipo: string;
   readonly attachments: readonly InteractionAttachment[];
   readonly uploadAttempts: number;
+  readonly clientUuid?: string;
+  readonly textChanged: boolean;
+  readonly syncError?: string;
 
   constructor(fields: TranscriptionFields) {
     this.id = fields.id;
@@ -122,6 +134,9 @@ export class Transcription {
     this.tipo = fields.tipo ?? 'trascrizione';
     this.attachments = fields.attachments ?? [];
     this.uploadAttempts = fields.uploadAttempts ?? 0;
+    this.clientUuid = fields.clientUuid;
+    this.textChanged = fields.textChanged ?? false;
+    this.syncError = fields.syncError;
   }
 
   /** Reads the local JSON form: lenient about missing keys, strict about types. */
@@ -160,6 +175,11 @@ export class Transcription {
       tipo: optString(json, 'tipo'),
       attachments: InteractionAttachment.listFromJson(json.attachments),
       uploadAttempts: optInt(json, 'uploadAttempts'),
+      clientUuid: optString(json, 'clientUuid'),
+      // Stored before the key existed: a waiting change may be a correction, so its text is kept.
+      textChanged:
+        optBool(json, 'textChanged') ?? optString(json, 'syncStatus') === 'pending_update',
+      syncError: optString(json, 'syncError'),
     });
   }
 
@@ -169,9 +189,12 @@ export class Transcription {
     return list.map((element) => Transcription.fromJson(element));
   }
 
-  /** The local JSON form: all 28 keys in field order, absent values as null. */
+  /**
+   * The local JSON form: all 28 keys in field order, absent values as null; then the device's own
+   * sync keys, only when they hold something.
+   */
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       id: this.id,
       remoteId: this.remoteId ?? null,
       aziendaId: this.aziendaId ?? null,
@@ -201,6 +224,12 @@ export class Transcription {
       attachments: this.attachments.map((attachment) => attachment.toJson()),
       uploadAttempts: this.uploadAttempts,
     };
+    if (this.clientUuid !== undefined) json.clientUuid = this.clientUuid;
+    if (this.textChanged !== (this.syncStatus === SyncStatus.pendingUpdate)) {
+      json.textChanged = this.textChanged;
+    }
+    if (this.syncError !== undefined) json.syncError = this.syncError;
+    return json;
   }
 
   /** Sets the given fields; a field left out or given as undefined keeps its value. */
@@ -239,6 +268,9 @@ export class Transcription {
       tipo: this.tipo,
       attachments: this.attachments,
       uploadAttempts: this.uploadAttempts,
+      clientUuid: this.clientUuid,
+      textChanged: this.textChanged,
+      syncError: this.syncError,
     };
   }
 

@@ -18,6 +18,7 @@ import { fileStore as defaultFileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
 import { preferences as defaultPreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/types';
+import { ChangeTracker, PENDING_DELETE, deletionOutcome, listedStatus } from './sync/answerRule';
 import {
   FiscalDocumentSyncService,
   type FiscalDocumentApi,
@@ -46,6 +47,8 @@ export interface ScannedDocumentsProviderDependencies {
   createPdf?: CreatePdf;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 function byScannedAtNewestFirst(a: ScannedDocument, b: ScannedDocument): number {
   return b.scannedAt.getTime() - a.scannedAt.getTime();
 }
@@ -67,6 +70,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private readonly now: () => Date;
   private connectivitySubscription: (() => void) | undefined;
   private periodicTimer: ReturnType<typeof setInterval> | undefined;
+  /** The user's deletions against which server answers and listings are applied. */
+  private readonly changes = new ChangeTracker();
   private readonly keptAside: KeptAside;
   /** Scans whose PDF is being built, with their progress and outcome. */
   readonly assembly: DocumentAssembly;
@@ -235,6 +240,26 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   async removeDocument(id: string): Promise<boolean> {
     const document = this.getDocumentById(id);
     if (document === undefined) return true;
+    this.changes.touch(id);
+    const maybeSent =
+      document.syncStatus === 'uploading' ||
+      document.uploadAttempts > 0 ||
+      this.changes.sentCreations.has(id);
+    if (document.remoteId === undefined && maybeSent && UUID.test(document.id)) {
+      // Its upload was sent and its answer may never come: hidden, without its PDF, until the
+      // deletion phase has asked the server by its creation key.
+      await this._cleanupLocalFiles(document);
+      const tombstone = new ScannedDocument({
+        ...document.fields(),
+        pdfPath: undefined,
+        syncStatus: PENDING_DELETE,
+      });
+      this.replaceById(id, tombstone);
+      await this._saveDocuments();
+      this.notifyListeners();
+      await this._processPendingDeletions();
+      return this.getDocumentById(id) === undefined;
+    }
     if (document.remoteId === undefined) {
       await this._cleanupLocalFiles(document);
       this._documents = this._documents.filter((entry) => entry.id !== id);
@@ -316,6 +341,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       logger.log(`📄 Error clearing documents: ${String(error)}`);
     }
     this._documents = [];
+    this.changes.clear();
     this.notifyListeners();
   }
 
@@ -434,6 +460,22 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         await this._uploadDocument(document);
       } catch (error) {
         logger.log(`📄 Upload failed for ${document.id}: ${String(error)}`);
+        // Deleted meanwhile: it stays deleted, and as its upload may still have reached the
+        // server, the deletion phase asks there by its key.
+        const current = this.getDocumentById(document.id);
+        if (current === undefined && UUID.test(document.id)) {
+          this._documents = [
+            ...this._documents,
+            new ScannedDocument({
+              ...document.fields(),
+              pdfPath: undefined,
+              syncStatus: PENDING_DELETE,
+            }),
+          ];
+          await this._saveDocuments();
+          continue;
+        }
+        if (current === undefined || current.syncStatus === PENDING_DELETE) continue;
         this.backoff.failed(document.id, this.now().getTime());
         this.failureReasons.note(document.id, error);
         // No answer at all says nothing about the document: it is not counted.
@@ -460,6 +502,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       throw new AppException(`PDF size exceeds 100MB limit: ${mb(length, 1)}MB`);
     }
     logger.log(`📄 Uploading PDF: ${path} (${mb(length, 2)}MB)`);
+    this.changes.sentCreations.add(document.id);
     const created = await this.progress.run(document.id, (onProgress) =>
       this.syncService.createFiscalDocument(
         {
@@ -469,17 +512,33 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
           movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
           pageCount: document.pageCount,
           typeWord: document.documentType === DocumentType.ddt ? 'ddt' : 'fattura',
+          // A scan's id is the UUID made when it was scanned: the creation key of its upload.
+          clientUuid: UUID.test(document.id) ? document.id : undefined,
         },
         onProgress,
       ),
     );
     this.backoff.clear(document.id);
+    const remoteId = optInt(created, 'id');
+    if (remoteId === undefined) throw new AppException('Risposta del server senza id');
     const updatedAtText = optString(created, 'updated_at');
-    const current = this.getDocumentById(document.id) ?? document;
+    const current = this.getDocumentById(document.id);
+    if (current === undefined || current.syncStatus === PENDING_DELETE) {
+      // Deleted while it was being sent: it is deleted on the server too, by the deletion phase.
+      logger.log(`🗑️ Document ${document.id} was deleted during its upload: deleted there too`);
+      const tombstone = (current ?? document).copyWith({ remoteId, syncStatus: PENDING_DELETE });
+      if (current === undefined) this._documents = [...this._documents, tombstone];
+      else this.replaceById(document.id, tombstone);
+      await this._saveDocuments();
+      return;
+    }
+    // A listing may already hold a copy of it (an earlier answer was lost): the copy goes.
+    const copies = this._documents.filter((d) => d.id !== document.id && d.remoteId === remoteId);
+    if (copies.length > 0) this._documents = this._documents.filter((d) => !copies.includes(d));
     await this._updateDocument(
       document.id,
       current.copyWith({
-        remoteId: optInt(created, 'id'),
+        remoteId,
         syncStatus: 'synced',
         dropboxPath: optString(created, 'dropbox_path'),
         dropboxFileId: optString(created, 'dropbox_id'),
@@ -502,25 +561,40 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   async _processPendingDeletions(): Promise<Map<string, string>> {
     const refusals = new Map<string, string>();
     const pending = this._documents.filter(
-      (document) => document.syncStatus === 'pending_delete' && document.remoteId !== undefined,
+      (document) =>
+        document.syncStatus === PENDING_DELETE &&
+        (document.remoteId !== undefined || UUID.test(document.id)),
     );
     if (pending.length === 0) return refusals;
     const started = session.generation;
     for (const document of pending) {
+      let remoteId = document.remoteId;
       try {
-        await this.deleteOnServer(document.remoteId!);
+        remoteId ??= await this.createdRemoteId(document);
+      } catch {
+        continue; // asked again next cycle
+      }
+      if (!session.isCurrent(started)) return refusals;
+      if (remoteId === undefined) {
+        this._documents = this._documents.filter((entry) => entry.id !== document.id);
+        continue;
+      }
+      try {
+        await this.deleteOnServer(remoteId);
         if (!session.isCurrent(started)) return refusals;
+        this.changes.deletedRemoteIds.add(remoteId);
         await this._cleanupLocalFiles(document);
         this._documents = this._documents.filter((entry) => entry.id !== document.id);
       } catch (error) {
+        // Only a refusal ends it; a transient fault leaves it "pending_delete" for the next cycle.
+        if (deletionOutcome(error) !== 'refused') continue;
         const failure = classifyApiFailure(error);
-        if (failure.kind !== 'reply' || failure.status === 401 || failure.status >= 500) {
-          continue; // Stays "pending_delete"; the next cycle tries again.
-        }
-        logger.log(`🗑️ Deletion refused for ${document.id}: ${failure.serverMessage}`);
-        refusals.set(document.id, failure.serverMessage);
+        const message = failure.kind === 'reply' ? failure.serverMessage : String(error);
+        logger.log(`🗑️ Deletion refused for ${document.id}: ${message}`);
+        refusals.set(document.id, message);
+        this.changes.refusedDeletions.add(document.id);
         const current = this.getDocumentById(document.id);
-        if (current?.syncStatus === 'pending_delete') {
+        if (current?.syncStatus === PENDING_DELETE) {
           this.replaceById(document.id, current.copyWith({ syncStatus: 'synced' }));
         }
       }
@@ -542,6 +616,21 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     }
   }
 
+  /** The server id of a document whose upload answer never came; undefined when it has none. */
+  private async createdRemoteId(document: ScannedDocument): Promise<number | undefined> {
+    try {
+      const found = await this.syncService.findCreatedFiscalDocument(
+        document.companyId,
+        document.toJson().scannedAt,
+        document.id,
+      );
+      return optInt(found, 'id');
+    } catch (error) {
+      if (deletionOutcome(error) === 'retry') throw error;
+      return undefined;
+    }
+  }
+
   async _downloadRemoteDocuments(): Promise<void> {
     const companyId = this._currentCompanyId;
     if (companyId === undefined) return;
@@ -554,7 +643,15 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     }
     // Listed for the user signed in before a logout: none of it is the next user's.
     if (!session.isCurrent(started)) return;
-    const converted = remote.map((json) => this._fromRemoteDocument(json));
+    const converted = remote
+      .filter((json) => {
+        if (Number.isInteger(json.id)) return true;
+        logger.log('📄 Server document without an integer id skipped');
+        return false;
+      })
+      .map((json) => this._fromRemoteDocument(json))
+      // Deleted from this device after the listing left: it stays deleted.
+      .filter((server) => !this.changes.deletedRemoteIds.has(server.remoteId as number));
     // The list as it is now: the request above may have overlapped other changes.
     const current = this._documents;
     const otherCompanies = current.filter((document) => document.companyId !== companyId);
@@ -571,7 +668,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         id: local.id,
         pdfPath: local.pdfPath ?? server.pdfPath,
         pageCount: local.pageCount >= 1 ? local.pageCount : server.pageCount,
-        syncStatus: 'synced',
+        syncStatus: listedStatus(this.changes, local),
         uploadAttempts: 0,
       });
     });

@@ -14,6 +14,8 @@ import type { FileStore } from '../platform/files/types';
 import { plainHttp as defaultPlainHttp } from '../platform/plainHttp';
 import type { PlainHttp } from '../platform/plainHttp/types';
 import { preferences as defaultPreferences } from '../platform/preferences';
+import { randomUuid } from '../platform/uuid';
+import type { UuidGenerator } from '../platform/uuid/types';
 import { StorageService } from '../services/StorageService';
 import { AudioRecorderService } from '../services/AudioRecorderService';
 import { WordpressSyncService } from '../services/WordpressSyncService';
@@ -35,7 +37,9 @@ import {
   revertTranscription,
   updateTranscriptionText,
 } from './transcriptions/edits';
+import type { AppliedAnswer, TranscriptionHost } from './transcriptions/host';
 import { RecordingState, type StopOutcome } from './transcriptions/recording';
+import { ChangeTracker, answerFate, type ChangeTicket } from './sync/answerRule';
 import { needsAttention, retryTranscription } from './transcriptions/retry';
 import { FailureReasons, RetryBackoff } from './retryPolicy';
 import { TransferProgress } from './transferProgress';
@@ -77,6 +81,8 @@ export interface TranscriptionProviderDependencies {
   recorder?: AudioRecorderService;
   /** Plain GET of temporary links, without the server client's headers or token. */
   plainHttp?: PlainHttp;
+  /** Creation keys of recordings and photos. */
+  uuid?: UuidGenerator;
 }
 
 /**
@@ -97,6 +103,11 @@ export class TranscriptionProvider extends ChangeNotifier {
   readonly _files: FileStore;
   readonly _now: () => Date;
   readonly _plainHttp: PlainHttp;
+  readonly _uuid: UuidGenerator;
+  /** Internal: the user's changes per record, against which server answers are applied. */
+  readonly _changes = new ChangeTracker();
+  /** Internal: what the sync, edit and attachment helpers see of the store. */
+  readonly _host: TranscriptionHost;
   /** Internal: progress of the bulk attachment downloads (transcriptions/attachments.ts). */
   readonly _bulkDownloads = new BulkDownloadState();
   /** Internal: upload progress by record id, audio download progress by "audio:" + id. */
@@ -131,7 +142,39 @@ export class TranscriptionProvider extends ChangeNotifier {
     this.timers = dependencies.timers ?? globalTimers;
     this._now = dependencies.now ?? (() => new Date());
     this._plainHttp = dependencies.plainHttp ?? defaultPlainHttp;
+    this._uuid = dependencies.uuid ?? randomUuid;
     const store = this;
+    this._host = {
+      files: this._files,
+      sync: this._sync,
+      plainHttp: this._plainHttp,
+      changes: this._changes,
+      progress: this._progress,
+      backoff: this._backoff,
+      failureReasons: this._failureReasons,
+      get selectedAziendaId() {
+        return store.selectedAziendaId;
+      },
+      get epoch() {
+        return store._epoch;
+      },
+      now: () => this._now(),
+      uuid: () => this._uuid(),
+      all: () => this._allTranscriptions,
+      setAll: (list) => {
+        this._allTranscriptions = list;
+      },
+      getTranscriptionById: (id) => this.getTranscriptionById(id),
+      replace: (id, change) => this._replace(id, change),
+      saveAll: () => this._saveAll(),
+      notifyListeners: () => this.notifyListeners(),
+      hasConnection: () => this._hasConnection(),
+      syncWithServer: () => this.syncWithServer(),
+      applyRemoteData: (localId, answer, ticket, options) =>
+        this._applyRemoteData(localId, answer, ticket, options),
+      uploadAttachmentsForTranscription: (id) => this._uploadAttachmentsForTranscription(id),
+      refreshAttachments: (id) => this.refreshAttachments(id),
+    };
     this._recording = new RecordingState(
       {
         get selectedAziendaId() {
@@ -211,7 +254,8 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** Why the record (or one of its photos) gave up, in Italian. */
   failureReason(id: string): string {
-    return this._failureReasons.get(id);
+    // A reason kept on the record (its audio is gone) outlives this process.
+    return this.getTranscriptionById(id)?.syncError ?? this._failureReasons.get(id);
   }
 
   /** The selected company's records that gave up and wait for the user's "Riprova". */
@@ -339,20 +383,20 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** First phase of a cycle: server deletions of records deleted offline. */
   async _processPendingDeletions(): Promise<void> {
-    await processPendingDeletions(this);
+    await processPendingDeletions(this._host);
   }
 
   async _uploadPendingTranscriptions(isAutomatic: boolean): Promise<void> {
-    await uploadPendingTranscriptions(this, isAutomatic);
+    await uploadPendingTranscriptions(this._host, isAutomatic);
   }
 
   async _uploadAttachmentsForTranscription(id: string): Promise<void> {
-    await uploadAttachmentsForTranscription(this, id);
+    await uploadAttachmentsForTranscription(this._host, id);
   }
 
   /** Takes the server's view of a record's attachments; never fails. */
   async refreshAttachments(id: string): Promise<void> {
-    await refreshAttachments(this, id);
+    await refreshAttachments(this._host, id);
   }
 
   async _downloadRemoteTranscriptions(): Promise<void> {
@@ -368,8 +412,19 @@ export class TranscriptionProvider extends ChangeNotifier {
     }
     if (epoch !== this._epoch) return;
     const localIdOf = this.localIdIndex();
-    const server = items.map((item) => fromRemoteInteraction(item, localIdOf));
-    this._allTranscriptions = mergeDownloaded(this._allTranscriptions, server, aziendaId);
+    const server = items
+      .filter((item) => {
+        if (Number.isInteger(item.id)) return true;
+        logger.log(`⚠️ TranscriptionProvider - server interaction without an integer id skipped`);
+        return false;
+      })
+      .map((item) => fromRemoteInteraction(item, localIdOf));
+    this._allTranscriptions = mergeDownloaded(
+      this._allTranscriptions,
+      server,
+      aziendaId,
+      this._changes,
+    );
     await this._saveAll();
     await this._storage.setLastSyncCursor(cursorOf(items));
     this.notifyListeners();
@@ -377,46 +432,110 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   // ---- applying server answers ---------------------------------------------------------------
 
-  async _applyRemoteData(localId: string, answer: JsonMap): Promise<void> {
+  /**
+   * Applies a server answer about one record, as far as the user has not changed the record since
+   * the request left (`ticket`): a record deleted meanwhile stays deleted (and, gone from the list,
+   * comes back hidden so its server copy is deleted); a text changed meanwhile stays and is sent
+   * again; every other fact comes from the server.
+   */
+  async _applyRemoteData(
+    localId: string,
+    answer: JsonMap,
+    ticket?: ChangeTicket,
+    { replacesText = false }: { replacesText?: boolean } = {},
+  ): Promise<AppliedAnswer> {
     let index = this._allTranscriptions.findIndex((t) => t.id === localId);
     const answerId = answer.id;
     if (index < 0 && typeof answerId === 'number') {
       index = this._allTranscriptions.findIndex((t) => t.remoteId === answerId);
     }
+    let applied: AppliedAnswer = 'applied';
     if (index < 0) {
-      this._allTranscriptions = sortNewestFirst([
-        ...this._allTranscriptions,
-        this._fromRemoteInteraction(answer, localId),
-      ]);
+      const fresh = this._fromRemoteInteraction(answer, localId);
+      if (ticket !== undefined) {
+        applied = 'deleted';
+        logger.log(
+          `🗑️ TranscriptionProvider - ${localId} was deleted meanwhile: deleted there too`,
+        );
+      }
+      const record =
+        ticket === undefined
+          ? fresh
+          : new Transcription({
+              ...fresh.fields(),
+              attachments: [],
+              syncStatus: SyncStatus.pendingDelete,
+            });
+      this._allTranscriptions = sortNewestFirst([...this._allTranscriptions, record]);
     } else {
       const local = this._allTranscriptions[index];
+      const fate = ticket === undefined ? 'apply' : answerFate(this._changes, ticket, local);
       const fresh = this._fromRemoteInteraction(answer, local.id);
       // A download may already hold a copy of this interaction (its creation answer was lost
       // once): the copy goes, its attachments stay with the record.
       const copies = this._allTranscriptions.filter(
         (t) => t !== local && fresh.remoteId !== undefined && t.remoteId === fresh.remoteId,
       );
-      const attachments = this._mergeAttachments(
-        [
-          ...local.attachments,
+      let next: Transcription;
+      if (fate === 'deleted') {
+        applied = 'deleted';
+        next = new Transcription({
+          ...local.fields(),
+          remoteId: local.remoteId ?? fresh.remoteId,
+          syncStatus: SyncStatus.pendingDelete,
+        });
+      } else {
+        const mine = [
+          ...this._changes.keptAttachments(local.attachments),
           ...copies.flatMap((c) => c.attachments.filter((a) => a.id === undefined)),
-        ],
-        fresh.attachments,
-      );
-      const next = new Transcription({
-        ...fresh.fields(),
-        id: local.id,
-        audioFilePath: local.audioFilePath,
-        attachments,
-        photoPath: this._resolvePhotoPath(local, attachments),
-        syncStatus: SyncStatus.synced,
-      });
+        ];
+        // Photos removed meanwhile stay removed: only the server's matches of local ones are taken.
+        const listed = this._changes.keptAttachments(fresh.attachments);
+        const theirs =
+          fate === 'changed'
+            ? listed.filter((a) =>
+                mine.some(
+                  (m) =>
+                    (a.id !== undefined && m.id === a.id) ||
+                    (a.dropboxPath !== undefined && m.dropboxPath === a.dropboxPath),
+                ),
+              )
+            : listed;
+        const attachments = this._mergeAttachments(mine, theirs);
+        // The text stays when the user changed it after the request left, or when the device's
+        // unsent text did not reach the server (a repeated creation answers what was stored).
+        const keepText =
+          local.text !== fresh.text &&
+          ((ticket !== undefined && this._changes.textChangedSince(ticket)) ||
+            (!replacesText && local.textChanged));
+        const kept = fate === 'changed' || keepText;
+        if (kept) applied = 'kept';
+        // A reply sent as a plain message (its target deleted) still says what it answered.
+        const replyToId =
+          fresh.replyToRemoteId === undefined
+            ? (fresh.replyToId ?? local.replyToId)
+            : fresh.replyToId;
+        next = new Transcription({
+          ...fresh.fields(),
+          id: local.id,
+          audioFilePath: local.audioFilePath,
+          attachments,
+          photoPath: this._resolvePhotoPath(local, attachments),
+          replyToId,
+          text: keepText ? local.text : fresh.text,
+          stato: keepText ? local.stato : fresh.stato,
+          textChanged: keepText,
+          clientUuid: local.clientUuid,
+          syncStatus: kept ? SyncStatus.pendingUpdate : SyncStatus.synced,
+        });
+      }
       this._allTranscriptions = this._allTranscriptions
         .map((t, i) => (i === index ? next : t))
         .filter((t) => !copies.includes(t));
     }
     await this._saveAll();
     this.notifyListeners();
+    return applied;
   }
 
   _fromRemoteInteraction(json: JsonMap, localId?: string): Transcription {
@@ -518,6 +637,7 @@ export class TranscriptionProvider extends ChangeNotifier {
   /** Logout: files, list, companies and the stored keys are wiped; the store keeps running. */
   async clearAllData(): Promise<void> {
     session.end();
+    this._changes.clear();
     // A recording still running belongs to the user who is leaving.
     await this._recording.cancelRecording().catch((error: unknown) => {
       logger.log(`⚠️ TranscriptionProvider - recording not cancelled: ${errorText(error)}`);
@@ -729,33 +849,33 @@ export class TranscriptionProvider extends ChangeNotifier {
   // ---- edits, reverts, deletions (transcriptions/edits.ts) ------------------------------------
 
   updateTranscriptionText(id: string, text: string): Promise<void> {
-    return updateTranscriptionText(this, id, text);
+    return updateTranscriptionText(this._host, id, text);
   }
 
   revertTranscription(id: string): Promise<void> {
-    return revertTranscription(this, id);
+    return revertTranscription(this._host, id);
   }
 
   deleteTranscription(id: string): Promise<void> {
-    return deleteTranscription(this, id);
+    return deleteTranscription(this._host, id);
   }
 
   // ---- attachments and downloads (transcriptions/attachments.ts) -----------------------------
 
   attachPhoto(id: string, path: string): Promise<void> {
-    return attachPhoto(this, id, path);
+    return attachPhoto(this._host, id, path);
   }
 
   removeAttachment(id: string, attachment: InteractionAttachment): Promise<void> {
-    return removeAttachment(this, id, attachment);
+    return removeAttachment(this._host, id, attachment);
   }
 
   downloadAttachment(id: string, attachment: InteractionAttachment): Promise<void> {
-    return downloadAttachment(this, id, attachment);
+    return downloadAttachment(this._host, id, attachment);
   }
 
   downloadAllMissingAttachments(id: string): Promise<void> {
-    return downloadAllMissingAttachments(this, id);
+    return downloadAllMissingAttachments(this._host, this._bulkDownloads, id);
   }
 
   isBulkDownloading(id: string): boolean {
@@ -771,7 +891,7 @@ export class TranscriptionProvider extends ChangeNotifier {
   }
 
   downloadAudio(id: string): Promise<void> {
-    return downloadAudio(this, id);
+    return downloadAudio(this._host, id);
   }
 
   _inferMimeFromExtension(path: string): string {
@@ -779,7 +899,7 @@ export class TranscriptionProvider extends ChangeNotifier {
   }
 
   _fileExists(path: string | undefined): boolean {
-    return fileExists(this, path);
+    return fileExists(this._host, path);
   }
 
   // ---- disposal ------------------------------------------------------------------------------

@@ -19,6 +19,8 @@ export interface CreateFiscalDocumentRequest {
   movementWord: string;
   pageCount: number;
   typeWord: string;
+  /** The creation key: the server answers the stored document for a repeat. */
+  clientUuid?: string;
 }
 
 /** What the document store needs from the server; the service below is the real one. */
@@ -29,6 +31,15 @@ export interface FiscalDocumentApi {
     onProgress?: UploadProgress,
   ): Promise<JsonMap>;
   deleteFiscalDocument(remoteId: number): Promise<void>;
+  /**
+   * The document this device may have created under `clientUuid` (the creation form without its
+   * file); a server without it refuses with a 4xx.
+   */
+  findCreatedFiscalDocument(
+    companyId: number,
+    clientCreatedAt: string,
+    clientUuid: string,
+  ): Promise<JsonMap>;
   /** Writes the file at `dropboxPath` to the device file `path`. */
   downloadDropboxFile(
     dropboxPath: string,
@@ -84,6 +95,7 @@ export class FiscalDocumentSyncService implements FiscalDocumentApi {
     form.append('movimento_tipo', request.movementWord);
     form.append('client_created_at', request.clientCreatedAt);
     form.append('page_count', String(request.pageCount));
+    if (request.clientUuid !== undefined) form.append('client_uuid', request.clientUuid);
     const fileName = request.filePath.slice(request.filePath.lastIndexOf('/') + 1);
     await this.formFiles.appendFile(
       form,
@@ -101,6 +113,21 @@ export class FiscalDocumentSyncService implements FiscalDocumentApi {
     });
     const body = asJsonMap(response.data, 'response');
     return asJsonMap(body.document, 'document');
+  }
+
+  async findCreatedFiscalDocument(
+    companyId: number,
+    clientCreatedAt: string,
+    clientUuid: string,
+  ): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('azienda_id', String(companyId));
+    form.append('client_created_at', clientCreatedAt);
+    form.append('client_uuid', clientUuid);
+    const response = await this.client.post<unknown>(FISCAL_DOCUMENTS_PATH, form, {
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+    return asJsonMap(asJsonMap(response.data, 'response').document, 'document');
   }
 
   async deleteFiscalDocument(remoteId: number): Promise<void> {

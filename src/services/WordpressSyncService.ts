@@ -29,7 +29,12 @@ export interface CreateInteractionArgs {
   replyToRemoteId?: number;
   text?: string;
   originalText?: string;
+  /** The creation key: the server answers the stored record for a repeat. */
+  clientUuid?: string;
 }
+
+/** Form field of the client-generated creation key of interactions, photos and documents. */
+export const CLIENT_UUID_FIELD = 'client_uuid';
 
 const MIME_BY_ENDING: readonly [string, string][] = [
   ['.mp3', 'audio/mpeg'],
@@ -117,6 +122,7 @@ export class WordpressSyncService {
     if (args.text !== undefined) form.append('testo', args.text);
     if (args.originalText !== undefined) form.append('trascrizione_originale', args.originalText);
     form.append('client_created_at', formatLocalDateTime(args.createdAt));
+    if (args.clientUuid !== undefined) form.append(CLIENT_UUID_FIELD, args.clientUuid);
     await this.files.appendFile(
       form,
       'audio_file',
@@ -128,6 +134,20 @@ export class WordpressSyncService {
       headers: MULTIPART,
       ...progressOption(onProgress),
     });
+    return memberObject(response.data, 'interaction');
+  }
+
+  /**
+   * Asks for the interaction this device may have created under `clientUuid`: the creation form
+   * without its file, which a server honouring the key answers with the stored record, and
+   * refuses (a 4xx) when it has none.
+   */
+  async findCreatedInteraction(aziendaId: number, createdAt: Date, clientUuid: string) {
+    const form = new FormData();
+    form.append('azienda_id', String(aziendaId));
+    form.append('client_created_at', formatLocalDateTime(createdAt));
+    form.append(CLIENT_UUID_FIELD, clientUuid);
+    const response = await this.client.post(`${BASE}/interactions`, form, { headers: MULTIPART });
     return memberObject(response.data, 'interaction');
   }
 
@@ -155,8 +175,10 @@ export class WordpressSyncService {
     filePath: string,
     remoteId: number,
     onProgress?: UploadProgress,
+    clientUuid?: string,
   ): Promise<JsonMap> {
     const form = new FormData();
+    if (clientUuid !== undefined) form.append(CLIENT_UUID_FIELD, clientUuid);
     await this.files.appendFile(
       form,
       'file',
@@ -167,6 +189,16 @@ export class WordpressSyncService {
     const response = await this.client.post(`${BASE}/interactions/${remoteId}/attachments`, form, {
       headers: MULTIPART,
       ...progressOption(onProgress),
+    });
+    return memberObject(response.data, 'attachment');
+  }
+
+  /** The photo this device may have uploaded under `clientUuid` (the form without its file). */
+  async findUploadedAttachment(remoteId: number, clientUuid: string): Promise<JsonMap> {
+    const form = new FormData();
+    form.append(CLIENT_UUID_FIELD, clientUuid);
+    const response = await this.client.post(`${BASE}/interactions/${remoteId}/attachments`, form, {
+      headers: MULTIPART,
     });
     return memberObject(response.data, 'attachment');
   }

@@ -1,3 +1,5 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+
 import type { JsonMap } from '../core/json';
 import type { FileStore } from '../platform/files/types';
 import type { CreateFiscalDocumentRequest, FiscalDocumentApi } from './FiscalDocumentSyncService';
@@ -17,6 +19,8 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
   failDownload: Error | undefined;
   /** When set, each call waits for this promise first (to hold a cycle open). */
   gate: Promise<void> | undefined;
+  /** When set, each call is carried out and then waits for this promise (an answer in flight). */
+  answerGate: Promise<void> | undefined;
   private nextId = 100;
 
   /** `deviceFiles` receives what a download writes. */
@@ -34,7 +38,9 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
   async listFiscalDocuments(companyId: number): Promise<JsonMap[]> {
     await this.enter(`list ${companyId}`);
     if (this.failList) throw this.failList;
-    return this.documents.filter((d) => d.azienda_id === companyId).map((d) => ({ ...d }));
+    const listed = this.documents.filter((d) => d.azienda_id === companyId).map((d) => ({ ...d }));
+    await this.answered();
+    return listed;
   }
 
   async createFiscalDocument(request: CreateFiscalDocumentRequest): Promise<JsonMap> {
@@ -55,9 +61,37 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
       hash_sha256: 'abc',
       stato: 'caricato',
       updated_at: '2025-01-02T03:04:05Z',
+      client_uuid: request.clientUuid ?? null,
     };
     this.documents.push(document);
+    await this.answered();
     return { ...document };
+  }
+
+  async findCreatedFiscalDocument(
+    companyId: number,
+    clientCreatedAt: string,
+    clientUuid: string,
+  ): Promise<JsonMap> {
+    await this.enter(`find ${clientUuid}`);
+    const found = this.documents.find((d) => d.client_uuid === clientUuid);
+    if (!found) {
+      const message = `no document ${clientUuid} of ${companyId} at ${clientCreatedAt}`;
+      throw new AxiosError(
+        message,
+        'ERR_BAD_REQUEST',
+        undefined,
+        {},
+        {
+          status: 422,
+          statusText: '',
+          data: {},
+          headers: {},
+          config: { headers: new AxiosHeaders() },
+        },
+      );
+    }
+    return { ...found };
   }
 
   async deleteFiscalDocument(remoteId: number): Promise<void> {
@@ -79,6 +113,10 @@ export class FakeFiscalDocumentApi implements FiscalDocumentApi {
     if (!this.deviceFiles) throw new Error('fake fiscal api: no device file store');
     onProgress?.(bytes.length, bytes.length);
     await this.deviceFiles.writeBytes(path, new Uint8Array(bytes));
+  }
+
+  private async answered(): Promise<void> {
+    if (this.answerGate) await this.answerGate;
   }
 
   private async enter(call: string): Promise<void> {

@@ -73,6 +73,8 @@ export interface FaultSpec {
   delay_ms?: number;
   close?: boolean;
   after?: boolean;
+  /** Carried out at once, answered only at `release()` (or after `delay_ms`). */
+  hold?: boolean;
 }
 
 export interface SignInOptions {
@@ -104,6 +106,10 @@ export interface StandInServer {
   setClockOffset(offsetSec: number): Promise<void>;
   addFault(fault: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Lets every held answer go; answers how many were held. */
+  release(): Promise<number>;
+  /** Resolves once every scheduled fault has met its requests (a held one is then in flight). */
+  faultsTaken(timeoutMs?: number): Promise<void>;
   /** Signs a demo user in through the real endpoints and answers the token. */
   signIn(login?: string, options?: SignInOptions): Promise<SignInResult>;
   /** Stops the server and removes its data folder. */
@@ -282,6 +288,19 @@ export async function startStandInServer(
     },
     async clearFaults() {
       await hook('DELETE', 'faults');
+    },
+    async faultsTaken(timeoutMs = 10_000) {
+      const start = Date.now();
+      for (;;) {
+        const answer = await hook('POST', 'faults', []);
+        if (isRecord(answer) && Array.isArray(answer.faults) && answer.faults.length === 0) return;
+        if (Date.now() - start > timeoutMs) throw new Error('the scheduled faults were not met');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
+    async release() {
+      const answer = await hook('POST', 'release');
+      return isRecord(answer) && typeof answer.released === 'number' ? answer.released : 0;
     },
     async signIn(login = 'mario.rossi', signInOptions = {}) {
       const deviceId = signInOptions.deviceId ?? randomUUID();

@@ -1,5 +1,7 @@
 // A real interaction store against a private stand-in server: fake preferences, files and
 // connectivity on the device side, the shared server client (with its token refresh) in between.
+import { randomUUID } from 'node:crypto';
+
 import { loadConfig } from '../../src/config/AppConfig';
 import { formatLocalDateTime } from '../../src/core/dateTime';
 import { Transcription } from '../../src/models/Transcription';
@@ -74,6 +76,7 @@ export async function makeDevice(
     connectivity,
     files,
     timers: manualTimers,
+    uuid: randomUUID,
     plainHttp: createAxiosPlainHttp(files),
   });
   return { store, files, preferences, connectivity, secure, sync };

@@ -151,6 +151,7 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    addCreationKeys(db);
   } catch (error) {
     db.close();
     if (!isDamage(error)) throw error;
@@ -161,6 +162,23 @@ export function openDatabase(dataDir: string): Db {
     );
   }
   return db;
+}
+
+/** Tables whose rows a client creates with its own creation key ("client_uuid"), unique per user. */
+const KEYED_TABLES = ['interactions', 'attachments', 'fiscal_documents'] as const;
+
+/** Adds the creation-key column (also to a database made before it existed) and its index. */
+function addCreationKeys(db: Db): void {
+  for (const table of KEYED_TABLES) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'client_uuid')) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN client_uuid TEXT`);
+    }
+    db.exec(
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${table}_client_uuid ON ${table}(user_id, client_uuid)
+       WHERE client_uuid IS NOT NULL`,
+    );
+  }
 }
 
 export function clearAllData(db: Db): void {

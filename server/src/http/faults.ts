@@ -8,7 +8,9 @@ import type { JsonObject } from './input.ts';
  * A scheduled fault for requests whose method and path match. Without `after` it acts before the
  * request is handled: wait `delay_ms`, then answer `status` with `body`, or close the connection,
  * or (delay only) carry on. With `after` the request is carried out first and then its answer is
- * replaced by `status` with `body`, or the connection is closed: the answer is lost.
+ * replaced by `status` with `body`, or the connection is closed: the answer is lost. With `hold`
+ * the request is carried out and its answer held in flight until `release` (or `delay_ms`, at
+ * most a minute, has passed), so a test can act while an answer is on its way.
  */
 export interface FaultSpec {
   method?: string;
@@ -19,11 +21,16 @@ export interface FaultSpec {
   delay_ms?: number;
   close?: boolean;
   after?: boolean;
+  hold?: boolean;
 }
+
+const MAX_HOLD_MS = 60_000;
 
 declare module 'fastify' {
   interface FastifyRequest {
     pendingFault?: FaultSpec;
+    /** Set from arrival, so a release that comes before the answer is ready still lets it go. */
+    heldUntil?: Promise<void>;
   }
 }
 
@@ -58,12 +65,13 @@ export function parseFault(raw: JsonObject): FaultSpec {
     body: raw.body,
     delay_ms: int('delay_ms', 0, 600_000),
     close: flag('close'),
-    after: flag('after'),
+    after: flag('after') || flag('hold'),
+    hold: flag('hold'),
   };
-  if (spec.status === undefined && !spec.close && spec.delay_ms === undefined) {
+  if (spec.status === undefined && !spec.close && spec.delay_ms === undefined && !spec.hold) {
     throw invalidParam('Indicare "status", "close" oppure "delay_ms"');
   }
-  if (spec.after && spec.status === undefined && !spec.close) {
+  if (spec.after && !spec.hold && spec.status === undefined && !spec.close) {
     throw invalidParam('Con "after" indicare "status" oppure "close"');
   }
   if (spec.status !== undefined && spec.close) {
@@ -74,6 +82,31 @@ export function parseFault(raw: JsonObject): FaultSpec {
 
 export class FaultBook {
   private faults: FaultSpec[] = [];
+  private held: (() => void)[] = [];
+
+  /** Resolves when the held answers are released, or after `ms` at the latest. */
+  hold(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, Math.min(ms, MAX_HOLD_MS));
+      timer.unref();
+      const release = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      function done(): void {
+        resolve();
+      }
+      this.held.push(release);
+    });
+  }
+
+  /** Lets every held answer go; answers how many were held. */
+  release(): number {
+    const held = this.held;
+    this.held = [];
+    for (const release of held) release();
+    return held.length;
+  }
 
   add(fault: FaultSpec): void {
     this.faults.push({ ...fault });
@@ -81,6 +114,7 @@ export class FaultBook {
 
   clear(): void {
     this.faults = [];
+    this.release();
   }
 
   list(): readonly FaultSpec[] {
@@ -117,7 +151,8 @@ export function registerFaults(app: FastifyInstance, book: FaultBook): void {
     if (request.url.startsWith('/__test/')) return;
     const fault = book.take(request.method, pathOf(request));
     if (!fault) return;
-    if (fault.delay_ms) await sleep(fault.delay_ms);
+    if (fault.delay_ms && !fault.hold) await sleep(fault.delay_ms);
+    if (fault.hold) request.heldUntil = book.hold(fault.delay_ms ?? MAX_HOLD_MS);
     if (fault.after) {
       request.pendingFault = fault;
       return;
@@ -134,6 +169,10 @@ export function registerFaults(app: FastifyInstance, book: FaultBook): void {
     const fault = request.pendingFault;
     if (!fault) return payload;
     request.pendingFault = undefined;
+    if (request.heldUntil) {
+      await request.heldUntil;
+      if (fault.status === undefined && !fault.close) return payload;
+    }
     if (fault.close) {
       request.raw.socket.destroy();
       return payload;

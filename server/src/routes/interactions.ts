@@ -26,7 +26,7 @@ import {
 } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
 import { mayEdit, mayModify, requireCompany } from './access.ts';
-import { createOnce } from './uploads.ts';
+import { clientUuid, createOnce } from './uploads.ts';
 
 const BASE = '/vudizuze/v1/interactions';
 const MAX_AUDIO_BYTES = 60 * 1024 * 1024;
@@ -209,6 +209,20 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     const form = await readForm(request, files, 'file', MAX_PHOTO_BYTES);
     const upload = form.file;
     try {
+      // A repeated upload (its answer was lost) gets the attachment already stored.
+      const uuid = clientUuid(form.fields);
+      const repeated =
+        uuid === undefined
+          ? undefined
+          : (db
+              .prepare(
+                `SELECT id FROM attachments WHERE user_id = ? AND client_uuid = ? AND interaction_id = ?`,
+              )
+              .get(user.id, uuid, row.id) as { id: number } | undefined);
+      if (repeated) {
+        const stored = attachmentsOf(db, row.id).find((a) => a.attachment_id === repeated.id);
+        return reply.code(200).send({ attachment: stored ? attachmentJson(stored) : null });
+      }
       if (!upload || upload.size === 0) throw invalidParam('File mancante (campo "file")');
       const kind = sniffImage(upload.head);
       if (!kind)
@@ -226,9 +240,10 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
           }
           const id = db
             .prepare(
-              `INSERT INTO attachments (interaction_id, user_id, file_id, created_at) VALUES (?, ?, ?, ?)`,
+              `INSERT INTO attachments (interaction_id, user_id, file_id, created_at, client_uuid)
+               VALUES (?, ?, ?, ?, ?)`,
             )
-            .run(row.id, user.id, file.id, clock.nowIso()).lastInsertRowid;
+            .run(row.id, user.id, file.id, clock.nowIso(), uuid ?? null).lastInsertRowid;
           touch(row.id);
           return Number(id);
         },

@@ -72,6 +72,8 @@ export function registerTestHooks(
     return { ok: true, faults: ctx.faults.list() };
   });
 
+  app.post('/__test/release', async () => ({ ok: true, released: ctx.faults.release() }));
+
   app.delete('/__test/faults', async () => {
     ctx.faults.clear();
     return { ok: true };

@@ -9,11 +9,25 @@ import { clientDate, intText, type ClientDate } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
 import { requireCompany } from './access.ts';
 
-/** What identifies one creation: the same user, company and client time make the same record. */
+/**
+ * What identifies one creation: the client's "client_uuid" for the same user when it sends one;
+ * otherwise the same user, company and client time make the same record.
+ */
 export interface CreationKey {
   userId: number;
   aziendaId: number;
   created: ClientDate;
+  uuid?: string;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The optional creation key of a form; a malformed one is refused. */
+export function clientUuid(fields: Map<string, string>): string | undefined {
+  const value = fields.get('client_uuid')?.trim();
+  if (value === undefined || value === '') return undefined;
+  if (!UUID.test(value)) throw invalidParam('Il campo "client_uuid" deve essere un UUID');
+  return value.toLowerCase();
 }
 
 export interface UploadSpec {
@@ -42,12 +56,19 @@ export async function createOnce(
   try {
     const aziendaId = intText(form.fields.get('azienda_id'), 'azienda_id', { min: 1 });
     requireCompany(ctx.db, user, aziendaId);
-    const key = {
+    const key: CreationKey = {
       userId: user.id,
       aziendaId,
       created: clientDate(form.fields.get('client_created_at'), 'client_created_at'),
+      uuid: clientUuid(form.fields),
     };
-    const find = (): number | undefined =>
+    const byUuid = (): number | undefined =>
+      (
+        ctx.db
+          .prepare(`SELECT id FROM ${spec.table} WHERE user_id = ? AND client_uuid = ?`)
+          .get(key.userId, key.uuid) as { id: number } | undefined
+      )?.id;
+    const byTime = (): number | undefined =>
       (
         ctx.db
           .prepare(
@@ -55,6 +76,19 @@ export async function createOnce(
           )
           .get(key.userId, key.aziendaId, key.created.text) as { id: number } | undefined
       )?.id;
+    const byTimeUnkeyed = (): number | undefined =>
+      (
+        ctx.db
+          .prepare(
+            `SELECT id FROM ${spec.table} WHERE user_id = ? AND azienda_id = ? AND client_created_at = ?
+             AND client_uuid IS NULL`,
+          )
+          .get(key.userId, key.aziendaId, key.created.text) as { id: number } | undefined
+      )?.id;
+    // With a creation key it decides (a clock change between two tries keeps one record); a record
+    // first sent without one, by an older app, is still found by its time.
+    const find = (): number | undefined =>
+      key.uuid !== undefined ? (byUuid() ?? byTimeUnkeyed()) : byTime();
     const existing = find();
     if (existing !== undefined) return { id: existing, created: false };
 
@@ -65,12 +99,18 @@ export async function createOnce(
     const kind = spec.sniff(upload.head);
     if (!kind) throw invalidParam(spec.refusedFormat);
     try {
-      const id = await ctx.files.adopt({ ...upload, kind }, aziendaId, spec.folder, (file) =>
-        insert(file.id),
-      );
+      const id = await ctx.files.adopt({ ...upload, kind }, aziendaId, spec.folder, (file) => {
+        const inserted = insert(file.id);
+        if (key.uuid !== undefined) {
+          ctx.db
+            .prepare(`UPDATE ${spec.table} SET client_uuid = ? WHERE id = ?`)
+            .run(key.uuid, inserted);
+        }
+        return inserted;
+      });
       return { id, created: true };
     } catch (error) {
-      const raced = isUniqueViolation(error) ? find() : undefined;
+      const raced = isUniqueViolation(error) ? (find() ?? byTime()) : undefined;
       if (raced === undefined) throw error;
       return { id: raced, created: false };
     }

@@ -62,6 +62,7 @@ describe('Transcription local JSON', () => {
       originalText: 'Concimazione',
       stato: 'corretto',
       tipo: 'testo',
+      textChanged: true,
       attachments: [
         new InteractionAttachment({
           id: 1,
@@ -105,6 +106,20 @@ describe('Transcription local JSON', () => {
     const back = Transcription.fromJson(JSON.parse(JSON.stringify(json)));
     expect(back.toJson()).toEqual(json);
     expect(back.createdAt.getTime()).toBe(full.createdAt.getTime());
+    // The device's own sync keys, written only when they differ from what their absence means.
+    const sync = new Transcription({
+      id: 'local_10',
+      createdAt: new Date(2024, 2, 5),
+      syncStatus: 'pending_update',
+      clientUuid: '00000000-0000-4000-8000-000000000001',
+      syncError: 'File audio non trovato sul dispositivo',
+    });
+    const again = Transcription.fromJson(JSON.parse(JSON.stringify(sync.toJson())));
+    expect([again.clientUuid, again.textChanged, again.syncError]).toEqual([
+      sync.clientUuid,
+      false,
+      sync.syncError,
+    ]);
     expect(Object.keys(new InteractionAttachment({}).toJson())).toEqual([
       'id',
       'localPath',

@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosResponse } from 'axios';
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import { logger } from '../../core/logger';
 import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
@@ -273,18 +273,82 @@ describe('ScannedDocumentsProvider', () => {
       expect(files.exists('/documents/pdfs/doc_a.pdf')).toBe(false);
     });
 
-    it('hides a document whose deletion fails and brings it back when the server still lists it', async () => {
-      const remote = api.seed({ azienda_id: 1, created_at: '2025-01-01T10:00:00Z' });
-      await storeWith([scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' })]);
-      api.failDelete = new Error('403');
-      api.failList = new Error('offline');
-      await store.removeDocument('a');
-      expect(store.documents).toEqual([]);
-      expect(store.getDocumentById('a')?.syncStatus).toBe('pending_delete');
+    const answered = (status: number) =>
+      new AxiosError(
+        `Request failed with status code ${status}`,
+        'ERR_BAD_RESPONSE',
+        undefined,
+        {},
+        {
+          status,
+          statusText: '',
+          data: {},
+          headers: {},
+          config: { headers: new AxiosHeaders() },
+        },
+      );
+    it.each([
+      [
+        'no answer',
+        'pending_delete',
+        new AxiosError('Network Error', 'ERR_NETWORK', undefined, {}),
+      ],
+      ['a 503', 'pending_delete', answered(503)],
+      ['a time-out (408)', 'pending_delete', answered(408)],
+    ])(
+      'a deletion that fails with %s stays %s through a listing and is sent again',
+      async (_name, expected, failure) => {
+        const remote = api.seed({ azienda_id: 1, created_at: '2025-01-01T10:00:00Z' });
+        await storeWith([scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' })]);
+        api.failDelete = failure;
+        await store.removeDocument('a');
+        expect(store.documents).toEqual([]);
+        expect(store.getDocumentById('a')?.syncStatus).toBe('pending_delete');
 
-      api.failList = undefined;
+        await store.syncWithServer();
+        expect(store.getDocumentById('a')?.syncStatus).toBe(expected);
+        api.failDelete = undefined;
+        await store.syncWithServer();
+        // Sent again, the deletion goes through.
+        expect(store.getDocumentById('a')).toBeUndefined();
+        expect(api.documents.some((d) => d.id === remote.id)).toBe(false);
+      },
+    );
+
+    /** Lets the store run until its request of this kind is waiting at the gate. */
+    async function reached(call: string) {
+      const arrived = () => api.calls.some((c) => c.startsWith(call));
+      for (let i = 0; i < 10_000 && !arrived(); i++) await Promise.resolve();
+      expect(arrived()).toBe(true);
+    }
+
+    it('a document deleted while its upload is in flight stays deleted, on the server too', async () => {
+      let open!: () => void;
+      api.answerGate = new Promise((resolve) => (open = resolve));
+      const started = storeWith([scanned('a', { syncStatus: 'pending_upload' })]);
+      await reached('create');
+      await store.removeDocument('a');
+      api.answerGate = undefined;
+      open();
+      await started;
       await store.syncWithServer();
-      expect(store.documents.map((d) => [d.id, d.syncStatus])).toEqual([['a', 'synced']]);
+      expect(store.allDocuments).toEqual([]);
+      expect(api.documents).toEqual([]);
+    });
+
+    it('a listing that left before a deletion does not bring the document back', async () => {
+      const remote = api.seed({ azienda_id: 1, created_at: '2025-01-01T10:00:00Z' });
+      let open!: () => void;
+      api.answerGate = new Promise((resolve) => (open = resolve));
+      const started = storeWith([
+        scanned('a', { remoteId: remote.id as number, syncStatus: 'synced' }),
+      ]);
+      await reached('list');
+      api.answerGate = undefined;
+      await store.removeDocument('a');
+      open();
+      await started;
+      expect(store.allDocuments).toEqual([]);
     });
   });
 

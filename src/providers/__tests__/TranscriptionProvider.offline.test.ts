@@ -8,6 +8,7 @@ import { FakePreferences } from '../../platform/preferences/fake';
 import { StorageService } from '../../services/StorageService';
 import { WordpressSyncService } from '../../services/WordpressSyncService';
 import { TranscriptionProvider, SYNC_INTERVAL_MS } from '../TranscriptionProvider';
+import { createFakeUuid } from '../../platform/uuid/fake';
 
 // The store without a reachable server: start-up, the stored list, triggers and the guard.
 function makeStore(initial: Record<string, string> = {}, kinds: ('wifi' | 'none')[] = ['none']) {
@@ -21,6 +22,7 @@ function makeStore(initial: Record<string, string> = {}, kinds: ('wifi' | 'none'
     },
   });
   const store = new TranscriptionProvider({
+    uuid: createFakeUuid(),
     storage: new StorageService(preferences),
     sync: new WordpressSyncService(unreachable),
     connectivity,

@@ -122,7 +122,7 @@ describe('upload', () => {
     expect(byId(d, t.id).syncStatus).toBe(automatic ? 'synced' : 'error'); // "error" is never sent again
   });
 
-  test('a record without its audio file is skipped for ever, uncounted; a mixed record is never sent', async () => {
+  test('a record without its audio file gives up with a reason, uncounted; a mixed record is never sent', async () => {
     const d = await signedIn();
     const onServer = (await d.sync.listInteractions(ROSSI)).length;
     const lost = await record(d);
@@ -131,7 +131,8 @@ describe('upload', () => {
     const create = jest.spyOn(d.sync, 'createInteraction');
     for (let i = 0; i < 6; i++) await d.store.syncWithServer();
     expect(byId(d, lost.id)).toMatchObject({
-      syncStatus: 'pending_upload',
+      syncStatus: 'error',
+      syncError: 'File audio non trovato sul dispositivo',
       uploadAttempts: 0,
       isProcessing: false,
     });
@@ -251,7 +252,7 @@ describe('download and merge', () => {
     await d.store.syncWithServer();
     expect(d.store.getTranscriptionById(gone.id)).toBeUndefined();
     expect(d.files.exists(gone.audioFilePath as string)).toBe(true);
-    expect(d.store.getTranscriptionById(unsent.id)?.syncStatus).toBe('pending_upload');
+    expect(d.store.getTranscriptionById(unsent.id)?.syncStatus).toBe('error'); // kept, with its reason
     expect(d.store.getTranscriptionById(other.id)).toBe(other);
     expect(d.store.transcriptions.map((t) => t.id)).not.toContain(other.id);
     const server = await d.sync.listInteractions(ROSSI);
@@ -272,6 +273,7 @@ describe('download and merge', () => {
         text: 'Correzione mia',
         stato: 'corretto',
         syncStatus: 'pending_update',
+        textChanged: true,
       }),
     );
     const remoteId = byId(d, t.id).remoteId as number;
@@ -299,7 +301,10 @@ describe('download and merge', () => {
   test.each([
     ['"items" not a list', { items: { id: 1 } }],
     ['an item without "created_at"', { items: [{ id: 1, azienda_id: 1 }] }],
-    ['a wrongly typed value', { items: [{ id: '1', created_at: '2024-01-01T10:00:00' }] }],
+    [
+      'a wrongly typed value',
+      { items: [{ id: 1, azienda_id: '1', created_at: '2024-01-01T10:00:00' }] },
+    ],
     ['an HTML page', '<html><body>Errore interno</body></html>'],
   ])('a malformed listing (%s) changes nothing', async (_name, body) => {
     const d = await signedIn();

@@ -3,7 +3,8 @@ import { asJsonMap, isJsonMap, optList, type JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
-import type { TranscriptionProvider } from '../TranscriptionProvider';
+import { deletionOutcome } from '../sync/answerRule';
+import type { TranscriptionHost } from './host';
 import { sortAttachments } from './remoteRecords';
 
 export const PHOTOS_DIRECTORY = '/photos';
@@ -48,10 +49,10 @@ export function audioFileName(remoteId: number, millis: number): string {
 }
 
 /** True for a non-empty path naming an existing file; a failing test counts as absent. */
-export function fileExists(store: TranscriptionProvider, path: string | undefined): boolean {
+export function fileExists(host: TranscriptionHost, path: string | undefined): boolean {
   if (path === undefined || path === '') return false;
   try {
-    return store._files.exists(path);
+    return host.files.exists(path);
   } catch {
     return false;
   }
@@ -76,13 +77,13 @@ export class BulkDownloadState {
   }
 }
 
-function changed(store: TranscriptionProvider) {
-  return store._saveAll().finally(() => store.notifyListeners());
+function changed(host: TranscriptionHost) {
+  return host.saveAll().finally(() => host.notifyListeners());
 }
 
 /** Adds a photo as a pending attachment and makes it the record's picture. */
 export async function attachPhoto(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
   path: string,
 ): Promise<void> {
@@ -90,11 +91,12 @@ export async function attachPhoto(
     const attachment = new InteractionAttachment({
       localPath: path,
       mimeType: inferMimeFromExtension(path),
-      createdAt: store._now(),
+      createdAt: host.now(),
       syncStatus: SyncStatus.pendingUpload,
       uploadAttempts: 0,
+      clientUuid: host.uuid(),
     });
-    const found = store._replace(id, (current) =>
+    const found = host.replace(id, (current) =>
       current.copyWith({
         attachments: [...current.attachments, attachment],
         photoPath: path,
@@ -102,8 +104,9 @@ export async function attachPhoto(
       }),
     );
     if (!found) return;
-    await changed(store);
-    if (await store._hasConnection()) await store.syncWithServer();
+    host.changes.touch(id);
+    await changed(host);
+    if (await host.hasConnection()) await host.syncWithServer();
   } catch (error) {
     throw new AppException(`Failed to attach photo: ${errorText(error)}`);
   }
@@ -118,15 +121,18 @@ function sameAttachment(a: InteractionAttachment, b: InteractionAttachment): boo
 
 /** Removes the attachment and its file; the server is asked once, a failure there is swallowed. */
 export async function removeAttachment(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
   attachment: InteractionAttachment,
 ): Promise<void> {
-  const record = store.getTranscriptionById(id);
+  const record = host.getTranscriptionById(id);
   if (!record) return;
+  host.changes.touch(id);
+  if (attachment.id !== undefined) host.changes.removedAttachmentIds.add(attachment.id);
+  await host.files.ready();
   const path = attachment.localPath;
-  if (path !== undefined && fileExists(store, path)) await store._files.delete(path);
-  const found = store._replace(
+  if (path !== undefined && fileExists(host, path)) await host.files.delete(path);
+  const found = host.replace(
     id,
     (current) =>
       new Transcription({
@@ -138,16 +144,54 @@ export async function removeAttachment(
       }),
   );
   if (!found) return;
-  await changed(store);
+  await changed(host);
   if (record.remoteId !== undefined && attachment.id !== undefined) {
-    try {
-      await store._sync.deleteAttachment(attachment.id, record.remoteId);
-    } catch (error) {
-      logger.log(
-        `⚠️ TranscriptionProvider - attachment not deleted on the server: ${errorText(error)}`,
-      );
-    }
+    await deletePhotoOnServer(host, attachment.id, record.remoteId);
+  } else if (record.remoteId !== undefined && attachment.clientUuid !== undefined) {
+    // Its upload may have reached the server with the answer lost: found by its key, deleted.
+    await deleteUnansweredPhoto(host, attachment.clientUuid, record.remoteId);
   }
+}
+
+/**
+ * Asks the server to delete a removed photo; a transient fault leaves it for the next cycle's
+ * deletion phase, so the photo does not come back.
+ */
+export async function deletePhotoOnServer(
+  host: TranscriptionHost,
+  attachmentId: number,
+  remoteId: number,
+): Promise<void> {
+  host.changes.pendingPhotoDeletions.set(attachmentId, remoteId);
+  try {
+    await host.sync.deleteAttachment(attachmentId, remoteId);
+    host.changes.pendingPhotoDeletions.delete(attachmentId);
+  } catch (error) {
+    if (deletionOutcome(error) !== 'retry') host.changes.pendingPhotoDeletions.delete(attachmentId);
+    logger.log(
+      `⚠️ TranscriptionProvider - attachment not deleted on the server: ${errorText(error)}`,
+    );
+  }
+}
+
+/** Finds a removed photo by its creation key and deletes it; a refusal means it never arrived. */
+export async function deleteUnansweredPhoto(
+  host: TranscriptionHost,
+  clientUuid: string,
+  remoteId: number,
+): Promise<void> {
+  host.changes.pendingPhotoLookups.set(clientUuid, remoteId);
+  let attachmentId: number | undefined;
+  try {
+    const found = await host.sync.findUploadedAttachment(remoteId, clientUuid);
+    attachmentId = typeof found.id === 'number' ? found.id : undefined;
+  } catch (error) {
+    if (deletionOutcome(error) === 'retry') return; // asked again next cycle
+  }
+  host.changes.pendingPhotoLookups.delete(clientUuid);
+  if (attachmentId === undefined) return;
+  host.changes.removedAttachmentIds.add(attachmentId);
+  await deletePhotoOnServer(host, attachmentId, remoteId);
 }
 
 function mediaAttachments(media: JsonMap): JsonMap[] {
@@ -188,16 +232,23 @@ export function refreshedAttachments(
 }
 
 /** Takes the server's view of the record's attachments; never fails. */
-export async function refreshAttachments(store: TranscriptionProvider, id: string): Promise<void> {
+export async function refreshAttachments(host: TranscriptionHost, id: string): Promise<void> {
   try {
-    const record = store.getTranscriptionById(id);
+    const record = host.getTranscriptionById(id);
     if (!record || record.remoteId === undefined) return;
-    const media = await store._sync.fetchMediaLinks(record.remoteId);
-    const server = mediaAttachments(media).map((e) => store._sync.attachmentFromRemote(e));
-    const found = store._replace(id, (current) =>
-      current.copyWith({ attachments: refreshedAttachments(current.attachments, server) }),
+    const media = await host.sync.fetchMediaLinks(record.remoteId);
+    const server = host.changes.keptAttachments(
+      mediaAttachments(media).map((e) => host.sync.attachmentFromRemote(e)),
     );
-    if (found) await changed(store);
+    const found = host.replace(id, (current) =>
+      current.copyWith({
+        attachments: refreshedAttachments(
+          host.changes.keptAttachments(current.attachments),
+          server,
+        ),
+      }),
+    );
+    if (found) await changed(host);
   } catch (error) {
     logger.log(`⚠️ TranscriptionProvider - attachments not refreshed: ${errorText(error)}`);
   }
@@ -205,21 +256,21 @@ export async function refreshAttachments(store: TranscriptionProvider, id: strin
 
 /** Downloads the link straight into `directory`/`name`; the path, or a failure naming `what`. */
 async function downloadInto(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   link: string,
   directory: string,
   name: string,
   what: string,
   progressKey?: string,
 ): Promise<string> {
-  const folder = `${store._files.documentsDirectory}${directory}`;
-  if (!fileExists(store, folder)) await store._files.createDirectory(folder);
+  const folder = `${host.files.documentsDirectory}${directory}`;
+  if (!fileExists(host, folder)) await host.files.createDirectory(folder);
   const path = `${folder}/${name}`;
   const status =
     progressKey === undefined
-      ? await store._plainHttp.download(link, path)
-      : await store._progress.run(progressKey, (onProgress) =>
-          store._plainHttp.download(link, path, onProgress),
+      ? await host.plainHttp.download(link, path)
+      : await host.progress.run(progressKey, (onProgress) =>
+          host.plainHttp.download(link, path, onProgress),
         );
   if (status !== 200) throw new AppException(`Download ${what} fallito (HTTP ${status})`);
   return path;
@@ -227,23 +278,23 @@ async function downloadInto(
 
 /** Fetches one server attachment through its temporary link into "/photos". */
 export async function downloadAttachment(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
   attachment: InteractionAttachment,
 ): Promise<void> {
-  const record = store.getTranscriptionById(id);
+  const record = host.getTranscriptionById(id);
   const attachmentId = attachment.id;
   if (!record || record.remoteId === undefined || attachmentId === undefined) return;
-  const media = await store._sync.fetchMediaLinks(record.remoteId);
+  const media = await host.sync.fetchMediaLinks(record.remoteId);
   const entry = mediaAttachments(media).find((e) => e.id === attachmentId);
   if (!entry) throw new AppException('Allegato non disponibile');
   const link = entry.temporary_link;
   if (typeof link !== 'string' || link === '') {
     throw new AppException('Link temporaneo non disponibile');
   }
-  const name = attachmentFileName(attachmentId, store._now().getTime(), attachment.mimeType);
-  const path = await downloadInto(store, link, PHOTOS_DIRECTORY, name, 'allegato');
-  const found = store._replace(id, (current) =>
+  const name = attachmentFileName(attachmentId, host.now().getTime(), attachment.mimeType);
+  const path = await downloadInto(host, link, PHOTOS_DIRECTORY, name, 'allegato');
+  const found = host.replace(id, (current) =>
     current.copyWith({
       attachments: current.attachments.map((a) =>
         a.id === attachmentId ? a.copyWith({ localPath: path, syncStatus: SyncStatus.synced }) : a,
@@ -251,63 +302,57 @@ export async function downloadAttachment(
       photoPath: current.photoPath ?? path,
     }),
   );
-  if (found) await changed(store);
+  if (found) await changed(host);
 }
 
 /** Fetches every server attachment without a local file, one after another, counting progress. */
 export async function downloadAllMissingAttachments(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
+  state: BulkDownloadState,
   id: string,
 ): Promise<void> {
-  const state = store._bulkDownloads;
   if (state.downloading.has(id)) return;
   state.start(id);
-  store.notifyListeners();
+  host.notifyListeners();
   try {
-    const record = store.getTranscriptionById(id);
+    const record = host.getTranscriptionById(id);
     if (!record || record.remoteId === undefined) return;
+    await host.files.ready();
     const missing = record.attachments.filter(
-      (a) => a.id !== undefined && !fileExists(store, a.localPath),
+      (a) => a.id !== undefined && !fileExists(host, a.localPath),
     );
     if (missing.length === 0) return;
     state.totals.set(id, missing.length);
     state.completed.set(id, 0);
-    store.notifyListeners();
+    host.notifyListeners();
     for (const attachment of missing) {
       try {
-        await downloadAttachment(store, id, attachment);
+        await downloadAttachment(host, id, attachment);
       } catch (error) {
         logger.log(`⚠️ TranscriptionProvider - attachment download skipped: ${errorText(error)}`);
       }
       state.completed.set(id, (state.completed.get(id) ?? 0) + 1);
-      store.notifyListeners();
+      host.notifyListeners();
     }
   } finally {
     state.finish(id);
-    store.notifyListeners();
+    host.notifyListeners();
   }
 }
 
 /** Fetches the interaction's audio through its temporary link into "/synced_audio". */
-export async function downloadAudio(store: TranscriptionProvider, id: string): Promise<void> {
-  const record = store.getTranscriptionById(id);
+export async function downloadAudio(host: TranscriptionHost, id: string): Promise<void> {
+  const record = host.getTranscriptionById(id);
   if (!record || record.remoteId === undefined) return;
   const remoteId = record.remoteId;
-  const media = await store._sync.fetchMediaLinks(remoteId);
+  const media = await host.sync.fetchMediaLinks(remoteId);
   const audio = media.audio;
   const link = isJsonMap(audio) ? audio.temporary_link : undefined;
   if (typeof link !== 'string' || link === '') {
     throw new AppException('Audio non disponibile su Dropbox');
   }
-  const name = audioFileName(remoteId, store._now().getTime());
-  const path = await downloadInto(
-    store,
-    link,
-    SYNCED_AUDIO_DIRECTORY,
-    name,
-    'audio',
-    `audio:${id}`,
-  );
-  const found = store._replace(id, (current) => current.copyWith({ audioFilePath: path }));
-  if (found) await changed(store);
+  const name = audioFileName(remoteId, host.now().getTime());
+  const path = await downloadInto(host, link, SYNCED_AUDIO_DIRECTORY, name, 'audio', `audio:${id}`);
+  const found = host.replace(id, (current) => current.copyWith({ audioFilePath: path }));
+  if (found) await changed(host);
 }

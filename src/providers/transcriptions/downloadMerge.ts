@@ -1,4 +1,5 @@
 import { SyncStatus, Transcription } from '../../models/Transcription';
+import { PENDING_DELETE, listedStatus, type ChangeTracker } from '../sync/answerRule';
 import { mergeAttachments, resetSyncedAttachmentAttempts, resolvePhotoPath } from './remoteRecords';
 
 /** Newest first; the sort is stable, so equal times keep their order. */
@@ -7,20 +8,45 @@ export function sortNewestFirst(list: Transcription[]): Transcription[] {
 }
 
 /** The server record merged with what only the device knows about it. */
-export function mergeWithLocal(server: Transcription, local: Transcription): Transcription {
+export function mergeWithLocal(
+  server: Transcription,
+  local: Transcription,
+  changes?: ChangeTracker,
+): Transcription {
   const attachments = resetSyncedAttachmentAttempts(
-    mergeAttachments(local.attachments, server.attachments),
+    mergeAttachments(
+      changes ? changes.keptAttachments(local.attachments) : local.attachments,
+      changes ? changes.keptAttachments(server.attachments) : server.attachments,
+    ),
   );
-  // A correction not yet sent keeps its text and status, so the next cycle still sends it.
+  // A deletion still to be sent keeps the record hidden; only a refused one comes back.
+  if (changes && listedStatus(changes, local) === PENDING_DELETE) {
+    return new Transcription({
+      ...server.fields(),
+      id: local.id,
+      audioFilePath: local.audioFilePath,
+      photoPath: local.photoPath,
+      attachments: local.attachments,
+      clientUuid: local.clientUuid,
+      syncStatus: PENDING_DELETE,
+    });
+  }
+  // A change not yet sent keeps its status, so the next cycle still sends it; the text stays only
+  // when it is the change (a photo alone must not hold back a correction made elsewhere).
   const unsent = local.syncStatus === SyncStatus.pendingUpdate;
+  const keepText = unsent && local.textChanged;
   return new Transcription({
     ...server.fields(),
     id: local.id,
     audioFilePath: local.audioFilePath,
     photoPath: resolvePhotoPath(local, attachments),
     attachments,
-    text: unsent ? local.text : server.text,
-    stato: unsent ? local.stato : server.stato,
+    text: keepText ? local.text : server.text,
+    stato: keepText ? local.stato : server.stato,
+    // A reply whose target was deleted still says what it answered.
+    replyToId: server.replyToRemoteId === undefined ? local.replyToId : server.replyToId,
+    textChanged: keepText,
+    clientUuid: local.clientUuid,
     syncStatus: unsent ? SyncStatus.pendingUpdate : SyncStatus.synced,
     uploadAttempts: unsent ? local.uploadAttempts : 0,
   });
@@ -35,6 +61,7 @@ export function mergeDownloaded(
   full: readonly Transcription[],
   server: readonly Transcription[],
   aziendaId: number,
+  changes?: ChangeTracker,
 ): Transcription[] {
   const byRemoteId = new Map<number, Transcription>();
   for (const record of full) {
@@ -46,8 +73,12 @@ export function mergeDownloaded(
   const result: Transcription[] = [];
   for (const remote of server) {
     const local = remote.remoteId !== undefined ? byRemoteId.get(remote.remoteId) : undefined;
+    // Deleted here after the listing left: it stays deleted.
+    if (!local && remote.remoteId !== undefined && changes?.deletedRemoteIds.has(remote.remoteId)) {
+      continue;
+    }
     if (local) matched.add(local);
-    result.push(mergeWithLocal(remote, local ?? remote));
+    result.push(mergeWithLocal(remote, local ?? remote, changes));
   }
   for (const record of full) {
     if (

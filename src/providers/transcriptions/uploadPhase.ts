@@ -4,10 +4,15 @@ import { optInt, optString, type JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
+import { classifyApiFailure } from '../../services/apiFailure';
+import type { CreateInteractionArgs } from '../../services/WordpressSyncService';
 import { countsAsAttempt } from '../retryPolicy';
-import type { TranscriptionProvider } from '../TranscriptionProvider';
+import { answerFate, type ChangeTicket } from '../sync/answerRule';
+import type { TranscriptionHost } from './host';
 
 export const MAX_UPLOAD_ATTEMPTS = 5;
+/** Shown for a recording whose audio file is no longer on the device. */
+export const AUDIO_MISSING_REASON = 'File audio non trovato sul dispositivo';
 
 function isNew(record: Transcription): boolean {
   return record.remoteId === undefined && record.syncStatus === SyncStatus.pendingUpload;
@@ -39,130 +44,184 @@ export function uploadOrder(records: readonly Transcription[]): Transcription[] 
 
 /** Sends new recordings and local changes, one record after another. */
 export async function uploadPendingTranscriptions(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   isAutomatic: boolean,
 ): Promise<void> {
-  if (store.selectedAziendaId === undefined) return;
-  const epoch = store._epoch;
-  await store._files.ready();
-  for (const candidate of uploadOrder(store._allTranscriptions)) {
-    if (store._epoch !== epoch) return;
+  if (host.selectedAziendaId === undefined) return;
+  const epoch = host.epoch;
+  await host.files.ready();
+  for (const candidate of uploadOrder(host.all())) {
+    if (host.epoch !== epoch) return;
     if (candidate.syncStatus === SyncStatus.pendingDelete) continue;
-    const current = store.getTranscriptionById(candidate.id);
+    const current = host.getTranscriptionById(candidate.id);
     if (!current) continue;
     // The timer leaves a record that failed alone until its back-off has passed.
-    if (isAutomatic && !store._backoff.isDue(current.id, store._now().getTime())) continue;
+    if (isAutomatic && !host.backoff.isDue(current.id, host.now().getTime())) continue;
     if (isNew(current)) {
-      await uploadNew(store, current, isAutomatic, epoch);
+      await uploadNew(host, current, isAutomatic, epoch);
     } else if (isUpdate(current)) {
-      await uploadUpdate(store, current, isAutomatic, epoch);
+      await uploadUpdate(host, current, isAutomatic, epoch);
     }
   }
 }
 
-/** A reply recorded before its target was uploaded names it by local id only: resolve it now. */
-function replyTargetRemoteId(store: TranscriptionProvider, record: Transcription) {
-  if (record.replyToRemoteId !== undefined) return record.replyToRemoteId;
-  if (record.replyToId === undefined) return undefined;
-  return store.getTranscriptionById(record.replyToId)?.remoteId;
+/** The reply's target as it stands now; a target deleted meanwhile makes it a plain message. */
+function replyTarget(host: TranscriptionHost, record: Transcription) {
+  if (record.replyToId === undefined) return { remoteId: record.replyToRemoteId, gone: false };
+  const target = host.getTranscriptionById(record.replyToId);
+  if (target === undefined || target.syncStatus === SyncStatus.pendingDelete) {
+    return { remoteId: undefined, gone: true };
+  }
+  return { remoteId: record.replyToRemoteId ?? target.remoteId, gone: false };
 }
 
 /** True while the reply's target is still on its way: the reply waits so the link is kept. */
-function waitsForTarget(store: TranscriptionProvider, record: Transcription): boolean {
+function waitsForTarget(host: TranscriptionHost, record: Transcription): boolean {
   if (record.replyToRemoteId !== undefined || record.replyToId === undefined) return false;
-  const target = store.getTranscriptionById(record.replyToId);
+  const target = host.getTranscriptionById(record.replyToId);
   return (
     target !== undefined &&
     isNew(target) &&
     target.audioFilePath !== undefined &&
-    store._files.exists(target.audioFilePath)
+    host.files.exists(target.audioFilePath)
   );
 }
 
+/** The record's creation key, generated and stored before its first upload. */
+async function creationKey(host: TranscriptionHost, record: Transcription): Promise<string> {
+  if (record.clientUuid !== undefined) return record.clientUuid;
+  const clientUuid = host.uuid();
+  host.replace(record.id, (current) => current.copyWith({ clientUuid }));
+  await host.saveAll();
+  return clientUuid;
+}
+
+function isRefusedReply(error: unknown): boolean {
+  const failure = classifyApiFailure(error);
+  return failure.kind === 'reply' && failure.status === 422;
+}
+
+async function giveUpForMissingAudio(host: TranscriptionHost, id: string): Promise<void> {
+  logger.log(`⚠️ TranscriptionProvider - audio of ${id} is missing: given up`);
+  const changed = host.replace(id, (current) =>
+    current.copyWith({
+      syncStatus: SyncStatus.error,
+      isProcessing: false,
+      syncError: AUDIO_MISSING_REASON,
+    }),
+  );
+  if (!changed) return;
+  try {
+    await host.saveAll();
+  } finally {
+    host.notifyListeners();
+  }
+}
+
 async function uploadNew(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   record: Transcription,
   isAutomatic: boolean,
   epoch: number,
 ): Promise<void> {
   try {
     if (record.isProcessing) {
-      store._replace(record.id, (current) => current.copyWith({ isProcessing: false }));
-      await store._saveAll();
+      host.replace(record.id, (current) => current.copyWith({ isProcessing: false }));
+      await host.saveAll();
     }
     const path = record.audioFilePath;
-    if (path === undefined || !store._files.exists(path)) return;
-    if (waitsForTarget(store, record)) return;
-    const aziendaId = record.aziendaId ?? store.selectedAziendaId;
+    if (path === undefined || !host.files.exists(path)) {
+      await giveUpForMissingAudio(host, record.id);
+      return;
+    }
+    if (waitsForTarget(host, record)) return;
+    const aziendaId = record.aziendaId ?? host.selectedAziendaId;
     if (aziendaId === undefined) return;
-    const answer = await store._progress.run(record.id, (onProgress) =>
-      store._sync.createInteraction(
-        {
-          audioFilePath: path,
-          aziendaId,
-          createdAt: record.createdAt,
-          durationSeconds: record.durationSeconds,
-          replyToRemoteId: replyTargetRemoteId(store, record),
-          text: record.text,
-          originalText: record.text,
-        },
-        onProgress,
-      ),
-    );
-    if (store._epoch !== epoch) return;
-    store._backoff.clear(record.id);
-    await store._applyRemoteData(record.id, answer);
-    await store._uploadAttachmentsForTranscription(record.id);
+    const clientUuid = await creationKey(host, record);
+    const ticket = host.changes.ticket(record.id);
+    const target = replyTarget(host, record);
+    const args: CreateInteractionArgs = {
+      audioFilePath: path,
+      aziendaId,
+      createdAt: record.createdAt,
+      durationSeconds: record.durationSeconds,
+      replyToRemoteId: target.remoteId,
+      text: record.text,
+      originalText: record.text,
+      clientUuid,
+    };
+    const create = (withArgs: CreateInteractionArgs) =>
+      host.progress.run(record.id, (onProgress) =>
+        host.sync.createInteraction(withArgs, onProgress),
+      );
+    let answer: JsonMap;
+    try {
+      answer = await create(args);
+    } catch (error) {
+      // The target was deleted on the server before this device knew: send it as a plain message.
+      if (args.replyToRemoteId === undefined || !isRefusedReply(error)) throw error;
+      logger.log(`⚠️ TranscriptionProvider - reply target of ${record.id} gone: sent plain`);
+      answer = await create({ ...args, replyToRemoteId: undefined });
+    }
+    if (host.epoch !== epoch) return;
+    host.backoff.clear(record.id);
+    const applied = await host.applyRemoteData(record.id, answer, ticket);
+    if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
   } catch (error) {
     logger.log(`❌ TranscriptionProvider - upload of ${record.id} failed: ${errorText(error)}`);
     // Already created here means the answer was applied: the record is on the server.
-    if (store.getTranscriptionById(record.id)?.remoteId !== undefined) return;
-    await countFailure(store, record.id, SyncStatus.pendingUpload, isAutomatic, epoch, error);
+    if (host.getTranscriptionById(record.id)?.remoteId !== undefined) return;
+    await countFailure(host, record.id, SyncStatus.pendingUpload, isAutomatic, epoch, error);
   }
 }
 
 async function uploadUpdate(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   record: Transcription,
   isAutomatic: boolean,
   epoch: number,
 ): Promise<void> {
   try {
-    const answer = await store._sync.updateInteraction(record.remoteId as number, record.text);
-    if (store._epoch !== epoch) return;
-    store._backoff.clear(record.id);
-    await store._applyRemoteData(record.id, answer);
-    await store._uploadAttachmentsForTranscription(record.id);
+    const ticket = host.changes.ticket(record.id);
+    // Only what changed goes: a photo alone must not resend (and undo) a text corrected elsewhere.
+    const text = record.textChanged ? record.text : undefined;
+    const answer = await host.sync.updateInteraction(record.remoteId as number, text);
+    if (host.epoch !== epoch) return;
+    host.backoff.clear(record.id);
+    const applied = await host.applyRemoteData(record.id, answer, ticket);
+    if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
   } catch (error) {
     logger.log(`❌ TranscriptionProvider - update of ${record.id} failed: ${errorText(error)}`);
-    await countFailure(store, record.id, SyncStatus.pendingUpdate, isAutomatic, epoch, error);
+    await countFailure(host, record.id, SyncStatus.pendingUpdate, isAutomatic, epoch, error);
   }
 }
 
+/** A counted failure; a record deleted meanwhile stays deleted. */
 async function countFailure(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
   pendingStatus: string,
   isAutomatic: boolean,
   epoch: number,
   error: unknown,
 ): Promise<void> {
-  if (store._epoch !== epoch) return;
-  store._backoff.failed(id, store._now().getTime());
-  store._failureReasons.note(id, error);
+  if (host.epoch !== epoch) return;
+  const current = host.getTranscriptionById(id);
+  if (!current || current.syncStatus === SyncStatus.pendingDelete) return;
+  host.backoff.failed(id, host.now().getTime());
+  host.failureReasons.note(id, error);
   if (isAutomatic || !countsAsAttempt(error)) return;
-  const changed = store._replace(id, (current) => {
-    const attempts = current.uploadAttempts + 1;
-    return current.copyWith({
+  host.replace(id, (latest) => {
+    const attempts = latest.uploadAttempts + 1;
+    return latest.copyWith({
       uploadAttempts: attempts,
       syncStatus: attempts < MAX_UPLOAD_ATTEMPTS ? pendingStatus : SyncStatus.error,
     });
   });
-  if (!changed) return;
   try {
-    await store._saveAll();
+    await host.saveAll();
   } finally {
-    store.notifyListeners();
+    host.notifyListeners();
   }
 }
 
@@ -179,14 +238,47 @@ function uploadedAttachment(attachment: InteractionAttachment, answer: JsonMap) 
   });
 }
 
+/** Gives every pending photo of the record its creation key, stored before any upload. */
+async function keyedAttachments(host: TranscriptionHost, id: string) {
+  const start = host.getTranscriptionById(id);
+  if (!start) return undefined;
+  if (start.attachments.every((a) => a.clientUuid !== undefined || a.id !== undefined)) {
+    return start;
+  }
+  host.replace(id, (current) =>
+    current.copyWith({
+      attachments: current.attachments.map((a) =>
+        a.clientUuid !== undefined || a.id !== undefined
+          ? a
+          : a.copyWith({ clientUuid: host.uuid() }),
+      ),
+    }),
+  );
+  await host.saveAll();
+  return host.getTranscriptionById(id);
+}
+
+/** The same photo of the device: the same object, creation key or file. */
+function samePhoto(a: InteractionAttachment, b: InteractionAttachment): boolean {
+  return (
+    a === b ||
+    (a.clientUuid !== undefined && a.clientUuid === b.clientUuid) ||
+    (a.localPath !== undefined && a.localPath === b.localPath)
+  );
+}
+
 /** Uploads the record's pending photos; every upload, good or bad, counts as an attempt. */
 export async function uploadAttachmentsForTranscription(
-  store: TranscriptionProvider,
+  host: TranscriptionHost,
   id: string,
 ): Promise<void> {
-  const start = store.getTranscriptionById(id);
-  if (!start || start.remoteId === undefined) return;
+  await host.files.ready();
+  const start = await keyedAttachments(host, id);
+  if (!start || start.remoteId === undefined || start.syncStatus === SyncStatus.pendingDelete) {
+    return;
+  }
   const remoteId = start.remoteId;
+  const ticket: ChangeTicket = host.changes.ticket(id);
   // Outcome per original attachment object: its new value, or null when its file vanished.
   const outcomes = new Map<InteractionAttachment, InteractionAttachment | null>();
   let attempted = false;
@@ -194,20 +286,25 @@ export async function uploadAttachmentsForTranscription(
     if (attachment.syncStatus !== SyncStatus.pendingUpload || attachment.localPath === undefined) {
       continue;
     }
-    if (!store._files.exists(attachment.localPath)) {
+    if (!host.files.exists(attachment.localPath)) {
       outcomes.set(attachment, null);
       continue;
     }
+    // A photo removed (or a record deleted) meanwhile is not sent.
+    const now = host.getTranscriptionById(id);
+    if (!now || now.syncStatus === SyncStatus.pendingDelete) break;
+    const present = now.attachments.find((a) => samePhoto(a, attachment));
+    if (present === undefined || present.syncStatus !== SyncStatus.pendingUpload) continue;
     attempted = true;
     const localPath = attachment.localPath;
     try {
-      const answer = await store._progress.run(id, (onProgress) =>
-        store._sync.uploadAttachment(localPath, remoteId, onProgress),
+      const answer = await host.progress.run(id, (onProgress) =>
+        host.sync.uploadAttachment(localPath, remoteId, onProgress, attachment.clientUuid),
       );
       outcomes.set(attachment, uploadedAttachment(attachment, answer));
     } catch (error) {
       logger.log(`❌ TranscriptionProvider - photo upload for ${id} failed: ${errorText(error)}`);
-      store._failureReasons.note(id, error);
+      host.failureReasons.note(id, error);
       const attempts = attachment.uploadAttempts + (countsAsAttempt(error) ? 1 : 0);
       outcomes.set(
         attachment,
@@ -220,37 +317,61 @@ export async function uploadAttachmentsForTranscription(
   }
   if (!attempted) return;
 
+  const current = host.getTranscriptionById(id);
+  const fate = answerFate(host.changes, ticket, current);
   let allSynced = false;
-  const changed = store._replace(id, (current) => {
+  const removedMeanwhile: InteractionAttachment[] = [];
+  host.replace(id, (latest) => {
     // Photos attached or removed meanwhile are respected: only the processed ones change.
+    // Matched by creation key, not by object: another step (a revert's) may have replaced it.
     const attachments: InteractionAttachment[] = [];
-    for (const attachment of current.attachments) {
-      const outcome = outcomes.get(attachment);
+    for (const attachment of latest.attachments) {
+      const processed = [...outcomes.keys()].find((before) => samePhoto(before, attachment));
+      const outcome = processed === undefined ? undefined : outcomes.get(processed);
       if (outcome === null) continue;
-      attachments.push(outcome ?? attachment);
+      // Already settled by another step: that result stands.
+      const settled = attachment.syncStatus !== SyncStatus.pendingUpload;
+      attachments.push(outcome === undefined || settled ? attachment : outcome);
+    }
+    for (const [before, after] of outcomes) {
+      if (after?.id !== undefined && !latest.attachments.some((a) => samePhoto(a, before))) {
+        removedMeanwhile.push(after);
+      }
+    }
+    // A listing may have brought the server's copy of a photo whose upload answer was lost: now
+    // that the answer names it, the copy without a file goes.
+    const uploadedIds = new Set(
+      attachments.filter((a) => a.localPath !== undefined && a.id !== undefined).map((a) => a.id),
+    );
+    for (let i = attachments.length - 1; i >= 0; i--) {
+      const a = attachments[i];
+      if (a.localPath === undefined && a.id !== undefined && uploadedIds.has(a.id)) {
+        attachments.splice(i, 1);
+      }
     }
     allSynced = attachments.every((a) => a.syncStatus === SyncStatus.synced);
-    // A change made meanwhile (a correction, a deletion) keeps its status so it is still sent.
-    const untouched = current.syncStatus === start.syncStatus;
-    if (allSynced) {
-      return new Transcription({
-        ...current.fields(),
-        attachments,
-        syncStatus: untouched ? SyncStatus.synced : current.syncStatus,
-        uploadAttempts: untouched ? 0 : current.uploadAttempts,
-      });
-    }
+    if (fate === 'deleted') return latest.copyWith({ attachments });
+    // A change made meanwhile (a correction) keeps its status so it is still sent.
+    const untouched = fate === 'apply' && !latest.textChanged;
     return new Transcription({
-      ...current.fields(),
+      ...latest.fields(),
       attachments,
-      syncStatus:
-        current.syncStatus === SyncStatus.pendingDelete
-          ? SyncStatus.pendingDelete
-          : SyncStatus.pendingUpdate,
+      syncStatus: allSynced && untouched ? SyncStatus.synced : SyncStatus.pendingUpdate,
+      uploadAttempts: allSynced && untouched ? 0 : latest.uploadAttempts,
     });
   });
-  if (!changed) return;
-  await store._saveAll();
-  store.notifyListeners();
-  if (allSynced) await store.refreshAttachments(id);
+  await host.saveAll();
+  host.notifyListeners();
+  // A photo the user removed while it was being uploaded is removed on the server too.
+  for (const attachment of removedMeanwhile) {
+    host.changes.removedAttachmentIds.add(attachment.id as number);
+    try {
+      await host.sync.deleteAttachment(attachment.id as number, remoteId);
+    } catch (error) {
+      logger.log(
+        `⚠️ TranscriptionProvider - removed photo stays on the server: ${errorText(error)}`,
+      );
+    }
+  }
+  if (allSynced && fate !== 'deleted') await host.refreshAttachments(id);
 }

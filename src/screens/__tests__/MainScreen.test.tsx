@@ -22,6 +22,7 @@ import { ScriptedAuth } from '../../../test/auth/ScriptedAuth';
 import { renderScreen } from '../../../test/support/screenFrame';
 import { MainScreen } from '../MainScreen';
 import { recordingControlSizes } from '../RecordingScreen';
+import { createFakeUuid } from '../../platform/uuid/fake';
 
 // The documents and profile tabs have their own stores and tests.
 jest.mock('../DdtFattureScreen', () => {
@@ -73,6 +74,7 @@ async function setup(companies: object[]) {
   const recorder = new FakeAudioRecorder(files);
   const preferences = new FakePreferences({ transcriptions: JSON.stringify([earlier.toJson()]) });
   const store = new TranscriptionProvider({
+    uuid: createFakeUuid(),
     storage: new StorageService(preferences),
     sync: new WordpressSyncService(serverWith(companies)),
     connectivity: new FakeConnectivity(['none']),

@@ -17,6 +17,7 @@ import { StorageService } from '../../services/StorageService';
 import { WordpressSyncService } from '../../services/WordpressSyncService';
 import { renderScreen } from '../../../test/support/screenFrame';
 import { TranscriptionDetail } from '../TranscriptionDetailScreen';
+import { createFakeUuid } from '../../platform/uuid/fake';
 
 beforeAll(() => {
   logger.setSink(() => {});
@@ -37,6 +38,7 @@ class SignedIn extends ChangeNotifier {
 /** A real, offline interaction store over fakes, holding the given records. */
 async function offlineStore(files: FakeFileStore, records: Transcription[]) {
   const store = new TranscriptionProvider({
+    uuid: createFakeUuid(),
     storage: new StorageService(new FakePreferences()),
     sync: new WordpressSyncService(create({ baseURL: 'http://127.0.0.1:9' })),
     connectivity: new FakeConnectivity(['none']),

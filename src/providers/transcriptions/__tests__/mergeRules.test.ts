@@ -1,5 +1,6 @@
 import { InteractionAttachment } from '../../../models/InteractionAttachment';
 import { Transcription, type TranscriptionFields } from '../../../models/Transcription';
+import { ChangeTracker } from '../../sync/answerRule';
 import { mergeDownloaded } from '../downloadMerge';
 import {
   cursorOf,
@@ -131,44 +132,70 @@ describe('download merge', () => {
   });
 
   test.each([
-    ['error', 'synced', 'server text', 'trascritto', 0],
-    ['pending_delete', 'synced', 'server text', 'trascritto', 0],
-    ['pending_update', 'pending_update', 'my correction', 'corretto', 2],
-  ])('a local %s record becomes %s', (status, expected, text, stato, attempts) => {
-    const local = rec({
-      id: 'local_1',
-      remoteId: 10,
-      aziendaId: 5,
-      syncStatus: status,
-      text: 'my correction',
-      stato: 'corretto',
-      uploadAttempts: 2,
-      attachments: [att({ localPath: '/d/p.jpg' })],
-    });
-    const [merged] = mergeDownloaded(
-      [local],
+    ['error', false, 'synced', 'server text', 'trascritto', 0],
+    ['pending_delete', false, 'pending_delete', 'server text', 'trascritto', 0],
+    ['pending_delete refused by the server', false, 'synced', 'server text', 'trascritto', 0],
+    ['pending_update', true, 'pending_update', 'my correction', 'corretto', 2],
+    // Only a photo is waiting: the server's text (maybe corrected by someone else) wins.
+    ['pending_update', false, 'pending_update', 'server text', 'trascritto', 2],
+  ])(
+    'a local %s record (text changed: %s) becomes %s',
+    (status, textChanged, expected, text, stato, attempts) => {
+      const local = rec({
+        id: 'local_1',
+        remoteId: 10,
+        aziendaId: 5,
+        syncStatus: status.startsWith('pending_delete') ? 'pending_delete' : status,
+        text: 'my correction',
+        stato: 'corretto',
+        uploadAttempts: 2,
+        textChanged,
+        attachments: [att({ localPath: '/d/p.jpg' })],
+        photoPath: '/d/p.jpg',
+      });
+      const changes = new ChangeTracker();
+      if (status.includes('refused')) changes.refusedDeletions.add('local_1');
+      const [merged] = mergeDownloaded(
+        [local],
+        [
+          server({
+            id: 'remote-10',
+            remoteId: 10,
+            text: 'server text',
+            stato: 'trascritto',
+            senderRole: 'tecnico',
+          }),
+        ],
+        5,
+        changes,
+      );
+      expect([merged.syncStatus, merged.text, merged.stato, merged.uploadAttempts]).toEqual([
+        expected,
+        text,
+        stato,
+        attempts,
+      ]);
+      expect([merged.senderRole, merged.photoPath, merged.attachments[0].syncStatus]).toEqual([
+        'tecnico',
+        '/d/p.jpg',
+        'pending_upload',
+      ]);
+    },
+  );
+
+  test('a listing that left before a deletion from this device does not bring the record back', () => {
+    const changes = new ChangeTracker();
+    changes.deletedRemoteIds.add(10);
+    const merged = mergeDownloaded(
+      [],
       [
-        server({
-          id: 'remote-10',
-          remoteId: 10,
-          text: 'server text',
-          stato: 'trascritto',
-          senderRole: 'tecnico',
-        }),
+        server({ id: 'remote-10', remoteId: 10, aziendaId: 5 }),
+        server({ id: 'remote-11', remoteId: 11, aziendaId: 5 }),
       ],
       5,
+      changes,
     );
-    expect([merged.syncStatus, merged.text, merged.stato, merged.uploadAttempts]).toEqual([
-      expected,
-      text,
-      stato,
-      attempts,
-    ]);
-    expect([merged.senderRole, merged.photoPath, merged.attachments[0].syncStatus]).toEqual([
-      'tecnico',
-      '/d/p.jpg',
-      'pending_upload',
-    ]);
+    expect(merged.map((t) => t.id)).toEqual(['remote-11']);
   });
 
   test('cursor: the greatest "updated_at" text, absent when none', () => {

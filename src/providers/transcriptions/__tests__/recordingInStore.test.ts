@@ -9,6 +9,7 @@ import { AudioRecorderService } from '../../../services/AudioRecorderService';
 import { StorageService } from '../../../services/StorageService';
 import { WordpressSyncService } from '../../../services/WordpressSyncService';
 import { TranscriptionProvider } from '../../TranscriptionProvider';
+import { createFakeUuid } from '../../../platform/uuid/fake';
 
 // The recording members as the store carries them, with the local store underneath.
 function makeStore(kinds: ('wifi' | 'none')[]) {
@@ -20,6 +21,7 @@ function makeStore(kinds: ('wifi' | 'none')[]) {
     },
   });
   const store = new TranscriptionProvider({
+    uuid: createFakeUuid(),
     storage: new StorageService(preferences),
     sync: new WordpressSyncService(unreachable),
     connectivity: new FakeConnectivity(kinds),
