@@ -234,3 +234,34 @@ describe('transcription engine', async () => {
     assert.ok(existsSync(script));
   });
 });
+
+describe('pages of a long history', async () => {
+  const server = await startTestServer();
+  const token = await server.signIn('mario.rossi');
+
+  it('hands out "page" 2, 3, … of "per_page" 500 after the newest, and an empty page at the end', async () => {
+    const before = (await list(server, token, '&per_page=500')).body.items;
+    const seeded = await server.request<{ seeded: number }>('POST', '/__test/seed-interactions', {
+      json: { azienda_id: ROSSI, user_id: 2, count: 1200, text: 'Nota {n} del registro' },
+    });
+    assert.equal(seeded.body.seeded, 1200);
+
+    const pages: Interaction[][] = [];
+    for (let page = 1; page <= 4; page++) {
+      pages.push((await list(server, token, `&per_page=500&page=${page}`)).body.items);
+    }
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [500, 500, before.length + 200, 0],
+    );
+    // The first page is what the app's one request gets; the seeded ones are older than it all.
+    assert.deepEqual(
+      pages[0]!.slice(0, before.length).map((i) => i.id),
+      before.map((i) => i.id),
+    );
+    const all = pages.flat();
+    assert.equal(new Set(all.map((i) => i.id)).size, all.length);
+    assert.equal(all.at(-1)?.testo, 'Nota 1200 del registro');
+    assert.equal(all.at(-1)?.mittente_user_id, 2);
+  });
+});

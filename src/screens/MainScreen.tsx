@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useListenable } from '../core/useListenable';
+import { useHistoryStores } from '../providers/history/historyStores';
 import { useTranscriptionStore } from '../providers/stores';
 import { useMessageBar, useMessageBarClearance } from '../widgets/MessageBar';
 import { usePendingCameraPhoto } from '../widgets/transcriptionDetail/pendingCameraPhoto';
@@ -29,6 +31,8 @@ function ProfiloTab() {
   return <ProfiloScreen />;
 }
 
+const HISTORY_TAB = 1;
+
 const TAB_SCREENS = [RecordingScreen, TranscriptionsScreen, DdtFattureScreen, ProfiloTab];
 
 /**
@@ -45,6 +49,17 @@ export function MainScreen() {
   useMessageBarClearance(tabBarHeight);
   const tabRef = useRef(0);
   const mounted = useRef(true);
+  const marks = useListenable(useHistoryStores().marks);
+
+  // Opening the history clears its badge; what arrived meanwhile stays marked while it is open.
+  useEffect(() => {
+    marks.setViewing(currentTab === HISTORY_TAB);
+    return () => marks.setViewing(false);
+  }, [marks, currentTab]);
+  const badge = marks.badgeCount;
+  const routes = TABS.map((tab, index) =>
+    index === HISTORY_TAB && badge > 0 ? { ...tab, badge } : tab,
+  );
 
   const selectTab = useCallback((index: number) => {
     tabRef.current = index;
@@ -101,7 +116,7 @@ export function MainScreen() {
       </View>
       <View onLayout={(event) => setTabBarHeight(event.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
-          navigationState={{ index: currentTab, routes: TABS }}
+          navigationState={{ index: currentTab, routes }}
           onTabPress={({ route }) =>
             void onTabPress(TABS.findIndex((tab) => tab.key === route.key))
           }

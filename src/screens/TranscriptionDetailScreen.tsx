@@ -14,6 +14,7 @@ import { createAudioPlayer as defaultCreateAudioPlayer } from '../platform/audio
 import type { AudioPlayer, CreateAudioPlayer } from '../platform/audioPlayer/types';
 import { cameraPhoto as defaultCameraPhoto } from '../platform/cameraPhoto';
 import type { CameraPhoto } from '../platform/cameraPhoto/types';
+import { useHistoryStores } from '../providers/history/historyStores';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { needsAttention } from '../providers/transcriptions/retry';
 import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
@@ -21,6 +22,7 @@ import { GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
 import { interactionStatus } from '../widgets/TranscriptionAvatar';
 import { AttachmentSection } from '../widgets/transcriptionDetail/AttachmentSection';
 import { AudioBox } from '../widgets/transcriptionDetail/AudioBox';
+import { PlaybackControls } from '../widgets/transcriptionDetail/PlaybackControls';
 import { MAX_ATTACHMENTS, collectAttachments } from '../widgets/transcriptionDetail/attachmentList';
 import { DETAIL_COLORS } from '../widgets/transcriptionDetail/detailColors';
 import { DetailHeader } from '../widgets/transcriptionDetail/DetailHeader';
@@ -55,8 +57,11 @@ export function TranscriptionDetailScreen() {
   const route = useRoute<DetailRoute>();
   const navigation = useNavigation();
   const store = useTranscriptionStore();
+  const older = useHistoryStores().olderPages;
   // The record as it was when the screen opened; shown when the store no longer lists it.
-  const [opening] = useState(() => store.getTranscriptionById(route.params.id));
+  const [opening] = useState(
+    () => store.getTranscriptionById(route.params.id) ?? older.getById(route.params.id),
+  );
   return (
     <MessageBarProvider>
       {opening ? (
@@ -100,6 +105,11 @@ export function TranscriptionDetail({
 }: TranscriptionDetailProps) {
   const store = useListenable(useTranscriptionStore());
   const auth = useListenable(useAuthStore());
+  // An older message, outside the stored list: shown and played, never changed here.
+  const older = useListenable(useHistoryStores().olderPages);
+  const olderRecord = older.getById(opening.id);
+  const readOnly =
+    olderRecord !== undefined && store.getTranscriptionById(opening.id) === undefined;
   const messages = useMessageBar();
   const [ask, dialog] = useConfirm();
 
@@ -108,6 +118,7 @@ export function TranscriptionDetail({
   const [isPlaying, setIsPlaying] = useState(false);
   const [audioDuration, setAudioDuration] = useState(0);
   const [audioPosition, setAudioPosition] = useState(0);
+  const [playbackRate, setPlaybackRate] = useState(1);
   const [loadedAudioPath, setLoadedAudioPath] = useState<string | undefined>(undefined);
   const [isDownloadingAudio, setIsDownloadingAudio] = useState(false);
   const [isDownloadingAllAttachments, setIsDownloadingAllAttachments] = useState(false);
@@ -149,8 +160,9 @@ export function TranscriptionDetail({
     };
   }, [createPlayer, store, opening.id, messages]);
 
-  const current = store.transcriptions.find((t) => t.id === opening.id) ?? opening;
-  const latest = () => store.getTranscriptionById(opening.id) ?? opening;
+  const current = store.transcriptions.find((t) => t.id === opening.id) ?? olderRecord ?? opening;
+  const latest = () =>
+    store.getTranscriptionById(opening.id) ?? older.getById(opening.id) ?? opening;
 
   // Audio loading: each render hands the current file to the player once it exists.
   const audioPath = current.audioFilePath;
@@ -167,7 +179,7 @@ export function TranscriptionDetail({
     );
   }, [audioPath, audioPresent, loadedAudioPath]);
 
-  const rights = detailRights(auth.user, current);
+  const rights = readOnly ? READ_ONLY_RIGHTS : detailRights(auth.user, current);
   const status = interactionStatus(current);
   const failed = status === 'failed';
   const hasLocalAudio = audioPresent;
@@ -271,11 +283,23 @@ export function TranscriptionDetail({
     player.current?.seek(seconds).catch(() => {});
   };
 
+  const _setRate = (rate: number) => {
+    setPlaybackRate(rate);
+    player.current?.setRate(rate).catch(() => {});
+  };
+
+  const _skip = (seconds: number) => {
+    const end = audioDuration > 0 ? audioDuration : Number.POSITIVE_INFINITY;
+    const target = Math.min(end, Math.max(0, audioPosition + seconds));
+    setAudioPosition(target);
+    _seekTo(target);
+  };
+
   const _downloadAudio = async () => {
     if (!shown.current) return;
     setIsDownloadingAudio(true);
     try {
-      await store.downloadAudio(opening.id);
+      await (readOnly ? older.downloadAudio(opening.id) : store.downloadAudio(opening.id));
     } catch (error) {
       _showSnack(`Download audio fallito: ${errorText(error)}`);
     } finally {
@@ -290,7 +314,9 @@ export function TranscriptionDetail({
     if (id === undefined || !shown.current) return;
     setDownloadingAttachmentIds((ids) => new Set(ids).add(id));
     try {
-      await store.downloadAttachment(opening.id, entry);
+      await (readOnly
+        ? older.downloadAttachments(opening.id, id)
+        : store.downloadAttachment(opening.id, entry));
     } catch (error) {
       _showSnack(`Download allegato fallito: ${errorText(error)}`);
     } finally {
@@ -306,9 +332,14 @@ export function TranscriptionDetail({
 
   const runBulkDownload = () => {
     setIsDownloadingAllAttachments(true);
-    void store.downloadAllMissingAttachments(opening.id).finally(() => {
-      if (shown.current) setIsDownloadingAllAttachments(false);
-    });
+    const download = readOnly
+      ? older.downloadAttachments(opening.id)
+      : store.downloadAllMissingAttachments(opening.id);
+    void download
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown.current) setIsDownloadingAllAttachments(false);
+      });
   };
 
   const _downloadAllAttachments = (list: readonly InteractionAttachment[]) => {
@@ -431,6 +462,7 @@ export function TranscriptionDetail({
             onTogglePlay={() => void _togglePlayPause()}
             onSeek={_seekTo}
             onDownload={() => void _downloadAudio()}
+            controls={<PlaybackControls rate={playbackRate} onRate={_setRate} onSkip={_skip} />}
           />
         ) : null}
         <TextSection
@@ -444,6 +476,7 @@ export function TranscriptionDetail({
           isAddingAttachment={isAddingAttachment}
           onTakePhoto={() => void _takePhoto()}
           onReply={_replyToTranscription}
+          mayReply={!readOnly}
           onToggleEdit={_toggleEditMode}
           onSave={() => void _saveTranscription()}
           onRevert={() => void _confirmRevert(current)}
@@ -471,6 +504,14 @@ export function TranscriptionDetail({
     </View>
   );
 }
+
+const READ_ONLY_RIGHTS = {
+  own: false,
+  administrator: false,
+  mayDelete: false,
+  mayAttach: false,
+  mayEdit: false,
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },

@@ -11,14 +11,21 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Badge, Card, Text } from 'react-native-paper';
 
 import { useListenable } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
+import { useHistoryStores } from '../providers/history/historyStores';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { needsAttention } from '../providers/transcriptions/retry';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
+import { AppbarAction } from '../widgets/controls';
+import { HistoryFilterChips } from '../widgets/history/HistoryFilterChips';
+import { HistorySearchBar } from '../widgets/history/HistorySearchBar';
+import { OlderPagesFooter } from '../widgets/history/OlderPagesFooter';
+import { useHistoryView } from '../widgets/history/useHistoryView';
+import { _roleLabel } from '../widgets/roleLabels';
 import { AttentionBanner, GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
 import { WebRefreshAction } from '../widgets/WebRefreshAction';
 import {
@@ -31,21 +38,7 @@ export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-const ROLE_LABELS: Readonly<Record<string, string>> = {
-  admin: 'Admin',
-  superadmin: 'Admin',
-  administrator: 'Admin',
-  terzista: 'Terzista',
-  consulente: 'Consulente',
-  tecnico: 'Tecnico',
-  caa: 'CAA',
-  fornitore: 'Fornitore',
-};
-
-/** The label of a role word; anything unknown, or nothing, is a farmer. */
-export function _roleLabel(role: string | undefined): string {
-  return ROLE_LABELS[(role ?? '').trim().toLowerCase()] ?? 'Agricoltore';
-}
+export { _roleLabel };
 
 /** "Consulente Mario": the role label and the first name, else the display name, else "Utente". */
 export function _formatSenderWithRole(
@@ -64,6 +57,7 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   currentUserId,
   avatarRadius,
   onPress,
+  isNew = false,
   recovered = false,
   uploadProgress,
   failureReason,
@@ -73,6 +67,8 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   currentUserId: number | undefined;
   avatarRadius: number;
   onPress: (transcription: Transcription) => void;
+  /** Arrived from another user since the history was last opened. */
+  isNew?: boolean;
   /** Made from a take recovered after the app was closed during the recording. */
   recovered?: boolean;
   /** Fraction of the running upload, if one runs. */
@@ -99,7 +95,14 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
       >
         <TranscriptionAvatar transcription={t} radius={avatarRadius} />
         <View style={styles.body}>
-          <Text style={styles.sender}>{sender}</Text>
+          <View style={styles.senderRow}>
+            <Text style={styles.sender}>{sender}</Text>
+            {isNew ? (
+              <Badge style={styles.newBadge} testID={`transcription-new-${t.id}`}>
+                Nuovo
+              </Badge>
+            ) : null}
+          </View>
           <Text style={styles.date}>
             {DateFormatter.formatDateTimeLabel(t.createdAt, APP_LOCALE)}
           </Text>
@@ -174,9 +177,15 @@ export function TranscriptionsScreen() {
 
   const retry = useCallback((t: Transcription) => void store.retryUpload(t.id), [store]);
 
-  const items = store.transcriptions;
   const avatarRadius = clamp(width * 0.06, 18, 28);
   const currentUserId = auth.user?.id;
+  const view = useHistoryView(
+    store.transcriptions,
+    store.version,
+    useHistoryStores(),
+    currentUserId,
+  );
+  const items = view.items;
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
   );
@@ -184,15 +193,43 @@ export function TranscriptionsScreen() {
   return (
     <DrawerPage
       testID="TranscriptionsScreen"
+      titleArea={
+        view.searching ? (
+          <HistorySearchBar
+            value={view.text}
+            onChangeText={view.setText}
+            onClose={view.closeSearch}
+            onFocus={view.prepare}
+          />
+        ) : undefined
+      }
       actions={
-        <WebRefreshAction
-          testID="history-refresh"
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-        />
+        <>
+          {view.searching ? null : (
+            <AppbarAction
+              icon="magnify"
+              accessibilityLabel="Cerca"
+              testID="history-search-open"
+              onPress={view.openSearch}
+            />
+          )}
+          <WebRefreshAction
+            testID="history-refresh"
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+          />
+        </>
       }
     >
-      {items.length > 0 ? (
+      {view.searching ? (
+        <HistoryFilterChips selected={view.filters} onToggle={view.toggleFilter} />
+      ) : null}
+      {items.length === 0 && view.active ? (
+        <View style={styles.noResults} testID="history-no-results">
+          <MaterialCommunityIcons name="text-search" size={64} color="#bdbdbd" />
+          <Text style={styles.emptyTitle}>Nessun risultato</Text>
+        </View>
+      ) : items.length > 0 ? (
         <FlatList
           testID="transcriptions-list"
           data={items}
@@ -203,15 +240,21 @@ export function TranscriptionsScreen() {
               currentUserId={currentUserId}
               avatarRadius={avatarRadius}
               onPress={open}
+              isNew={view.marks.isNew(item)}
               recovered={store.isRecoveredRecording(item.id)}
               uploadProgress={store.uploadProgress(item.id)}
               failureReason={needsAttention(item) ? store.failureReason(item.id) : undefined}
               onRetry={retry}
             />
           )}
+          extraData={view.marks.version}
           ListHeaderComponent={
             <AttentionBanner count={store.attentionCount} testID="history-attention" />
           }
+          ListFooterComponent={
+            view.firstPageFull ? <OlderPagesFooter store={view.older} /> : undefined
+          }
+          keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}
           initialNumToRender={12}
           windowSize={7}
@@ -244,7 +287,10 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   body: { flex: 1, marginHorizontal: 16 },
-  sender: { fontSize: 16, fontWeight: 'bold' },
+  senderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sender: { fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
+  newBadge: { alignSelf: 'center', paddingHorizontal: 6 },
+  noResults: { alignItems: 'center', paddingTop: 48 },
   date: { fontSize: 14, color: '#616161' },
   preview: { marginTop: 6 },
   recovered: { marginTop: 4, fontSize: 12, fontWeight: 'bold', color: '#ef6c00' },

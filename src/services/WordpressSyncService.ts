@@ -94,6 +94,20 @@ export class WordpressSyncService {
     return memberItems(response.data);
   }
 
+  /** An older page of the company's history: "page" 2, 3, … of "per_page" 500, newest first. */
+  async listInteractionsPage(aziendaId: number, page: number): Promise<JsonMap[]> {
+    const response = await this.client.get(`${BASE}/interactions`, {
+      params: { azienda_id: aziendaId, per_page: 500, page },
+    });
+    return memberItems(response.data);
+  }
+
+  /** One interaction as the server has it now. */
+  async getInteraction(id: number): Promise<JsonMap> {
+    const response = await this.client.get(`${BASE}/interactions/${id}`);
+    return memberObject(response.data, 'interaction');
+  }
+
   async createInteraction(
     args: CreateInteractionArgs,
     onProgress?: UploadProgress,

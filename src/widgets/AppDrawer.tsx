@@ -116,6 +116,7 @@ export function DrawerPage({
   title = 'Orvanel',
   companyBand = true,
   actions,
+  titleArea,
 }: {
   children: ReactNode;
   testID?: string;
@@ -124,6 +125,8 @@ export function DrawerPage({
   companyBand?: boolean;
   /** Extra title-bar actions at the right. */
   actions?: ReactNode;
+  /** Shown in the title's place while given (the history's search field). */
+  titleArea?: ReactNode;
 }) {
   const store = useListenable(useTranscriptionStore());
   const theme = useTheme();
@@ -142,7 +145,7 @@ export function DrawerPage({
             onPress={() => setOpen(true)}
           />
         ) : null}
-        <Appbar.Content title={title} />
+        {titleArea ?? <Appbar.Content title={title} />}
         {actions}
       </Appbar.Header>
       {companyBand && withDrawer && company ? (

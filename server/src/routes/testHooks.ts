@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { parseFault } from '../http/faults.ts';
 import { invalidParam } from '../http/errors.ts';
-import { jsonObject } from '../http/input.ts';
+import { intText, jsonObject, optionalText } from '../http/input.ts';
+import { localDateTime } from '../db/seed.ts';
 import type { AppContext } from '../context.ts';
 
 /** Hooks for automated tests; registered only when test hooks are switched on. */
@@ -21,6 +22,38 @@ export function registerTestHooks(
     ok: true,
     transcribed: await ctx.transcriptions.finishAll(),
   }));
+
+  // A long history in one step: `count` transcribed messages of `user_id` in `azienda_id`, one a
+  // minute going back from an hour before the oldest one there, "{n}" in `text` numbering them
+  // from the newest (1).
+  app.post('/__test/seed-interactions', async (request) => {
+    const body = jsonObject(request.body);
+    const int = (key: string, max?: number) =>
+      intText(String(body[key] ?? ''), key, { min: 1, max });
+    const aziendaId = int('azienda_id');
+    const userId = int('user_id');
+    const count = int('count', 20_000);
+    const template = optionalText(body, 'text', 2_000) ?? 'Messaggio numero {n}';
+    const { oldest } = ctx.db
+      .prepare(`SELECT MIN(sort_ms) AS oldest FROM interactions WHERE azienda_id = ?`)
+      .get(aziendaId) as { oldest: number | null };
+    const startMs = (oldest ?? ctx.clock.now()) - 3600_000;
+    const now = ctx.clock.nowIso();
+    const insert = ctx.db.prepare(
+      `INSERT INTO interactions (azienda_id, user_id, client_created_at, created_at, sort_ms,
+         updated_at, testo, trascrizione_originale, stato)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'trascritto')`,
+    );
+    ctx.db.transaction(() => {
+      for (let n = 1; n <= count; n++) {
+        const ms = startMs - (n - 1) * 60_000;
+        const created = localDateTime(ms);
+        const text = template.replaceAll('{n}', String(n));
+        insert.run(aziendaId, userId, created, created, ms, now, text, text);
+      }
+    })();
+    return { ok: true, seeded: count };
+  });
 
   app.post('/__test/clock', async (request) => {
     const offset = jsonObject(request.body).offset_sec;

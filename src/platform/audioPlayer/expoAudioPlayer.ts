@@ -22,6 +22,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private source: string | undefined;
   private duration = 0;
   private position = -1;
+  private rate = 1;
   private released = false;
 
   private creating: Promise<NativePlayer | undefined> | undefined;
@@ -38,6 +39,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (this.released || player === undefined) return;
     player.replace({ uri });
     this.source = path;
+    // The web player makes a new audio element for each source, at its default speed.
+    this.applyRate();
   }
 
   async play(path: string): Promise<void> {
@@ -52,6 +55,17 @@ export class ExpoAudioPlayer implements AudioPlayer {
 
   async seek(seconds: number): Promise<void> {
     await this.native?.seekTo(seconds);
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.rate = rate;
+    this.applyRate();
+  }
+
+  private applyRate(): void {
+    // "high" keeps the voice's pitch on the web (preservesPitch); Android's player keeps it by
+    // default and takes the rate alone (expo-audio drops the second argument there).
+    this.native?.setPlaybackRate(this.rate, 'high');
   }
 
   release(): void {

@@ -39,6 +39,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push(`seek ${seconds}`);
   }
 
+  rate = 1;
+
+  async setRate(rate: number): Promise<void> {
+    this.calls.push(`rate ${rate}`);
+    this.rate = rate;
+  }
+
   release(): void {
     this.released = true;
   }

@@ -15,6 +15,8 @@ export interface AudioPlayer {
   play(path: string): Promise<void>;
   pause(): Promise<void>;
   seek(seconds: number): Promise<void>;
+  /** Playback speed (1, 1.5, 2), voice pitch kept; it stays for every file played afterwards. */
+  setRate(rate: number): Promise<void>;
   release(): void;
 }
 

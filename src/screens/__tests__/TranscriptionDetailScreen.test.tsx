@@ -265,3 +265,35 @@ test('"Ripristina" asks, restores the first transcription and leaves edit mode; 
   expect(store.replyingToId).toBe('remote-10');
   expect(closed).toHaveBeenCalled();
 });
+
+test('speed 1× / 1.5× / 2× reaches the player; 10 s skips stop at the start and the end', async () => {
+  const { players } = await show(farmerMessage, { id: MARIO }, (files) => {
+    files.seed('/documents/recording_1.m4a', 'audio');
+    return [
+      new Transcription({ ...farmerMessage.fields(), audioFilePath: '/documents/recording_1.m4a' }),
+    ];
+  });
+  const player = players.players.at(-1);
+  await waitFor(() => expect(player?.source).toBe('/documents/recording_1.m4a'));
+  act(() => player?.events.onDurationChanged(25));
+  await act(async () => fireEvent.press(screen.getByLabelText('Velocità 2×')));
+  await act(async () => fireEvent.press(screen.getByLabelText('Velocità 1,5×')));
+  expect(player?.rate).toBe(1.5);
+
+  act(() => player?.events.onPositionChanged(4));
+  fireEvent.press(screen.getByLabelText('Indietro di 10 secondi'));
+  fireEvent.press(screen.getByLabelText('Avanti di 10 secondi'));
+  fireEvent.press(screen.getByLabelText('Avanti di 10 secondi'));
+  fireEvent.press(screen.getByLabelText('Avanti di 10 secondi'));
+  await waitFor(() =>
+    expect(player?.calls.filter((c) => /^(rate|seek)/.test(c))).toEqual([
+      'rate 2',
+      'rate 1.5',
+      'seek 0',
+      'seek 10',
+      'seek 20',
+      'seek 25',
+    ]),
+  );
+  expect(screen.getByTestId('audio-position')).toHaveTextContent('00:25');
+});

@@ -111,6 +111,38 @@ const today = new Date();
 today.setHours(9, 5, 0, 0);
 
 describe('TranscriptionsScreen', () => {
+  it('searches as the user types, narrows with the chips, and says when nothing is found', async () => {
+    renderWith([
+      new Transcription({
+        id: 'remote-1',
+        remoteId: 1,
+        syncStatus: 'synced',
+        createdAt: today,
+        senderUserId: 9,
+        senderRole: 'consulente',
+        senderFirstName: 'Laura',
+        stato: 'trascritto',
+        text: 'Perché la vite soffre?',
+      }),
+      new Transcription({ id: 'local_2', createdAt: today, stato: 'in_corso' }),
+    ]);
+    fireEvent.press(screen.getByLabelText('Cerca'));
+    fireEvent.changeText(screen.getByTestId('history-search'), 'perche');
+    expect(await screen.findByTestId('transcription-item-remote-1')).toBeTruthy();
+    expect(screen.queryByTestId('transcription-item-local_2')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('history-search'), '');
+    fireEvent.press(screen.getByTestId('history-filter-unsent'));
+    expect(await screen.findByTestId('transcription-item-local_2')).toBeTruthy();
+    expect(screen.queryByTestId('transcription-item-remote-1')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('history-search'), 'laura');
+    expect(await screen.findByText('Nessun risultato')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('history-search-icon'));
+    expect(await screen.findByTestId('transcription-item-remote-1')).toBeTruthy();
+    expect(screen.getByTestId('transcription-item-local_2')).toBeTruthy();
+  });
+
   it('shows each entry with its sender, date, status and preview', () => {
     renderWith(
       [

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -20,6 +21,8 @@ export interface AudioBoxProps {
   onTogglePlay: () => void;
   onSeek: (seconds: number) => void;
   onDownload: () => void;
+  /** Shown under the times while the audio is local (speed and skip). */
+  controls?: ReactNode;
 }
 
 /** The player of the local audio, or the button that downloads it. */
@@ -98,6 +101,7 @@ export function AudioBox(props: AudioBoxProps) {
           {formatDuration(props.duration)}
         </Text>
       </View>
+      {props.controls}
     </View>
   );
 }

@@ -17,6 +17,8 @@ export interface TextSectionProps {
   isAddingAttachment: boolean;
   onTakePhoto: () => void;
   onReply: () => void;
+  /** False for a message outside the stored history, which cannot be answered from here. */
+  mayReply?: boolean;
   onToggleEdit: () => void;
   onSave: () => void;
   onRevert: () => void;
@@ -37,13 +39,15 @@ function Actions(props: TextSectionProps) {
             style={iconTarget()}
           />
         ) : null}
-        <IconButton
-          icon="reply"
-          accessibilityLabel="Rispondi"
-          testID="action-reply"
-          onPress={props.onReply}
-          style={iconTarget()}
-        />
+        {props.mayReply !== false ? (
+          <IconButton
+            icon="reply"
+            accessibilityLabel="Rispondi"
+            testID="action-reply"
+            onPress={props.onReply}
+            style={iconTarget()}
+          />
+        ) : null}
         {rights.mayEdit ? (
           <IconButton
             icon="pencil"

@@ -27,6 +27,10 @@ class NativePlayerFake {
     this.playing = false;
   }
   async seekTo() {}
+  rate: unknown[] = [];
+  setPlaybackRate(...args: unknown[]) {
+    this.rate = args;
+  }
   remove() {}
   release() {
     this.freed = true;
@@ -66,6 +70,13 @@ beforeEach(() => {
 });
 
 describe('expo-audio player adapter', () => {
+  it('keeps the chosen speed, with the pitch kept, for the source it loads later', async () => {
+    const { player } = setup();
+    await player.setRate(2);
+    await player.play('/documents/a.m4a');
+    expect(NativePlayerFake.made[0]!.rate).toEqual([2, 'high']);
+  });
+
   it('stops and frees the native player when released', async () => {
     const { player } = setup();
     await player.play('/documents/a.m4a');

@@ -1,0 +1,44 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import { TOUCH_TARGET } from '../controls';
+import { HISTORY_FILTERS, type HistoryFilter } from './historySearch';
+
+/** "Miei", "Risposte", "Con foto", "Da inviare": each narrows the list, together they all apply. */
+export function HistoryFilterChips({
+  selected,
+  onToggle,
+}: {
+  selected: ReadonlySet<HistoryFilter>;
+  onToggle: (filter: HistoryFilter) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      keyboardShouldPersistTaps="handled"
+      testID="history-filters"
+    >
+      {HISTORY_FILTERS.map(({ key, label }) => (
+        <Chip
+          key={key}
+          testID={`history-filter-${key}`}
+          mode="outlined"
+          selected={selected.has(key)}
+          showSelectedCheck
+          onPress={() => onToggle(key)}
+          accessibilityState={{ selected: selected.has(key) }}
+          style={styles.chip}
+        >
+          {label}
+        </Chip>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 12, paddingVertical: 6, gap: 8 },
+  chip: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+});
