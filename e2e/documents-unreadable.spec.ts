@@ -1,18 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { encode } from 'jpeg-js';
-import { PDFDocument } from 'pdf-lib';
 
-import { SERVER, authorized, resetServer, serverToken, signIn } from './support/signIn';
-
-const ROSSI = 1;
-const DOCUMENTS = `${SERVER}/vudizuze/v1/fiscal-documents`;
-
-interface ServerDocument {
-  id: number;
-  movimento_tipo: string;
-  page_count: number;
-  dropbox_path: string;
-}
+import { resetServer, serverToken, signIn } from './support/signIn';
+import { documentItems, openDocumentsTab, serverDocuments, serverPdf } from './support/serverData';
 
 interface Chosen {
   name: string;
@@ -38,30 +28,6 @@ const heic: Chosen = {
   mimeType: 'image/heic',
   buffer: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(64, 7)]),
 };
-
-async function serverDocuments(request: APIRequestContext, token: string) {
-  const response = await request.get(DOCUMENTS, {
-    headers: authorized(token),
-    params: { azienda_id: ROSSI, per_page: 500 },
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { items: ServerDocument[] }).items;
-}
-
-async function serverPageCount(request: APIRequestContext, token: string, dropboxPath: string) {
-  const link = await request.get(`${DOCUMENTS}/download`, {
-    headers: authorized(token),
-    params: { dropbox_path: dropboxPath },
-  });
-  const { download_url } = (await link.json()) as { download_url: string };
-  return (await PDFDocument.load(await (await request.get(download_url)).body())).getPageCount();
-}
-
-async function openDocumentsTab(page: Page) {
-  await expect(page.getByTestId('MainScreen')).toBeVisible();
-  await page.getByTestId('tab-ddt').click();
-  await expect(page.getByText('Scansiona Documento')).toBeVisible();
-}
 
 /** Scans a DDT goods-in document from the chosen files. */
 async function scan(page: Page, files: Chosen[]) {
@@ -90,7 +56,7 @@ function storedFiles(page: Page): Promise<string[]> {
   });
 }
 
-const items = (page: Page) => page.locator('[data-testid^="document-"]');
+const items = documentItems;
 const scans = (paths: string[]) =>
   paths.filter((p) => p.startsWith('/documents/scans/') || p.startsWith('/documents/pages/'));
 
@@ -153,7 +119,7 @@ test('good and bad pages: the user keeps the good ones, also after the app was c
   const token = await serverToken(request, 'mario.rossi');
   const stored = (await serverDocuments(request, token)).filter((d) => d.page_count === 2);
   const mine = stored.at(-1)!;
-  expect(await serverPageCount(request, token, mine.dropbox_path)).toBe(2);
+  expect((await serverPdf(request, token, mine.dropbox_path)).getPageCount()).toBe(2);
   expect(scans(await storedFiles(page))).toEqual([]);
 });
 

@@ -1,26 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { encode } from 'jpeg-js';
-import { PDFDocument } from 'pdf-lib';
 
-import {
-  HOOK_HEADERS,
-  SERVER,
-  authorized,
-  resetServer,
-  serverToken,
-  signIn,
-} from './support/signIn';
-
-const ROSSI = 1;
-const DOCUMENTS = `${SERVER}/vudizuze/v1/fiscal-documents`;
-
-interface ServerDocument {
-  id: number;
-  tipo: string;
-  movimento_tipo: string;
-  page_count: number;
-  dropbox_path: string;
-}
+import { HOOK_HEADERS, SERVER, resetServer, serverToken, signIn } from './support/signIn';
+import { documentItems, openDocumentsTab, serverDocuments, serverPdf } from './support/serverData';
 
 /** A small photo-like JPEG: a colour gradient of the given size. */
 function photo(width: number, height: number, shade: number): Buffer {
@@ -37,33 +19,7 @@ function photo(width: number, height: number, shade: number): Buffer {
   return encode({ width, height, data }, 85).data;
 }
 
-async function serverDocuments(request: APIRequestContext, token: string) {
-  const response = await request.get(DOCUMENTS, {
-    headers: authorized(token),
-    params: { azienda_id: ROSSI, per_page: 500 },
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { items: ServerDocument[] }).items;
-}
-
-async function serverPdf(request: APIRequestContext, token: string, dropboxPath: string) {
-  const link = await request.get(`${DOCUMENTS}/download`, {
-    headers: authorized(token),
-    params: { dropbox_path: dropboxPath },
-  });
-  const { download_url } = (await link.json()) as { download_url: string };
-  const file = await request.get(download_url);
-  expect(file.ok()).toBe(true);
-  return PDFDocument.load(await file.body());
-}
-
-async function openDocumentsTab(page: Page) {
-  await expect(page.getByTestId('MainScreen')).toBeVisible();
-  await page.getByTestId('tab-ddt').click();
-  await expect(page.getByText('Scansiona Documento')).toBeVisible();
-}
-
-const items = (page: Page) => page.locator('[data-testid^="document-"]');
+const items = documentItems;
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);

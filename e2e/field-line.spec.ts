@@ -3,26 +3,13 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { encode } from 'jpeg-js';
 
-import {
-  HOOK_HEADERS,
-  SERVER,
-  authorized,
-  resetServer,
-  serverToken,
-  signIn,
-} from './support/signIn';
+import { HOOK_HEADERS, SERVER, resetServer, serverToken, signIn } from './support/signIn';
+import { newestOwnEntry, serverDocuments, serverInteractions } from './support/serverData';
 
-const ROSSI = 1;
 const UPLINK_BYTES_PER_SECOND = 100_000 / 8;
 
-async function serverInteractionCount(request: APIRequestContext, token: string): Promise<number> {
-  const response = await request.get(`${SERVER}/vudizuze/v1/interactions`, {
-    headers: authorized(token),
-    params: { azienda_id: ROSSI, per_page: 500 },
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { items: unknown[] }).items.length;
-}
+const serverInteractionCount = async (request: APIRequestContext, token: string) =>
+  (await serverInteractions(request, token)).length;
 
 /** Records for `seconds` and stops. */
 async function recordFor(page: Page, seconds: number): Promise<void> {
@@ -74,10 +61,6 @@ async function expectMoving(percent: Locator): Promise<void> {
   await expect.poll(read, { timeout: 60_000 }).toBeGreaterThan(first + 10);
 }
 
-function newestOwnEntry(page: Page): Locator {
-  return page.locator('[data-testid^="transcription-item-local_"]').first();
-}
-
 test.beforeEach(async ({ request }) => resetServer(request));
 
 test('a one-minute message reaches the server over a 100 kbit/s uplink, its bar moving', async ({
@@ -113,13 +96,7 @@ test('a one-page document reaches the server over a 100 kbit/s uplink, its bar m
   await signIn(page, request, 'mario.rossi');
   await expect(page.getByTestId('MainScreen')).toBeVisible();
   const token = await serverToken(request, 'mario.rossi');
-  const documents = async () => {
-    const response = await request.get(`${SERVER}/vudizuze/v1/fiscal-documents`, {
-      headers: authorized(token),
-      params: { azienda_id: ROSSI, per_page: 500 },
-    });
-    return ((await response.json()) as { items: { movimento_tipo: string }[] }).items;
-  };
+  const documents = () => serverDocuments(request, token);
   const before = (await documents()).length;
 
   await page.getByTestId('tab-ddt').click();

@@ -2,24 +2,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { SERVER, authorized, resetServer, serverToken, signIn } from './support/signIn';
-
-const ROSSI = 1;
+import { serverInteractions as listed } from './support/serverData';
 
 interface ServerInteraction {
   id: number;
   durata_secondi?: number | null;
-}
-
-async function serverInteractions(
-  request: APIRequestContext,
-  token: string,
-): Promise<ServerInteraction[]> {
-  const response = await request.get(`${SERVER}/vudizuze/v1/interactions`, {
-    headers: authorized(token),
-    params: { azienda_id: ROSSI, per_page: 500 },
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { items: ServerInteraction[] }).items;
 }
 
 /** The interactions the server got since `before`, once there are `count` of them. */
@@ -33,7 +20,7 @@ async function newOnServer(
   let created: ServerInteraction[] = [];
   await expect
     .poll(async () => {
-      created = (await serverInteractions(request, token)).filter((t) => !known.has(t.id));
+      created = (await listed<ServerInteraction>(request, token)).filter((t) => !known.has(t.id));
       return created.length;
     })
     .toBe(count);
@@ -96,7 +83,7 @@ test('a stop whose recorder never finishes keeps the take from what had arrived'
   await page.addInitScript(swallowTheRecordersEnd);
   await signIn(page, request, 'mario.rossi');
   const token = await serverToken(request, 'mario.rossi');
-  const before = await serverInteractions(request, token);
+  const before = await listed<ServerInteraction>(request, token);
 
   await recordSeconds(page, 4);
   await page.getByTestId('record-button').click();
@@ -126,7 +113,7 @@ test('a page closed during a recording leaves a take that becomes an interaction
 }) => {
   await signIn(page, request, 'mario.rossi');
   const token = await serverToken(request, 'mario.rossi');
-  const before = await serverInteractions(request, token);
+  const before = await listed<ServerInteraction>(request, token);
 
   await recordSeconds(page, 4);
   await page.close();
@@ -164,7 +151,7 @@ test('a microphone taken away pauses the take; "Riprendi" and "Ferma" keep all o
   });
   await signIn(page, request, 'mario.rossi');
   const token = await serverToken(request, 'mario.rossi');
-  const before = await serverInteractions(request, token);
+  const before = await listed<ServerInteraction>(request, token);
 
   await recordSeconds(page, 2);
   // What the browser does when the system takes the microphone (a call on a phone).
@@ -195,7 +182,7 @@ test('a recording left running stops at five minutes and reaches the server once
   await page.clock.install();
   await signIn(page, request, 'mario.rossi');
   const token = await serverToken(request, 'mario.rossi');
-  const before = await serverInteractions(request, token);
+  const before = await listed<ServerInteraction>(request, token);
 
   await recordSeconds(page, 2);
   await page.clock.runFor(298_000);

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import {
   HOOK_HEADERS,
@@ -8,8 +8,7 @@ import {
   serverToken,
   signIn,
 } from './support/signIn';
-
-const ROSSI = 1;
+import { newestOwnEntry, serverInteractions as listed } from './support/serverData';
 
 interface ServerInteraction {
   id: number;
@@ -19,18 +18,6 @@ interface ServerInteraction {
 async function signInInBrowser(page: Page, request: APIRequestContext, login: string) {
   await signIn(page, request, login);
   await expect(page.getByTestId('MainScreen')).toBeVisible();
-}
-
-async function serverInteractions(
-  request: APIRequestContext,
-  token: string,
-): Promise<ServerInteraction[]> {
-  const response = await request.get(`${SERVER}/vudizuze/v1/interactions`, {
-    headers: authorized(token),
-    params: { azienda_id: ROSSI, per_page: 500 },
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { items: ServerInteraction[] }).items;
 }
 
 /** The length in seconds of an MP4 file: from the movie header, or summed over its fragments. */
@@ -106,10 +93,6 @@ async function record(page: Page, seconds: number): Promise<void> {
   );
 }
 
-function newestOwnEntry(page: Page): Locator {
-  return page.locator('[data-testid^="transcription-item-local_"]').first();
-}
-
 test.beforeEach(async ({ request }) => resetServer(request));
 
 test('a voice message goes to the server as MP4 and comes back transcribed', async ({
@@ -118,7 +101,7 @@ test('a voice message goes to the server as MP4 and comes back transcribed', asy
 }) => {
   await signInInBrowser(page, request, 'mario.rossi');
   const token = await serverToken(request, 'mario.rossi');
-  const before = await serverInteractions(request, token);
+  const before = await listed<ServerInteraction>(request, token);
 
   await expect(page.getByText('Inizia Registrazione')).toBeVisible();
   await record(page, 3);
@@ -142,7 +125,7 @@ test('a voice message goes to the server as MP4 and comes back transcribed', asy
   await expect
     .poll(async () => {
       const ids = new Set(before.map((t) => t.id));
-      created = (await serverInteractions(request, token)).filter((t) => !ids.has(t.id));
+      created = (await listed<ServerInteraction>(request, token)).filter((t) => !ids.has(t.id));
       return created.length;
     })
     .toBe(1);
@@ -159,7 +142,7 @@ test('a voice message goes to the server as MP4 and comes back transcribed', asy
 
   const transcribe = await request.post(`${SERVER}/__test/transcribe`, { headers: HOOK_HEADERS });
   expect(transcribe.ok()).toBe(true);
-  const text = (await serverInteractions(request, token)).find(
+  const text = (await listed<ServerInteraction>(request, token)).find(
     (t) => t.id === created[0]!.id,
   )!.testo!;
   expect(text).toBeTruthy();
@@ -178,7 +161,7 @@ test('a message recorded offline waits on the device and is uploaded once back o
 }) => {
   await signInInBrowser(page, request, 'mario.rossi');
   const token = await serverToken(request, 'mario.rossi');
-  const before = (await serverInteractions(request, token)).length;
+  const before = (await listed<ServerInteraction>(request, token)).length;
 
   await context.setOffline(true);
   await record(page, 2);
@@ -188,11 +171,13 @@ test('a message recorded offline waits on the device and is uploaded once back o
   const entry = newestOwnEntry(page);
   await expect(entry.getByText('Trascrizione in corso...')).toBeVisible();
   await page.waitForTimeout(3000);
-  expect((await serverInteractions(request, token)).length).toBe(before);
+  expect((await listed<ServerInteraction>(request, token)).length).toBe(before);
   await page.screenshot({ path: test.info().outputPath('history-offline.png') });
 
   await context.setOffline(false);
-  await expect.poll(async () => (await serverInteractions(request, token)).length).toBe(before + 1);
+  await expect
+    .poll(async () => (await listed<ServerInteraction>(request, token)).length)
+    .toBe(before + 1);
   await page.waitForTimeout(2000);
-  expect((await serverInteractions(request, token)).length).toBe(before + 1);
+  expect((await listed<ServerInteraction>(request, token)).length).toBe(before + 1);
 });
