@@ -19,7 +19,6 @@ import type { Orientation } from './platform/orientation/types';
 import { initializePdfViewing } from './platform/pdfViewer/init';
 import { StoreHolders, StoresProvider } from './providers/stores';
 import { AuthService } from './services/AuthService';
-import { GestureRoot } from './widgets/GestureRoot';
 
 export const APP_TITLE = 'Orvanel';
 
@@ -53,21 +52,19 @@ export async function startUp(steps: StartUpSteps = productionSteps): Promise<vo
 /** The application root: theme, stores and the top-level stack. */
 export function MyApp({ holders }: { holders?: StoreHolders }) {
   return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          <StoresProvider holders={holders}>
-            <NavigationContainer
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <StatusBar style="dark" />
-              <RootNavigator />
-            </NavigationContainer>
-          </StoresProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
+        <StoresProvider holders={holders}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <StatusBar style="dark" />
+            <RootNavigator />
+          </NavigationContainer>
+        </StoresProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -26,7 +26,7 @@ import { PlaybackControls } from '../widgets/transcriptionDetail/PlaybackControl
 import { MAX_ATTACHMENTS, collectAttachments } from '../widgets/transcriptionDetail/attachmentList';
 import { DETAIL_COLORS } from '../widgets/transcriptionDetail/detailColors';
 import { DetailHeader } from '../widgets/transcriptionDetail/DetailHeader';
-import { LazyFullScreenImage } from '../widgets/transcriptionDetail/LazyFullScreenImage';
+import { FullScreenImage } from '../widgets/transcriptionDetail/FullScreenImage';
 import { ReplySection } from '../widgets/transcriptionDetail/ReplySection';
 import { detailRights } from '../widgets/transcriptionDetail/roleRules';
 import { TextSection } from '../widgets/transcriptionDetail/TextSection';
@@ -498,7 +498,7 @@ export function TranscriptionDetail({
         ) : null}
       </ScrollView>
       {fullScreenPath !== undefined ? (
-        <LazyFullScreenImage path={fullScreenPath} onClose={() => setFullScreenPath(undefined)} />
+        <FullScreenImage path={fullScreenPath} onClose={() => setFullScreenPath(undefined)} />
       ) : null}
       {dialog}
     </View>

@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Button, Dialog, List, Portal, Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '../core/AppException';
@@ -11,6 +10,7 @@ import { useListenable } from '../core/useListenable';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { appBarProps } from '../config/theme';
 import { AppbarAction, CONTROL_LABELS } from './controls';
+import { SideDrawer } from './SideDrawer';
 
 export const COMPANY_SELECTION_ROUTE = 'CompanySelection';
 
@@ -165,15 +165,15 @@ export function DrawerPage({
   if (!withDrawer) return page;
   return (
     <CloseDrawerContext.Provider value={() => setOpen(false)}>
-      <Drawer
+      <SideDrawer
         open={open}
         onOpen={() => setOpen(true)}
         onClose={() => setOpen(false)}
-        renderDrawerContent={() => <AppDrawer />}
-        overlayAccessibilityLabel={CONTROL_LABELS.closeMenu}
+        renderContent={() => <AppDrawer />}
+        overlayLabel={CONTROL_LABELS.closeMenu}
       >
         {page}
-      </Drawer>
+      </SideDrawer>
     </CloseDrawerContext.Provider>
   );
 }

@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import axios from 'axios';
 
@@ -14,10 +13,6 @@ import { AuthService } from '../../services/AuthService';
 import { configureAuthService, withStandInServer } from '../../../test/support/signedInClient';
 import { renderScreen } from '../../../test/support/screenFrame';
 import { ProfiloScreen } from '../ProfiloScreen';
-
-// The drawer pulls in the animation runtime, which has no native side under jest.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 jest.setTimeout(60_000);
 

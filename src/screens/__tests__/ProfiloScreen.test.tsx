@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -24,10 +23,6 @@ import type {
   DeviceIdOperations,
 } from '../../widgets/profile/profileServices';
 import { ProfiloScreen } from '../ProfiloScreen';
-
-// The drawer pulls in the animation runtime, which has no native side under jest.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 const mario = new User({
   id: 7,

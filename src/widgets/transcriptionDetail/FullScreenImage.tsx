@@ -1,17 +1,153 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useMemo, useRef } from 'react';
+import {
+  Animated,
+  Easing,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CONTROL_LABELS, iconTarget } from '../controls';
 import { LocalImage } from './LocalImage';
+import {
+  doubleTap,
+  isDoubleTap,
+  pan,
+  pinch,
+  TAP_MS,
+  TAP_SLOP,
+  UNZOOMED,
+  type Point,
+  type Size,
+  type Tap,
+  type Zoom,
+} from './zoomGesture';
 
-const AnimatedView = Animated.createAnimatedComponent(View);
+// The browser has no native animation driver; the phone runs the transform off the JS thread.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** Pinch, pan and double tap on the picture, drawn through three animated values. */
+function useZoom() {
+  const values = useRef({
+    scale: new Animated.Value(1),
+    x: new Animated.Value(0),
+    y: new Animated.Value(0),
+  }).current;
+  const frameView = useRef<View>(null);
+  const frame = useRef<{ size: Size; centre: Point }>({
+    size: { width: 0, height: 0 },
+    centre: { x: 0, y: 0 },
+  });
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    frame.current = { ...frame.current, size: { width, height } };
+    // Touches come in page coordinates: the pinch's focus is taken from the frame's centre.
+    frameView.current?.measure((_x, _y, w, h, pageX, pageY) => {
+      frame.current = {
+        size: { width: w, height: h },
+        centre: { x: pageX + w / 2, y: pageY + h / 2 },
+      };
+    });
+  };
+
+  const responder = useMemo(() => {
+    let zoom: Zoom = UNZOOMED;
+    // The zoom and the touches when the gesture, or its present number of fingers, began.
+    let start: Zoom = UNZOOMED;
+    let from: Point[] = [];
+    let down: Tap | undefined;
+    let moved = false;
+    let lastTap: Tap | undefined;
+
+    const show = (next: Zoom, animated: boolean) => {
+      zoom = next;
+      for (const key of ['scale', 'x', 'y'] as const) {
+        if (animated) {
+          Animated.timing(values[key], {
+            toValue: next[key],
+            duration: 200,
+            easing: Easing.out(Easing.cubic),
+            useNativeDriver: NATIVE_DRIVER,
+          }).start();
+        } else {
+          values[key].setValue(next[key]);
+        }
+      }
+    };
+    const touches = (event: GestureResponderEvent): Point[] =>
+      event.nativeEvent.touches.map((touch) => ({
+        x: touch.pageX - frame.current.centre.x,
+        y: touch.pageY - frame.current.centre.y,
+      }));
+    const begin = (event: GestureResponderEvent) => {
+      start = zoom;
+      from = touches(event);
+    };
+
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (event) => {
+        // A running double-tap animation ends where it was going.
+        for (const value of Object.values(values)) value.stopAnimation();
+        show(zoom, false);
+        begin(event);
+        down = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY, time: Date.now() };
+        moved = false;
+      },
+      onPanResponderMove: (event, gesture) => {
+        const now = touches(event);
+        if (now.length === 0) return;
+        if (now.length !== from.length) {
+          begin(event);
+          moved = true;
+          return;
+        }
+        if (Math.hypot(gesture.dx, gesture.dy) > TAP_SLOP) moved = true;
+        const size = frame.current.size;
+        show(
+          now.length >= 2
+            ? pinch(start, [from[0]!, from[1]!], [now[0]!, now[1]!], size)
+            : pan(start, now[0]!.x - from[0]!.x, now[0]!.y - from[0]!.y, size),
+          false,
+        );
+      },
+      onPanResponderRelease: () => {
+        const time = Date.now();
+        if (moved || !down || time - down.time > TAP_MS) {
+          lastTap = undefined;
+          return;
+        }
+        const tap = { x: down.x, y: down.y, time };
+        if (isDoubleTap(lastTap, tap)) {
+          lastTap = undefined;
+          show(doubleTap(zoom), true);
+        } else {
+          lastTap = tap;
+        }
+      },
+      onPanResponderTerminate: () => {
+        lastTap = undefined;
+      },
+    });
+  }, [values]);
+
+  const transform = [{ translateX: values.x }, { translateY: values.y }, { scale: values.scale }];
+  return { frameView, onLayout, panHandlers: responder.panHandlers, transform };
+}
 
 /**
- * The picture over the whole screen, with pinch to zoom and drag to pan; the close button, back
- * or a tap outside closes it.
+ * The picture over the whole screen, with pinch to zoom, drag to pan and double tap; the close
+ * button, back or a tap outside closes it.
  */
 export function FullScreenImage({
   path,
@@ -24,44 +160,7 @@ export function FullScreenImage({
   label?: string;
 }) {
   const insets = useSafeAreaInsets();
-  const scale = useSharedValue(1);
-  const savedScale = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  const savedX = useSharedValue(0);
-  const savedY = useSharedValue(0);
-
-  const pinch = Gesture.Pinch()
-    .onUpdate((event) => {
-      scale.value = Math.min(6, Math.max(1, savedScale.value * event.scale));
-    })
-    .onEnd(() => {
-      savedScale.value = scale.value;
-    });
-  const pan = Gesture.Pan()
-    .onUpdate((event) => {
-      x.value = savedX.value + event.translationX;
-      y.value = savedY.value + event.translationY;
-    })
-    .onEnd(() => {
-      savedX.value = x.value;
-      savedY.value = y.value;
-    });
-  const doubleTap = Gesture.Tap()
-    .numberOfTaps(2)
-    .onEnd(() => {
-      const next = scale.value > 1 ? 1 : 2.5;
-      scale.value = withTiming(next);
-      savedScale.value = next;
-      x.value = withTiming(0);
-      y.value = withTiming(0);
-      savedX.value = 0;
-      savedY.value = 0;
-    });
-  const gestures = Gesture.Simultaneous(pinch, pan, doubleTap);
-  const animated = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
-  }));
+  const { frameView, onLayout, panHandlers, transform } = useZoom();
 
   return (
     <Modal
@@ -71,14 +170,16 @@ export function FullScreenImage({
       onRequestClose={onClose}
       accessibilityLabel={label}
     >
-      <GestureHandlerRootView style={styles.fill}>
+      <View style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={onClose} testID="fullscreen-backdrop" />
-        <View style={styles.frame} pointerEvents="box-none">
-          <GestureDetector gesture={gestures}>
-            <AnimatedView style={[styles.fill, animated]} testID="fullscreen-image">
-              <LocalImage path={path} style={styles.fill} resizeMode="contain" />
-            </AnimatedView>
-          </GestureDetector>
+        <View ref={frameView} style={styles.frame} pointerEvents="box-none" onLayout={onLayout}>
+          <Animated.View
+            style={[styles.fill, { transform }]}
+            testID="fullscreen-image"
+            {...panHandlers}
+          >
+            <LocalImage path={path} style={styles.fill} resizeMode="contain" />
+          </Animated.View>
         </View>
         <IconButton
           icon="close"
@@ -89,7 +190,7 @@ export function FullScreenImage({
           onPress={onClose}
           style={[iconTarget(), styles.close, { top: insets.top + 8 }]}
         />
-      </GestureHandlerRootView>
+      </View>
     </Modal>
   );
 }
