@@ -182,11 +182,11 @@ describe('MainScreen', () => {
     await act(async () => {
       await store.selectCompany(2);
     });
+    expect(screen.getAllByTestId('company-band')[0]).toHaveTextContent('Cantina Verdi');
     fireEvent.press(screen.getAllByTestId('drawer-button')[0]!);
     await settle(500);
     expect(screen.getAllByText('Cambia Azienda').length).toBeGreaterThan(0);
     expect(screen.getAllByTestId('drawer-change-company')[0]).toHaveTextContent(/Cantina Verdi/);
-    expect(screen.getAllByTestId('company-band')[0]).toHaveTextContent('Cantina Verdi');
     expect(screen.getAllByTestId('app-drawer')[0]).toHaveTextContent(/mario\.rossiCantina Verdi/);
 
     fireEvent.press(screen.getAllByTestId('drawer-change-company')[0]!);
