@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -10,6 +10,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type PanResponderInstance,
 } from 'react-native';
 
 import { dragOffset, drawerWidth, isDrawerSwipe, settlesOpen } from './drawerGesture';
@@ -17,6 +18,74 @@ import { dragOffset, drawerWidth, isDrawerSwipe, settlesOpen } from './drawerGes
 // The browser has no native animation driver; the phone moves the drawer off the JS thread.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 const DURATION_MS = 250;
+
+interface DrawerState {
+  open: boolean;
+  width: number;
+  onOpen: () => void;
+  onClose: () => void;
+}
+
+/** The drawer's position and the swipe that moves it; lives as long as the drawer. */
+class DrawerMotion {
+  /** From -width (closed) to 0 (open). */
+  readonly offset: Animated.Value;
+  readonly responder: PanResponderInstance;
+  private state: DrawerState;
+
+  constructor(
+    state: DrawerState,
+    private readonly setShown: (shown: boolean) => void,
+  ) {
+    this.state = state;
+    this.offset = new Animated.Value(state.open ? 0 : -state.width);
+    this.responder = PanResponder.create({
+      // Capture: a swipe takes the touch from the buttons and lists under it; a tap never does.
+      onMoveShouldSetPanResponderCapture: (_event, g) =>
+        isDrawerSwipe(this.state.open, g.moveX, g.dx, g.dy),
+      onPanResponderGrant: () => {
+        this.offset.stopAnimation();
+        this.setShown(true);
+        Keyboard.dismiss();
+      },
+      onPanResponderMove: (_event, g) =>
+        this.offset.setValue(dragOffset(this.state.open, g.dx, this.state.width)),
+      onPanResponderRelease: (_event, g) => this.release(settlesOpen(this.state.open, g.dx, g.vx)),
+      onPanResponderTerminate: () => this.release(this.state.open),
+      onPanResponderTerminationRequest: () => false,
+    });
+  }
+
+  update(state: DrawerState) {
+    const resized = state.width !== this.state.width;
+    this.state = state;
+    if (resized && !state.open) this.offset.setValue(-state.width);
+  }
+
+  slide(toOpen: boolean) {
+    if (toOpen) this.setShown(true);
+    Animated.timing(this.offset, {
+      toValue: toOpen ? 0 : -this.state.width,
+      duration: DURATION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: NATIVE_DRIVER,
+    }).start(({ finished }) => {
+      if (finished && !toOpen) this.setShown(false);
+    });
+  }
+
+  /** The back button closes an open drawer. */
+  back = () => {
+    this.state.onClose();
+    return true;
+  };
+
+  private release(toOpen: boolean) {
+    if (toOpen === this.state.open) this.slide(toOpen);
+    else if (toOpen) this.state.onOpen();
+    else this.state.onClose();
+  }
+}
 
 /**
  * A drawer that slides in from the left over the page: opened by its owner or a swipe from the
@@ -39,26 +108,14 @@ export function SideDrawer({
   children: ReactNode;
 }) {
   const width = drawerWidth(useWindowDimensions().width);
-  const offset = useRef(new Animated.Value(open ? 0 : -width)).current;
   // Kept on screen while it slides out or is being pulled.
   const [shown, setShown] = useState(open);
-  const latest = useRef({ open, onOpen, onClose, width });
-  latest.current = { open, onOpen, onClose, width };
+  const [motion] = useState(() => new DrawerMotion({ open, width, onOpen, onClose }, setShown));
+  const { offset } = motion;
 
-  const slide = useCallback(
-    (toOpen: boolean) => {
-      if (toOpen) setShown(true);
-      Animated.timing(offset, {
-        toValue: toOpen ? 0 : -latest.current.width,
-        duration: DURATION_MS,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: NATIVE_DRIVER,
-      }).start(({ finished }) => {
-        if (finished && !toOpen) setShown(false);
-      });
-    },
-    [offset],
-  );
+  useLayoutEffect(() => {
+    motion.update({ open, width, onOpen, onClose });
+  });
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -68,45 +125,14 @@ export function SideDrawer({
       return;
     }
     if (open) Keyboard.dismiss();
-    slide(open);
-  }, [open, slide]);
-
-  useEffect(() => {
-    if (!latest.current.open) offset.setValue(-width);
-  }, [offset, width]);
+    motion.slide(open);
+  }, [open, motion]);
 
   useEffect(() => {
     if (!open || Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      latest.current.onClose();
-      return true;
-    });
+    const subscription = BackHandler.addEventListener('hardwareBackPress', motion.back);
     return () => subscription.remove();
-  }, [open]);
-
-  const responder = useMemo(() => {
-    const release = (toOpen: boolean) => {
-      const current = latest.current;
-      if (toOpen === current.open) slide(toOpen);
-      else if (toOpen) current.onOpen();
-      else current.onClose();
-    };
-    return PanResponder.create({
-      // Capture: a swipe takes the touch from the buttons and lists under it; a tap never does.
-      onMoveShouldSetPanResponderCapture: (_event, g) =>
-        isDrawerSwipe(latest.current.open, g.moveX, g.dx, g.dy),
-      onPanResponderGrant: () => {
-        offset.stopAnimation();
-        setShown(true);
-        Keyboard.dismiss();
-      },
-      onPanResponderMove: (_event, g) =>
-        offset.setValue(dragOffset(latest.current.open, g.dx, latest.current.width)),
-      onPanResponderRelease: (_event, g) => release(settlesOpen(latest.current.open, g.dx, g.vx)),
-      onPanResponderTerminate: () => release(latest.current.open),
-      onPanResponderTerminationRequest: () => false,
-    });
-  }, [offset, slide]);
+  }, [open, motion]);
 
   const shade = offset.interpolate({
     inputRange: [-Math.max(width, 1), 0],
@@ -115,7 +141,7 @@ export function SideDrawer({
   });
 
   return (
-    <View style={styles.fill} {...responder.panHandlers}>
+    <View style={styles.fill} {...motion.responder.panHandlers}>
       <View
         style={styles.fill}
         importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}

@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { View } from 'react-native';
+import { Image, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { SvgXml } from 'react-native-svg';
 
 import type { Transcription } from '../models/Transcription';
 import { ROLE_PICTURES } from './rolePictures';
@@ -48,7 +47,15 @@ export function RolePicture({
   size: number;
 }) {
   const path = _roleIconPath(role, gender);
-  return <SvgXml xml={ROLE_PICTURES[path] ?? null} width={size} height={size} testID={path} />;
+  return (
+    <Image
+      source={ROLE_PICTURES[path]}
+      style={{ width: size, height: size }}
+      resizeMode="contain"
+      accessibilityIgnoresInvertColors
+      testID={path}
+    />
+  );
 }
 
 /** A disc coloured by the interaction's status: hourglass, error, or the sender's role picture. */

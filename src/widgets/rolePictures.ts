@@ -1,16 +1,12 @@
-// Markup of the role pictures in assets/images, kept here so both builds draw them without an
-// asset loader; a test keeps the two copies equal.
-export const ROLE_PICTURES: Readonly<Record<string, string>> = {
-  'assets/images/agricoltore.svg':
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">\n  <path d="M12 60c0-11 9-18 20-18s20 7 20 18z" fill="#4F7CAC"/>\n  <path d="M24 42h16v6l-8 5-8-5z" fill="#F6F1E4"/>\n  <path d="M26 44v16M38 44v16" stroke="#2F4F73" stroke-width="3" stroke-linecap="round"/>\n  <circle cx="32" cy="29" r="11" fill="#F2C9A0"/>\n  <ellipse cx="32" cy="20" rx="20" ry="4.5" fill="#E9C46A"/>\n  <path d="M21 20c0-8 5-12 11-12s11 4 11 12z" fill="#E9C46A"/>\n  <path d="M21 18.5h22" stroke="#B5893A" stroke-width="3"/>\n  <path d="M50 60V38" stroke="#B5893A" stroke-width="2.5" stroke-linecap="round"/>\n  <path d="M50 40c-3-2-4-5-3-8 3 1 4 4 3 8zm0 0c3-2 4-5 3-8-3 1-4 4-3 8zm0 6c-3-2-4-5-3-8 3 1 4 4 3 8zm0 0c3-2 4-5 3-8-3 1-4 4-3 8z" fill="#E9C46A"/>\n</svg>\n',
-  'assets/images/terzista.svg':
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">\n  <path d="M10 42V30h14l4-14h14v26z" fill="#D9534F"/>\n  <path d="M31 19h8v11h-11z" fill="#CFE8F3"/>\n  <rect x="42" y="30" width="14" height="12" rx="2" fill="#D9534F"/>\n  <path d="M48 30V20" stroke="#5A5A5A" stroke-width="3" stroke-linecap="round"/>\n  <circle cx="20" cy="46" r="11" fill="#3D3D3D"/>\n  <circle cx="20" cy="46" r="5" fill="#E9C46A"/>\n  <circle cx="49" cy="50" r="7" fill="#3D3D3D"/>\n  <circle cx="49" cy="50" r="3" fill="#E9C46A"/>\n  <path d="M6 58h52" stroke="#F6F1E4" stroke-width="3" stroke-linecap="round"/>\n</svg>\n',
-  'assets/images/consulenteM.svg':
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">\n  <path d="M12 60c0-11 9-18 20-18s20 7 20 18z" fill="#3E5C76"/>\n  <path d="M25 42h14l-7 8z" fill="#F6F1E4"/>\n  <path d="M30 48h4l2 10-4 3-4-3z" fill="#D9534F"/>\n  <circle cx="32" cy="28" r="11" fill="#F2C9A0"/>\n  <path d="M21 27c0-8 5-12 11-12s11 4 11 12c-2-4-6-6-11-6s-9 2-11 6z" fill="#5B3A29"/>\n  <rect x="44" y="46" width="12" height="10" rx="2" fill="#B5893A"/>\n  <path d="M47 46v-2h6v2" stroke="#B5893A" stroke-width="2" fill="none"/>\n</svg>\n',
-  'assets/images/consulenteF.svg':
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">\n  <path d="M20 42c-4-6-5-12-5-16 0-9 8-15 17-15s17 6 17 15c0 4-1 10-5 16z" fill="#8B4A2B"/>\n  <path d="M12 60c0-11 9-18 20-18s20 7 20 18z" fill="#7A4E8C"/>\n  <path d="M25 42h14l-7 8z" fill="#F6F1E4"/>\n  <circle cx="32" cy="28" r="11" fill="#F2C9A0"/>\n  <path d="M21 27c0-8 5-12 11-12s11 4 11 12c-3-5-7-7-13-7-4 0-7 2-9 7z" fill="#8B4A2B"/>\n  <rect x="44" y="46" width="12" height="10" rx="2" fill="#B5893A"/>\n  <path d="M47 46v-2h6v2" stroke="#B5893A" stroke-width="2" fill="none"/>\n</svg>\n',
-  'assets/images/organizzazione.svg':
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">\n  <path d="M8 24 32 10l24 14z" fill="#D9534F"/>\n  <rect x="12" y="24" width="40" height="30" fill="#F6F1E4"/>\n  <rect x="16" y="29" width="6" height="18" fill="#4F7CAC"/>\n  <rect x="29" y="29" width="6" height="18" fill="#4F7CAC"/>\n  <rect x="42" y="29" width="6" height="18" fill="#4F7CAC"/>\n  <rect x="8" y="54" width="48" height="5" rx="1" fill="#3E5C76"/>\n  <circle cx="32" cy="19" r="3" fill="#E9C46A"/>\n</svg>\n',
-  'assets/images/fornitore.svg':
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">\n  <path d="M32 8 54 19v26L32 56 10 45V19z" fill="#C8964F"/>\n  <path d="M10 19 32 30l22-11L32 8z" fill="#E0B574"/>\n  <path d="M32 30v26" stroke="#9C6F33" stroke-width="2"/>\n  <path d="M21 13.5 43 24.5v9l-5-2.5v-9L16 11z" fill="#F6F1E4"/>\n  <path d="M16 36l10 5" stroke="#F6F1E4" stroke-width="3" stroke-linecap="round"/>\n</svg>\n',
+import type { ImageSourcePropType } from 'react-native';
+
+// The role pictures by their source's path, as PNGs rendered from those SVGs at 1x-3x
+// (scripts/render-role-pictures.mjs): drawing SVG would bring a vector renderer into the bundle.
+export const ROLE_PICTURES: Record<string, ImageSourcePropType> = {
+  'assets/images/agricoltore.svg': require('../../assets/images/agricoltore.png'),
+  'assets/images/terzista.svg': require('../../assets/images/terzista.png'),
+  'assets/images/consulenteM.svg': require('../../assets/images/consulenteM.png'),
+  'assets/images/consulenteF.svg': require('../../assets/images/consulenteF.png'),
+  'assets/images/organizzazione.svg': require('../../assets/images/organizzazione.png'),
+  'assets/images/fornitore.svg': require('../../assets/images/fornitore.png'),
 };

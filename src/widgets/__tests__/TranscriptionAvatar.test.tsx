@@ -1,4 +1,5 @@
-import { readFileSync } from 'fs';
+import { createHash } from 'crypto';
+import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 
 import { render, screen } from '@testing-library/react-native';
@@ -24,15 +25,29 @@ test.each([
   expect(_roleIconPath(role, gender)).toBe(path);
 });
 
-test('every role picture is the file of the package, drawn from the same markup', () => {
-  const paths = Object.keys(ROLE_PICTURES).sort();
-  expect(paths).toEqual(
-    ['agricoltore', 'consulenteF', 'consulenteM', 'fornitore', 'organizzazione', 'terzista'].map(
-      (name) => `assets/images/${name}.svg`,
-    ),
+test('every role picture is drawn from the current rendering of its SVG, at 1x to 3x', () => {
+  const images = join(__dirname, '../../../assets/images');
+  const rendered = JSON.parse(readFileSync(join(images, 'rolePictures.json'), 'utf8')) as {
+    sources: Record<string, string>;
+  };
+  const names = [
+    'agricoltore',
+    'consulenteF',
+    'consulenteM',
+    'fornitore',
+    'organizzazione',
+    'terzista',
+  ];
+  expect(Object.keys(ROLE_PICTURES).sort()).toEqual(
+    names.map((name) => `assets/images/${name}.svg`),
   );
-  for (const path of paths) {
-    expect(ROLE_PICTURES[path]).toBe(readFileSync(join(__dirname, '../../..', path), 'utf8'));
+  for (const name of names) {
+    const svg = readFileSync(join(images, `${name}.svg`));
+    // An SVG edited since its PNGs were made: run scripts/render-role-pictures.mjs.
+    expect(createHash('sha256').update(svg).digest('hex')).toBe(rendered.sources[`${name}.svg`]);
+    for (const suffix of ['', '@2x', '@3x']) {
+      expect(existsSync(join(images, `${name}${suffix}.png`))).toBe(true);
+    }
   }
 });
 

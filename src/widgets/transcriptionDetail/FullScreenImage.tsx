@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useState } from 'react';
 import {
   Animated,
   Easing,
@@ -10,6 +10,7 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type PanResponderInstance,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -34,115 +35,126 @@ import {
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** Pinch, pan and double tap on the picture, drawn through three animated values. */
-function useZoom() {
-  const values = useRef({
-    scale: new Animated.Value(1),
-    x: new Animated.Value(0),
-    y: new Animated.Value(0),
-  }).current;
-  const frameView = useRef<View>(null);
-  const frame = useRef<{ size: Size; centre: Point }>({
+class PictureZoom {
+  readonly scale = new Animated.Value(1);
+  readonly x = new Animated.Value(0);
+  readonly y = new Animated.Value(0);
+  readonly transform = [{ translateX: this.x }, { translateY: this.y }, { scale: this.scale }];
+  readonly responder: PanResponderInstance;
+  private frameView: View | null = null;
+  private frame: { size: Size; centre: Point } = {
     size: { width: 0, height: 0 },
     centre: { x: 0, y: 0 },
-  });
+  };
+  private zoom: Zoom = UNZOOMED;
+  // The zoom and the touches when the gesture, or its present number of fingers, began.
+  private start: Zoom = UNZOOMED;
+  private from: Point[] = [];
+  private down: Tap | undefined;
+  private moved = false;
+  private lastTap: Tap | undefined;
 
-  const onLayout = (event: LayoutChangeEvent) => {
+  constructor() {
+    this.responder = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (event) => this.grant(event),
+      onPanResponderMove: (event, gesture) => this.move(event, gesture.dx, gesture.dy),
+      onPanResponderRelease: () => this.release(),
+      onPanResponderTerminate: () => {
+        this.lastTap = undefined;
+      },
+    });
+  }
+
+  attach = (view: View | null) => {
+    this.frameView = view;
+  };
+
+  layout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    frame.current = { ...frame.current, size: { width, height } };
+    this.frame = { ...this.frame, size: { width, height } };
     // Touches come in page coordinates: the pinch's focus is taken from the frame's centre.
-    frameView.current?.measure((_x, _y, w, h, pageX, pageY) => {
-      frame.current = {
+    this.frameView?.measure((_x, _y, w, h, pageX, pageY) => {
+      this.frame = {
         size: { width: w, height: h },
         centre: { x: pageX + w / 2, y: pageY + h / 2 },
       };
     });
   };
 
-  const responder = useMemo(() => {
-    let zoom: Zoom = UNZOOMED;
-    // The zoom and the touches when the gesture, or its present number of fingers, began.
-    let start: Zoom = UNZOOMED;
-    let from: Point[] = [];
-    let down: Tap | undefined;
-    let moved = false;
-    let lastTap: Tap | undefined;
-
-    const show = (next: Zoom, animated: boolean) => {
-      zoom = next;
-      for (const key of ['scale', 'x', 'y'] as const) {
-        if (animated) {
-          Animated.timing(values[key], {
-            toValue: next[key],
-            duration: 200,
-            easing: Easing.out(Easing.cubic),
-            useNativeDriver: NATIVE_DRIVER,
-          }).start();
-        } else {
-          values[key].setValue(next[key]);
-        }
+  private show(next: Zoom, animated: boolean) {
+    this.zoom = next;
+    for (const key of ['scale', 'x', 'y'] as const) {
+      if (animated) {
+        Animated.timing(this[key], {
+          toValue: next[key],
+          duration: 200,
+          easing: Easing.out(Easing.cubic),
+          useNativeDriver: NATIVE_DRIVER,
+        }).start();
+      } else {
+        this[key].setValue(next[key]);
       }
-    };
-    const touches = (event: GestureResponderEvent): Point[] =>
-      event.nativeEvent.touches.map((touch) => ({
-        x: touch.pageX - frame.current.centre.x,
-        y: touch.pageY - frame.current.centre.y,
-      }));
-    const begin = (event: GestureResponderEvent) => {
-      start = zoom;
-      from = touches(event);
-    };
+    }
+  }
 
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: (event) => {
-        // A running double-tap animation ends where it was going.
-        for (const value of Object.values(values)) value.stopAnimation();
-        show(zoom, false);
-        begin(event);
-        down = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY, time: Date.now() };
-        moved = false;
-      },
-      onPanResponderMove: (event, gesture) => {
-        const now = touches(event);
-        if (now.length === 0) return;
-        if (now.length !== from.length) {
-          begin(event);
-          moved = true;
-          return;
-        }
-        if (Math.hypot(gesture.dx, gesture.dy) > TAP_SLOP) moved = true;
-        const size = frame.current.size;
-        show(
-          now.length >= 2
-            ? pinch(start, [from[0]!, from[1]!], [now[0]!, now[1]!], size)
-            : pan(start, now[0]!.x - from[0]!.x, now[0]!.y - from[0]!.y, size),
-          false,
-        );
-      },
-      onPanResponderRelease: () => {
-        const time = Date.now();
-        if (moved || !down || time - down.time > TAP_MS) {
-          lastTap = undefined;
-          return;
-        }
-        const tap = { x: down.x, y: down.y, time };
-        if (isDoubleTap(lastTap, tap)) {
-          lastTap = undefined;
-          show(doubleTap(zoom), true);
-        } else {
-          lastTap = tap;
-        }
-      },
-      onPanResponderTerminate: () => {
-        lastTap = undefined;
-      },
-    });
-  }, [values]);
+  private touches(event: GestureResponderEvent): Point[] {
+    return event.nativeEvent.touches.map((touch) => ({
+      x: touch.pageX - this.frame.centre.x,
+      y: touch.pageY - this.frame.centre.y,
+    }));
+  }
 
-  const transform = [{ translateX: values.x }, { translateY: values.y }, { scale: values.scale }];
-  return { frameView, onLayout, panHandlers: responder.panHandlers, transform };
+  private begin(event: GestureResponderEvent) {
+    this.start = this.zoom;
+    this.from = this.touches(event);
+  }
+
+  private grant(event: GestureResponderEvent) {
+    // A running double-tap animation ends where it was going.
+    for (const value of [this.scale, this.x, this.y]) value.stopAnimation();
+    this.show(this.zoom, false);
+    this.begin(event);
+    this.down = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY, time: Date.now() };
+    this.moved = false;
+  }
+
+  private move(event: GestureResponderEvent, dx: number, dy: number) {
+    const now = this.touches(event);
+    if (now.length === 0) return;
+    if (now.length !== this.from.length) {
+      this.begin(event);
+      this.moved = true;
+      return;
+    }
+    if (Math.hypot(dx, dy) > TAP_SLOP) this.moved = true;
+    const { size } = this.frame;
+    const [a, b] = this.from;
+    this.show(
+      now.length >= 2
+        ? pinch(this.start, [a!, b!], [now[0]!, now[1]!], size)
+        : pan(this.start, now[0]!.x - a!.x, now[0]!.y - a!.y, size),
+      false,
+    );
+  }
+
+  private release() {
+    const time = Date.now();
+    const down = this.down;
+    if (this.moved || !down || time - down.time > TAP_MS) {
+      this.lastTap = undefined;
+      return;
+    }
+    const tap = { x: down.x, y: down.y, time };
+    if (isDoubleTap(this.lastTap, tap)) {
+      this.lastTap = undefined;
+      this.show(doubleTap(this.zoom), true);
+    } else {
+      this.lastTap = tap;
+    }
+  }
 }
 
 /**
@@ -160,7 +172,7 @@ export function FullScreenImage({
   label?: string;
 }) {
   const insets = useSafeAreaInsets();
-  const { frameView, onLayout, panHandlers, transform } = useZoom();
+  const [{ attach, layout, transform, responder }] = useState(() => new PictureZoom());
 
   return (
     <Modal
@@ -172,11 +184,11 @@ export function FullScreenImage({
     >
       <View style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={onClose} testID="fullscreen-backdrop" />
-        <View ref={frameView} style={styles.frame} pointerEvents="box-none" onLayout={onLayout}>
+        <View ref={attach} style={styles.frame} pointerEvents="box-none" onLayout={layout}>
           <Animated.View
             style={[styles.fill, { transform }]}
             testID="fullscreen-image"
-            {...panHandlers}
+            {...responder.panHandlers}
           >
             <LocalImage path={path} style={styles.fill} resizeMode="contain" />
           </Animated.View>
