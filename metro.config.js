@@ -8,7 +8,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
-const configHash = crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex');
+// The keys are hashed as the environment holds them too: the config read here can come from an
+// evaluation made before Expo CLI loaded .env, and would then miss a key changed there.
+const keys = ['WORDPRESS_BASE_URL', 'APP_AUTH_SHARED_KEY'].map((key) => process.env[key] ?? '');
+const configHash = crypto
+  .createHash('sha256')
+  .update(JSON.stringify([exp, keys]))
+  .digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${configHash.slice(0, 16)}`;
 
 module.exports = config;

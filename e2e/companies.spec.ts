@@ -48,3 +48,37 @@ test('"Cambia Azienda" in the drawer switches to another company', async ({ page
     'Azienda Agricola Rossi',
   );
 });
+
+test('the drawer follows a swipe from the left edge and closes by a tap beside it or a swipe back', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'laura.bianchi');
+  await page.getByText('Cantina Verdi').click();
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+  const change = page.getByTestId('drawer-change-company').locator('visible=true');
+  const swipe = async (fromX: number, toX: number) => {
+    await page.mouse.move(fromX, 450);
+    await page.mouse.down();
+    await page.mouse.move(toX, 455, { steps: 12 });
+    await page.mouse.up();
+  };
+
+  // A drag that starts away from the edge is not a swipe of the drawer.
+  await swipe(150, 380);
+  await expect(change).toHaveCount(0);
+  await swipe(4, 260);
+  await expect(change).toBeVisible();
+  await expect(change).toContainText('Cantina Verdi');
+  // The shade beside the drawer closes it.
+  await page.getByRole('button', { name: 'Chiudi menu' }).click({ position: { x: 395, y: 450 } });
+  await expect(change).toHaveCount(0);
+
+  await page.getByTestId('drawer-button').locator('visible=true').first().click();
+  await expect(change).toBeVisible();
+  await swipe(300, 40);
+  await expect(change).toHaveCount(0);
+  // The page under it is whole again: the menu button answers.
+  await page.getByTestId('drawer-button').locator('visible=true').first().click();
+  await expect(change).toBeVisible();
+});
