@@ -76,7 +76,12 @@ test('the drawer follows a swipe from the left edge and closes by a tap beside i
 
   await page.getByTestId('drawer-button').locator('visible=true').first().click();
   await expect(change).toBeVisible();
+  // A swipe back closes it, from the drawer or from the shade beside it.
   await swipe(300, 40);
+  await expect(change).toHaveCount(0);
+  await page.getByTestId('drawer-button').locator('visible=true').first().click();
+  await expect(change).toBeVisible();
+  await swipe(395, 40);
   await expect(change).toHaveCount(0);
   // The page under it is whole again: the menu button answers.
   await page.getByTestId('drawer-button').locator('visible=true').first().click();

@@ -171,7 +171,8 @@ export function SideDrawer({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  overlay: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  // In a browser a drag that starts on the shade must stay a swipe, not become a drag and drop.
+  overlay: { backgroundColor: 'rgba(0, 0, 0, 0.5)', userSelect: 'none' },
   panel: {
     position: 'absolute',
     top: 0,
@@ -179,5 +180,6 @@ const styles = StyleSheet.create({
     left: 0,
     backgroundColor: '#ffffff',
     elevation: 16,
+    userSelect: 'none',
   },
 });
