@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -104,5 +104,3 @@ export function main(): void {
     return <StartUpGate started={started} />;
   });
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
