@@ -134,5 +134,6 @@ describe('Android recorder adapter', () => {
     expect(exists(TARGET)).toBe(indexed);
     expect(disk.has(native)).toBe(false);
     expect(exists(`${TARGET}.source`)).toBe(false);
+    recorder.release();
   });
 });
