@@ -2,7 +2,7 @@ import { decode, encode } from 'jpeg-js';
 
 import type { FileStore } from '../files/types';
 import { SIGNATURE_BYTES, isImageSignature } from './signature';
-import type { DecodedImage, ImageProcessing } from './types';
+import type { DecodedImage, ImageProcessing, ImageSize } from './types';
 
 class RgbaImage implements DecodedImage {
   released = false;
@@ -11,6 +11,7 @@ class RgbaImage implements DecodedImage {
     readonly width: number,
     readonly height: number,
     readonly data: Uint8Array,
+    readonly original: ImageSize,
   ) {}
 
   release(): void {
@@ -32,7 +33,6 @@ function asRgba(image: DecodedImage): RgbaImage {
 export class FakeImageProcessing implements ImageProcessing {
   liveImages = 0;
   peakLiveImages = 0;
-  readonly resizes: { from: [number, number]; to: [number, number] }[] = [];
   private nextFailure: Error | undefined;
 
   constructor(private readonly files: FileStore) {}
@@ -41,18 +41,30 @@ export class FakeImageProcessing implements ImageProcessing {
     this.nextFailure = error;
   }
 
-  async decode(path: string): Promise<DecodedImage | undefined> {
+  async decode(
+    path: string,
+    sizeFor: (original: ImageSize) => ImageSize,
+  ): Promise<DecodedImage | undefined> {
     const failure = this.nextFailure;
     this.nextFailure = undefined;
     if (failure) throw failure;
     const bytes = await this.files.readBytes(path);
     if (!isImageSignature(bytes.subarray(0, SIGNATURE_BYTES))) return undefined;
     const raw = decode(bytes, { useTArray: true, formatAsRGBA: true });
-    return this.track(new RgbaImage(raw.width, raw.height, raw.data));
+    const original = { width: raw.width, height: raw.height };
+    const decoded = this.track(new RgbaImage(raw.width, raw.height, raw.data, original));
+    const size = sizeFor(original);
+    if (size.width === original.width && size.height === original.height) return decoded;
+    // As on Android: the whole picture first, then a scaled copy, and the first let go.
+    try {
+      return this.track(this.scaled(decoded, size));
+    } finally {
+      decoded.release();
+    }
   }
 
-  async resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
-    const source = asRgba(image);
+  /** Nearest neighbour: enough to give tests the right size. */
+  private scaled(source: RgbaImage, { width, height }: ImageSize): RgbaImage {
     const data = new Uint8Array(width * height * 4);
     for (let y = 0; y < height; y++) {
       const sy = Math.min(source.height - 1, Math.floor((y * source.height) / height));
@@ -64,8 +76,7 @@ export class FakeImageProcessing implements ImageProcessing {
         );
       }
     }
-    this.resizes.push({ from: [source.width, source.height], to: [width, height] });
-    return this.track(new RgbaImage(width, height, data));
+    return new RgbaImage(width, height, data, source.original);
   }
 
   async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
