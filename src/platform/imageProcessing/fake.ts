@@ -111,3 +111,23 @@ export function makeJpeg(width: number, height: number, quality = 80): Uint8Arra
   }
   return new Uint8Array(encode({ width, height, data }, quality).data);
 }
+
+/** The JPEG with an Exif block whose only entry is this orientation (1 to 8), for test fixtures. */
+export function withOrientation(jpeg: Uint8Array, orientation: number, littleEndian = false) {
+  const tiff = new DataView(new ArrayBuffer(26));
+  tiff.setUint16(0, littleEndian ? 0x4949 : 0x4d4d);
+  tiff.setUint16(2, 42, littleEndian);
+  tiff.setUint32(4, 8, littleEndian); // the first directory, right after this header
+  tiff.setUint16(8, 1, littleEndian); // one entry
+  tiff.setUint16(10, 0x0112, littleEndian); // orientation
+  tiff.setUint16(12, 3, littleEndian); // SHORT
+  tiff.setUint32(14, 1, littleEndian);
+  tiff.setUint16(18, orientation, littleEndian);
+  const body = [...new TextEncoder().encode('Exif'), 0, 0, ...new Uint8Array(tiff.buffer)];
+  const length = body.length + 2;
+  return new Uint8Array([
+    ...jpeg.subarray(0, 2),
+    ...[0xff, 0xe1, length >> 8, length & 0xff, ...body],
+    ...jpeg.subarray(2),
+  ]);
+}

@@ -1,21 +1,5 @@
-import { makeJpeg } from '../fake';
+import { makeJpeg, withOrientation } from '../fake';
 import { readJpegLayout, uprightSize } from '../jpegLayout';
-
-/** An APP1 Exif block whose first directory holds only the orientation. */
-function exifBlock(orientation: number, littleEndian: boolean): Uint8Array {
-  const tiff = new DataView(new ArrayBuffer(26));
-  tiff.setUint16(0, littleEndian ? 0x4949 : 0x4d4d);
-  tiff.setUint16(2, 42, littleEndian);
-  tiff.setUint32(4, 8, littleEndian);
-  tiff.setUint16(8, 1, littleEndian); // one entry
-  tiff.setUint16(10, 0x0112, littleEndian);
-  tiff.setUint16(12, 3, littleEndian); // SHORT
-  tiff.setUint32(14, 1, littleEndian);
-  tiff.setUint16(18, orientation, littleEndian);
-  const body = [...new TextEncoder().encode('Exif'), 0, 0, ...new Uint8Array(tiff.buffer)];
-  const length = body.length + 2;
-  return new Uint8Array([0xff, 0xe1, length >> 8, length & 0xff, ...body]);
-}
 
 /** The JPEG with `blocks` inserted right after its start marker. */
 function withBlocks(jpeg: Uint8Array, ...blocks: Uint8Array[]): Uint8Array {
@@ -25,6 +9,10 @@ function withBlocks(jpeg: Uint8Array, ...blocks: Uint8Array[]): Uint8Array {
     ...jpeg.subarray(2),
   ]);
 }
+
+/** Just the Exif block of `withOrientation`. */
+const exifBlock = (orientation: number, littleEndian: boolean) =>
+  withOrientation(new Uint8Array([0xff, 0xd8]), orientation, littleEndian).subarray(2);
 
 const comment = (size: number) =>
   new Uint8Array([0xff, 0xfe, (size + 2) >> 8, (size + 2) & 0xff, ...new Uint8Array(size)]);
