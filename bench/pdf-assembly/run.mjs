@@ -143,7 +143,7 @@ async function webWholeProcess() {
   const started = process.hrtime.bigint();
   const { context, page } = await openPage();
   const paths = await page.evaluate((count) => window.benchStored(count), pages.length);
-  await page.evaluate((p) => window.benchRun(p), paths);
+  await page.evaluate((p) => window.benchRun(p, false), paths);
   await context.close();
   return { ms: elapsed(started) };
 }
@@ -197,7 +197,17 @@ function sharpProcess() {
   return timedProcess(process.execPath, [script, sharpDir, sharpOutput, ...pages]);
 }
 
+/** One assembly in the open page, timed with nothing sampled. */
 async function webWarm(page, paths) {
+  const result = await page.evaluate((p) => window.benchRun(p, false), paths);
+  return { ms: result.milliseconds };
+}
+
+/**
+ * One assembly in the open page with its memory sampled. Reading the browser's memory maps takes
+ * their lock and slows the browser, so these runs are not timed.
+ */
+async function webMemory(page, paths) {
   await page.evaluate(() => window.gc?.());
   await sleep(500);
   const baseline = descendantsMemory();
@@ -208,11 +218,10 @@ async function webWarm(page, paths) {
     peak.whole = Math.max(peak.whole, now.whole);
   };
   const sampler = setInterval(sample, 20);
-  const result = await page.evaluate((p) => window.benchRun(p), paths);
+  const result = await page.evaluate((p) => window.benchRun(p, true), paths);
   clearInterval(sampler);
   sample();
   return {
-    ms: result.milliseconds,
     growth: peak.owned - baseline.owned,
     wholeGrowth: peak.whole - baseline.whole,
     heapGrowth: result.peakJsHeap - result.idleJsHeap,
@@ -293,7 +302,7 @@ console.log('\nWarm, in process (after one unmeasured run each):');
 const { context, page } = await openPage();
 const paths = await page.evaluate((count) => window.benchStored(count), pages.length);
 // The first run in the page is kept for the memory figures: it is what a user's first PDF costs.
-const firstWeb = await webWarm(page, paths);
+const firstWeb = await webMemory(page, paths);
 await sharpWarm();
 const warm = await alternate(
   () => webWarm(page, paths),
@@ -311,7 +320,8 @@ console.log(
 
 // Memory, over every assembly in the open page, the first included: the goal is on the median,
 // the first run and the worst are shown beside it.
-const memoryRuns = [firstWeb, ...warm.first];
+const memoryRuns = [firstWeb];
+for (let i = 0; i < repetitions; i++) memoryRuns.push(await webMemory(page, paths));
 const growths = memoryRuns.map((r) => r.growth);
 const medianGrowth = stats(growths).median;
 const inPages = (bytes) => `${(bytes / DECODED_PAGE).toFixed(2)} decoded pages`;

@@ -154,6 +154,38 @@ function releaseCanvas(canvas: Canvas): void {
   canvas.height = 0;
 }
 
+/** How long the canvas of the last page waits for the next one before it is given back. */
+const SPARE_CANVAS_MS = 1000;
+let spare: { canvas: Canvas; timer: ReturnType<typeof setTimeout> } | undefined;
+
+/**
+ * A canvas of this size: the one the previous page used when it is still there, since making
+ * one per page costs more than drawing into it.
+ */
+function takeCanvas(width: number, height: number): Canvas {
+  if (spare === undefined) return newCanvas(width, height);
+  const { canvas, timer } = spare;
+  spare = undefined;
+  clearTimeout(timer);
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  return canvas;
+}
+
+function keepAsSpare(canvas: Canvas): void {
+  if (spare !== undefined) releaseCanvas(canvas);
+  else
+    spare = {
+      canvas,
+      timer: setTimeout(() => {
+        if (spare?.canvas === canvas) spare = undefined;
+        releaseCanvas(canvas);
+      }, SPARE_CANVAS_MS),
+    };
+}
+
 export const imageProcessing: ImageProcessing = {
   async decode(path, sizeFor) {
     // Decoded from the file on disk: the image's bytes are never copied into JS.
@@ -165,7 +197,7 @@ export const imageProcessing: ImageProcessing = {
 
   async encodeJpeg(image, quality) {
     const { pixels, width, height } = asPageImage(image);
-    const canvas = newCanvas(width, height);
+    const canvas = takeCanvas(width, height);
     try {
       const context = context2d(canvas);
       // JPEG has no alpha: transparent areas become white rather than black.
@@ -178,7 +210,7 @@ export const imageProcessing: ImageProcessing = {
       const blob = await toJpegBlob(canvas, quality / 100);
       return new Uint8Array(await blob.arrayBuffer());
     } finally {
-      releaseCanvas(canvas);
+      keepAsSpare(canvas);
     }
   },
 } satisfies ImageProcessing;
