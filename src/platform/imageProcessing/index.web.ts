@@ -175,15 +175,15 @@ function takeCanvas(width: number, height: number): Canvas {
 }
 
 function keepAsSpare(canvas: Canvas): void {
-  if (spare !== undefined) releaseCanvas(canvas);
-  else
-    spare = {
-      canvas,
-      timer: setTimeout(() => {
-        if (spare?.canvas === canvas) spare = undefined;
-        releaseCanvas(canvas);
-      }, SPARE_CANVAS_MS),
-    };
+  if (spare !== undefined) {
+    releaseCanvas(canvas);
+    return;
+  }
+  const timer = setTimeout(() => {
+    if (spare?.canvas === canvas) spare = undefined;
+    releaseCanvas(canvas);
+  }, SPARE_CANVAS_MS);
+  spare = { canvas, timer };
 }
 
 export const imageProcessing: ImageProcessing = {
