@@ -67,15 +67,15 @@ async function decodeJpegScaled(
   const size = sizeFor(original);
   const eighths = eighthsFor(original, size);
   if (eighths === 8) return undefined;
-  // Chromium takes the largest eighth whose area fits the wish: asking for half an eighth more
-  // lands on `eighths` whatever the rounding.
-  // The bytes go to the decoder, not through a stream whose chunks would stay in the JS heap
-  // until collected.
+  // The bytes are handed over to the decoder, not streamed: a stream's chunks would stay in the
+  // JS heap until collected.
   const data = await file.arrayBuffer();
   const decoder = new ImageDecoder({
     data,
     transfer: [data],
     type: 'image/jpeg',
+    // Chromium takes the largest eighth whose area fits the wish: half an eighth more lands on
+    // `eighths` whatever the rounding.
     desiredWidth: Math.round((layout.width * (eighths + 0.5)) / 8),
     desiredHeight: Math.round((layout.height * (eighths + 0.5)) / 8),
   });
