@@ -44,7 +44,7 @@ let lastOutput: string | undefined;
 
 /**
  * The assembly alone, so the memory sampled around it is the assembly's. Timed runs sample
- * nothing: the sampler's reads of the heap would slow the assembly it times.
+ * nothing, as the Node side's do not.
  */
 async function run(paths: string[], sampleMemory: boolean): Promise<BenchResult> {
   (window as Window & { gc?: () => void }).gc?.();

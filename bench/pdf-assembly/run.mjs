@@ -204,8 +204,9 @@ async function webWarm(page, paths) {
 }
 
 /**
- * One assembly in the open page with its memory sampled. Reading the browser's memory maps takes
- * their lock and slows the browser, so these runs are not timed.
+ * One assembly in the open page with its memory sampled. The samplers (a timer in the page and
+ * reads of every browser process's memory maps from here) work beside the web side only, so these
+ * runs are not timed: the timed runs of both sides run alike, with nothing beside them.
  */
 async function webMemory(page, paths) {
   await page.evaluate(() => window.gc?.());
