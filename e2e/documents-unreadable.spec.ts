@@ -103,12 +103,14 @@ test('good and bad pages: the user keeps the good ones, also after the app was c
   await expect(page.getByText('Pagina 2 non leggibile: il file è vuoto')).toBeVisible();
   await expect(page.getByText('Pagina 3 non leggibile: formato non riconosciuto')).toBeVisible();
 
-  // Closed before answering: the scan is still there and is built again at the next start.
+  // Closed before answering: the scan is still there and is built again at the next start. The
+  // documents tab lives from the start, so its question comes back over whichever tab is shown
+  // (and, being modal, takes the taps until it is answered).
   await page.reload();
   await expect(page.getByTestId('MainScreen')).toBeVisible();
-  await page.getByTestId('tab-ddt').click();
   await expect(question).toBeVisible();
   await page.getByText('Conserva', { exact: true }).click();
+  await page.getByTestId('tab-ddt').click();
 
   const item = items(page).first();
   await expect(items(page)).toHaveCount(3);

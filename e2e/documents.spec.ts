@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { encode } from 'jpeg-js';
+import { decode, encode } from 'jpeg-js';
+import { PDFDict, PDFName, PDFRawStream, type PDFDocument } from 'pdf-lib';
+
+import { withOrientation } from '../src/platform/imageProcessing/fake';
 
 import { HOOK_HEADERS, SERVER, resetServer, serverToken, signIn } from './support/signIn';
 import { documentItems, openDocumentsTab, serverDocuments, serverPdf } from './support/serverData';
@@ -20,6 +23,22 @@ function photo(width: number, height: number, shade: number): Buffer {
 }
 
 const items = documentItems;
+
+/** Each page's picture, decoded. */
+function pagePictures(pdf: PDFDocument) {
+  return pdf.getPages().map((page) => {
+    const pictures = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    const stream = pictures?.lookup(pictures.keys()[0]);
+    if (!(stream instanceof PDFRawStream)) throw new Error('a page without its picture');
+    const { width, height, data } = decode(stream.contents, { formatAsRGBA: true });
+    /** Red and green, each as low (0) or high (1), at a point given as fractions of the size. */
+    const at = (fx: number, fy: number) => {
+      const i = (Math.floor(fy * (height - 1)) * width + Math.floor(fx * (width - 1))) * 4;
+      return `${Math.round(data[i] / 255)}${Math.round(data[i + 1] / 255)}`;
+    };
+    return { size: `${width}x${height}`, corners: [at(0, 0), at(1, 0), at(0, 1), at(1, 1)] };
+  });
+}
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -98,4 +117,43 @@ test('a document only on the server is downloaded when opened and then shown', a
   await expect(page.getByText('Scaricamento PDF...')).toBeVisible();
   await expect(page.getByTestId('pdf-frame')).toHaveAttribute('src', /^blob:/);
   await expect(page.getByText('Scaricamento PDF...')).toHaveCount(0);
+});
+
+test('wide photos become 2000-pixel pages, upright as their orientation tag says', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'mario.rossi');
+  const token = await serverToken(request, 'mario.rossi');
+  const before = new Set((await serverDocuments(request, token)).map((d) => d.id));
+  await openDocumentsTab(page);
+
+  await page.getByText('Scansiona Documento').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Fattura', { exact: true }).click();
+  await (
+    await chooser
+  ).setFiles([
+    // Taken with the phone turned: stored 3000 × 2400, shown a quarter turn clockwise.
+    {
+      name: 'turned.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(withOrientation(photo(3000, 2400, 0), 6)),
+    },
+    { name: 'wide.jpg', mimeType: 'image/jpeg', buffer: photo(2400, 1600, 0) },
+  ]);
+  await expect(page.getByText('Fattura Carico scannerizzato con successo')).toBeVisible();
+
+  // Uploaded once the newest entry shows no sync state.
+  await expect(items(page)).toHaveCount(3);
+  await expect(items(page).first().getByTestId('sync-status')).toHaveCount(0);
+  const stored = (await serverDocuments(request, token)).filter((d) => !before.has(d.id));
+  expect(stored).toHaveLength(1);
+  const pictures = pagePictures(await serverPdf(request, token, stored[0].dropbox_path));
+  // In the stored photo red grows to the right and green downwards; turned, its left column
+  // becomes the top row.
+  expect(pictures).toEqual([
+    { size: '2000x2500', corners: ['01', '00', '11', '10'] },
+    { size: '2000x1333', corners: ['00', '10', '01', '11'] },
+  ]);
 });

@@ -42,8 +42,11 @@ function jsHeap(): number {
 
 let lastOutput: string | undefined;
 
-/** The assembly alone, so the memory sampled around it is the assembly's. */
-async function run(paths: string[]): Promise<BenchResult> {
+/**
+ * The assembly alone, so the memory sampled around it is the assembly's. Timed runs sample
+ * nothing, as the Node side's do not.
+ */
+async function run(paths: string[], sampleMemory: boolean): Promise<BenchResult> {
   (window as Window & { gc?: () => void }).gc?.();
   // Garbage left by the preparation may still be counted at the start: the idle figure is the
   // lowest heap seen, before or during the run.
@@ -54,10 +57,10 @@ async function run(paths: string[]): Promise<BenchResult> {
     idleJsHeap = Math.min(idleJsHeap, heap);
     peakJsHeap = Math.max(peakJsHeap, heap);
   };
-  const sampler = setInterval(sample, 5);
+  const sampler = sampleMemory ? setInterval(sample, 5) : undefined;
   const started = performance.now();
   const { path: output } = await PdfGenerator.createPdfFromImages(paths, 'bench.pdf', {
-    onPage: sample,
+    onPage: sampleMemory ? sample : undefined,
   });
   const milliseconds = performance.now() - started;
   sample();

@@ -7,7 +7,7 @@ import { logger } from '../core/logger';
 import { fileStore as defaultFileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
 import { imageProcessing as defaultImageProcessing } from '../platform/imageProcessing';
-import type { ImageProcessing } from '../platform/imageProcessing/types';
+import type { ImageProcessing, ImageSize } from '../platform/imageProcessing/types';
 import type { PageRefusal, PdfAssembly } from './pdfAssembly';
 
 /** A4 portrait in points (210 × 297 mm). */
@@ -33,7 +33,7 @@ function roundHalfAway(value: number): number {
 }
 
 /** The size a page image is embedded at: wider than 2000 pixels scales to exactly 2000 wide. */
-export function pageImageSize(width: number, height: number): { width: number; height: number } {
+export function pageImageSize({ width, height }: ImageSize): ImageSize {
   if (width <= MAX_PAGE_WIDTH) return { width, height };
   return { width: MAX_PAGE_WIDTH, height: roundHalfAway((MAX_PAGE_WIDTH / width) * height) };
 }
@@ -109,23 +109,17 @@ export class PdfGenerator {
       logger.log(`⚠️ PDF Generator - Empty image file: ${path}`);
       return 'il file è vuoto';
     }
-    const decoded = await images.decode(path);
-    if (decoded === undefined) {
+    // Decoded straight at the page's size where the platform can: one decoded page at a time.
+    const page = await images.decode(path, pageImageSize);
+    if (page === undefined) {
       logger.log(`⚠️ PDF Generator - Could not decode image: ${path}`);
       return 'formato non riconosciuto';
     }
-    // Only one decoded page lives at a time: every image is released before the next page.
-    const { width, height } = decoded;
-    let page = decoded;
-    let decodedAlive = true;
     try {
-      const size = pageImageSize(width, height);
-      if (size.width !== width) {
-        page = await images.resize(decoded, size.width, size.height);
-        decoded.release();
-        decodedAlive = false;
+      const { original } = page;
+      if (page.width !== original.width || page.height !== original.height) {
         logger.log(
-          `📄 PDF Generator - Resized image from ${width}x${height} to ${size.width}x${size.height}`,
+          `📄 PDF Generator - Resized image from ${original.width}x${original.height} to ${page.width}x${page.height}`,
         );
       }
       const jpeg = await images.encodeJpeg(page, JPEG_QUALITY);
@@ -137,8 +131,7 @@ export class PdfGenerator {
         ? jpeg
         : jpeg.slice();
     } finally {
-      if (decodedAlive) decoded.release();
-      if (page !== decoded) page.release();
+      page.release();
     }
   }
 

@@ -2,7 +2,7 @@ import { decode, encode } from 'jpeg-js';
 
 import type { FileStore } from '../files/types';
 import { SIGNATURE_BYTES, isImageSignature } from './signature';
-import type { DecodedImage, ImageProcessing } from './types';
+import type { DecodedImage, ImageProcessing, ImageSize } from './types';
 
 class RgbaImage implements DecodedImage {
   released = false;
@@ -11,6 +11,7 @@ class RgbaImage implements DecodedImage {
     readonly width: number,
     readonly height: number,
     readonly data: Uint8Array,
+    readonly original: ImageSize,
   ) {}
 
   release(): void {
@@ -32,7 +33,6 @@ function asRgba(image: DecodedImage): RgbaImage {
 export class FakeImageProcessing implements ImageProcessing {
   liveImages = 0;
   peakLiveImages = 0;
-  readonly resizes: { from: [number, number]; to: [number, number] }[] = [];
   private nextFailure: Error | undefined;
 
   constructor(private readonly files: FileStore) {}
@@ -41,18 +41,30 @@ export class FakeImageProcessing implements ImageProcessing {
     this.nextFailure = error;
   }
 
-  async decode(path: string): Promise<DecodedImage | undefined> {
+  async decode(
+    path: string,
+    sizeFor: (original: ImageSize) => ImageSize,
+  ): Promise<DecodedImage | undefined> {
     const failure = this.nextFailure;
     this.nextFailure = undefined;
     if (failure) throw failure;
     const bytes = await this.files.readBytes(path);
     if (!isImageSignature(bytes.subarray(0, SIGNATURE_BYTES))) return undefined;
     const raw = decode(bytes, { useTArray: true, formatAsRGBA: true });
-    return this.track(new RgbaImage(raw.width, raw.height, raw.data));
+    const original = { width: raw.width, height: raw.height };
+    const decoded = this.track(new RgbaImage(raw.width, raw.height, raw.data, original));
+    const size = sizeFor(original);
+    if (size.width === original.width && size.height === original.height) return decoded;
+    // As on Android: the whole picture first, then a scaled copy, and the first let go.
+    try {
+      return this.track(this.scaled(decoded, size));
+    } finally {
+      decoded.release();
+    }
   }
 
-  async resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
-    const source = asRgba(image);
+  /** Nearest neighbour: enough to give tests the right size. */
+  private scaled(source: RgbaImage, { width, height }: ImageSize): RgbaImage {
     const data = new Uint8Array(width * height * 4);
     for (let y = 0; y < height; y++) {
       const sy = Math.min(source.height - 1, Math.floor((y * source.height) / height));
@@ -64,8 +76,7 @@ export class FakeImageProcessing implements ImageProcessing {
         );
       }
     }
-    this.resizes.push({ from: [source.width, source.height], to: [width, height] });
-    return this.track(new RgbaImage(width, height, data));
+    return new RgbaImage(width, height, data, source.original);
   }
 
   async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
@@ -99,4 +110,24 @@ export function makeJpeg(width: number, height: number, quality = 80): Uint8Arra
     data[i + 3] = 255;
   }
   return new Uint8Array(encode({ width, height, data }, quality).data);
+}
+
+/** The JPEG with an Exif block whose only entry is this orientation (1 to 8), for test fixtures. */
+export function withOrientation(jpeg: Uint8Array, orientation: number, littleEndian = false) {
+  const tiff = new DataView(new ArrayBuffer(26));
+  tiff.setUint16(0, littleEndian ? 0x4949 : 0x4d4d);
+  tiff.setUint16(2, 42, littleEndian);
+  tiff.setUint32(4, 8, littleEndian); // the first directory, right after this header
+  tiff.setUint16(8, 1, littleEndian); // one entry
+  tiff.setUint16(10, 0x0112, littleEndian); // orientation
+  tiff.setUint16(12, 3, littleEndian); // SHORT
+  tiff.setUint32(14, 1, littleEndian);
+  tiff.setUint16(18, orientation, littleEndian);
+  const body = [...new TextEncoder().encode('Exif'), 0, 0, ...new Uint8Array(tiff.buffer)];
+  const length = body.length + 2;
+  return new Uint8Array([
+    ...jpeg.subarray(0, 2),
+    ...[0xff, 0xe1, length >> 8, length & 0xff, ...body],
+    ...jpeg.subarray(2),
+  ]);
 }

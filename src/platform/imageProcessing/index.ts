@@ -2,12 +2,12 @@ import { File, FileMode } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
 import { SIGNATURE_BYTES, isImageSignature } from './signature';
-import type { DecodedImage, ImageProcessing } from './types';
+import type { DecodedImage, ImageProcessing, ImageSize } from './types';
 
 class NativeImage implements DecodedImage {
   constructor(
     readonly ref: ImageRef,
-    readonly source: string,
+    readonly original: ImageSize,
   ) {}
 
   get width(): number {
@@ -46,32 +46,36 @@ export const imageProcessing: ImageProcessing = {
   // The image loader answers every failure, out of memory included, with the same "Loading
   // bitmap failed": the format is told from the file's first bytes instead, and a loader failure
   // on a known format is raised as it is.
-  async decode(path) {
+  async decode(path, sizeFor) {
     const uri = fileUri(path);
     if (!isImageSignature(headOf(uri))) return undefined;
-    // The context keeps the loaded bitmap until it is released; the returned image holds its own
-    // reference, so releasing the context at once leaves one bitmap alive.
+    // The loader decodes the whole picture, EXIF orientation applied; the manipulator has no
+    // decode at a smaller size. The context keeps the loaded bitmap until it is released; the
+    // returned image holds its own reference, so releasing the context at once leaves one bitmap.
     const context = ImageManipulator.manipulate(uri);
+    let decoded: ImageRef;
     try {
-      const ref = await context.renderAsync();
-      if (ref.width <= 0 || ref.height <= 0) {
-        ref.release();
-        return undefined;
-      }
-      return new NativeImage(ref, uri);
+      decoded = await context.renderAsync();
     } finally {
       context.release();
     }
-  },
-
-  // The manipulator also enlarges: callers only ask for smaller sizes.
-  async resize(image, width, height) {
-    const source = asNative(image);
-    const context = ImageManipulator.manipulate(source.ref);
+    const original = { width: decoded.width, height: decoded.height };
+    if (original.width <= 0 || original.height <= 0) {
+      decoded.release();
+      return undefined;
+    }
+    const size = sizeFor(original);
+    if (size.width === original.width && size.height === original.height) {
+      return new NativeImage(decoded, original);
+    }
+    // Both sides given: with the width alone the manipulator truncates the height. It also
+    // enlarges, which callers never ask for.
+    const resizing = ImageManipulator.manipulate(decoded);
     try {
-      return new NativeImage(await context.resize({ width, height }).renderAsync(), source.source);
+      return new NativeImage(await resizing.resize(size).renderAsync(), original);
     } finally {
-      context.release();
+      resizing.release();
+      decoded.release();
     }
   },
 

@@ -41,7 +41,10 @@ describe('PdfGenerator.createPdfFromImages', () => {
     [1500, 4000, 1500, 4000],
     [10, 10, 10, 10],
   ])('embeds a %i×%i page as %i×%i', (width, height, expectedWidth, expectedHeight) => {
-    expect(pageImageSize(width, height)).toEqual({ width: expectedWidth, height: expectedHeight });
+    expect(pageImageSize({ width, height })).toEqual({
+      width: expectedWidth,
+      height: expectedHeight,
+    });
   });
 
   it('writes A4 pages with the images resized to 2000 pixels and fitted inside', async () => {
