@@ -39,7 +39,7 @@ const ROSSI = DEMO_COMPANY_IDS.rossi;
 const FAILURE_BUDGET = 4;
 const INTERACTIONS = '/vudizuze/v1/interactions';
 const DOCUMENTS = '/vudizuze/v1/fiscal-documents';
-/** The client's limit of silence: longer than any hold between two releases, however slow the machine. */
+/** The client's limit of silence: longer than a hold lasts between releases on a slow machine. */
 const CLIENT_SILENCE_MS = 4_000;
 const JITTER = process.env.SYNC_CONCURRENCY_JITTER === '1';
 
@@ -382,13 +382,17 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   }
 }
 
-/** Fixed seeds for `npm test`; SYNC_CONCURRENCY_RUNS adds random ones, SYNC_CONCURRENCY_SEED replays one. */
+/**
+ * Fixed seeds for `npm test`, each known to catch a broken rule (a text typed while its update is
+ * in flight, a deletion a listing brings back, a document deletion given up after a fault);
+ * SYNC_CONCURRENCY_RUNS adds random ones, SYNC_CONCURRENCY_SEED replays one.
+ */
 function seeds(): number[] {
   const fixed = process.env.SYNC_CONCURRENCY_SEED;
   if (fixed !== undefined) return [Number(fixed)];
   const extra = Number(process.env.SYNC_CONCURRENCY_RUNS ?? 0);
   const random = Array.from({ length: extra }, () => Math.floor(Math.random() * 2 ** 31));
-  return [6, 2024, 31337, ...random];
+  return [6, 1442317265, 488882235, 163372164, ...random];
 }
 
 const runs = seeds();
