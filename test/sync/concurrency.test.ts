@@ -1,7 +1,8 @@
 // A scripted user keeps working while requests are in flight: the stand-in server holds answers
 // back, loses some and fails others, and meanwhile the user records, replies, corrects, reverts,
-// deletes, adds and removes photos, and scans and deletes documents. Afterwards, with faults off and
-// a few cycles, the server and the device must both show the user's last word for every item.
+// deletes, adds and removes photos, opens details, and scans and deletes documents. Afterwards,
+// with faults off and a few cycles, the server and the device must both show the user's last word
+// for every item.
 // Replay a failing run with SYNC_CONCURRENCY_SEED=<seed>; SYNC_CONCURRENCY_RUNS=<n> runs n seeds.
 //
 // A seed replays: each step waits until every request of the device has been answered or is held
@@ -294,9 +295,14 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
         const online = chance(0.5);
         device.connectivity.setKinds(online ? ['wifi'] : ['none']);
         log.push(online ? 'online' : 'offline');
-      } else if (roll < 0.98) {
+      } else if (roll < 0.97) {
         await server.transcribe();
         log.push('transcribe');
+      } else if (own.length > 0) {
+        // Opening the detail screen refreshes the photos from the server.
+        const target = pick(own);
+        log.push(`open ${target.id}`);
+        run('open', () => store.refreshAttachments(target.id));
       }
       // Jitter has its own random numbers, so the script itself stays the seed's.
       if (JITTER) await pause(Math.floor(Math.random() * 40));
@@ -383,8 +389,9 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
 }
 
 /**
- * Fixed seeds for `npm test`, each known to catch a broken rule (a text typed while its update is
- * in flight, a deletion a listing brings back, a document deletion given up after a fault);
+ * Fixed seeds for `npm test`, each known to catch a broken rule (a photo refresh answered after an
+ * upload, a text typed while its update is in flight, a deletion a listing brings back, a document
+ * deletion given up after a fault);
  * SYNC_CONCURRENCY_RUNS adds random ones, SYNC_CONCURRENCY_SEED replays one.
  */
 function seeds(): number[] {
@@ -392,7 +399,7 @@ function seeds(): number[] {
   if (fixed !== undefined) return [Number(fixed)];
   const extra = Number(process.env.SYNC_CONCURRENCY_RUNS ?? 0);
   const random = Array.from({ length: extra }, () => Math.floor(Math.random() * 2 ** 31));
-  return [6, 1442317265, 488882235, 163372164, ...random];
+  return [1828577843, 1442317265, 476318978, 163372164, ...random];
 }
 
 const runs = seeds();
