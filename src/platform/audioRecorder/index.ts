@@ -5,12 +5,16 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { TimeLimitExceeded, withinTime } from '../../core/withinTime';
+import { FocusSentinel } from './focusSentinel';
 import { inspectMp4Take } from './mp4Take';
 import type { AudioRecorder, RecorderInterruption } from './types';
 
 export type ExpoAudio = Pick<
   typeof import('expo-audio'),
-  'AudioModule' | 'getRecordingPermissionsAsync' | 'requestRecordingPermissionsAsync'
+  | 'AudioModule'
+  | 'createAudioPlayer'
+  | 'getRecordingPermissionsAsync'
+  | 'requestRecordingPermissionsAsync'
 >;
 
 // Loaded on first use: importing the native module eagerly breaks every test that builds a store.
@@ -75,13 +79,16 @@ async function inspect(file: File) {
  * expo-audio writes under its own name in the documents directory; the file is moved to the asked
  * path once stopped, and a marker beside the asked path names it meanwhile. Leaving the foreground
  * is reported so the take is stopped and kept: Android may kill a backgrounded app, and a recorder
- * that never stopped leaves a file without its index.
+ * that never stopped leaves a file without its index. A call or another app taking the audio focus
+ * pauses the recording, reported as `paused`; the user resumes or stops it.
  */
 class ExpoAudioRecorder implements AudioRecorder {
   private native: NativeRecorder | undefined;
   private session: { path: string; source: string | undefined } | undefined;
   private listener: ((kind: RecorderInterruption) => void) | undefined;
   private appState: NativeEventSubscription | undefined;
+  private sentinel: FocusSentinel | undefined;
+  private paused = false;
   lastStopWasCut = false;
 
   constructor(private readonly expoAudio: () => Promise<ExpoAudio>) {}
@@ -96,7 +103,8 @@ class ExpoAudioRecorder implements AudioRecorder {
 
   async start(path: string): Promise<void> {
     if (this.session !== undefined) throw new Error('Recorder already started');
-    const recorder = await this.recorder();
+    const audio = await this.expoAudio();
+    const recorder = this.recorder(audio);
     let source: string | undefined;
     try {
       await recorder.prepareToRecordAsync(RECORDING_OPTIONS);
@@ -112,7 +120,10 @@ class ExpoAudioRecorder implements AudioRecorder {
       throw error;
     }
     this.session = { path, source };
+    this.paused = false;
     this.appState ??= AppState.addEventListener('change', (state) => this.onAppState(state));
+    this.sentinel = new FocusSentinel(audio, () => this.onFocusLost());
+    this.sentinel.play();
   }
 
   async stop(): Promise<string | undefined> {
@@ -120,6 +131,7 @@ class ExpoAudioRecorder implements AudioRecorder {
     const recorder = this.native;
     if (session === undefined || recorder === undefined) return undefined;
     this.session = undefined;
+    this.stopWatchingFocus();
     this.lastStopWasCut = false;
     let answer: unknown;
     try {
@@ -155,12 +167,18 @@ class ExpoAudioRecorder implements AudioRecorder {
   }
 
   async pause(): Promise<void> {
-    if (this.session !== undefined) this.native?.pause();
+    if (this.session === undefined || this.paused) return;
+    this.native?.pause();
+    this.paused = true;
+    this.sentinel?.hold();
   }
 
   async resume(): Promise<void> {
-    // expo-audio's record() resumes a paused recorder.
-    if (this.session !== undefined) this.native?.record();
+    if (this.session === undefined || !this.paused) return;
+    // expo-audio's record() resumes a paused recorder (and starts a new take on one that is not).
+    this.native?.record();
+    this.paused = false;
+    this.sentinel?.play();
   }
 
   setInterruptionListener(listener: ((kind: RecorderInterruption) => void) | undefined): void {
@@ -189,6 +207,7 @@ class ExpoAudioRecorder implements AudioRecorder {
   release(): void {
     this.appState?.remove();
     this.appState = undefined;
+    this.stopWatchingFocus();
     this.session = undefined;
     this.listener = undefined;
     this.dropNative();
@@ -210,8 +229,7 @@ class ExpoAudioRecorder implements AudioRecorder {
     }
   }
 
-  private async recorder(): Promise<NativeRecorder> {
-    const { AudioModule } = await this.expoAudio();
+  private recorder({ AudioModule }: ExpoAudio): NativeRecorder {
     this.native ??= new AudioModule.AudioRecorder({
       extension: RECORDING_OPTIONS.extension,
       sampleRate: RECORDING_OPTIONS.sampleRate,
@@ -220,6 +238,25 @@ class ExpoAudioRecorder implements AudioRecorder {
       directory: RECORDING_OPTIONS.directory,
     });
     return this.native;
+  }
+
+  private stopWatchingFocus(): void {
+    this.sentinel?.release();
+    this.sentinel = undefined;
+  }
+
+  private onFocusLost(): void {
+    if (this.session === undefined || this.paused) return;
+    try {
+      this.native?.pause();
+    } catch (error) {
+      // Still recording: nothing is lost, only this interruption is not caught.
+      logger.log(`⚠️ Recorder - pause on the audio focus loss failed: ${errorText(error)}`);
+      return;
+    }
+    this.paused = true;
+    logger.log('🎙️ Recorder - paused: the audio focus was taken (a call or another app)');
+    this.listener?.('paused');
   }
 
   private onAppState(state: AppStateStatus): void {

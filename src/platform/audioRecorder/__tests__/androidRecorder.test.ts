@@ -4,6 +4,7 @@ import { logger } from '../../../core/logger';
 import { createAudioRecorder, type ExpoAudio } from '../index';
 import {
   FakeFile,
+  FakeNativePlayer,
   FakeNativeRecorder,
   disk,
   ioTurn,
@@ -18,6 +19,7 @@ jest.mock('expo-file-system', () => ({
 const expoAudio = async () =>
   ({
     AudioModule: { AudioRecorder: FakeNativeRecorder },
+    createAudioPlayer: (source: unknown, options: unknown) => new FakeNativePlayer(source, options),
     getRecordingPermissionsAsync: async () => ({ granted: true }),
     requestRecordingPermissionsAsync: async () => ({ status: 'granted' }),
   }) as unknown as ExpoAudio;
@@ -132,5 +134,6 @@ describe('Android recorder adapter', () => {
     expect(exists(TARGET)).toBe(indexed);
     expect(disk.has(native)).toBe(false);
     expect(exists(`${TARGET}.source`)).toBe(false);
+    recorder.release();
   });
 });
