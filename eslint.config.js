@@ -47,6 +47,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The store's helpers see it through their host interface; importing the store back would
+    // tie them to its internals.
+    files: ['src/providers/transcriptions/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/TranscriptionProvider'],
+              message: 'Use the host interface (transcriptions/host.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A promise nobody awaits hides its failure: every one is awaited or marked `void` with a reason.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'server/src/**/*.ts', 'server/test/**/*.ts'],
     languageOptions: {

@@ -126,4 +126,39 @@ describe('held answers', async () => {
     assert.equal(release.body.released, 1);
     assert.equal((await held).status, 200);
   });
+
+  it('held answers are listed by tag and let go one at a time, oldest first', async () => {
+    await server.request('POST', '/__test/faults', {
+      json: { method: 'GET', path: '/vudizuze/v1/aziende', hold: true, times: 2 },
+    });
+    const order: string[] = [];
+    const get = (tag: string) =>
+      server
+        .request('GET', '/vudizuze/v1/aziende', { token, headers: { 'X-Test-Request': tag } })
+        .then(() => order.push(tag));
+    const first = get('a');
+    await waitForHeld(['a']);
+    const second = get('b');
+    await waitForHeld(['a', 'b']);
+
+    const one = await server.request<{ released: number }>('POST', '/__test/release', {
+      json: { count: 1 },
+    });
+    assert.equal(one.body.released, 1);
+    await first;
+    assert.deepEqual(order, ['a']);
+    await waitForHeld(['b']);
+    await server.request('POST', '/__test/release');
+    await second;
+    assert.deepEqual(order, ['a', 'b']);
+  });
+
+  async function waitForHeld(tags: string[]): Promise<void> {
+    for (let i = 0; i < 200; i++) {
+      const held = await server.request<{ held: string[] }>('GET', '/__test/held');
+      if (JSON.stringify(held.body.held) === JSON.stringify(tags)) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.fail(`held answers never became ${tags.join(', ')}`);
+  }
 });

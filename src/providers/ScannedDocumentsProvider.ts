@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../core/ChangeNotifier';
 import { parseDateTimeLenient } from '../core/dateTime';
 import { isJsonMap, optInt, optString, type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
-import { session } from '../core/session';
+import { SessionEndedError, session } from '../core/session';
 import {
   DocumentType,
   MovementType,
@@ -221,9 +221,13 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   async syncWithServer({ isAutomatic = false }: { isAutomatic?: boolean } = {}): Promise<void> {
     if (this.syncing || session.suspended) return;
     this.syncing = true;
+    const started = session.generation;
     try {
       await this._uploadPendingDocuments(isAutomatic);
+      // A logout during a phase ends the cycle: the next user's list is not this cycle's.
+      if (!session.isCurrent(started)) return;
       await this._processPendingDeletions();
+      if (!session.isCurrent(started)) return;
       await this._downloadRemoteDocuments();
     } catch (error) {
       logger.log(`📄 Sync error: ${String(error)}`);
@@ -455,10 +459,14 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     );
     if (pending.length === 0) return;
     logger.log(`📄 Uploading ${pending.length} pending documents`);
+    const started = session.generation;
     for (const document of pending) {
+      if (!session.isCurrent(started)) return;
       try {
-        await this._uploadDocument(document);
+        await this._uploadDocument(document, started);
       } catch (error) {
+        // Begun before a logout: nothing of the old session is written back.
+        if (!session.isCurrent(started)) return;
         logger.log(`📄 Upload failed for ${document.id}: ${String(error)}`);
         // Deleted meanwhile: it stays deleted, and as its upload may still have reached the
         // server, the deletion phase asks there by its key.
@@ -491,13 +499,19 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     }
   }
 
-  async _uploadDocument(document: ScannedDocument): Promise<void> {
+  async _uploadDocument(document: ScannedDocument, started = session.generation): Promise<void> {
+    const stillCurrent = () => {
+      if (!session.isCurrent(started)) throw new SessionEndedError();
+    };
     await this._updateDocument(document.id, document.copyWith({ syncStatus: 'uploading' }));
+    stillCurrent();
     const path = document.pdfPath;
     if (path === undefined) throw new AppException('No PDF to upload');
     await this.files.ready();
+    stillCurrent();
     if (!this.files.exists(path)) throw new AppException(`PDF file not found: ${path}`);
     const length = await this.files.length(path);
+    stillCurrent();
     if (length > MAX_UPLOAD_BYTES) {
       throw new AppException(`PDF size exceeds 100MB limit: ${mb(length, 1)}MB`);
     }
@@ -518,6 +532,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         onProgress,
       ),
     );
+    stillCurrent();
     this.backoff.clear(document.id);
     const remoteId = optInt(created, 'id');
     if (remoteId === undefined) throw new AppException('Risposta del server senza id');

@@ -265,7 +265,7 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** "Riprova": back to the queue with no attempts counted, then a cycle. */
   retryUpload(id: string): Promise<void> {
-    return retryTranscription(this, id);
+    return retryTranscription(this._host, id);
   }
 
   // ---- start-up, timer, connectivity --------------------------------------------------------

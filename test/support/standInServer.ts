@@ -106,8 +106,13 @@ export interface StandInServer {
   setClockOffset(offsetSec: number): Promise<void>;
   addFault(fault: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
-  /** Lets every held answer go; answers how many were held. */
-  release(): Promise<number>;
+  /** Lets every held answer go (or the first `count`, oldest first); answers how many went. */
+  release(count?: number): Promise<number>;
+  /**
+   * The "X-Test-Request" tags of the requests whose answers wait for `release()`, oldest first
+   * (holds with a `delay_ms` end by themselves and are not listed).
+   */
+  heldRequests(): Promise<string[]>;
   /** Resolves once every scheduled fault has met its requests (a held one is then in flight). */
   faultsTaken(timeoutMs?: number): Promise<void>;
   /** Signs a demo user in through the real endpoints and answers the token. */
@@ -298,9 +303,13 @@ export async function startStandInServer(
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     },
-    async release() {
-      const answer = await hook('POST', 'release');
+    async release(count) {
+      const answer = await hook('POST', 'release', count === undefined ? undefined : { count });
       return isRecord(answer) && typeof answer.released === 'number' ? answer.released : 0;
+    },
+    async heldRequests() {
+      const answer = await hook('GET', 'held');
+      return isRecord(answer) && Array.isArray(answer.held) ? (answer.held as string[]) : [];
     },
     async signIn(login = 'mario.rossi', signInOptions = {}) {
       const deviceId = signInOptions.deviceId ?? randomUUID();

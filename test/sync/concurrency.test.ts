@@ -1,9 +1,16 @@
 // A scripted user keeps working while requests are in flight: the stand-in server holds answers
 // back, loses some and fails others, and meanwhile the user records, replies, corrects, reverts,
-// deletes, adds and removes photos, and scans and deletes documents. Afterwards, with faults off and
-// a few cycles, the server and the device must both show the user's last word for every item.
+// deletes, adds and removes photos, opens details, and scans and deletes documents. Afterwards,
+// with faults off and a few cycles, the server and the device must both show the user's last word
+// for every item.
 // Replay a failing run with SYNC_CONCURRENCY_SEED=<seed>; SYNC_CONCURRENCY_RUNS=<n> runs n seeds.
-import { createHash, randomUUID } from 'node:crypto';
+//
+// A seed replays: each step waits until every request of the device has been answered or is held
+// by the server, and held answers are let go one at a time, oldest first, so the interleaving
+// depends on the seed and not on how fast the machine is. SYNC_CONCURRENCY_JITTER=1 lets the steps
+// fall at random moments of the requests instead: more interleavings, but a seed no longer replays.
+import type { InternalAxiosRequestConfig } from 'axios';
+import { createHash } from 'node:crypto';
 
 import { logger } from '../../src/core/logger';
 import type { JsonMap } from '../../src/core/json';
@@ -18,7 +25,14 @@ import {
   type FaultSpec,
   type StandInServer,
 } from '../support/standInServer';
-import { clientCreatedAt, fakeJpeg, makeDevice, record, settled } from './syncHarness';
+import {
+  clientCreatedAt,
+  fakeJpeg,
+  makeDevice,
+  record,
+  resetRecordingClock,
+  settled,
+} from './syncHarness';
 
 const STEPS = 45;
 const ROSSI = DEMO_COMPANY_IDS.rossi;
@@ -26,6 +40,9 @@ const ROSSI = DEMO_COMPANY_IDS.rossi;
 const FAILURE_BUDGET = 4;
 const INTERACTIONS = '/vudizuze/v1/interactions';
 const DOCUMENTS = '/vudizuze/v1/fiscal-documents';
+/** The client's limit of silence: longer than a hold lasts between releases on a slow machine. */
+const CLIENT_SILENCE_MS = 4_000;
+const JITTER = process.env.SYNC_CONCURRENCY_JITTER === '1';
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -40,6 +57,57 @@ function mulberry32(seed: number): () => number {
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A version-4 UUID drawn from the run's own random numbers. */
+function seededUuid(random: () => number): string {
+  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
+  hex[12] = '4';
+  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  const h = hex.join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/**
+ * Tags every request of the shared client and resolves `quiet()` once each request the device
+ * has sent is either answered or held by the server (twice in a row, so the work an answer
+ * started has reached its next request).
+ */
+function trackRequests() {
+  const open = new Set<string>();
+  let count = 0;
+  const done = (config: InternalAxiosRequestConfig | undefined) => {
+    const tag = config?.headers.get('X-Test-Request');
+    if (typeof tag === 'string') open.delete(tag);
+  };
+  AuthService.client.interceptors.request.use((config) => {
+    done(config); // a request sent again (after a token refresh) is a new one
+    const tag = `r${++count}`;
+    open.add(tag);
+    config.headers.set('X-Test-Request', tag);
+    return config;
+  });
+  AuthService.client.interceptors.response.use(
+    (response) => {
+      done(response.config);
+      return response;
+    },
+    (error: { config?: InternalAxiosRequestConfig }) => {
+      done(error.config);
+      return Promise.reject(error);
+    },
+  );
+  return async function quiet(timeoutMs = 30_000): Promise<void> {
+    const start = Date.now();
+    for (let calm = 0; calm < 2;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const held = new Set(await server.heldRequests());
+      const busy = [...open].some((tag) => !held.has(tag));
+      calm = busy ? 0 : calm + 1;
+      if (busy) await pause(2);
+      if (Date.now() - start > timeoutMs) throw new Error(`requests never settled: ${[...open]}`);
+    }
+  };
+}
 
 /** What the user last meant for one recording of theirs. */
 interface InteractionIntent {
@@ -65,7 +133,13 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   const chance = (p: number) => random() < p;
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   await server.reset();
+  resetRecordingClock();
+  if (process.env.SYNC_CONCURRENCY_LOG) logger.setSink((line) => log.push(`  · ${line}`));
   const device = await makeDevice(server, 'mario.rossi');
+  // The device's own limit, not the harness's short one: only the time-out fault may reach it.
+  AuthService.configureForTests({ storage: device.secure, timeoutMs: CLIENT_SILENCE_MS });
+  AuthService.initialize();
+  const quiet = trackRequests();
   const { store, files } = device;
   const documents = new ScannedDocumentsProvider({
     preferences: device.preferences,
@@ -98,6 +172,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       { method: 'POST', path: INTERACTIONS },
       { method: 'PATCH', path: `${INTERACTIONS}/` },
       { method: 'GET', path: INTERACTIONS },
+      { method: 'GET', path: `${INTERACTIONS}/` }, // photo lists, lookups by creation key
       { method: 'DELETE', path: `${INTERACTIONS}/` },
       { method: 'POST', path: DOCUMENTS },
       { method: 'GET', path: DOCUMENTS },
@@ -107,7 +182,8 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       () => ({ status: pick([500, 502, 503]) }),
       () => ({ close: true }),
       () => ({ after: true, close: true }), // carried out, the answer lost
-      () => ({ hold: true, delay_ms: 2_000 }), // past the client's time-out: the answer lost
+      // Past the client's time-out: the answer lost.
+      () => ({ hold: true, delay_ms: CLIENT_SILENCE_MS + 500 }),
     ];
 
     for (let step = 0; step < STEPS; step++) {
@@ -164,7 +240,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
         log.push(`remove photo ${path}`);
         run('remove photo', () => store.removeAttachment(target.id, attachment));
       } else if (roll < 0.6) {
-        const id = randomUUID();
+        const id = seededUuid(random);
         const pdfPath = `${files.documentsDirectory}/pdfs/doc_${id}.pdf`;
         files.seed(pdfPath, `%PDF-1.4\n% ${id}\n%%EOF\n`);
         scans.set(id, { deleted: false });
@@ -197,7 +273,14 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
         await server.addFault({ ...target, hold: true, times: 1 + Math.floor(random() * 2) });
         log.push(`hold ${target.method} ${target.path}`);
       } else if (roll < 0.86) {
-        log.push(`release ${await server.release()}`);
+        // One at a time, oldest first, each answer's work done before the next goes.
+        let released = 0;
+        if (JITTER) released = await server.release();
+        for (let n = JITTER ? 0 : (await server.heldRequests()).length; n > 0; n--) {
+          released += await server.release(1);
+          await quiet();
+        }
+        log.push(`release ${released}`);
       } else if (roll < 0.9 && budget > 0) {
         budget -= 1;
         const target = pick(faultTargets);
@@ -212,22 +295,25 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
         const online = chance(0.5);
         device.connectivity.setKinds(online ? ['wifi'] : ['none']);
         log.push(online ? 'online' : 'offline');
-      } else if (roll < 0.98) {
+      } else if (roll < 0.97) {
         await server.transcribe();
         log.push('transcribe');
-      } else {
-        const ms = Math.floor(random() * 300);
-        await pause(ms);
-        log.push(`pause ${ms}`);
+      } else if (own.length > 0) {
+        // Opening the detail screen refreshes the photos from the server.
+        const target = pick(own);
+        log.push(`open ${target.id}`);
+        run('open', () => store.refreshAttachments(target.id));
       }
-      await pause(Math.floor(random() * 40));
+      // Jitter has its own random numbers, so the script itself stays the seed's.
+      if (JITTER) await pause(Math.floor(Math.random() * 40));
+      else await quiet();
     }
 
     // Faults off, answers released, online, and a few cycles.
     await server.clearFaults();
     device.connectivity.setKinds(['wifi']);
     await Promise.all(inFlight);
-    await pause(500);
+    await quiet();
     // A deletion refused while offline or by a fault is made again, as the user would.
     for (const intent of mine.filter((i) => i.deleted)) {
       const left = store.getTranscriptionById(intent.id);
@@ -302,13 +388,18 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   }
 }
 
-/** Fixed seeds for `npm test`; SYNC_CONCURRENCY_RUNS adds random ones, SYNC_CONCURRENCY_SEED replays one. */
+/**
+ * Fixed seeds for `npm test`, each known to catch a broken rule (a photo refresh answered after an
+ * upload, a text typed while its update is in flight, a deletion a listing brings back, a document
+ * deletion given up after a fault);
+ * SYNC_CONCURRENCY_RUNS adds random ones, SYNC_CONCURRENCY_SEED replays one.
+ */
 function seeds(): number[] {
   const fixed = process.env.SYNC_CONCURRENCY_SEED;
   if (fixed !== undefined) return [Number(fixed)];
   const extra = Number(process.env.SYNC_CONCURRENCY_RUNS ?? 0);
   const random = Array.from({ length: extra }, () => Math.floor(Math.random() * 2 ** 31));
-  return [6, 2024, 31337, ...random];
+  return [1828577843, 1442317265, 476318978, 163372164, ...random];
 }
 
 const runs = seeds();

@@ -92,7 +92,13 @@ export async function settled(store: TranscriptionProvider, timeoutMs = 20_000):
   }
 }
 
-let clock = Date.UTC(2024, 4, 1, 8, 0, 0);
+const CLOCK_START = Date.UTC(2024, 4, 1, 8, 0, 0);
+let clock = CLOCK_START;
+
+/** Starts the recordings' ids and times again, so a replayed run makes the same ones. */
+export function resetRecordingClock(): void {
+  clock = CLOCK_START;
+}
 
 /** What the recorder leaves behind: an audio file and a pending record at the front. */
 export async function record(

@@ -80,32 +80,57 @@ export function parseFault(raw: JsonObject): FaultSpec {
   return spec;
 }
 
+/** One answer held in flight, in the order the requests arrived. */
+interface HeldAnswer {
+  release: () => void;
+  /** The request's "X-Test-Request" header, so a test can tell its own requests apart. */
+  tag?: string;
+  /** False for a hold that ends by itself (`delay_ms`): it stands for a slow line, not a pause. */
+  releasable: boolean;
+}
+
 export class FaultBook {
   private faults: FaultSpec[] = [];
-  private held: (() => void)[] = [];
+  private held: HeldAnswer[] = [];
 
-  /** Resolves when the held answers are released, or after `ms` at the latest. */
-  hold(ms: number): Promise<void> {
+  /** Resolves when the held answer is released, or after `ms` at the latest. */
+  hold(ms: number, tag?: string, releasable = true): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, Math.min(ms, MAX_HOLD_MS));
-      timer.unref();
-      const release = (): void => {
-        clearTimeout(timer);
-        resolve();
+      const entry: HeldAnswer = {
+        tag,
+        releasable,
+        release: () => {
+          clearTimeout(timer);
+          resolve();
+        },
       };
-      function done(): void {
-        resolve();
-      }
-      this.held.push(release);
+      const timer = setTimeout(
+        () => {
+          this.held = this.held.filter((e) => e !== entry);
+          resolve();
+        },
+        Math.min(ms, MAX_HOLD_MS),
+      );
+      timer.unref();
+      this.held.push(entry);
     });
   }
 
-  /** Lets every held answer go; answers how many were held. */
-  release(): number {
-    const held = this.held;
-    this.held = [];
-    for (const release of held) release();
-    return held.length;
+  /**
+   * Lets every held answer go, or the first `count` of those waiting for a release (oldest
+   * first); answers how many went.
+   */
+  release(count?: number): number {
+    const going =
+      count === undefined ? this.held : this.held.filter((e) => e.releasable).slice(0, count);
+    this.held = this.held.filter((e) => !going.includes(e));
+    for (const entry of going) entry.release();
+    return going.length;
+  }
+
+  /** Tags of the requests whose answers wait for a release, oldest first. */
+  heldTags(): string[] {
+    return this.held.filter((e) => e.releasable).map((e) => e.tag ?? '');
   }
 
   add(fault: FaultSpec): void {
@@ -152,7 +177,14 @@ export function registerFaults(app: FastifyInstance, book: FaultBook): void {
     const fault = book.take(request.method, pathOf(request));
     if (!fault) return;
     if (fault.delay_ms && !fault.hold) await sleep(fault.delay_ms);
-    if (fault.hold) request.heldUntil = book.hold(fault.delay_ms ?? MAX_HOLD_MS);
+    if (fault.hold) {
+      const tag = request.headers['x-test-request'];
+      request.heldUntil = book.hold(
+        fault.delay_ms ?? MAX_HOLD_MS,
+        typeof tag === 'string' ? tag : undefined,
+        fault.delay_ms === undefined,
+      );
+    }
     if (fault.after) {
       request.pendingFault = fault;
       return;

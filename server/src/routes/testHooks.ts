@@ -72,7 +72,19 @@ export function registerTestHooks(
     return { ok: true, faults: ctx.faults.list() };
   });
 
-  app.post('/__test/release', async () => ({ ok: true, released: ctx.faults.release() }));
+  // Without a body every held answer goes; `count` lets that many go, oldest first.
+  app.post('/__test/release', async (request) => {
+    const count = jsonObject(request.body).count;
+    if (
+      count !== undefined &&
+      (typeof count !== 'number' || !Number.isInteger(count) || count < 0)
+    ) {
+      throw invalidParam('"count" deve essere un intero non negativo');
+    }
+    return { ok: true, released: ctx.faults.release(count) };
+  });
+
+  app.get('/__test/held', async () => ({ held: ctx.faults.heldTags() }));
 
   app.delete('/__test/faults', async () => {
     ctx.faults.clear();

@@ -1,6 +1,10 @@
 // Companies kept on the device, the company gate's ways out, and a logout that stays final.
+import { randomUUID } from 'node:crypto';
+
 import { session } from '../../core/session';
+import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
 import { FakeFileStore } from '../../platform/files/fake';
+import { createFakeFormFiles } from '../../platform/formFiles/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { companyGateScreen } from '../../screens/CompanyGate';
 import { COMPANIES_KEY, SELECTED_AZIENDA_KEY } from '../../services/StorageService';
@@ -134,6 +138,64 @@ describe('logout and the next sign-in in the same run', () => {
     documents.dispose();
     expect(device.store.companies).toHaveLength(1);
   });
+
+  let opened: ScannedDocumentsProvider | undefined;
+  afterEach(() => opened?.dispose());
+
+  test.each([
+    ['answered', {}],
+    ['failing', { status: 503 }],
+  ])(
+    'a document upload in flight at logout, %s, writes nothing back and deletes nothing',
+    async (_name, answer) => {
+      await devices.signedIn('mario.rossi');
+      const preferences = new FakePreferences();
+      const files = new FakeFileStore();
+      const service = new FiscalDocumentSyncService({
+        client: AuthService.client,
+        formFiles: createFakeFormFiles(files),
+      });
+      const documents = new ScannedDocumentsProvider({
+        preferences,
+        files,
+        connectivity: new FakeConnectivity(['wifi']),
+        syncService: service,
+      });
+      opened = documents;
+      await documents.initialize(1);
+      const before = (await service.listFiscalDocuments(1)).length;
+      const id = randomUUID();
+      files.seed(`/documents/pdfs/doc_${id}.pdf`, '%PDF-1.4\n%%EOF\n');
+      await server.addFault({
+        method: 'POST',
+        path: '/vudizuze/v1/fiscal-documents',
+        hold: true,
+        ...answer,
+      });
+      await documents.addDocument(
+        new ScannedDocument({
+          id,
+          companyId: 1,
+          documentType: DocumentType.ddt,
+          movementType: MovementType.carico,
+          scannedAt: new Date(),
+          pageCount: 1,
+          pdfPath: `/documents/pdfs/doc_${id}.pdf`,
+          syncStatus: 'pending_upload',
+          uploadAttempts: 0,
+        }),
+      );
+      await server.faultsTaken();
+      await documents.clear();
+      await server.release();
+      while (documents.isSyncing) await wait(10);
+
+      expect(documents.allDocuments).toEqual([]);
+      expect([...preferences.values.keys()]).toEqual([]);
+      // The upload reached the server: the scan stays there for the user who made it.
+      expect(await service.listFiscalDocuments(1)).toHaveLength(before + 1);
+    },
+  );
 });
 
 test('logout sweeps every key and file of the user, orphans and kept-aside copies included', async () => {

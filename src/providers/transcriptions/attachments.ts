@@ -198,10 +198,15 @@ function mediaAttachments(media: JsonMap): JsonMap[] {
   return (optList(media, 'attachments') ?? []).map((e) => asJsonMap(e, 'media attachment'));
 }
 
-/** The server's list of attachments, keeping local files and the photos not yet on the server. */
+/**
+ * The server's list of attachments, keeping local files and the photos not yet on the server. A
+ * synced photo the server does not list is dropped only when it was on the server when the list
+ * was asked for (`askedAbout`, by server id): one uploaded since is simply not in the answer yet.
+ */
 export function refreshedAttachments(
   local: readonly InteractionAttachment[],
   server: readonly InteractionAttachment[],
+  askedAbout?: ReadonlySet<number>,
 ): InteractionAttachment[] {
   const keys = new Set<string>();
   const result: InteractionAttachment[] = [];
@@ -226,7 +231,9 @@ export function refreshedAttachments(
     const listed =
       (mine.id !== undefined && keys.has(`id:${mine.id}`)) ||
       (mine.dropboxPath !== undefined && keys.has(`path:${mine.dropboxPath}`));
-    if (!listed && mine.syncStatus !== SyncStatus.synced) result.push(mine);
+    const uploadedSince =
+      askedAbout !== undefined && mine.id !== undefined && !askedAbout.has(mine.id);
+    if (!listed && (mine.syncStatus !== SyncStatus.synced || uploadedSince)) result.push(mine);
   }
   return sortAttachments(result);
 }
@@ -236,6 +243,10 @@ export async function refreshAttachments(host: TranscriptionHost, id: string): P
   try {
     const record = host.getTranscriptionById(id);
     if (!record || record.remoteId === undefined) return;
+    const askedAbout = new Set<number>();
+    for (const a of record.attachments) {
+      if (a.syncStatus === SyncStatus.synced && a.id !== undefined) askedAbout.add(a.id);
+    }
     const media = await host.sync.fetchMediaLinks(record.remoteId);
     const server = host.changes.keptAttachments(
       mediaAttachments(media).map((e) => host.sync.attachmentFromRemote(e)),
@@ -245,6 +256,7 @@ export async function refreshAttachments(host: TranscriptionHost, id: string): P
         attachments: refreshedAttachments(
           host.changes.keptAttachments(current.attachments),
           server,
+          askedAbout,
         ),
       }),
     );

@@ -1,5 +1,5 @@
 import { SyncStatus, type Transcription } from '../../models/Transcription';
-import type { TranscriptionProvider } from '../TranscriptionProvider';
+import type { TranscriptionHost } from './host';
 
 /** True for a record the user must look at: it, or one of its photos, gave up. */
 export function needsAttention(record: Transcription): boolean {
@@ -13,8 +13,8 @@ export function needsAttention(record: Transcription): boolean {
  * "Riprova": the record and its photos that gave up go back to the queue with no attempts
  * counted, and a cycle runs at once.
  */
-export async function retryTranscription(store: TranscriptionProvider, id: string): Promise<void> {
-  const found = store._replace(id, (current) => {
+export async function retryTranscription(host: TranscriptionHost, id: string): Promise<void> {
+  const found = host.replace(id, (current) => {
     const attachments = current.attachments.map((a) =>
       a.syncStatus === SyncStatus.error
         ? a.copyWith({ syncStatus: SyncStatus.pendingUpload, uploadAttempts: 0 })
@@ -29,12 +29,12 @@ export async function retryTranscription(store: TranscriptionProvider, id: strin
     });
   });
   if (!found) return;
-  store._backoff.clear(id);
-  store._failureReasons.clear(id);
+  host.backoff.clear(id);
+  host.failureReasons.clear(id);
   try {
-    await store._saveAll();
+    await host.saveAll();
   } finally {
-    store.notifyListeners();
+    host.notifyListeners();
   }
-  await store.syncWithServer();
+  await host.syncWithServer();
 }

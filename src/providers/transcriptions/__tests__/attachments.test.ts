@@ -131,6 +131,36 @@ describe('refresh', () => {
     expect(after.syncStatus).toBe('pending_update');
   });
 
+  test('an answer that left before a photo was uploaded keeps that photo and its file', async () => {
+    const d = await signedIn();
+    const t = potatura(d);
+    d.connectivity.setKinds(['none']);
+    const path = photo(d);
+    await d.store.attachPhoto(t.id, path);
+    // The media answer is read now (two photos) and arrives after the upload of the third.
+    await server.addFault({
+      method: 'GET',
+      path: `/vudizuze/v1/interactions/${t.remoteId}/media`,
+      hold: true,
+    });
+    const refresh = d.store.refreshAttachments(t.id);
+    await server.faultsTaken();
+    d.connectivity.setKinds(['wifi']);
+    await settled(d.store);
+    await d.store.syncWithServer();
+    expect(byId(d, t.id).attachments.filter((a) => a.localPath === path)).toHaveLength(1);
+    await server.release();
+    await refresh;
+
+    const mine = byId(d, t.id).attachments.filter((a) => a.localPath === path);
+    expect(mine.map((a) => a.syncStatus)).toEqual(['synced']);
+    // The next listing brings no second copy without a file.
+    await d.store.syncWithServer();
+    const after = byId(d, t.id).attachments;
+    expect(after).toHaveLength(3);
+    expect(after.filter((a) => a.id === mine[0].id).map((a) => a.localPath)).toEqual([path]);
+  });
+
   test('a failing server leaves the list unchanged', async () => {
     const d = await signedIn();
     const t = potatura(d);
