@@ -1,13 +1,10 @@
-// The CommonJS build: through its ES build Metro reaches tslib's ES wrapper, whose default import
-// of tslib is empty in the bundle, and the app fails at start.
-import { PDFDocument } from 'pdf-lib/cjs';
-
 import { AppException } from '../core/AppException';
 import { logger } from '../core/logger';
 import { fileStore as defaultFileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
 import { imageProcessing as defaultImageProcessing } from '../platform/imageProcessing';
 import type { ImageProcessing, ImageSize } from '../platform/imageProcessing/types';
+import { jpegImage, jpegPdf, type JpegImage, type JpegPdfPage, type Placement } from './jpegPdf';
 import type { PageRefusal, PdfAssembly } from './pdfAssembly';
 
 /** A4 portrait in points (210 × 297 mm). */
@@ -60,7 +57,7 @@ export class PdfGenerator {
     try {
       logger.log(`📄 PDF Generator - Creating PDF from ${imagePaths.length} images`);
       await files.ready();
-      const pdf = await PDFDocument.create();
+      const pages: JpegPdfPage[] = [];
       const refusals: PageRefusal[] = [];
       for (const [index, path] of imagePaths.entries()) {
         dependencies.onPage?.(index + 1, imagePaths.length);
@@ -69,9 +66,10 @@ export class PdfGenerator {
           refusals.push({ position: index + 1, reason: page });
           continue;
         }
-        PdfGenerator.addPage(pdf, await pdf.embedJpg(page));
+        const image = jpegImage(page);
+        pages.push({ image, placement: PdfGenerator.placement(image) });
       }
-      const pageCount = pdf.getPageCount();
+      const pageCount = pages.length;
       if (pageCount === 0) {
         logger.log('⚠️ PDF Generator - No usable page: no PDF written');
         return { path: undefined, pageCount, refusals };
@@ -79,7 +77,7 @@ export class PdfGenerator {
       const directory = `${files.documentsDirectory}/pdfs`;
       if (!files.exists(directory)) await files.createDirectory(directory);
       const outputPath = `${directory}/${fileName}`;
-      await files.writeBytes(outputPath, await pdf.save({ addDefaultPage: false }));
+      await files.writeBytes(outputPath, jpegPdf(pages, A4_WIDTH, A4_HEIGHT));
       const length = await files.length(outputPath);
       logger.log(`✅ PDF Generator - PDF created: ${outputPath} (${megabytes(length)}MB)`);
       return { path: outputPath, pageCount, refusals };
@@ -126,26 +124,17 @@ export class PdfGenerator {
       logger.log(
         `📄 PDF Generator - Compressed image from ${megabytes(originalLength)}MB to ${megabytes(jpeg.length)}MB`,
       );
-      // pdf-lib reads the bytes from offset 0 of the buffer, so it gets a fresh copy.
-      return jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength
-        ? jpeg
-        : jpeg.slice();
+      return jpeg;
     } finally {
       page.release();
     }
   }
 
   /** A page exactly A4, zero margins, the image fitted inside and centred both ways. */
-  private static addPage(pdf: PDFDocument, image: Awaited<ReturnType<PDFDocument['embedJpg']>>) {
-    const page = pdf.addPage([A4_WIDTH, A4_HEIGHT]);
+  private static placement(image: JpegImage): Placement {
     const scale = Math.min(A4_WIDTH / image.width, A4_HEIGHT / image.height);
     const width = image.width * scale;
     const height = image.height * scale;
-    page.drawImage(image, {
-      x: (A4_WIDTH - width) / 2,
-      y: (A4_HEIGHT - height) / 2,
-      width,
-      height,
-    });
+    return { x: (A4_WIDTH - width) / 2, y: (A4_HEIGHT - height) / 2, width, height };
   }
 }

@@ -7,6 +7,8 @@ export interface JpegLayout {
   readonly height: number;
   /** EXIF orientation, 1 to 8 (1 when absent or unreadable). */
   readonly orientation: number;
+  /** Colour components of the frame: 1 grey, 3 YCbCr/RGB, 4 CMYK. */
+  readonly components: number;
 }
 
 const EXIF_ORIENTATION_TAG = 0x0112;
@@ -72,11 +74,11 @@ export function readJpegLayout(head: Uint8Array): JpegLayout | undefined {
     const start = at + 4;
     const end = at + 2 + length;
     if (isStartOfFrame(marker)) {
-      if (start + 5 > head.length) return undefined;
+      if (start + 6 > head.length) return undefined;
       const height = view.getUint16(start + 1);
       const width = view.getUint16(start + 3);
       if (width === 0 || height === 0) return undefined;
-      return { width, height, orientation: orientation ?? 1 };
+      return { width, height, orientation: orientation ?? 1, components: head[start + 5] };
     }
     // As decoders do, only the first Exif block counts.
     if (marker === 0xe1 && !exifSeen && end <= head.length && isExif(head, start, end)) {
@@ -89,7 +91,7 @@ export function readJpegLayout(head: Uint8Array): JpegLayout | undefined {
 }
 
 /** The picture's size once its orientation is applied: 5 to 8 turn it a quarter. */
-export function uprightSize(layout: JpegLayout): ImageSize {
+export function uprightSize(layout: Omit<JpegLayout, 'components'>): ImageSize {
   return layout.orientation >= 5
     ? { width: layout.height, height: layout.width }
     : { width: layout.width, height: layout.height };

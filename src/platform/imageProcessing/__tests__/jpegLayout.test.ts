@@ -60,7 +60,8 @@ describe('readJpegLayout', () => {
       ],
     ],
   )('%s', (_name, head, expected) => {
-    expect(readJpegLayout(head)).toEqual(expected);
+    // jpeg-js writes three components.
+    expect(readJpegLayout(head)).toEqual(expected && { ...expected, components: 3 });
   });
 
   it('turns the size a quarter for orientations 5 to 8 only', () => {
