@@ -106,6 +106,8 @@ export class TranscriptionProvider extends ChangeNotifier {
   readonly _uuid: UuidGenerator;
   /** Internal: the user's changes per record, against which server answers are applied. */
   readonly _changes = new ChangeTracker();
+  /** Internal: the writes of the pending photo deletions, in order, after they were read back. */
+  _pendingPhotosWritten: Promise<void> = Promise.resolve();
   /** Internal: what the sync, edit and attachment helpers see of the store. */
   readonly _host: TranscriptionHost;
   /** Internal: progress of the bulk attachment downloads (transcriptions/attachments.ts). */
@@ -167,6 +169,7 @@ export class TranscriptionProvider extends ChangeNotifier {
       getTranscriptionById: (id) => this.getTranscriptionById(id),
       replace: (id, change) => this._replace(id, change),
       saveAll: () => this._saveAll(),
+      savePendingPhotos: () => this._savePendingPhotos(),
       notifyListeners: () => this.notifyListeners(),
       hasConnection: () => this._hasConnection(),
       syncWithServer: () => this.syncWithServer(),
@@ -271,7 +274,10 @@ export class TranscriptionProvider extends ChangeNotifier {
   // ---- start-up, timer, connectivity --------------------------------------------------------
 
   async _initialize(): Promise<void> {
+    // Writes made before the kept deletions are read back wait for them, so none is overwritten.
+    this._pendingPhotosWritten = this._loadPendingPhotos();
     await this._loadTranscriptions();
+    await this._pendingPhotosWritten;
     // A take the app was closed on becomes an interaction before the first cycle; the companies
     // load meanwhile.
     const recovery = this._recording.recoverInterruptedTake();
@@ -339,6 +345,44 @@ export class TranscriptionProvider extends ChangeNotifier {
       // Kept aside before the next save can overwrite it (saves wait for the copy).
       void this._storage.preserveUnreadableTranscriptions(this._now());
     }
+  }
+
+  /** Photo deletions a killed app had not sent: sent by the next cycle, hidden from listings. */
+  async _loadPendingPhotos(): Promise<void> {
+    const started = session.generation;
+    let text: string | undefined;
+    try {
+      text = await this._storage.loadPendingPhotoDeletions();
+    } catch (error) {
+      logger.log(`⚠️ TranscriptionProvider - stored photo deletions not read: ${errorText(error)}`);
+      return;
+    }
+    if (text === undefined || !session.isCurrent(started)) return;
+    try {
+      this._changes.restorePendingPhotos(JSON.parse(text));
+    } catch (error) {
+      logger.log(`⚠️ TranscriptionProvider - stored photo deletions dropped: ${errorText(error)}`);
+      await this._storage.savePendingPhotoDeletions(undefined).catch(() => undefined);
+    }
+  }
+
+  /** Writes the pending photo deletions as they stand when the write runs; never fails. */
+  _savePendingPhotos(): Promise<void> {
+    const started = session.generation;
+    const write = this._pendingPhotosWritten.then(async () => {
+      if (!session.isCurrent(started)) return;
+      const changes = this._changes;
+      const none = changes.pendingPhotoDeletions.size + changes.pendingPhotoLookups.size === 0;
+      try {
+        await this._storage.savePendingPhotoDeletions(
+          none ? undefined : changes.pendingPhotosJson(),
+        );
+      } catch (error) {
+        logger.log(`⚠️ TranscriptionProvider - photo deletions not stored: ${errorText(error)}`);
+      }
+    });
+    this._pendingPhotosWritten = write;
+    return write;
   }
 
   async _hasConnection(): Promise<boolean> {

@@ -2,6 +2,7 @@ import { AppException, errorText } from '../core/AppException';
 import { logger } from '../core/logger';
 import { Company } from '../models/Company';
 import { Transcription } from '../models/Transcription';
+import type { JsonMap } from '../core/json';
 import type { Preferences } from '../platform/preferences/types';
 import { KeptAside } from './KeptAside';
 
@@ -10,6 +11,8 @@ export const LAST_CURSOR_KEY = 'interactions_last_cursor';
 export const SELECTED_AZIENDA_KEY = 'selected_azienda_id';
 /** The last company list the server gave, so the app opens on it without a connection. */
 export const COMPANIES_KEY = 'companies_cache';
+/** Photo deletions the server has not confirmed yet, sent again after a restart. */
+export const PENDING_PHOTO_DELETIONS_KEY = 'pending_photo_deletions';
 /** Prefix of the keys that keep a stored list that could not be read, before it is overwritten. */
 export const UNREADABLE_PREFIX = 'transcriptions_unreadable_';
 
@@ -101,8 +104,21 @@ export class StorageService {
     await this.preferences.setString(COMPANIES_KEY, JSON.stringify(list.map((c) => c.toJson())));
   }
 
+  /** The kept photo deletions as stored (JSON text); undefined when none are kept. */
+  async loadPendingPhotoDeletions(): Promise<string | undefined> {
+    const text = await this.preferences.getString(PENDING_PHOTO_DELETIONS_KEY);
+    return text === '' ? undefined : text;
+  }
+
+  /** Keeps the photo deletions still to be sent; undefined when none are left. */
+  async savePendingPhotoDeletions(json: JsonMap | undefined): Promise<void> {
+    if (json === undefined) await this.preferences.remove(PENDING_PHOTO_DELETIONS_KEY);
+    else await this.preferences.setString(PENDING_PHOTO_DELETIONS_KEY, JSON.stringify(json));
+  }
+
   async clearAll(): Promise<void> {
     await this.keptAside.settled();
+    await this.preferences.remove(PENDING_PHOTO_DELETIONS_KEY);
     await this.preferences.remove(TRANSCRIPTIONS_KEY);
     await this.preferences.remove(COMPANIES_KEY);
     await this.preferences.remove(SELECTED_AZIENDA_KEY);

@@ -1,10 +1,12 @@
+import { asJsonMap, optList, type JsonMap } from '../../core/json';
 import { classifyApiFailure } from '../../services/apiFailure';
 
 /**
  * The user's last word wins. Every user change of a record (a correction, a revert, a deletion, a
  * photo added or removed) bumps the record's change counter; a request takes a ticket before it
  * leaves, and its answer is applied only as far as the counter has not moved since. The counters
- * live in memory: a killed app has no answers in flight.
+ * live in memory: a killed app has no answers in flight. The photo deletions not yet confirmed are
+ * the exception: they are kept on the device (`pendingPhotosJson`) so a restart sends them again.
  */
 export class ChangeTracker {
   private readonly revisions = new Map<string, number>();
@@ -26,6 +28,49 @@ export class ChangeTracker {
   /** The server's attachments without those the user removed. */
   keptAttachments<T extends { readonly id?: number }>(server: readonly T[]): T[] {
     return server.filter((a) => a.id === undefined || !this.removedAttachmentIds.has(a.id));
+  }
+
+  /** The photo deletions and lookups still to be sent, as the device keeps them. */
+  pendingPhotosJson(): JsonMap {
+    return {
+      deletions: [...this.pendingPhotoDeletions].map(([attachmentId, interactionId]) => ({
+        attachment_id: attachmentId,
+        interaction_id: interactionId,
+      })),
+      lookups: [...this.pendingPhotoLookups].map(([clientUuid, interactionId]) => ({
+        client_uuid: clientUuid,
+        interaction_id: interactionId,
+      })),
+    };
+  }
+
+  /**
+   * Takes back what `pendingPhotosJson` kept, beside what this run added; those photos stay hidden
+   * from listings until their deletion goes through. A damaged value throws and changes nothing.
+   */
+  restorePendingPhotos(json: unknown): void {
+    const map = asJsonMap(json, 'pending photo deletions');
+    const entries = (key: string) =>
+      (optList(map, key) ?? []).map((e) => asJsonMap(e, `an entry of "${key}"`));
+    const deletions = entries('deletions').map(
+      (e) => [integer(e, 'attachment_id'), integer(e, 'interaction_id')] as const,
+    );
+    const lookups = entries('lookups').map((e) => {
+      const uuid = e.client_uuid;
+      if (typeof uuid !== 'string' || uuid === '') {
+        throw new TypeError('"client_uuid" must be a text');
+      }
+      return [uuid, integer(e, 'interaction_id')] as const;
+    });
+    for (const [attachmentId, interactionId] of deletions) {
+      if (!this.pendingPhotoDeletions.has(attachmentId)) {
+        this.pendingPhotoDeletions.set(attachmentId, interactionId);
+      }
+      this.removedAttachmentIds.add(attachmentId);
+    }
+    for (const [uuid, interactionId] of lookups) {
+      if (!this.pendingPhotoLookups.has(uuid)) this.pendingPhotoLookups.set(uuid, interactionId);
+    }
   }
 
   /** Marks a user change of the record with this id; `text` when its text changed. */
@@ -63,6 +108,14 @@ export class ChangeTracker {
     this.pendingPhotoLookups.clear();
     this.sentCreations.clear();
   }
+}
+
+function integer(json: JsonMap, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`"${key}" must be an integer`);
+  }
+  return value;
 }
 
 export interface ChangeTicket {

@@ -144,34 +144,52 @@ export async function removeAttachment(
       }),
   );
   if (!found) return;
+  const { remoteId } = record;
+  // The server deletion is kept before the list is saved without the photo, so no kill in between
+  // lets a listing bring it back.
+  if (remoteId !== undefined && attachment.id !== undefined) {
+    host.changes.pendingPhotoDeletions.set(attachment.id, remoteId);
+  } else if (remoteId !== undefined && attachment.clientUuid !== undefined) {
+    host.changes.pendingPhotoLookups.set(attachment.clientUuid, remoteId);
+  }
+  await host.savePendingPhotos();
   await changed(host);
-  if (record.remoteId !== undefined && attachment.id !== undefined) {
-    await deletePhotoOnServer(host, attachment.id, record.remoteId);
-  } else if (record.remoteId !== undefined && attachment.clientUuid !== undefined) {
+  if (remoteId !== undefined && attachment.id !== undefined) {
+    await deletePhotoOnServer(host, attachment.id, remoteId);
+  } else if (remoteId !== undefined && attachment.clientUuid !== undefined) {
     // Its upload may have reached the server with the answer lost: found by its key, deleted.
-    await deleteUnansweredPhoto(host, attachment.clientUuid, record.remoteId);
+    await deleteUnansweredPhoto(host, attachment.clientUuid, remoteId);
   }
 }
 
 /**
  * Asks the server to delete a removed photo; a transient fault leaves it for the next cycle's
- * deletion phase, so the photo does not come back.
+ * deletion phase, so the photo does not come back. It is kept on the device until it is settled,
+ * so a killed app sends it again.
  */
 export async function deletePhotoOnServer(
   host: TranscriptionHost,
   attachmentId: number,
   remoteId: number,
 ): Promise<void> {
-  host.changes.pendingPhotoDeletions.set(attachmentId, remoteId);
+  const epoch = host.epoch;
+  if (host.changes.pendingPhotoDeletions.get(attachmentId) !== remoteId) {
+    host.changes.pendingPhotoDeletions.set(attachmentId, remoteId);
+    await host.savePendingPhotos();
+  }
+  let settled: boolean;
   try {
     await host.sync.deleteAttachment(attachmentId, remoteId);
-    host.changes.pendingPhotoDeletions.delete(attachmentId);
+    settled = true;
   } catch (error) {
-    if (deletionOutcome(error) !== 'retry') host.changes.pendingPhotoDeletions.delete(attachmentId);
+    settled = deletionOutcome(error) !== 'retry';
     logger.log(
       `⚠️ TranscriptionProvider - attachment not deleted on the server: ${errorText(error)}`,
     );
   }
+  if (!settled || host.epoch !== epoch) return;
+  host.changes.pendingPhotoDeletions.delete(attachmentId);
+  await host.savePendingPhotos();
 }
 
 /** Finds a removed photo by its creation key and deletes it; a refusal means it never arrived. */
@@ -180,7 +198,11 @@ export async function deleteUnansweredPhoto(
   clientUuid: string,
   remoteId: number,
 ): Promise<void> {
-  host.changes.pendingPhotoLookups.set(clientUuid, remoteId);
+  const epoch = host.epoch;
+  if (host.changes.pendingPhotoLookups.get(clientUuid) !== remoteId) {
+    host.changes.pendingPhotoLookups.set(clientUuid, remoteId);
+    await host.savePendingPhotos();
+  }
   let attachmentId: number | undefined;
   try {
     const found = await host.sync.findUploadedAttachment(remoteId, clientUuid);
@@ -188,9 +210,14 @@ export async function deleteUnansweredPhoto(
   } catch (error) {
     if (deletionOutcome(error) === 'retry') return; // asked again next cycle
   }
+  if (host.epoch !== epoch) return;
   host.changes.pendingPhotoLookups.delete(clientUuid);
-  if (attachmentId === undefined) return;
+  if (attachmentId === undefined) {
+    await host.savePendingPhotos();
+    return;
+  }
   host.changes.removedAttachmentIds.add(attachmentId);
+  // Kept as a deletion in the same write that drops the lookup.
   await deletePhotoOnServer(host, attachmentId, remoteId);
 }
 

@@ -35,6 +35,8 @@ export interface TranscriptionHost {
   /** Replaces the current record with this id in memory; false when it is gone. */
   replace(id: string, change: (current: Transcription) => Transcription): boolean;
   saveAll(): Promise<void>;
+  /** Keeps the pending photo deletions and lookups of `changes` on the device; never fails. */
+  savePendingPhotos(): Promise<void>;
   notifyListeners(): void;
   hasConnection(): Promise<boolean>;
   syncWithServer(): Promise<void>;

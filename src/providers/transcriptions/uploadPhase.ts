@@ -8,6 +8,7 @@ import { classifyApiFailure } from '../../services/apiFailure';
 import type { CreateInteractionArgs } from '../../services/WordpressSyncService';
 import { countsAsAttempt } from '../retryPolicy';
 import { answerFate, type ChangeTicket } from '../sync/answerRule';
+import { deletePhotoOnServer } from './attachments';
 import type { TranscriptionHost } from './host';
 
 export const MAX_UPLOAD_ATTEMPTS = 5;
@@ -363,15 +364,10 @@ export async function uploadAttachmentsForTranscription(
   await host.saveAll();
   host.notifyListeners();
   // A photo the user removed while it was being uploaded is removed on the server too.
+  // A transient fault leaves it kept for the next cycle, like any removed photo.
   for (const attachment of removedMeanwhile) {
     host.changes.removedAttachmentIds.add(attachment.id as number);
-    try {
-      await host.sync.deleteAttachment(attachment.id as number, remoteId);
-    } catch (error) {
-      logger.log(
-        `⚠️ TranscriptionProvider - removed photo stays on the server: ${errorText(error)}`,
-      );
-    }
+    await deletePhotoOnServer(host, attachment.id as number, remoteId);
   }
   if (allSynced && fate !== 'deleted') await host.refreshAttachments(id);
 }

@@ -46,6 +46,7 @@ describe('StorageService', () => {
     await storage.setLastSyncCursor('2024-01-01 10:00:00');
     await storage.setSelectedAziendaId(5);
     await storage.saveTranscriptions([record('a')]);
+    await storage.savePendingPhotoDeletions({ deletions: [], lookups: [] });
     expect(await storage.getLastSyncCursor()).toBe('2024-01-01 10:00:00');
     expect(await preferences.getInt('selected_azienda_id')).toBe(5);
     await storage.setLastSyncCursor(undefined);

@@ -1,4 +1,5 @@
 import { Transcription } from '../../../models/Transcription';
+import { FakePreferences } from '../../../platform/preferences/fake';
 import { withSignedInDevices, withStandInServer } from '../../../../test/support/signedInClient';
 import { fakeJpeg, record, settled, type SyncDevice } from '../../../../test/sync/syncHarness';
 import { inferMimeFromExtension } from '../attachments';
@@ -6,7 +7,7 @@ import { inferMimeFromExtension } from '../attachments';
 jest.setTimeout(60_000);
 
 const server = withStandInServer();
-const { signedIn } = withSignedInDevices(server);
+const { open, signedIn } = withSignedInDevices(server);
 
 const byId = (d: SyncDevice, id: string) => d.store.getTranscriptionById(id) as Transcription;
 
@@ -109,6 +110,49 @@ describe('attach and remove', () => {
     expect(byId(d, t.id).attachments).toEqual([]);
     media = await d.sync.fetchMediaLinks(t.remoteId as number);
     expect(media.attachments).toHaveLength(1);
+  });
+  test('a removed photo whose deletion keeps failing stays removed across kills; the next start that reaches the server deletes it', async () => {
+    const d = await signedIn();
+    const t = potatura(d);
+    const [removed, kept] = t.attachments;
+    const serverPhotos = async (device: SyncDevice) => {
+      const media = await device.sync.fetchMediaLinks(t.remoteId as number);
+      return (media.attachments as { id: number }[]).map((a) => a.id);
+    };
+    const restart = async (killed: SyncDevice) => {
+      killed.store.dispose(); // nothing in memory survives
+      const next = await open('mario.rossi', { preferences: d.preferences, files: d.files });
+      await settled(next.store);
+      return next;
+    };
+    await server.addFault({
+      method: 'DELETE',
+      path: '/vudizuze/v1/interactions/',
+      status: 503,
+      times: 2,
+    });
+    await d.store.removeAttachment(t.id, removed);
+
+    // The first start's cycle meets the fault again: its update and listing must not revive it.
+    const first = await restart(d);
+    expect(byId(first, t.id).attachments.map((a) => a.id)).toEqual([kept.id]);
+    expect(await serverPhotos(first)).toEqual([removed.id, kept.id]);
+
+    const second = await restart(first);
+    expect(await serverPhotos(second)).toEqual([kept.id]);
+    await second.store.syncWithServer();
+    expect(byId(second, t.id).attachments.map((a) => a.id)).toEqual([kept.id]);
+    expect(second.preferences.values.has('pending_photo_deletions')).toBe(false);
+  });
+  test.each([
+    ['not JSON', '{"deletions":['],
+    ['a wrong type', '{"deletions":[{"attachment_id":"7","interaction_id":1}]}'],
+  ])('kept photo deletions that are %s are dropped and the start goes on', async (_name, text) => {
+    const preferences = new FakePreferences({ pending_photo_deletions: text });
+    const d = await open('mario.rossi', { preferences });
+    await settled(d.store);
+    expect(potatura(d).attachments).toHaveLength(2);
+    expect(preferences.values.has('pending_photo_deletions')).toBe(false);
   });
 });
 
