@@ -1,28 +1,22 @@
 import { AppState } from 'react-native';
 
 import { logger } from '../../../core/logger';
-import { createAudioRecorder, type ExpoAudio } from '../index';
+import { createAudioRecorder } from '../index';
 import {
   FakeFile,
-  FakeNativePlayer,
   FakeNativeRecorder,
   disk,
   ioTurn,
   plainMp4,
   resetNativeFakes,
+  fakeExpoAudio,
 } from './nativeFakes';
 
 jest.mock('expo-file-system', () => ({
   File: jest.requireActual('./nativeFakes').FakeFile,
 }));
 
-const expoAudio = async () =>
-  ({
-    AudioModule: { AudioRecorder: FakeNativeRecorder },
-    createAudioPlayer: (source: unknown, options: unknown) => new FakeNativePlayer(source, options),
-    getRecordingPermissionsAsync: async () => ({ granted: true }),
-    requestRecordingPermissionsAsync: async () => ({ status: 'granted' }),
-  }) as unknown as ExpoAudio;
+const expoAudio = fakeExpoAudio;
 const createRecorder = () => createAudioRecorder(expoAudio);
 
 const TARGET = '/data/files/recording_1.m4a';

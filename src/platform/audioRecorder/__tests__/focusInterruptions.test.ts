@@ -10,7 +10,7 @@ import {
 import { AudioRecorderService } from '../../../services/AudioRecorderService';
 import { FakeFileStore } from '../../files/fake';
 import { FocusSentinel } from '../focusSentinel';
-import { createAudioRecorder, type ExpoAudio } from '../index';
+import { createAudioRecorder } from '../index';
 import {
   FakeFile,
   FakeNativePlayer,
@@ -18,19 +18,14 @@ import {
   audioFocus,
   disk,
   resetNativeFakes,
+  fakeExpoAudio,
 } from './nativeFakes';
 
 jest.mock('expo-file-system', () => ({
   File: jest.requireActual('./nativeFakes').FakeFile,
 }));
 
-const expoAudio = async () =>
-  ({
-    AudioModule: { AudioRecorder: FakeNativeRecorder },
-    createAudioPlayer: (source: unknown, options: unknown) => new FakeNativePlayer(source, options),
-    getRecordingPermissionsAsync: async () => ({ granted: true }),
-    requestRecordingPermissionsAsync: async () => ({ status: 'granted' }),
-  }) as unknown as ExpoAudio;
+const expoAudio = fakeExpoAudio;
 
 /** The store's files, where the recorder's own files (expo-file-system) are seen too. */
 class DeviceFiles extends FakeFileStore {

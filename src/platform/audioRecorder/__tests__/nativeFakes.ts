@@ -7,6 +7,8 @@
 // marks them to be resumed on the gain), the focus is given back when no player plays, and status
 // events reach JavaScript later than the call that caused them.
 
+import type { ExpoAudio } from '../index';
+
 export const disk = new Map<string, Uint8Array>();
 
 /** Lets the IO dispatcher run: what an un-awaited move would still be waiting for. */
@@ -307,3 +309,12 @@ export function resetNativeFakes(): void {
   FakeNativeRecorder.failStop = false;
   FakeNativeRecorder.hangStop = false;
 }
+
+/** The parts of expo-audio the Android recorder uses, backed by the fakes above. */
+export const fakeExpoAudio = async () =>
+  ({
+    AudioModule: { AudioRecorder: FakeNativeRecorder },
+    createAudioPlayer: (source: unknown, options: unknown) => new FakeNativePlayer(source, options),
+    getRecordingPermissionsAsync: async () => ({ granted: true }),
+    requestRecordingPermissionsAsync: async () => ({ status: 'granted' }),
+  }) as unknown as ExpoAudio;
