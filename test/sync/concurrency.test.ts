@@ -32,6 +32,7 @@ import {
   record,
   resetRecordingClock,
   settled,
+  mulberry32,
 } from './syncHarness';
 
 const STEPS = 45;
@@ -43,17 +44,6 @@ const DOCUMENTS = '/vudizuze/v1/fiscal-documents';
 /** The client's limit of silence: longer than a hold lasts between releases on a slow machine. */
 const CLIENT_SILENCE_MS = 4_000;
 const JITTER = process.env.SYNC_CONCURRENCY_JITTER === '1';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

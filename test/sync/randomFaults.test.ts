@@ -12,23 +12,19 @@ import {
   type FaultSpec,
   type StandInServer,
 } from '../support/standInServer';
-import { clientCreatedAt, makeDevice, record, settled, type SyncDevice } from './syncHarness';
+import {
+  clientCreatedAt,
+  makeDevice,
+  mulberry32,
+  record,
+  settled,
+  type SyncDevice,
+} from './syncHarness';
 
 jest.setTimeout(180_000);
 
 const STEPS = 60;
 const ROSSI = DEMO_COMPANY_IDS.rossi;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let server: StandInServer;
 beforeAll(async () => {

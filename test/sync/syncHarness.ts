@@ -132,3 +132,15 @@ export function storedIds(device: SyncDevice): string[] {
   const text = device.preferences.values.get('transcriptions');
   return text === undefined ? [] : (JSON.parse(text) as { id: string }[]).map((t) => t.id);
 }
+
+/** A small seeded generator: the same seed replays the same run. */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

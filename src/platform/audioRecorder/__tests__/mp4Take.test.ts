@@ -1,17 +1,5 @@
 import { inspectMp4Take } from '../mp4Take';
-
-function box(type: string, ...content: Uint8Array[]): Uint8Array {
-  const size = 8 + content.reduce((sum, part) => sum + part.byteLength, 0);
-  const out = new Uint8Array(size);
-  new DataView(out.buffer).setUint32(0, size);
-  out.set(new TextEncoder().encode(type), 4);
-  let at = 8;
-  for (const part of content) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
-}
+import { box } from './nativeFakes';
 
 const words = (...values: number[]) => {
   const out = new Uint8Array(values.length * 4);

@@ -52,7 +52,8 @@ export class FakeFile {
   }
 }
 
-function box(type: string, ...content: Uint8Array[]): Uint8Array {
+/** One MP4 box of `type` around `content`. */
+export function box(type: string, ...content: Uint8Array[]): Uint8Array {
   const size = 8 + content.reduce((sum, part) => sum + part.byteLength, 0);
   const out = new Uint8Array(size);
   new DataView(out.buffer).setUint32(0, size);
