@@ -1,4 +1,4 @@
-import { asJsonMap, optList, type JsonMap } from '../../core/json';
+import { asJsonMap, optInt, optList, optString, type JsonMap } from '../../core/json';
 import { classifyApiFailure } from '../../services/apiFailure';
 
 /**
@@ -53,15 +53,12 @@ export class ChangeTracker {
     const entries = (key: string) =>
       (optList(map, key) ?? []).map((e) => asJsonMap(e, `an entry of "${key}"`));
     const deletions = entries('deletions').map(
-      (e) => [integer(e, 'attachment_id'), integer(e, 'interaction_id')] as const,
+      (e) => [required(e, 'attachment_id', optInt), required(e, 'interaction_id', optInt)] as const,
     );
-    const lookups = entries('lookups').map((e) => {
-      const uuid = e.client_uuid;
-      if (typeof uuid !== 'string' || uuid === '') {
-        throw new TypeError('"client_uuid" must be a text');
-      }
-      return [uuid, integer(e, 'interaction_id')] as const;
-    });
+    const lookups = entries('lookups').map(
+      (e) =>
+        [required(e, 'client_uuid', optString), required(e, 'interaction_id', optInt)] as const,
+    );
     for (const [attachmentId, interactionId] of deletions) {
       if (!this.pendingPhotoDeletions.has(attachmentId)) {
         this.pendingPhotoDeletions.set(attachmentId, interactionId);
@@ -110,11 +107,14 @@ export class ChangeTracker {
   }
 }
 
-function integer(json: JsonMap, key: string): number {
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" must be an integer`);
-  }
+/** A value the stored entry must have, read by the JSON reader of its kind. */
+function required<T>(
+  json: JsonMap,
+  key: string,
+  read: (json: JsonMap, key: string) => T | undefined,
+): T {
+  const value = read(json, key);
+  if (value === undefined || value === '') throw new TypeError(`"${key}" is missing`);
   return value;
 }
 
