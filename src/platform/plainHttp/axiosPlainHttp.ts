@@ -1,6 +1,6 @@
 import { create, getAdapter } from 'axios';
 
-import { idleTimeoutAdapter } from '../../services/idleTimeoutAdapter';
+import { idleTimeoutAdapter } from '../../core/idleTimeoutAdapter';
 import type { FileStore } from '../files/types';
 import { PLAIN_IDLE_MS, type PlainHttp, type PlainHttpResponse } from './types';
 

@@ -5,7 +5,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { IdleWatchdog } from '../core/idleWatchdog';
+import { IdleWatchdog } from './idleWatchdog';
 
 /**
  * Wraps an axios adapter so that a request fails only after `idleMs()` without any sign of life:
