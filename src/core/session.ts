@@ -7,6 +7,7 @@ type Listener = () => void;
 
 let generation = 0;
 let suspended = false;
+let sendingPaused = false;
 const startedListeners = new Set<Listener>();
 const expiredListeners = new Set<Listener>();
 
@@ -25,6 +26,7 @@ export const session = {
   end(): void {
     generation++;
     suspended = false;
+    sendingPaused = false;
   },
 
   /**
@@ -32,7 +34,15 @@ export const session = {
    * and send nothing, so no attempt is spent on requests that cannot succeed.
    */
   get suspended(): boolean {
-    return suspended;
+    return suspended || sendingPaused;
+  },
+
+  /**
+   * While the expired token waits for a renewal the server keeps answering without a token, the
+   * stores send nothing either; the user keeps working on what is stored.
+   */
+  pauseSending(paused: boolean): void {
+    sendingPaused = paused;
   },
 
   /** A user has just signed in (not at start-up, where the stores start on their own). */

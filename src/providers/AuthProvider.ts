@@ -10,7 +10,8 @@ import type { RefusedProfileUpdate } from '../services/ProfileStorageService';
 import type { User } from '../models/User';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
 import { isOnline, type Connectivity } from '../platform/connectivity/types';
-import { AuthService } from '../services/AuthService';
+import { AuthService, type RenewalOutcome, type StoredSignIn } from '../services/AuthService';
+import { TokenRenewal } from './auth/tokenRenewal';
 
 export enum AuthState {
   initial = 'initial',
@@ -41,6 +42,9 @@ export interface AuthOperations {
   discardRefusedProfileUpdate(): Promise<void>;
   /** The user whose keys are stored; after an expired session, whose work is still kept. */
   getCurrentUser?(): Promise<User | undefined>;
+  /** The start-up check saying also whether the expired token still waits for its renewal. */
+  checkStoredSignIn?(): Promise<StoredSignIn>;
+  renewStoredToken?(): Promise<RenewalOutcome>;
 }
 
 /** This installation's device identifier, kept with the session. */
@@ -61,6 +65,9 @@ export const SESSION_EXPIRED_MESSAGE =
   'Sessione scaduta: accedi di nuovo. Le registrazioni, i documenti e le modifiche non ancora ' +
   "inviati restano sul dispositivo e verranno inviati dopo l'accesso con lo stesso utente.";
 
+export const SENDING_PAUSED_MESSAGE =
+  'Invio sospeso: il server non risponde, nuovo tentativo in corso';
+
 /** The observable sign-in state; also sends a queued offline profile edit while signed in. */
 export class AuthProvider extends ChangeNotifier {
   state: AuthState = AuthState.initial;
@@ -70,6 +77,11 @@ export class AuthProvider extends ChangeNotifier {
   errorMessage?: string;
   isInitializing = true;
   isSyncingProfile = false;
+  /**
+   * The stored token has expired and the server answered its renewal with no token: the user
+   * stays in with what is stored, nothing is sent, and the renewal is tried again.
+   */
+  sendingPaused = false;
 
   private readonly auth: AuthOperations;
   private readonly deviceIds: DeviceIdOperations;
@@ -81,6 +93,7 @@ export class AuthProvider extends ChangeNotifier {
   private unsubscribeExpired?: () => void;
   /** Set when the server refused to renew the token, until the next sign-in. */
   private sessionExpired = false;
+  private renewal?: TokenRenewal;
 
   constructor(
     deps: {
@@ -106,9 +119,13 @@ export class AuthProvider extends ChangeNotifier {
     this.state = AuthState.loading;
     this.notifyListeners();
     try {
-      if (await this.auth.isAuthenticated()) {
+      const stored = this.auth.checkStoredSignIn
+        ? await this.auth.checkStoredSignIn()
+        : { signedIn: await this.auth.isAuthenticated() };
+      if (stored.signedIn) {
         this.user = await this.auth.fetchUserProfile();
         this.state = AuthState.authenticated;
+        if (stored.renewal !== undefined) this._startRenewal(stored.renewal === 'unanswered');
         await this._syncPendingProfileUpdates();
       } else if (this.sessionExpired) {
         this.state = AuthState.error;
@@ -162,6 +179,7 @@ export class AuthProvider extends ChangeNotifier {
       // Work kept from an expired session is its own user's: another user does not inherit it.
       if (previous !== undefined && previous.id !== this.user?.id) await this.clearUserData?.();
       this.sessionExpired = false;
+      this._stopRenewal();
       this.state = AuthState.authenticated;
       this.challenge = undefined;
       session.announceStarted();
@@ -191,6 +209,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Deletes the session and the cached profile; the other stores are emptied by the caller. */
   async logout(): Promise<void> {
     session.end();
+    this._stopRenewal();
     this.sessionExpired = false;
     await this.auth.logout();
     this.user = undefined;
@@ -204,6 +223,7 @@ export class AuthProvider extends ChangeNotifier {
   /** The server will not renew the token: back to the login screen, unsent work kept. */
   _onSessionExpired(): void {
     this.sessionExpired = true;
+    this._stopRenewal();
     // The start-up check reports it itself when it ends.
     if (this.isInitializing) return;
     if (this.state !== AuthState.authenticated) return;
@@ -212,6 +232,37 @@ export class AuthProvider extends ChangeNotifier {
     this.challenge = undefined;
     this.state = AuthState.error;
     this.errorMessage = SESSION_EXPIRED_MESSAGE;
+    this.notifyListeners();
+  }
+
+  /** Keeps trying to renew the expired token; sending waits while the server gives none. */
+  private _startRenewal(paused: boolean): void {
+    const renew = this.auth.renewStoredToken?.bind(this.auth);
+    if (!renew) return;
+    this._stopRenewal();
+    this._setSendingPaused(paused);
+    this.renewal = new TokenRenewal(
+      renew,
+      async () => isOnline(await this.connectivity.checkConnectivity()),
+      (value) => {
+        this._setSendingPaused(value);
+        // Renewed: what waited goes now.
+        if (!value) this.startBackgroundSync();
+      },
+    );
+    this.renewal.start();
+  }
+
+  private _stopRenewal(): void {
+    this.renewal?.stop();
+    this.renewal = undefined;
+    this._setSendingPaused(false);
+  }
+
+  private _setSendingPaused(paused: boolean): void {
+    session.pauseSending(paused);
+    if (this.sendingPaused === paused) return;
+    this.sendingPaused = paused;
     this.notifyListeners();
   }
 
@@ -282,7 +333,8 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Sends the queued profile edit, if any; never two at once, only while signed in. */
   async _syncPendingProfileUpdates(): Promise<void> {
-    if (this.isSyncingProfile || this.state !== AuthState.authenticated) return;
+    if (this.isSyncingProfile || this.state !== AuthState.authenticated || session.suspended)
+      return;
     this.isSyncingProfile = true;
     try {
       const profile = await this.auth.syncPendingProfileUpdate();
@@ -303,12 +355,16 @@ export class AuthProvider extends ChangeNotifier {
       const key = [...kinds].sort().join(',');
       if (key === this.lastKinds) return;
       this.lastKinds = key;
-      if (isOnline(kinds)) this.startBackgroundSync();
+      if (!isOnline(kinds)) return;
+      this.renewal?.retryNow();
+      this.startBackgroundSync();
     });
     this.profileSyncTimer = setInterval(() => this.startBackgroundSync(), PROFILE_SYNC_INTERVAL_MS);
   }
 
   override dispose(): void {
+    this.renewal?.stop();
+    this.renewal = undefined;
     this.unsubscribeExpired?.();
     this.unsubscribeExpired = undefined;
     this.connectivitySubscription?.();

@@ -27,8 +27,7 @@ const OTP_MESSAGES: MessageTable = [
   ['Invalid code', 'Il codice inserito non è corretto'],
   ['Codice scaduto. Richiedi un nuovo codice', 'Il codice è scaduto. Richiedi un nuovo codice'],
   ['Challenge expired', 'Il codice è scaduto. Richiedi un nuovo codice'],
-  ['Troppi tentativi. Riprova più tardi', 'Troppi tentativi. Attendi 2 minuti e riprova'],
-  ['Too many requests', 'Troppi tentativi. Attendi 2 minuti e riprova'],
+  ['Too many requests', 'Troppi tentativi. Riprova più tardi'],
   [
     'Too many attempts for this user',
     'Troppi tentativi per questo utente. Attendi 2 minuti e riprova',
@@ -43,6 +42,33 @@ const OTP_MESSAGES: MessageTable = [
   ['Connection error', 'Errore di connessione. Controlla la tua rete'],
 ];
 
+/** Failures after which the code typed is still worth sending again as it is. */
+const KEEPS_CODE = ['Errore di connessione. Controlla la tua rete'];
+
+/**
+ * The six boxes after `text` reached box `index`: a whole code (pasted or autofilled into any
+ * box, perhaps after the digit already there) fills every box; a shorter run of digits pasted
+ * into an empty box fills from there; otherwise the last digit typed replaces the box's own.
+ */
+export function _spreadDigits(
+  current: readonly string[],
+  index: number,
+  text: string,
+): { digits: string[]; whole: boolean; last: number } {
+  const typed = text.replace(/[^0-9]/g, '');
+  if (typed.length >= CODE_LENGTH) {
+    return { digits: [...typed.slice(-CODE_LENGTH)], whole: true, last: CODE_LENGTH - 1 };
+  }
+  const next = [...current];
+  if (typed.length > 1 && current[index] === '') {
+    const run = [...typed].slice(0, CODE_LENGTH - index);
+    run.forEach((digit, offset) => (next[index + offset] = digit));
+    return { digits: next, whole: false, last: index + run.length - 1 };
+  }
+  next[index] = typed.slice(-1);
+  return { digits: next, whole: false, last: index };
+}
+
 export function _translateErrorMessage(message: string | undefined): string {
   return translateByTable(message, OTP_MESSAGES);
 }
@@ -53,6 +79,9 @@ export function formatRemaining(seconds: number): string {
   const rest = seconds % 60;
   return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
 }
+
+/** Android's hint asks for the code from an SMS or e-mail; the web's for any one-time code. */
+const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
@@ -80,21 +109,22 @@ export function OtpVerificationScreen() {
     setShowIncompleteWarning(true);
     const code = current.join('');
     if (code.length !== CODE_LENGTH) return;
-    await auth.verifyOtp(code);
+    if (await auth.verifyOtp(code)) return;
+    // A refused code is of no further use: the boxes are emptied for the next try.
+    if (auth.errorMessage !== undefined && KEEPS_CODE.includes(auth.errorMessage)) return;
+    setDigits(BOXES.map(() => ''));
+    setShowIncompleteWarning(false);
+    boxRefs.current[0]?.focus();
   };
 
   const onDigitChange = (index: number, text: string) => {
-    const digit = text.replace(/[^0-9]/g, '').slice(-1);
-    const next = [...digits];
-    next[index] = digit;
+    const { digits: next, whole, last } = _spreadDigits(digits, index, text);
     setDigits(next);
-    if (digit !== '') {
-      if (index < CODE_LENGTH - 1) {
-        boxRefs.current[index + 1]?.focus();
-      } else {
-        boxRefs.current[index]?.blur();
-        void verify(next);
-      }
+    if (whole || (next[last] !== '' && last === CODE_LENGTH - 1)) {
+      boxRefs.current[index]?.blur();
+      void verify(next);
+    } else if (next[last] !== '') {
+      boxRefs.current[last + 1]?.focus();
     } else if (index > 0) {
       boxRefs.current[index - 1]?.focus();
     }
@@ -180,9 +210,10 @@ export function OtpVerificationScreen() {
                 onChangeText={(text) => onDigitChange(index, text)}
                 keyboardType="number-pad"
                 inputMode="numeric"
-                maxLength={1}
+                // No one-character limit: a pasted or autofilled code arrives whole and is spread.
                 textAlign="center"
-                autoComplete={index === 0 ? 'one-time-code' : 'off'}
+                autoComplete={index === 0 ? ONE_TIME_CODE : 'off'}
+                textContentType={index === 0 ? 'oneTimeCode' : 'none'}
                 style={[styles.box, { width: boxWidth }]}
                 contentStyle={styles.boxText}
                 accessibilityLabel={`Cifra ${index + 1}`}

@@ -17,6 +17,8 @@ jest.mock('../CompanyGate', () => {
   return { CompanyGate: () => <View testID="CompanyGate" /> };
 });
 
+const BOX_INDEXES = [0, 1, 2, 3, 4, 5];
+
 let auth: ScriptedAuth;
 let store: AuthProvider;
 
@@ -196,17 +198,69 @@ describe('OtpVerificationScreen', () => {
     expect(auth.calls).toEqual(['verify c1 123456']);
   });
 
-  test('a wrong code shows why and keeps the digits; a refusal for another device', async () => {
+  test('a wrong code shows why, empties the boxes and puts focus on the first', async () => {
     await openCodeScreen();
+    const { focus } = TextInput.prototype as unknown as { focus: jest.Mock };
     auth.verifyFailure = 'Codice non valido';
     typeDigits('123456');
+    focus.mockClear();
     await settle();
     expect(screen.getByText('Il codice inserito non è corretto')).toBeTruthy();
-    expect(screen.getByTestId('otp-digit-5').props.value).toBe('6');
+    expect(BOX_INDEXES.map((i) => screen.getByTestId(`otp-digit-${i}`).props.value)).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(focus.mock.contexts.at(-1)).toBe(screen.getByTestId('otp-digit-0').parent?.instance);
+    // Without a reply the code may still be right: it stays for "Verifica".
+    auth.verifyFailure = 'Errore di connessione. Controlla la tua rete';
+    typeDigits('654321');
+    await settle();
+    expect(screen.getByTestId('otp-digit-5').props.value).toBe('1');
     auth.verifyFailure = 'Device non riconosciuto';
     fireEvent.press(screen.getByTestId('otp-submit'));
     await settle();
     expect(screen.getByText('Dispositivo non riconosciuto')).toBeTruthy();
+  });
+
+  test.each([
+    ['the whole code into the first box', 0, '123456', '123456'],
+    ['the whole code into the fourth box', 3, '123456', '123456'],
+    ['the whole code after a digit already there', 0, '9123456', '123456'],
+    ['an autofill with spaces', 0, '123 456', '123456'],
+  ])('a paste of %s fills every box and sends it', async (_name, index, text, sent) => {
+    await openCodeScreen();
+    if (text.startsWith('9')) fireEvent.changeText(screen.getByTestId('otp-digit-0'), '9');
+    fireEvent.changeText(screen.getByTestId(`otp-digit-${index}`), text);
+    await settle();
+    expect(auth.calls.filter((call) => call.startsWith('verify'))).toEqual([`verify c1 ${sent}`]);
+    expect(store.state).toBe(AuthState.authenticated);
+  });
+
+  test('a part of the code pasted into an empty box fills from there and waits', async () => {
+    await openCodeScreen();
+    fireEvent.changeText(screen.getByTestId('otp-digit-1'), '234');
+    await settle();
+    expect(BOX_INDEXES.map((i) => screen.getByTestId(`otp-digit-${i}`).props.value)).toEqual([
+      '',
+      '2',
+      '3',
+      '4',
+      '',
+      '',
+    ]);
+    expect(auth.calls).toEqual([]);
+  });
+
+  test('the boxes ask for the code by autofill and take a pasted code whole', async () => {
+    await openCodeScreen();
+    const first = screen.getByTestId('otp-digit-0');
+    expect(first.props.autoComplete).toBe('sms-otp');
+    expect(first.props.textContentType).toBe('oneTimeCode');
+    expect(first.props.maxLength).toBeUndefined();
   });
 
   test('only digits are kept; focus moves forward on a digit and back on a deletion', async () => {

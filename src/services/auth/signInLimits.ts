@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { AxiosHeaders, isAxiosError } from 'axios';
 import { format } from 'date-fns/format';
 
 const TOO_MANY = 'Troppi tentativi.';
@@ -9,7 +9,8 @@ const TOO_MANY = 'Troppi tentativi.';
  */
 export function retryAfterMs(error: unknown, now = Date.now()): number | undefined {
   if (!isAxiosError(error) || error.response === undefined) return undefined;
-  const raw: unknown = error.response.headers['retry-after'];
+  // Header names are matched without regard to case.
+  const raw: unknown = new AxiosHeaders(error.response.headers as AxiosHeaders).get('retry-after');
   const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
   if (text === '') return undefined;
   if (/^\d+$/.test(text)) return Number(text) * 1000;
