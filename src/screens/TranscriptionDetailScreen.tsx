@@ -12,6 +12,7 @@ import type { InteractionAttachment } from '../models/InteractionAttachment';
 import type { Transcription } from '../models/Transcription';
 import { createAudioPlayer as defaultCreateAudioPlayer } from '../platform/audioPlayer';
 import type { AudioPlayer, CreateAudioPlayer } from '../platform/audioPlayer/types';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from '../core/storageFull';
 import { cameraPhoto as defaultCameraPhoto } from '../platform/cameraPhoto';
 import type { CameraPhoto } from '../platform/cameraPhoto/types';
 import { useHistoryStores } from '../providers/history/historyStores';
@@ -407,7 +408,10 @@ export function TranscriptionDetail({
         if (shown.current) await store.attachPhoto(opening.id, path);
       } catch (error) {
         logger.log(`❌ Detail - photo not attached: ${errorText(error)}`);
-        _showSnack("Errore durante l'aggiunta dell'allegato", 4000);
+        _showSnack(
+          isStorageFull(error) ? STORAGE_FULL_MESSAGE : "Errore durante l'aggiunta dell'allegato",
+          4000,
+        );
       }
     } finally {
       adding.current = false;

@@ -1,10 +1,13 @@
 import { AppException, errorText } from '../core/AppException';
 import { logger } from '../core/logger';
+import { isStorageFull, StorageFullException } from '../core/storageFull';
 import { TimeLimitExceeded, withinTime } from '../core/withinTime';
 import { createAudioRecorder } from '../platform/audioRecorder';
 import type { AudioRecorder, RecorderInterruption } from '../platform/audioRecorder/types';
 import { fileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
+import { storageSpace as defaultStorageSpace } from '../platform/storageSpace';
+import { lowSpaceForTake, type StorageSpace } from '../platform/storageSpace/types';
 
 export const RECORDING_LIMIT_MS = 300_000;
 /** Past the recorder's own limits: a stop that still has not answered keeps what is on disk. */
@@ -50,12 +53,20 @@ export class AudioRecorderService {
   private limitLeftMs: number | undefined;
   private onLimit: (() => void) | undefined;
   private stopWasCut = false;
+  /** A recovered take that could not be joined for lack of room: a new take would orphan it. */
+  private takeAwaitingRoom = false;
 
   constructor(
     private readonly recorder: AudioRecorder = createAudioRecorder(),
     private readonly files: FileStore = fileStore,
     private readonly now: () => number = Date.now,
+    private readonly space: StorageSpace = defaultStorageSpace,
   ) {}
+
+  /** The warning to give before a take when the device has no room for 5 minutes of it. */
+  lowSpaceWarning(): Promise<string | undefined> {
+    return lowSpaceForTake(this.space);
+  }
 
   async checkAndRequestPermissions(): Promise<boolean> {
     if (await this.recorder.hasPermission()) return true;
@@ -82,6 +93,7 @@ export class AudioRecorderService {
     if (!(await this.checkAndRequestPermissions())) {
       throw new AppException('Microphone permission not granted');
     }
+    if (this.takeAwaitingRoom) throw new StorageFullException();
     const startedAt = this.now();
     const path = `${this.files.documentsDirectory}/recording_${startedAt}.m4a`;
     this.currentPath = path;
@@ -197,6 +209,8 @@ export class AudioRecorderService {
   async recoverInterruptedTake(): Promise<RecoveredTake | undefined> {
     await this.files.ready();
     if (!this.files.exists(this.markerPath)) return undefined;
+    let keepMarker = false;
+    this.takeAwaitingRoom = false;
     try {
       const marker = readMarker(
         new TextDecoder().decode(await this.files.readBytes(this.markerPath)),
@@ -211,9 +225,12 @@ export class AudioRecorderService {
       return { ...marker, durationSeconds: seconds };
     } catch (error) {
       logger.log(`❌ Recorder - interrupted take not recovered: ${errorText(error)}`);
+      // Without room to join it, the take stays on disk with its marker for the next try.
+      keepMarker = isStorageFull(error);
+      this.takeAwaitingRoom = keepMarker;
       return undefined;
     } finally {
-      await this.finishTake();
+      if (!keepMarker) await this.finishTake();
     }
   }
 

@@ -1,5 +1,6 @@
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
+import { isStorageFull } from '../../core/storageFull';
 import { TimeLimitExceeded, withinTime } from '../../core/withinTime';
 import { opfsFileStore, type OpfsFileStore } from '../files/index.web';
 import type { FileStore } from '../files/types';
@@ -46,6 +47,8 @@ interface Session {
   stopped: Promise<void>;
   /** Set once the stop gave up waiting: chunks arriving later are not written. */
   closed: boolean;
+  /** The device refused a chunk for lack of space: the take ends with what was written. */
+  outOfSpace: boolean;
 }
 
 /**
@@ -99,6 +102,7 @@ class BrowserAudioRecorder implements AudioRecorder {
           recorder.onstop = () => resolve();
         }),
         closed: false,
+        outOfSpace: false,
       };
       recorder.ondataavailable = (event) => this.keepChunk(session, event.data);
       const started = new Promise<void>((resolve, reject) => {
@@ -137,10 +141,12 @@ class BrowserAudioRecorder implements AudioRecorder {
     try {
       return await this.assemble(session.path);
     } catch (error) {
-      // The chunks stay on disk: the next start joins them.
-      if (!(error instanceof TimeLimitExceeded)) throw error;
+      // The chunks stay on disk: the next start joins them (once there is room again).
+      if (!(error instanceof TimeLimitExceeded) && !isStorageFull(error)) throw error;
       this.lastStopWasCut = true;
-      logger.log(`⚠️ Recorder - the take was not joined in time: ${errorText(error)}`);
+      logger.log(`⚠️ Recorder - the take was not joined: ${errorText(error)}`);
+      // An empty file left by the refused join would read as a take with nothing in it.
+      if (isStorageFull(error)) await this.files.delete(session.path).catch(() => {});
       return undefined;
     }
   }
@@ -190,15 +196,20 @@ class BrowserAudioRecorder implements AudioRecorder {
   }
 
   private keepChunk(session: Session, data: Blob): void {
-    if (data.size === 0 || session.closed) return;
+    if (data.size === 0 || session.closed || session.outOfSpace) return;
     const target = partPath(session.path, session.parts++);
     session.writes = session.writes
       .then(async () => {
-        if (session.closed) return;
+        if (session.closed || session.outOfSpace) return;
         await this.files.writeBytes(target, new Uint8Array(await data.arrayBuffer()));
       })
       .catch((error: unknown) => {
         logger.log(`❌ Recorder - a chunk was not written: ${errorText(error)}`);
+        if (!isStorageFull(error) || session.outOfSpace) return;
+        // A gap in the middle would spoil the file: the take ends at the last chunk written.
+        session.outOfSpace = true;
+        if (session.recorder.state !== 'inactive') session.recorder.stop();
+        if (this.session === session) this.listener?.('storageFull');
       });
   }
 

@@ -1,9 +1,10 @@
 /**
  * What the system did to a running recording: `paused` (the microphone was taken away; the
  * recording can be resumed) or `background` (the app left the foreground, where a killed process
- * would lose the take: it should be stopped and kept).
+ * would lose the take: it should be stopped and kept) or `storageFull` (the device refused to
+ * write more of it: it has been stopped, what was written should be kept).
  */
-export type RecorderInterruption = 'paused' | 'background';
+export type RecorderInterruption = 'paused' | 'background' | 'storageFull';
 
 /**
  * The microphone recorder: AAC-LC, 128 000 bit/s, 44 100 Hz, 2 channels, automatic gain, echo

@@ -1,3 +1,4 @@
+import { StorageFullException } from '../../core/storageFull';
 import type { FileStore } from './types';
 
 export type FakeFileOperation = 'readBytes' | 'writeBytes' | 'length' | 'delete' | 'copy';
@@ -16,6 +17,11 @@ export class FakeFileStore implements FileStore {
   readonly files = new Map<string, Uint8Array>();
   readonly directories = new Set<string>([this.documentsDirectory]);
   private readonly failures = new Map<FakeFileOperation, Error>();
+  /**
+   * A full device: every write is refused as the real stores refuse it (a browser's
+   * QuotaExceededError), and what is stored stays as it is.
+   */
+  storageFull = false;
 
   /** Puts a file in place (text is stored as UTF-8) without going through the contract. */
   seed(path: string, content: Uint8Array | string): void {
@@ -47,6 +53,7 @@ export class FakeFileStore implements FileStore {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.throwIfFailing('writeBytes');
+    this.throwIfFull();
     this.addDirectories(parentOf(path));
     this.files.set(path, new Uint8Array(bytes));
   }
@@ -78,11 +85,13 @@ export class FakeFileStore implements FileStore {
   async copy(from: string, to: string): Promise<void> {
     this.throwIfFailing('copy');
     const bytes = this.existing(from);
+    this.throwIfFull();
     this.addDirectories(parentOf(to));
     this.files.set(to, new Uint8Array(bytes));
   }
 
   async createDirectory(path: string): Promise<void> {
+    if (!this.directories.has(path)) this.throwIfFull();
     this.addDirectories(path);
   }
 
@@ -101,10 +110,21 @@ export class FakeFileStore implements FileStore {
     for (let dir = path; dir !== '/' && dir !== ''; dir = parentOf(dir)) this.directories.add(dir);
   }
 
+  private throwIfFull(): void {
+    if (this.storageFull) throw refusedForSpace();
+  }
+
   private throwIfFailing(operation: FakeFileOperation): void {
     const error = this.failures.get(operation);
     if (error === undefined) return;
     this.failures.delete(operation);
     throw error;
   }
+}
+
+/** What the file and preference stores throw when the device has no room left. */
+export function refusedForSpace(): StorageFullException {
+  return new StorageFullException(
+    new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+  );
 }

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { logger } from '../../core/logger';
+import { storageWrite } from '../../core/storageFull';
 import type { FileStore } from './types';
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
@@ -83,17 +84,19 @@ class ExpoFileStore implements FileStore {
     return existingFile(path).bytes();
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    ensureDirectory(parentOf(path));
-    // Write beside the target and rename over it, so a kill mid-write never leaves half a file.
-    const temporary = partialFileFor(path);
-    try {
-      temporary.write(bytes);
-      await temporary.move(new File(toUri(path)), { overwrite: true });
-    } catch (error) {
-      if (temporary.exists) temporary.delete();
-      throw error;
-    }
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return storageWrite(async () => {
+      ensureDirectory(parentOf(path));
+      // Write beside the target and rename over it, so a kill mid-write never leaves half a file.
+      const temporary = partialFileFor(path);
+      try {
+        temporary.write(bytes);
+        await temporary.move(new File(toUri(path)), { overwrite: true });
+      } catch (error) {
+        if (temporary.exists) temporary.delete();
+        throw error;
+      }
+    });
   }
 
   async length(path: string): Promise<number> {
@@ -109,8 +112,10 @@ class ExpoFileStore implements FileStore {
 
   async copy(from: string, to: string): Promise<void> {
     const source = existingFile(from);
-    ensureDirectory(parentOf(to));
-    await source.copy(new File(toUri(to)), { overwrite: true });
+    await storageWrite(async () => {
+      ensureDirectory(parentOf(to));
+      await source.copy(new File(toUri(to)), { overwrite: true });
+    });
   }
 
   async list(directory: string): Promise<string[]> {
@@ -119,8 +124,8 @@ class ExpoFileStore implements FileStore {
     return handle.list().map((entry) => entry.name);
   }
 
-  async createDirectory(path: string): Promise<void> {
-    ensureDirectory(path);
+  createDirectory(path: string): Promise<void> {
+    return storageWrite(() => ensureDirectory(path));
   }
 
   async displayUri(path: string): Promise<string> {

@@ -1,3 +1,4 @@
+import { storageWrite } from '../../core/storageFull';
 import type { FileStore } from './types';
 
 type Entry = { kind: 'file'; size: number } | { kind: 'directory' };
@@ -76,12 +77,14 @@ export class OpfsFileStore implements FileStore {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.writeData(path, bytes as Uint8Array<ArrayBuffer>, bytes.byteLength);
+    await storageWrite(() =>
+      this.writeData(path, bytes as Uint8Array<ArrayBuffer>, bytes.byteLength),
+    );
   }
 
   /** Writes a Blob (a chosen file) straight to disk, without a copy in JS. */
   async writeBlob(path: string, blob: Blob): Promise<void> {
-    await this.writeData(path, blob, blob.size);
+    await storageWrite(() => this.writeData(path, blob, blob.size));
   }
 
   private async writeData(path: string, data: Uint8Array<ArrayBuffer> | Blob, size: number) {
@@ -105,7 +108,11 @@ export class OpfsFileStore implements FileStore {
    * Joins files into `to`, one after the other, without holding them in memory (the browser writes
    * each file's data straight across).
    */
-  async concatenate(parts: readonly string[], to: string): Promise<void> {
+  concatenate(parts: readonly string[], to: string): Promise<void> {
+    return storageWrite(() => this.join(parts, to));
+  }
+
+  private async join(parts: readonly string[], to: string): Promise<void> {
     const segments = this.segments(to);
     const parent = await this.directoryHandle(segments.slice(0, -1), true);
     const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
@@ -165,7 +172,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.directoryHandle(this.segments(path), true);
+    await storageWrite(() => this.directoryHandle(this.segments(path), true));
   }
 
   async displayUri(path: string): Promise<string> {

@@ -3,6 +3,7 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 
 import { SIGNATURE_BYTES, isImageSignature } from './signature';
 import type { DecodedImage, ImageProcessing, ImageSize } from './types';
+import { storageWrite } from '../../core/storageFull';
 
 class NativeImage implements DecodedImage {
   constructor(
@@ -80,10 +81,10 @@ export const imageProcessing: ImageProcessing = {
   },
 
   async encodeJpeg(image, quality) {
-    const saved = await asNative(image).ref.saveAsync({
-      format: SaveFormat.JPEG,
-      compress: quality / 100,
-    });
+    // Written to the cache first: a full device refuses it there.
+    const saved = await storageWrite(() =>
+      asNative(image).ref.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 }),
+    );
     const file = new File(saved.uri);
     try {
       return new Uint8Array(await file.bytes());

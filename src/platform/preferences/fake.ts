@@ -1,9 +1,12 @@
+import { refusedForSpace } from '../files/fake';
 import type { Preferences } from './types';
 import { parseStoredInt } from './storedInt';
 
 /** In-memory preferences for tests; `values` holds every value as text, like the real stores. */
 export class FakePreferences implements Preferences {
   readonly values = new Map<string, string>();
+  /** A full device: every write is refused, what is stored stays. */
+  storageFull = false;
 
   constructor(initial: Record<string, string | number> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, String(value));
@@ -14,6 +17,7 @@ export class FakePreferences implements Preferences {
   }
 
   async setString(key: string, value: string): Promise<void> {
+    if (this.storageFull) throw refusedForSpace();
     this.values.set(key, value);
   }
 
@@ -22,6 +26,7 @@ export class FakePreferences implements Preferences {
   }
 
   async setInt(key: string, value: number): Promise<void> {
+    if (this.storageFull) throw refusedForSpace();
     this.values.set(key, String(Math.trunc(value)));
   }
 

@@ -1,5 +1,6 @@
 import Storage from 'expo-sqlite/kv-store';
 
+import { storageWrite } from '../../core/storageFull';
 import type { Preferences } from './types';
 import { parseStoredInt } from './storedInt';
 
@@ -10,7 +11,7 @@ class SqlitePreferences implements Preferences {
   }
 
   setString(key: string, value: string): Promise<void> {
-    return Storage.setItemAsync(key, value);
+    return storageWrite(() => Storage.setItemAsync(key, value));
   }
 
   async getInt(key: string): Promise<number | undefined> {
@@ -18,7 +19,7 @@ class SqlitePreferences implements Preferences {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    return Storage.setItemAsync(key, String(Math.trunc(value)));
+    return storageWrite(() => Storage.setItemAsync(key, String(Math.trunc(value))));
   }
 
   async remove(key: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
+import { storageWrite } from '../../core/storageFull';
 import type { Preferences } from './types';
 import { parseStoredInt } from './storedInt';
 
@@ -15,7 +16,7 @@ export class WebPreferences implements Preferences {
   }
 
   setString(key: string, value: string): Promise<void> {
-    return set(key, value, this.idb());
+    return storageWrite(() => set(key, value, this.idb()));
   }
 
   async getInt(key: string): Promise<number | undefined> {
@@ -24,7 +25,7 @@ export class WebPreferences implements Preferences {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    return set(key, String(Math.trunc(value)), this.idb());
+    return storageWrite(() => set(key, String(Math.trunc(value)), this.idb()));
   }
 
   remove(key: string): Promise<void> {

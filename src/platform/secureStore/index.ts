@@ -1,5 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
+import { storageWrite } from '../../core/storageFull';
 import type { SecureStore } from './types';
 
 /** Android keystore-backed storage (the module's default key wrapping and cipher). */
@@ -9,7 +10,7 @@ class NativeSecureStore implements SecureStore {
   }
 
   setItem(key: string, value: string): Promise<void> {
-    return ExpoSecureStore.setItemAsync(key, value);
+    return storageWrite(() => ExpoSecureStore.setItemAsync(key, value));
   }
 
   deleteItem(key: string): Promise<void> {

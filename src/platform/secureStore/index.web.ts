@@ -1,6 +1,7 @@
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
 
 import { logger } from '../../core/logger';
+import { storageWrite } from '../../core/storageFull';
 import type { SecureStore } from './types';
 
 const CRYPTO_KEY_ENTRY = 'crypto-key';
@@ -46,7 +47,7 @@ export class WebSecureStore implements SecureStore {
     const sealed = new Uint8Array(IV_LENGTH + cipher.byteLength);
     sealed.set(iv, 0);
     sealed.set(new Uint8Array(cipher), IV_LENGTH);
-    await set(VALUE_PREFIX + key, sealed, this.idb());
+    await storageWrite(() => set(VALUE_PREFIX + key, sealed, this.idb()));
   }
 
   async deleteItem(key: string): Promise<void> {

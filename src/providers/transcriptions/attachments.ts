@@ -1,4 +1,5 @@
 import { AppException, errorText } from '../../core/AppException';
+import { asStorageFull, isStorageFull } from '../../core/storageFull';
 import { asJsonMap, isJsonMap, optList, type JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { InteractionAttachment } from '../../models/InteractionAttachment';
@@ -108,6 +109,7 @@ export async function attachPhoto(
     await changed(host);
     if (await host.hasConnection()) await host.syncWithServer();
   } catch (error) {
+    if (isStorageFull(error)) throw asStorageFull(error);
     throw new AppException(`Failed to attach photo: ${errorText(error)}`);
   }
 }

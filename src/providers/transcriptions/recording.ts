@@ -1,5 +1,6 @@
 import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
+import { asStorageFull, isStorageFull } from '../../core/storageFull';
 import { session } from '../../core/session';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { AudioRecorderService, type RecoveredTake } from '../../services/AudioRecorderService';
@@ -12,6 +13,10 @@ export const CUT_TAKE_MESSAGE =
   'Registrazione salvata, ma il registratore non ha consegnato gli ultimi secondi.';
 export const TAKE_KEPT_FOR_LATER_MESSAGE =
   "La registrazione non è stata ancora salvata: verrà recuperata al prossimo avvio dell'app.";
+export const STORAGE_FULL_TAKE_MESSAGE =
+  'Spazio esaurito: la registrazione è stata salvata fino a questo punto.';
+export const STORAGE_FULL_TAKE_KEPT_MESSAGE =
+  'Spazio esaurito: la registrazione è conservata fino a questo punto e verrà salvata quando libererai spazio.';
 export const BACKGROUND_STOP_MESSAGE =
   "Registrazione salvata: è stata fermata perché l'app è passata in secondo piano.";
 
@@ -64,7 +69,8 @@ export class RecordingState {
   ) {
     service.setInterruptionListener((kind) => {
       if (kind === 'paused') this.onSystemPause();
-      else this.stopInBackground();
+      else if (kind === 'storageFull') this.stopInBackground(STORAGE_FULL_TAKE_MESSAGE, true);
+      else this.stopInBackground(BACKGROUND_STOP_MESSAGE);
     });
   }
 
@@ -115,6 +121,8 @@ export class RecordingState {
     try {
       // A take a stop could not finish is still on disk: it becomes an interaction first.
       await this.recoverInterruptedTake();
+      const lowSpace = await this.service.lowSpaceWarning();
+      if (lowSpace !== undefined) onNotice?.(lowSpace);
       const replyToId = this._replyingToId;
       const aziendaId = this.host.selectedAziendaId;
       const generation = session.generation;
@@ -135,6 +143,7 @@ export class RecordingState {
       this.host.notifyListeners();
     } catch (error) {
       this._isRecording = false;
+      if (isStorageFull(error)) throw asStorageFull(error);
       throw new AppException(`Failed to start recording: ${errorText(error)}`);
     } finally {
       this.starting = false;
@@ -311,12 +320,16 @@ export class RecordingState {
     this.host.notifyListeners();
   }
 
-  private stopInBackground(): void {
+  private stopInBackground(message: string, outOfSpace = false): void {
     if (!this._isRecording) return;
     const onNotice = this.onNotice;
     this.stopRecording().then(
-      () => onNotice?.(BACKGROUND_STOP_MESSAGE),
-      (error: unknown) => logger.log(`⚠️ Recording - stop in the background: ${errorText(error)}`),
+      () => onNotice?.(message),
+      (error: unknown) => {
+        logger.log(`⚠️ Recording - stop in the background: ${errorText(error)}`);
+        // Not joined for lack of room: what was recorded waits on disk for the next try.
+        if (outOfSpace) onNotice?.(STORAGE_FULL_TAKE_KEPT_MESSAGE);
+      },
     );
   }
 

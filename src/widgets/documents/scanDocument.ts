@@ -1,3 +1,4 @@
+import { isStorageFull, STORAGE_FULL_MESSAGE } from '../../core/storageFull';
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import type { Company } from '../../models/Company';
@@ -121,6 +122,9 @@ export async function _scanDocument(
   } catch (error) {
     logger.log(`📷 Scanner - ERRORE: ${String(error)}`);
     logger.log(`📷 Scanner - Stack trace: ${error instanceof Error ? error.stack : String(error)}`);
-    show(screen, `Errore durante la scansione: ${errorText(error)}`, 'error');
+    const message = isStorageFull(error)
+      ? STORAGE_FULL_MESSAGE
+      : `Errore durante la scansione: ${errorText(error)}`;
+    show(screen, message, 'error');
   }
 }
