@@ -4,69 +4,34 @@ import { logger } from '../core/logger';
 import { session } from '../core/session';
 import type { AccountProfile } from '../models/AccountProfile';
 import type { AuthChallenge } from '../models/AuthChallenge';
-import type { AuthToken } from '../models/AuthToken';
 import type { ProfileDetails } from '../models/ProfileDetails';
 import type { RefusedProfileUpdate } from '../services/ProfileStorageService';
 import type { User } from '../models/User';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
 import { isOnline, type Connectivity } from '../platform/connectivity/types';
-import { AuthService, type RenewalOutcome, type StoredSignIn } from '../services/AuthService';
+import { syncLock } from '../platform/syncLock';
+import { tabSession as defaultTabSession } from '../platform/tabSession';
+import { ENDED_ELSEWHERE_MESSAGE, type TabSession } from '../platform/tabSession/types';
+import {
+  AuthState,
+  defaultDeviceIds,
+  PROFILE_SYNC_INTERVAL_MS,
+  SESSION_EXPIRED_MESSAGE,
+  type AuthOperations,
+  type DeviceIdOperations,
+} from './auth/authContract';
 import { TokenRenewal } from './auth/tokenRenewal';
+import { AuthService } from '../services/AuthService';
 
-export enum AuthState {
-  initial = 'initial',
-  loading = 'loading',
-  authenticated = 'authenticated',
-  unauthenticated = 'unauthenticated',
-  otpRequired = 'otpRequired',
-  error = 'error',
-}
-
-export function authStateText(state: AuthState): string {
-  return `AuthState.${state}`;
-}
-
-/** What this store needs from the authentication service. */
-export interface AuthOperations {
-  isAuthenticated(): Promise<boolean>;
-  fetchUserProfile(): Promise<User | undefined>;
-  startAuthentication(username: string, password: string): Promise<AuthChallenge>;
-  verifyOtp(challengeId: string, code: string): Promise<AuthToken>;
-  logout(): Promise<void>;
-  fetchAccountProfile(): Promise<AccountProfile>;
-  hasPendingProfileUpdate(): Promise<boolean>;
-  updateAccountProfile(details: ProfileDetails): Promise<AccountProfile>;
-  queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile>;
-  syncPendingProfileUpdate(): Promise<AccountProfile | undefined>;
-  loadRefusedProfileUpdate(): Promise<RefusedProfileUpdate | undefined>;
-  discardRefusedProfileUpdate(): Promise<void>;
-  /** The user whose keys are stored; after an expired session, whose work is still kept. */
-  getCurrentUser?(): Promise<User | undefined>;
-  /** The start-up check saying also whether the expired token still waits for its renewal. */
-  checkStoredSignIn?(): Promise<StoredSignIn>;
-  renewStoredToken?(): Promise<RenewalOutcome>;
-}
-
-/** This installation's device identifier, kept with the session. */
-export interface DeviceIdOperations {
-  getDeviceId(): Promise<string | undefined>;
-  ensureDeviceId(): Promise<string>;
-}
-
-// Resolved on use, so a storage the tests configure later is the one read.
-const defaultDeviceIds: DeviceIdOperations = {
-  getDeviceId: () => AuthService.storage.getDeviceId(),
-  ensureDeviceId: () => AuthService.storage.ensureDeviceId(),
-};
-
-export const PROFILE_SYNC_INTERVAL_MS = 120_000;
-
-export const SESSION_EXPIRED_MESSAGE =
-  'Sessione scaduta: accedi di nuovo. Le registrazioni, i documenti e le modifiche non ancora ' +
-  "inviati restano sul dispositivo e verranno inviati dopo l'accesso con lo stesso utente.";
-
-export const SENDING_PAUSED_MESSAGE =
-  'Invio sospeso: il server non risponde, nuovo tentativo in corso';
+export {
+  AuthState,
+  authStateText,
+  PROFILE_SYNC_INTERVAL_MS,
+  SENDING_PAUSED_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  type AuthOperations,
+  type DeviceIdOperations,
+} from './auth/authContract';
 
 /** The observable sign-in state; also sends a queued offline profile edit while signed in. */
 export class AuthProvider extends ChangeNotifier {
@@ -94,6 +59,8 @@ export class AuthProvider extends ChangeNotifier {
   /** Set when the server refused to renew the token, until the next sign-in. */
   private sessionExpired = false;
   private renewal?: TokenRenewal;
+  private readonly tabs: TabSession;
+  private unsubscribeTabs?: () => void;
 
   constructor(
     deps: {
@@ -102,6 +69,8 @@ export class AuthProvider extends ChangeNotifier {
       connectivity?: Connectivity;
       /** Empties the other stores and the device when another user signs in after an expiry. */
       clearUserData?: () => Promise<void>;
+      /** The session shared with the browser's other tabs (a no-op on Android). */
+      tabSession?: TabSession;
     } = {},
   ) {
     super();
@@ -110,6 +79,8 @@ export class AuthProvider extends ChangeNotifier {
     this.auth = deps.auth ?? AuthService;
     this.deviceIds = deps.deviceIds ?? defaultDeviceIds;
     this.connectivity = deps.connectivity ?? defaultConnectivity;
+    this.tabs = deps.tabSession ?? defaultTabSession;
+    this.unsubscribeTabs = this.tabs.onEndedElsewhere(() => this._onEndedElsewhere());
     this._initializeProfileSync();
   }
 
@@ -119,11 +90,20 @@ export class AuthProvider extends ChangeNotifier {
     this.state = AuthState.loading;
     this.notifyListeners();
     try {
+      if (this.tabs.takeEndedElsewhereNotice()) {
+        // Left because another tab ended the session: the login screen says why.
+        this.state = AuthState.unauthenticated;
+        this.errorMessage = ENDED_ELSEWHERE_MESSAGE;
+        this.isInitializing = false;
+        this.notifyListeners();
+        return;
+      }
       const stored = this.auth.checkStoredSignIn
         ? await this.auth.checkStoredSignIn()
         : { signedIn: await this.auth.isAuthenticated() };
       if (stored.signedIn) {
         this.user = await this.auth.fetchUserProfile();
+        if (this.user) this.tabs.join(this.user.id);
         this.state = AuthState.authenticated;
         if (stored.renewal !== undefined) this._startRenewal(stored.renewal === 'unanswered');
         await this._syncPendingProfileUpdates();
@@ -174,7 +154,9 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const previous = await this.keptUser();
-      await this.auth.verifyOtp(challenge.challengeId, code);
+      const token = await this.auth.verifyOtp(challenge.challengeId, code);
+      // The other tabs stop writing before anything of this user is written.
+      this.tabs.announceSignedIn(token.userId);
       this.user = await this.auth.fetchUserProfile();
       // Work kept from an expired session is its own user's: another user does not inherit it.
       if (previous !== undefined && previous.id !== this.user?.id) await this.clearUserData?.();
@@ -209,6 +191,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Deletes the session and the cached profile; the other stores are emptied by the caller. */
   async logout(): Promise<void> {
     session.end();
+    this.tabs.announceSignedOut();
     this._stopRenewal();
     this.sessionExpired = false;
     await this.auth.logout();
@@ -264,6 +247,22 @@ export class AuthProvider extends ChangeNotifier {
     if (this.sendingPaused === paused) return;
     this.sendingPaused = paused;
     this.notifyListeners();
+  }
+
+  /**
+   * Another tab logged out or signed someone in: nothing of this session may stay in this tab's
+   * memory or be written by it, so the page starts again on the login screen.
+   */
+  _onEndedElsewhere(): void {
+    session.end();
+    this._stopRenewal();
+    this.user = undefined;
+    this.accountProfile = undefined;
+    this.challenge = undefined;
+    this.state = AuthState.unauthenticated;
+    this.errorMessage = ENDED_ELSEWHERE_MESSAGE;
+    this.notifyListeners();
+    this.tabs.restart();
   }
 
   private async keptUser(): Promise<User | undefined> {
@@ -323,6 +322,20 @@ export class AuthProvider extends ChangeNotifier {
     return this.auth.discardRefusedProfileUpdate();
   }
 
+  /** The other tabs stop writing and go back to the login screen; this one logs out next. */
+  endSessionInEveryTab(): void {
+    this.tabs.announceSignedOut();
+  }
+
+  /** Lets this tab's unsent items be counted by another tab's logout warning. */
+  answerUnsentItems(keys: () => Promise<string[]>): () => void {
+    return this.tabs.answerUnsentItems(keys);
+  }
+
+  otherTabsUnsentItems(): Promise<string[]> {
+    return this.tabs.otherTabsUnsentItems();
+  }
+
   getDeviceId(): Promise<string | undefined> {
     return this.deviceIds.getDeviceId();
   }
@@ -337,7 +350,8 @@ export class AuthProvider extends ChangeNotifier {
       return;
     this.isSyncingProfile = true;
     try {
-      const profile = await this.auth.syncPendingProfileUpdate();
+      // One tab of the browser at a time sends the queued edit.
+      const profile = await syncLock.run('profile', () => this.auth.syncPendingProfileUpdate());
       // A logout while the edit was on its way must not bring the user back.
       if (profile && this.state === AuthState.authenticated) {
         this.user = profile.user;
@@ -363,6 +377,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.unsubscribeTabs?.();
+    this.unsubscribeTabs = undefined;
     this.renewal?.stop();
     this.renewal = undefined;
     this.unsubscribeExpired?.();

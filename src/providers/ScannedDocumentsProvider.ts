@@ -28,6 +28,7 @@ import { KeptAside } from '../services/KeptAside';
 import { DocumentAssembly, type CreatePdf, type NewScan } from './documents/DocumentAssembly';
 import { countsAsAttempt, FailureReasons, RetryBackoff } from './retryPolicy';
 import { TransferProgress } from './transferProgress';
+import { syncLock } from '../platform/syncLock';
 
 export const DOCUMENTS_KEY = 'scanned_documents';
 /** Prefix of the keys that keep stored documents that could not be read. */
@@ -218,7 +219,12 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   /** One guarded cycle; `isAutomatic` (the timer) leaves failed documents to their back-off. */
-  async syncWithServer({ isAutomatic = false }: { isAutomatic?: boolean } = {}): Promise<void> {
+  /** One tab of the browser at a time runs a cycle (on Android it simply runs). */
+  syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
+    return syncLock.run('documents', () => this._syncCycle(options));
+  }
+
+  private async _syncCycle({ isAutomatic = false }: { isAutomatic?: boolean }): Promise<void> {
     if (this.syncing || session.suspended) return;
     this.syncing = true;
     const started = session.generation;

@@ -56,6 +56,7 @@ import {
   uploadAttachmentsForTranscription,
   uploadPendingTranscriptions,
 } from './transcriptions/uploadPhase';
+import { syncLock } from '../platform/syncLock';
 
 export const SYNC_INTERVAL_MS = 60_000;
 
@@ -406,7 +407,12 @@ export class TranscriptionProvider extends ChangeNotifier {
   // ---- the sync cycle ------------------------------------------------------------------------
 
   /** One guarded cycle; a call made while one runs returns at once. Never fails. */
-  async syncWithServer({ isAutomatic = false }: { isAutomatic?: boolean } = {}): Promise<void> {
+  /** One tab of the browser at a time runs a cycle (on Android it simply runs). */
+  syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
+    return syncLock.run('interactions', () => this._syncCycle(options));
+  }
+
+  private async _syncCycle({ isAutomatic = false }: { isAutomatic?: boolean }): Promise<void> {
     if (this.isSyncing || session.suspended) return;
     this.isSyncing = true;
     try {

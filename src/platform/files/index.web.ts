@@ -1,5 +1,7 @@
 import { storageWrite } from '../../core/storageFull';
 import type { FileStore } from './types';
+import { tabSession } from '../tabSession';
+import { assertTabMayWrite } from '../tabSession/types';
 
 type Entry = { kind: 'file'; size: number } | { kind: 'directory' };
 
@@ -88,6 +90,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   private async writeData(path: string, data: Uint8Array<ArrayBuffer> | Blob, size: number) {
+    assertTabMayWrite(tabSession);
     const segments = this.segments(path);
     const parent = await this.directoryHandle(segments.slice(0, -1), true);
     const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
@@ -113,6 +116,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   private async join(parts: readonly string[], to: string): Promise<void> {
+    assertTabMayWrite(tabSession);
     const segments = this.segments(to);
     const parent = await this.directoryHandle(segments.slice(0, -1), true);
     const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
@@ -138,6 +142,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async delete(path: string): Promise<void> {
+    assertTabMayWrite(tabSession);
     const segments = this.segments(path);
     if (segments.length === 0) throw new Error('The documents directory itself cannot be deleted');
     try {
@@ -172,6 +177,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async createDirectory(path: string): Promise<void> {
+    assertTabMayWrite(tabSession);
     await storageWrite(() => this.directoryHandle(this.segments(path), true));
   }
 

@@ -3,6 +3,8 @@ import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import { storageWrite } from '../../core/storageFull';
 import type { Preferences } from './types';
 import { parseStoredInt } from './storedInt';
+import { tabSession } from '../tabSession';
+import { assertTabMayWrite } from '../tabSession/types';
 
 /** IndexedDB, which holds far more than localStorage's few MiB; values are kept as text. */
 export class WebPreferences implements Preferences {
@@ -16,6 +18,7 @@ export class WebPreferences implements Preferences {
   }
 
   setString(key: string, value: string): Promise<void> {
+    assertTabMayWrite(tabSession);
     return storageWrite(() => set(key, value, this.idb()));
   }
 
@@ -25,10 +28,12 @@ export class WebPreferences implements Preferences {
   }
 
   setInt(key: string, value: number): Promise<void> {
+    assertTabMayWrite(tabSession);
     return storageWrite(() => set(key, String(Math.trunc(value)), this.idb()));
   }
 
   remove(key: string): Promise<void> {
+    assertTabMayWrite(tabSession);
     return del(key, this.idb());
   }
 

@@ -3,6 +3,8 @@ import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
 import { logger } from '../../core/logger';
 import { storageWrite } from '../../core/storageFull';
 import type { SecureStore } from './types';
+import { tabSession } from '../tabSession';
+import { assertTabMayWrite } from '../tabSession/types';
 
 const CRYPTO_KEY_ENTRY = 'crypto-key';
 const VALUE_PREFIX = 'value:';
@@ -38,6 +40,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async setItem(key: string, value: string): Promise<void> {
+    assertTabMayWrite(tabSession);
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_LENGTH));
     const cipher = await subtle().encrypt(
       { name: 'AES-GCM', iv, additionalData: encode(key) },
@@ -51,6 +54,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async deleteItem(key: string): Promise<void> {
+    assertTabMayWrite(tabSession);
     await del(VALUE_PREFIX + key, this.idb());
   }
 

@@ -14,6 +14,8 @@ import { idleTimeoutAdapter } from '../../core/idleTimeoutAdapter';
 import { isJsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { session } from '../../core/session';
+import { tabSession } from '../../platform/tabSession';
+import { assertTabMayWrite } from '../../platform/tabSession/types';
 import { classifyApiFailure } from '../apiFailure';
 import { SecureStorageService } from '../SecureStorageService';
 import { describeFailure, hasExpired } from './tokenClaims';
@@ -163,10 +165,14 @@ export class ServerClient {
     session.announceExpired();
   }
 
-  /** Attaches the token outside the login endpoints; never rejects a request. */
+  /**
+   * Attaches the token outside the login endpoints. Refuses only a request from a browser tab
+   * whose session another tab has ended: it would act with the next user's token.
+   */
   private static async onRequest(
     config: InternalAxiosRequestConfig,
   ): Promise<InternalAxiosRequestConfig> {
+    assertTabMayWrite(tabSession);
     // A form body must not be turned into JSON by the default Content-Type: the platform
     // writes the multipart header with its boundary.
     const contentType = config.headers.get('Content-Type');
