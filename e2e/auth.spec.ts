@@ -1,15 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { DEMO_PASSWORD, lastCode, resetServer, startLogin } from './support/signIn';
-
-/** Retypes the code box by box: a full box takes no other digit, so each is emptied first. */
-async function typeCode(page: Page, code: string): Promise<void> {
-  for (const [index, digit] of [...code].entries()) {
-    const box = page.getByTestId(`otp-digit-${index}`);
-    await box.fill('');
-    await box.fill(digit);
-  }
-}
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -43,12 +34,14 @@ test('sign in with password and e-mailed code, and stay signed in across a reloa
   await page.getByTestId('otp-digit-0').click();
   await page.keyboard.type(wrong);
   await expect(page.getByText('Il codice inserito non è corretto')).toBeVisible();
+  // A refused code is cleared, with the first box ready for the next one.
   for (let index = 0; index < 6; index++) {
-    await expect(page.getByTestId(`otp-digit-${index}`)).toHaveValue(wrong[index]);
+    await expect(page.getByTestId(`otp-digit-${index}`)).toHaveValue('');
   }
+  await expect(page.getByTestId('otp-digit-0')).toBeFocused();
   await page.screenshot({ path: test.info().outputPath('code-screen-refused.png') });
 
-  await typeCode(page, code);
+  await page.keyboard.type(code);
   await expect(page.getByText('Verifica la tua email')).toHaveCount(0);
   await expect(page.getByText('Accedi per continuare')).toHaveCount(0);
 

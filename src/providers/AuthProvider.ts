@@ -92,7 +92,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       if (this.tabs.takeEndedElsewhereNotice()) {
         // Left because another tab ended the session: the login screen says why.
-        this.state = AuthState.unauthenticated;
+        this.state = AuthState.error;
         this.errorMessage = ENDED_ELSEWHERE_MESSAGE;
         this.isInitializing = false;
         this.notifyListeners();
@@ -259,7 +259,7 @@ export class AuthProvider extends ChangeNotifier {
     this.user = undefined;
     this.accountProfile = undefined;
     this.challenge = undefined;
-    this.state = AuthState.unauthenticated;
+    this.state = AuthState.error;
     this.errorMessage = ENDED_ELSEWHERE_MESSAGE;
     this.notifyListeners();
     this.tabs.restart();

@@ -1,18 +1,20 @@
-import type { SyncLock } from './types';
+import type { SyncLock, SyncTurn } from './types';
 
-/** Locks shared by the fake tabs of one test: a held name skips, as the browser's do. */
+/** Locks shared by the fake tabs of one test; a held name skips the cycle (tests count them). */
 export class FakeSyncLock implements SyncLock {
   readonly held = new Set<string>();
   skipped = 0;
+  /** What the next cycle is told. */
+  nextTurn: SyncTurn = { anotherTabRan: false };
 
-  async run<T>(name: string, cycle: () => Promise<T>): Promise<T | undefined> {
+  async run<T>(name: string, cycle: (turn: SyncTurn) => Promise<T>): Promise<T | undefined> {
     if (this.held.has(name)) {
       this.skipped++;
       return undefined;
     }
     this.held.add(name);
     try {
-      return await cycle();
+      return await cycle(this.nextTurn);
     } finally {
       this.held.delete(name);
     }

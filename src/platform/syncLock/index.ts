@@ -2,5 +2,5 @@ import type { SyncLock } from './types';
 
 /** One app process: the stores' own guards already keep one cycle at a time. */
 export const syncLock: SyncLock = {
-  run: (_name, cycle) => cycle(),
+  run: (_name, cycle) => cycle({ anotherTabRan: false }),
 };

@@ -1,9 +1,18 @@
+/** What a cycle is told when it starts. */
+export interface SyncTurn {
+  /**
+   * Another tab ran a cycle of this name since this tab's last one: what that tab sent and saved
+   * may not be in this tab's memory yet.
+   */
+  readonly anotherTabRan: boolean;
+}
+
 /**
  * One sync cycle at a time across the tabs of a browser profile, so two tabs never send the same
- * item. A cycle that finds another tab's cycle of the same name running is skipped: that tab is
- * sending, and this one's next trigger comes soon. On Android the cycle simply runs.
+ * item at once. A cycle waits while another tab's cycle of the same name runs (at most one waits
+ * per tab: a later trigger joins it). On Android the cycle simply runs.
  */
 export interface SyncLock {
-  /** The cycle's result; undefined when it was skipped. */
-  run<T>(name: string, cycle: () => Promise<T>): Promise<T | undefined>;
+  /** The cycle's result; undefined when it joined one already waiting. */
+  run<T>(name: string, cycle: (turn: SyncTurn) => Promise<T>): Promise<T | undefined>;
 }

@@ -44,7 +44,7 @@ describe('one session per browser profile', () => {
     await a.store.logout();
     await turn();
 
-    expect(b.store.state).toBe(AuthState.unauthenticated);
+    expect(b.store.state).toBe(AuthState.error);
     expect(b.store.errorMessage).toBe(ENDED_ELSEWHERE_MESSAGE);
     expect(b.store.user).toBeUndefined();
     expect(b.tab.reloads).toBe(1);
@@ -67,7 +67,7 @@ describe('one session per browser profile', () => {
     expect(await other.verifyOtp('123456')).toBe(true);
     await turn();
 
-    expect(a.store.state).toBe(AuthState.unauthenticated);
+    expect(a.store.state).toBe(AuthState.error);
     expect(a.tab.writesAllowed).toBe(false);
     expect(a.tab.reloads).toBe(1);
     expect(b.writesAllowed).toBe(true);
@@ -81,7 +81,7 @@ describe('one session per browser profile', () => {
     const store = new AuthProvider({ auth, connectivity: new FakeConnectivity(), tabSession: tab });
     opened.push({ store, tab });
     await store.initialize();
-    expect(store.state).toBe(AuthState.unauthenticated);
+    expect(store.state).toBe(AuthState.error);
     expect(store.errorMessage).toBe(ENDED_ELSEWHERE_MESSAGE);
     // Read once: the next start is an ordinary one.
     expect(tab.takeEndedElsewhereNotice()).toBe(false);
