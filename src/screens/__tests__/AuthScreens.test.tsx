@@ -81,6 +81,13 @@ describe('message translation', () => {
       translateOtp,
     ],
     ['Connection error', 'Errore di connessione. Controlla la tua rete', translateOtp],
+    // A sign-in limit already says when to try again: it is shown as it is.
+    [
+      'Troppi tentativi. Riprova tra 12 minuti',
+      'Troppi tentativi. Riprova tra 12 minuti',
+      translateLogin,
+    ],
+    ['Troppi tentativi. Riprova alle 14:32', 'Troppi tentativi. Riprova alle 14:32', translateOtp],
   ])('%#: %s → %s', (message, shown, translate) => {
     expect(translate(message)).toBe(shown);
   });
