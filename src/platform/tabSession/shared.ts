@@ -56,8 +56,9 @@ export class SharedTabSession implements TabSession {
     if (stored !== undefined) {
       this.held = stored;
     } else {
-      // A sign-in stored before tabs kept a record (or the record was cleared): it is made now.
-      this.held = `${userId}:${this.env.newId()}`;
+      // A sign-in stored before tabs kept a record: made now, the same in every tab that starts
+      // with it at the same moment, so they do not end each other.
+      this.held = `${userId}:stored`;
       this.env.writeShared(this.held);
     }
     this.ended = false;

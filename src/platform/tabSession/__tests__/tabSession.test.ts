@@ -97,3 +97,16 @@ describe('one session per browser profile', () => {
     expect(keys.sort()).toEqual(['document:d1', 'interaction:local_1', 'interaction:local_2']);
   });
 });
+
+test('tabs that start together on a sign-in stored without a record share it', () => {
+  const profile = new FakeBrowserProfile();
+  const [a, b] = [profile.openTab(), profile.openTab()];
+  // Both read "no record" before either writes one.
+  profile.shared = undefined;
+  a.join(1);
+  profile.shared = undefined;
+  b.join(1);
+  expect(a.writesAllowed && b.writesAllowed).toBe(true);
+  a.close();
+  b.close();
+});
