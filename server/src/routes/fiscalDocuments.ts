@@ -139,8 +139,8 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
             db
               .prepare(
                 `INSERT INTO fiscal_documents (azienda_id, user_id, tipo, movimento_tipo, page_count,
-                   client_created_at, created_at, sort_ms, updated_at, stato, file_id)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?)`,
+                   client_created_at, created_at, sort_ms, updated_at, stato, file_id, client_uuid)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?, ?)`,
               )
               .run(
                 key.aziendaId,
@@ -153,6 +153,7 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
                 key.created.ms,
                 clock.nowIso(),
                 fileId,
+                key.uuid ?? null,
               ).lastInsertRowid,
           );
       },

@@ -109,9 +109,9 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
               .prepare(
                 `INSERT INTO interactions (azienda_id, user_id, reply_to_id, client_created_at,
                    created_at, sort_ms, updated_at, testo, trascrizione_originale, stato,
-                   audio_file_id, durata_secondi)
+                   audio_file_id, durata_secondi, client_uuid)
                  VALUES (?, ?, (SELECT id FROM interactions WHERE id = ?), ?, ?, ?, ?, ?, ?,
-                   'caricato', ?, ?)`,
+                   'caricato', ?, ?, ?)`,
               )
               .run(
                 key.aziendaId,
@@ -125,6 +125,7 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
                 original,
                 fileId,
                 duration ?? null,
+                key.uuid ?? null,
               ).lastInsertRowid,
           );
       },
