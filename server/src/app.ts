@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { Outbox } from './auth/outbox.ts';
 import { loadSecrets } from './auth/secrets.ts';
+import { SignInLimits } from './auth/signInLimits.ts';
 import { TokenService } from './auth/tokens.ts';
 import { Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
@@ -14,6 +15,7 @@ import { FileStore } from './files/fileStore.ts';
 import { sweepFiles } from './files/sweep.ts';
 import { TempLinks } from './files/tempLinks.ts';
 import { parseJson, registerBodyTypes } from './http/bodies.ts';
+import { registerAddressLimits } from './http/addressLimits.ts';
 import { ApiError } from './http/errors.ts';
 import { FaultBook, registerFaults } from './http/faults.ts';
 import { registerGuards } from './http/guards.ts';
@@ -101,6 +103,8 @@ export async function startServer(
       () => clock.now(),
     ),
     outbox: new Outbox(config.dataDir, print),
+    limits: new SignInLimits(db, clock),
+    addressEpoch: 0,
     faults: new FaultBook(),
     transcriptions: new TranscriptionQueue(
       db,
@@ -123,6 +127,7 @@ export async function startServer(
     clearAllData(db);
     files.wipe();
     ctx.outbox.clear();
+    ctx.addressEpoch++;
     ctx.faults.clear();
     clock.setOffsetSec(0);
     await seedDemoData(db, files, clock, config.demoPassword);
@@ -150,13 +155,16 @@ export async function startServer(
     },
   });
   await app.register(multipart, { throwFileSizeLimit: true });
+  await registerAddressLimits(app, () => ctx.addressEpoch);
 
   registerFaults(app, ctx.faults);
   registerGuards(app, { appKey: config.appKey, db, tokens: ctx.tokens });
   registerBodyTypes(app);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(error.body());
+    if (error instanceof ApiError) {
+      return reply.code(error.status).headers(error.headers).send(error.body());
+    }
     const status = statusOf(error);
     if (status >= 500) print(`❌ ${error.stack ?? String(error)}`);
     return reply.code(status).send(errorBody(error, status));

@@ -45,7 +45,7 @@ export interface Answer<T> {
 export interface ErrorBody {
   code: string;
   message: string;
-  data: { status: number };
+  data: { status: number; retry_after?: number; reason?: string };
 }
 
 export interface Attachment {

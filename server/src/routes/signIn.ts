@@ -2,16 +2,19 @@ import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../auth/passwords.ts';
 import { REFRESH_WINDOW_SEC } from '../auth/tokens.ts';
-import { findUserById, findUserByLogin } from '../db/users.ts';
+import {
+  ADDRESS_STARTS,
+  ADDRESS_VERIFIES,
+  CHALLENGE_ATTEMPTS,
+  tooManyAttempts,
+} from '../auth/signInLimits.ts';
+import { findUserById, findUserByLogin, type UserRow } from '../db/users.ts';
 import { ApiError } from '../http/errors.ts';
 import { REFRESH_PATH } from '../http/guards.ts';
 import { jsonObject, requiredText } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
 
 export const CODE_TTL_SEC = 300;
-const MAX_CODE_ATTEMPTS = 5;
-const MAX_FAILED_STARTS = 5;
-const FAILED_START_WINDOW_MS = 2 * 60 * 1000;
 
 interface ChallengeRow {
   id: string;
@@ -26,45 +29,50 @@ interface ChallengeRow {
 const refuse = (status: number, code: string, message: string): ApiError =>
   new ApiError(status, code, message);
 
+const perAddress = (window: { max: number; ms: number }) => ({
+  config: { rateLimit: { max: window.max, timeWindow: window.ms } },
+});
+
 // A password check costs as much for an unknown user, so timing tells nothing.
 const UNKNOWN_USER_HASH =
   'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
 export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
-  const { db, clock } = ctx;
+  const { db, clock, limits } = ctx;
   const codeHash = (challengeId: string, code: string): string =>
     createHmac('sha256', ctx.secrets.codeKey).update(`${challengeId}:${code}`).digest('hex');
 
-  app.post('/app-auth/v1/start', async (request) => {
+  app.post('/app-auth/v1/start', perAddress(ADDRESS_STARTS), async (request) => {
     const body = jsonObject(request.body);
     const login = requiredText(body, 'login', 200).trim();
     const password = requiredText(body, 'password', 1000);
     const deviceId = requiredText(body, 'device_id', 200);
-    const key = login.toLowerCase();
+    const finish = await limits.beginPasswordCheck(login.toLowerCase());
+    let user: UserRow | undefined;
+    try {
+      const found = findUserByLogin(db, login);
+      const valid = await verifyPassword(password, found?.password_hash ?? UNKNOWN_USER_HASH);
+      if (valid) user = found;
+    } finally {
+      finish(user === undefined);
+    }
+    if (!user) throw refuse(401, 'unauthorized', 'Invalid credentials');
+    // Only who knows the password learns that the account waits.
+    limits.checkWrongCodes(user.id);
+    limits.takeCodeSend(user.id);
     const now = clock.now();
-    // The failure is stored before the slow password check, so a burst of parallel guesses
-    // cannot all pass the count; a right password takes its reservation back.
-    const reservation = db.transaction(() => {
-      db.prepare(`DELETE FROM login_failures WHERE at_ms <= ?`).run(now - FAILED_START_WINDOW_MS);
-      const { failures } = db
-        .prepare(`SELECT COUNT(*) AS failures FROM login_failures WHERE login = ?`)
-        .get(key) as { failures: number };
-      if (failures >= MAX_FAILED_STARTS) {
-        throw refuse(429, 'too_many_attempts', 'Too many attempts for this user');
-      }
-      return db.prepare(`INSERT INTO login_failures (login, at_ms) VALUES (?, ?)`).run(key, now)
-        .lastInsertRowid;
-    })();
-    const user = findUserByLogin(db, login);
-    const valid = await verifyPassword(password, user?.password_hash ?? UNKNOWN_USER_HASH);
-    if (!user || !valid) throw refuse(401, 'unauthorized', 'Invalid credentials');
-    db.prepare(`DELETE FROM login_failures WHERE rowid = ?`).run(reservation);
     const challengeId = randomUUID();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      `INSERT INTO challenges (id, user_id, device_id, code_hash, expires_at_ms)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(challengeId, user.id, deviceId, codeHash(challengeId, code), now + CODE_TTL_SEC * 1000);
+    db.transaction((userId: number) => {
+      // A new code is the only valid one: each start would otherwise add guesses at the old ones.
+      db.prepare(`UPDATE challenges SET consumed = 1 WHERE user_id = ? AND consumed = 0`).run(
+        userId,
+      );
+      db.prepare(
+        `INSERT INTO challenges (id, user_id, device_id, code_hash, expires_at_ms)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(challengeId, userId, deviceId, codeHash(challengeId, code), now + CODE_TTL_SEC * 1000);
+    })(user.id);
     ctx.outbox.send({
       to: user.email,
       login: user.username,
@@ -75,7 +83,7 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
     return { challenge_id: challengeId, ttl_sec: CODE_TTL_SEC };
   });
 
-  app.post('/app-auth/v1/verify', async (request) => {
+  app.post('/app-auth/v1/verify', perAddress(ADDRESS_VERIFIES), async (request) => {
     const body = jsonObject(request.body);
     const challengeId = requiredText(body, 'challenge_id', 200);
     const code = requiredText(body, 'code', 50).trim();
@@ -87,13 +95,14 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
     if (challenge.consumed || challenge.expires_at_ms <= clock.now()) {
       throw refuse(410, 'challenge_expired', 'Challenge expired');
     }
-    if (challenge.attempts >= MAX_CODE_ATTEMPTS) {
-      throw refuse(429, 'too_many_attempts', 'Too many attempts for this challenge');
-    }
+    // From here to the comparison nothing waits, so parallel guesses are counted one by one.
+    limits.checkWrongCodes(challenge.user_id);
+    if (challenge.attempts >= CHALLENGE_ATTEMPTS) throw tooManyAttempts('challenge_attempts', 0);
     const expected = Buffer.from(challenge.code_hash, 'hex');
     const given = Buffer.from(codeHash(challenge.id, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
       db.prepare(`UPDATE challenges SET attempts = attempts + 1 WHERE id = ?`).run(challenge.id);
+      limits.recordWrongCode(challenge.user_id);
       throw refuse(401, 'invalid_code', 'Invalid code');
     }
     // Consume the code before anything else can reuse it.
