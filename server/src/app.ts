@@ -19,6 +19,12 @@ import { registerAddressLimits } from './http/addressLimits.ts';
 import { ApiError } from './http/errors.ts';
 import { FaultBook, registerFaults } from './http/faults.ts';
 import { registerGuards } from './http/guards.ts';
+import {
+  DEFAULT_TIMEOUTS,
+  fastifyOptions,
+  type LogOptions,
+  type Timeouts,
+} from './http/serverOptions.ts';
 import { registerCompanies } from './routes/companies.ts';
 import { registerFiles } from './routes/files.ts';
 import { registerFiscalDocuments } from './routes/fiscalDocuments.ts';
@@ -45,6 +51,9 @@ export interface StandInServer {
 export interface ServerOptions {
   transcriber?: Transcriber;
   print?: (line: string) => void;
+  timeouts?: Partial<Timeouts>;
+  /** Where the log's JSON lines go instead of standard output. */
+  logStream?: LogOptions['stream'];
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
@@ -133,7 +142,16 @@ export async function startServer(
     await seedDemoData(db, files, clock, config.demoPassword);
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify(
+    fastifyOptions(
+      { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+      { level: config.logLevel ?? 'info', stream: options.logStream },
+    ),
+  );
+  // Lets a user's report be matched to its log lines.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJson);
 
@@ -161,12 +179,12 @@ export async function startServer(
   registerGuards(app, { appKey: config.appKey, db, tokens: ctx.tokens });
   registerBodyTypes(app);
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.status).headers(error.headers).send(error.body());
     }
     const status = statusOf(error);
-    if (status >= 500) print(`❌ ${error.stack ?? String(error)}`);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send(errorBody(error, status));
   });
   app.setNotFoundHandler((_request, reply) =>

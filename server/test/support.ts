@@ -111,6 +111,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     demoPasswordIsDefault: true,
     corsOrigins: [],
     jwtSecret: 'test-secret-test-secret-test-secret',
+    logLevel: 'silent',
     ...overrides,
   };
 }
