@@ -19,6 +19,7 @@ import { registerAddressLimits } from './http/addressLimits.ts';
 import { ApiError } from './http/errors.ts';
 import { FaultBook, registerFaults } from './http/faults.ts';
 import { registerGuards } from './http/guards.ts';
+import { query, refusalOf } from './http/schemas.ts';
 import {
   DEFAULT_TIMEOUTS,
   fastifyOptions,
@@ -148,6 +149,7 @@ export async function startServer(
       { level: config.logLevel ?? 'info', stream: options.logStream },
     ),
   );
+  app.setSchemaErrorFormatter(refusalOf);
   // Lets a user's report be matched to its log lines.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Request-Id', request.id);
@@ -193,7 +195,10 @@ export async function startServer(
       .send({ code: 'rest_no_route', message: 'Percorso non trovato', data: { status: 404 } }),
   );
 
-  app.get('/', async () => ({ name: 'Orvanel stand-in server', ok: true }));
+  app.get('/', { schema: { querystring: query({}) } }, async () => ({
+    name: 'Orvanel stand-in server',
+    ok: true,
+  }));
   registerSignIn(app, ctx);
   registerProfile(app, ctx);
   registerCompanies(app, ctx);

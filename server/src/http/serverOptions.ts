@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyHttpOptions } from 'fastify';
 import type { Server } from 'node:http';
+import { AJV_OPTIONS } from './schemas.ts';
 
 /** How long a client may take; a connection that breaks them is closed. */
 export interface Timeouts {
@@ -68,6 +69,7 @@ export function fastifyOptions(timeouts: Timeouts, log: LogOptions): FastifyHttp
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
     genReqId: () => randomUUID(),
+    ajv: AJV_OPTIONS,
     logger: {
       level: log.level,
       ...(log.stream ? { stream: log.stream } : {}),

@@ -11,7 +11,7 @@ import {
 import { findUserById, findUserByLogin, type UserRow } from '../db/users.ts';
 import { ApiError } from '../http/errors.ts';
 import { REFRESH_PATH } from '../http/guards.ts';
-import { jsonObject, requiredText } from '../http/input.ts';
+import { jsonBody, nonBlankText } from '../http/schemas.ts';
 import type { AppContext } from '../context.ts';
 
 export const CODE_TTL_SEC = 300;
@@ -30,8 +30,38 @@ const refuse = (status: number, code: string, message: string): ApiError =>
   new ApiError(status, code, message);
 
 const perAddress = (window: { max: number; ms: number }) => ({
-  config: { rateLimit: { max: window.max, timeWindow: window.ms } },
+  rateLimit: { max: window.max, timeWindow: window.ms },
 });
+
+const START = {
+  config: perAddress(ADDRESS_STARTS),
+  schema: {
+    body: jsonBody(
+      {
+        login: nonBlankText(200),
+        password: nonBlankText(1000),
+        device_id: nonBlankText(200),
+      },
+      ['login', 'password', 'device_id'],
+    ),
+  },
+};
+
+const VERIFY = {
+  config: perAddress(ADDRESS_VERIFIES),
+  schema: {
+    body: jsonBody(
+      {
+        challenge_id: nonBlankText(200),
+        code: nonBlankText(50),
+        device_id: nonBlankText(200),
+      },
+      ['challenge_id', 'code', 'device_id'],
+    ),
+  },
+};
+
+const REFRESH = { schema: { body: jsonBody({ JWT: nonBlankText(10_000) }, ['JWT']) } };
 
 // A password check costs as much for an unknown user, so timing tells nothing.
 const UNKNOWN_USER_HASH =
@@ -42,11 +72,10 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
   const codeHash = (challengeId: string, code: string): string =>
     createHmac('sha256', ctx.secrets.codeKey).update(`${challengeId}:${code}`).digest('hex');
 
-  app.post('/app-auth/v1/start', perAddress(ADDRESS_STARTS), async (request) => {
-    const body = jsonObject(request.body);
-    const login = requiredText(body, 'login', 200).trim();
-    const password = requiredText(body, 'password', 1000);
-    const deviceId = requiredText(body, 'device_id', 200);
+  app.post('/app-auth/v1/start', START, async (request) => {
+    const body = request.body as { login: string; password: string; device_id: string };
+    const login = body.login.trim();
+    const { password, device_id: deviceId } = body;
     const finish = await limits.beginPasswordCheck(login.toLowerCase());
     let user: UserRow | undefined;
     try {
@@ -83,11 +112,10 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
     return { challenge_id: challengeId, ttl_sec: CODE_TTL_SEC };
   });
 
-  app.post('/app-auth/v1/verify', perAddress(ADDRESS_VERIFIES), async (request) => {
-    const body = jsonObject(request.body);
-    const challengeId = requiredText(body, 'challenge_id', 200);
-    const code = requiredText(body, 'code', 50).trim();
-    const deviceId = requiredText(body, 'device_id', 200);
+  app.post('/app-auth/v1/verify', VERIFY, async (request) => {
+    const body = request.body as { challenge_id: string; code: string; device_id: string };
+    const { challenge_id: challengeId, device_id: deviceId } = body;
+    const code = body.code.trim();
     const challenge = db.prepare(`SELECT * FROM challenges WHERE id = ?`).get(challengeId) as
       ChallengeRow | undefined;
     if (!challenge) throw refuse(401, 'invalid_code', 'Invalid code');
@@ -115,9 +143,8 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
     return { jwt: token.jwt, expires_at: token.expiresAt, user_id: user.id };
   });
 
-  app.post(REFRESH_PATH, async (request) => {
-    const body = jsonObject(request.body);
-    const jwt = requiredText(body, 'JWT', 10_000);
+  app.post(REFRESH_PATH, REFRESH, async (request) => {
+    const jwt = (request.body as { JWT: string }).JWT;
     const session = await ctx.tokens.sessionOf(jwt, REFRESH_WINDOW_SEC);
     const user = session && findUserById(db, session.userId);
     if (!user) {
