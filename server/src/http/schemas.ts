@@ -1,4 +1,9 @@
-import type { FastifySchema, FastifySchemaValidationError, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifySchema,
+  FastifySchemaValidationError,
+  FastifyServerOptions,
+  RouteShorthandOptions,
+} from 'fastify';
 import { type ApiError, badRequest, invalidParam, notFound } from './errors.ts';
 
 /**
@@ -8,15 +13,24 @@ import { type ApiError, badRequest, invalidParam, notFound } from './errors.ts';
  * own checks say. Ajv never coerces, fills in or removes anything: what a route reads is what
  * the client sent.
  */
-export const AJV_OPTIONS = {
+export const AJV_OPTIONS: FastifyServerOptions['ajv'] = {
   customOptions: {
     coerceTypes: false,
     useDefaults: false,
     removeAdditional: false,
     verbose: true,
-    // Lengths in UTF-16 code units, as the app's text fields count them.
-    unicode: false,
-    keywords: ['refusal'],
+    keywords: [
+      'refusal',
+      // Lengths in UTF-16 code units, as the app's text fields count them (Ajv's own
+      // maxLength counts code points).
+      {
+        keyword: 'maxCodeUnits',
+        type: 'string',
+        schemaType: 'number',
+        validate: (max: number, data: string) => data.length <= max,
+        errors: false,
+      },
+    ],
   },
 };
 
@@ -26,14 +40,14 @@ type Schema = Record<string, unknown>;
 export const nonBlankText = (maxLength: number): Schema => ({
   type: 'string',
   pattern: '\\S',
-  maxLength,
+  maxCodeUnits: maxLength,
   refusal: 'Il campo "{field}" è obbligatorio',
 });
 
 /** A text that may be absent or null. */
 export const nullableText = (maxLength: number): Schema => ({
   type: ['string', 'null'],
-  maxLength,
+  maxCodeUnits: maxLength,
   refusal: 'Il campo "{field}" deve essere un testo',
 });
 
@@ -99,7 +113,7 @@ export function refusalOf(errors: FastifySchemaValidationError[], part: string):
       : invalidParam('Richiesta non valida');
   }
   if (error.keyword === 'required') return invalidParam(`Il campo "${field}" è obbligatorio`);
-  if (error.keyword === 'maxLength') return invalidParam(`Il campo "${field}" è troppo lungo`);
+  if (error.keyword === 'maxCodeUnits') return invalidParam(`Il campo "${field}" è troppo lungo`);
   const own = (error as { parentSchema?: { refusal?: unknown } }).parentSchema?.refusal;
   return invalidParam(
     typeof own === 'string' ? own.replace('{field}', field) : `Il campo "${field}" non è valido`,
