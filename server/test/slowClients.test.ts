@@ -48,9 +48,9 @@ describe('slow clients', async () => {
   );
 
   it('closes connections that send their headers or body a byte now and then, or nothing', async () => {
-    const body = JSON.stringify({ login: 'mario.rossi', password: 'x', device_id: 'd' });
+    const body = JSON.stringify({ offset_sec: 0 });
     const postHead =
-      `POST /app-auth/v1/start HTTP/1.1\r\nHost: 127.0.0.1\r\nX-App-Auth: ${APP_KEY}\r\n` +
+      `POST /__test/clock HTTP/1.1\r\nHost: 127.0.0.1\r\nX-App-Auth: ${APP_KEY}\r\n` +
       `Content-Type: application/json\r\nContent-Length: ${body.length + 1000}\r\n\r\n`;
     const cases = [
       { name: 'headers', head: 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', trickle: 'X-Slow: a\r\n' },
@@ -69,6 +69,18 @@ describe('slow clients', async () => {
       assert.doesNotMatch(closed.received, /^HTTP\/1\.1 2/, closed.name);
     }
     assert.equal((await server.request('GET', '/')).status, 200, 'others are served meanwhile');
+  });
+
+  it('keeps waiting for an answer that a fault hook delays or holds past the idle time-out', async () => {
+    const token = await server.signIn('mario.rossi');
+    const fault = (spec: object) => server.request('POST', '/__test/faults', { json: spec });
+    await fault({ method: 'GET', path: '/vudizuze/v1/aziende', delay_ms: 900 });
+    assert.equal((await server.request('GET', '/vudizuze/v1/aziende', { token })).status, 200);
+    await fault({ method: 'GET', path: '/vudizuze/v1/profile', hold: true });
+    const held = server.request('GET', '/vudizuze/v1/profile', { token });
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    await server.request('POST', '/__test/release', { json: {} });
+    assert.equal((await held).status, 200);
   });
 
   it('closes a kept-alive connection that sends no next request', async () => {
