@@ -170,6 +170,8 @@ export async function startServer(
               ),
         methods: ['GET', 'POST', 'PATCH', 'DELETE', 'HEAD'],
         allowedHeaders: ['X-App-Auth', 'Authorization', 'Content-Type'],
+        // The web app reads the wait of a limit, and a request id for a report.
+        exposedHeaders: ['Retry-After', 'X-Request-Id'],
         maxAge: 600,
       });
     },
