@@ -243,6 +243,22 @@ describe('malformed requests', async () => {
         'Il campo "password" è obbligatorio',
       ],
       [
+        'JSON null',
+        'POST',
+        '/app-auth/v1/start',
+        { rawJson: 'null' },
+        422,
+        'Il campo "login" è obbligatorio',
+      ],
+      [
+        'no body',
+        'POST',
+        '/simple-jwt-login/v1/auth/refresh',
+        { rawJson: '' },
+        422,
+        'Il campo "JWT" è obbligatorio',
+      ],
+      [
         'no device',
         'POST',
         '/app-auth/v1/verify',

@@ -62,7 +62,7 @@ export const anyText: Schema = { type: 'string' };
 
 /** A JSON body: an object with these members, or no body at all. */
 export function jsonBody(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: ['object', 'null'], properties, required };
+  return { type: required.length > 0 ? 'object' : ['object', 'null'], properties, required };
 }
 
 export const NO_BODY: Schema = { type: 'null' };
@@ -95,6 +95,12 @@ export function withIds(
   };
 }
 
+/** What Ajv tells with `verbose`: the schema holding the failed keyword and the value checked. */
+type VerboseError = FastifySchemaValidationError & {
+  parentSchema?: { required?: string[]; refusal?: unknown };
+  data?: unknown;
+};
+
 const memberOf = (error: FastifySchemaValidationError): string | undefined => {
   if (error.keyword === 'required') {
     return (error.params as { missingProperty?: string }).missingProperty;
@@ -105,8 +111,13 @@ const memberOf = (error: FastifySchemaValidationError): string | undefined => {
 
 /** The refusal of the first thing Ajv found wrong. */
 export function refusalOf(errors: FastifySchemaValidationError[], part: string): ApiError {
-  const error = errors[0];
+  const error = errors[0] as VerboseError | undefined;
   const field = error && memberOf(error);
+  const missing = error?.parentSchema?.required?.[0];
+  if (error?.keyword === 'type' && field === undefined && error.data === null && missing) {
+    // No body, or a JSON null: as if every member were missing.
+    return invalidParam(`Il campo "${missing}" è obbligatorio`);
+  }
   if (!error || field === undefined) {
     return part === 'body'
       ? badRequest('Il corpo della richiesta deve essere un oggetto JSON')
@@ -114,7 +125,7 @@ export function refusalOf(errors: FastifySchemaValidationError[], part: string):
   }
   if (error.keyword === 'required') return invalidParam(`Il campo "${field}" è obbligatorio`);
   if (error.keyword === 'maxCodeUnits') return invalidParam(`Il campo "${field}" è troppo lungo`);
-  const own = (error as { parentSchema?: { refusal?: unknown } }).parentSchema?.refusal;
+  const own = error.parentSchema?.refusal;
   return invalidParam(
     typeof own === 'string' ? own.replace('{field}', field) : `Il campo "${field}" non è valido`,
   );
