@@ -19,6 +19,8 @@ export const AJV_OPTIONS: FastifyServerOptions['ajv'] = {
     useDefaults: false,
     removeAdditional: false,
     verbose: true,
+    // "text or null", "object or null" are types of their own here.
+    allowUnionTypes: true,
     keywords: [
       'refusal',
       // Lengths in UTF-16 code units, as the app's text fields count them (Ajv's own
