@@ -35,7 +35,7 @@ const PROGRESS_BODY =
   'ReactAndroid/src/main/java/com/facebook/react/modules/network/ProgressRequestBody.kt';
 const LARGE_SCREEN_OPT_OUT = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
 // Left out of the copy: anywhere, and at the top.
-const NEVER_COPIED = new Set(['node_modules', '.git', '.server-data']);
+const NEVER_COPIED = new Set(['node_modules', '.git', '.server-data', '.tools']);
 const NOT_COPIED = new Set([
   'android',
   'ios',
