@@ -7,7 +7,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
-  type TextInput as NativeTextInput,
+  type TextInputInstance as NativeTextInput,
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 

@@ -9,6 +9,7 @@ import {
   StyleSheet,
   View,
   type GestureResponderEvent,
+  type HostInstance,
   type LayoutChangeEvent,
   type PanResponderInstance,
 } from 'react-native';
@@ -41,7 +42,7 @@ class PictureZoom {
   readonly y = new Animated.Value(0);
   readonly transform = [{ translateX: this.x }, { translateY: this.y }, { scale: this.scale }];
   readonly responder: PanResponderInstance;
-  private frameView: View | null = null;
+  private frameView: HostInstance | null = null;
   private frame: { size: Size; centre: Point } = {
     size: { width: 0, height: 0 },
     centre: { x: 0, y: 0 },
@@ -68,7 +69,7 @@ class PictureZoom {
     });
   }
 
-  attach = (view: View | null) => {
+  attach = (view: HostInstance | null) => {
     this.frameView = view;
   };
 
