@@ -1,5 +1,5 @@
 import type { DeliveryFacts } from './delivery';
-import { countsAsAttempt, failureReason, GAVE_UP_REASON, RetryBackoff } from './retryPolicy';
+import { failureReason, GAVE_UP_REASON, RetryBackoff } from './retryPolicy';
 import { TransferProgress } from './transferProgress';
 
 /**
@@ -19,12 +19,12 @@ export class DeliveryLedger {
   }
 
   /**
-   * A failed attempt, automatic or not. Its reason is kept when the failure had an answer (or the
-   * device failed); no answer at all leaves the earlier reason, as it says nothing new.
+   * A failed attempt, automatic or not, counted or not: its reason shows from this first failure
+   * on ("Nessuna risposta dal server" when there was no answer at all).
    */
   failed(id: string, error: unknown, now: number): void {
     this.backoff.failed(id, now);
-    if (countsAsAttempt(error)) this.reasons.set(id, failureReason(error));
+    this.reasons.set(id, failureReason(error));
   }
 
   /** The attempt went through: no reason, no waiting. */
