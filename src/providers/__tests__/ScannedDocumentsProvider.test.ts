@@ -89,8 +89,20 @@ describe('ScannedDocumentsProvider', () => {
     const other = scanned('c', { syncStatus: 'failed' });
     const asideKey = 'scanned_documents_unreadable_1700000000000';
 
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const deepList = `[${JSON.stringify(good.toJson())},${deep}]`;
+    const wrong = { ...good.toJson(), id: 'w', remoteId: '12' };
     it.each([
       ['invalid JSON', 'not json', 'not json', []],
+      // Too deep to be written again element by element: the stored text is kept whole.
+      ['an element nested 100 000 deep', deepList, deepList, ['a']],
+      ['a list nested 100 000 deep', `[${deep}]`, `[${deep}]`, []],
+      [
+        'null, number, wrong-typed and bad-date elements',
+        JSON.stringify([null, good.toJson(), 7, wrong, { ...other.toJson(), scannedAt: 'x' }]),
+        JSON.stringify([null, 7, wrong, { ...other.toJson(), scannedAt: 'x' }]),
+        ['a'],
+      ],
       ['a truncated list', '[{"id":"a","scannedAt":', '[{"id":"a","scannedAt":', []],
       ['an object instead of a list', '{"a":1}', '{"a":1}', []],
       [
@@ -113,6 +125,9 @@ describe('ScannedDocumentsProvider', () => {
       expect([...preferences.values.keys()].filter((k) => k.includes('unreadable'))).toEqual([
         asideKey,
       ]);
+      // A later save writes a list every element of which reads back.
+      await store.addDocument(scanned('n', { minutesAgo: 5 }));
+      expect(storedDocuments().map((d) => d.id)).toEqual([...ids, 'n']);
     });
 
     it('never overwrites the stored list when the copy cannot be written', async () => {
