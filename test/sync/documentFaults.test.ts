@@ -108,20 +108,30 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     () => ({ after: true, close: true }), // carried out, the answer lost
     () => ({ hold: true, delay_ms: CLIENT_SILENCE_MS + 500 }), // past the client's time-out
   ];
-  const scans = new Map<string, { deleted: boolean }>();
+  const scans = new Map<string, { deleted: boolean; at: number }>();
   const deletedIds = new Set<string>();
-  /** Nothing deleted is visible, nothing is visible twice. */
+  /**
+   * Nothing deleted is visible, nothing is visible twice. A scan is known by its scanning time
+   * too, the server's creation time of its upload: a copy the server listed counts as the scan.
+   */
   const checkVisible = (when: string) => {
     const visible = current.store.documents;
-    const ids = visible.map((d) => d.id);
+    const times = new Map<number, string[]>();
+    for (const d of visible) {
+      times.set(d.scannedAt.getTime(), [...(times.get(d.scannedAt.getTime()) ?? []), d.id]);
+    }
+    const problems: string[] = [];
+    for (const [id, scan] of scans) {
+      const shown = times.get(scan.at) ?? [];
+      if (scan.deleted && shown.length > 0) problems.push(`deleted ${id} shown as ${shown}`);
+      if (shown.length > 1) problems.push(`${id} shown twice: ${shown}`);
+    }
     const remoteIds = visible.flatMap((d) => (d.remoteId === undefined ? [] : [d.remoteId]));
-    expect([when, ids.filter((id) => deletedIds.has(id))]).toEqual([when, []]);
-    expect([when, ids.length, remoteIds.length]).toEqual([
-      when,
-      new Set(ids).size,
-      new Set(remoteIds).size,
-    ]);
+    if (new Set(remoteIds).size !== remoteIds.length) problems.push(`server ids twice`);
+    for (const problem of problems) if (!seen.has(problem)) seen.set(problem, when);
   };
+  /** Every rule broken in the run, with the first moment it was seen. */
+  const seen = new Map<string, string>();
   try {
     current.store.addListener(() => checkVisible('on change'));
     await current.store.initialize(ROSSI);
@@ -134,7 +144,8 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
         const id = seededUuid(random);
         const pdfPath = `${files.documentsDirectory}/pdfs/doc_${id}.pdf`;
         files.seed(pdfPath, `%PDF-1.4\n% ${id}\n%%EOF\n`);
-        scans.set(id, { deleted: false });
+        const scannedAt = new Date(Date.UTC(2024, 5, 1, 8, 0, step));
+        scans.set(id, { deleted: false, at: scannedAt.getTime() });
         log.push(`scan ${id}`);
         run('scan', () =>
           store.addDocument(
@@ -143,7 +154,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
               companyId: ROSSI,
               documentType: chance(0.5) ? DocumentType.ddt : DocumentType.fattura,
               movementType: MovementType.carico,
-              scannedAt: new Date(Date.UTC(2024, 5, 1, 8, 0, step)),
+              scannedAt,
               pageCount: 1 + Math.floor(random() * 3),
               pdfPath,
               syncStatus: 'pending_upload',
@@ -220,20 +231,27 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     checkVisible('settled');
 
     const onServer = await api.listFiscalDocuments(ROSSI);
-    const kept = [...scans].filter(([, s]) => !s.deleted).map(([id]) => id);
-    expect(onServer).toHaveLength(baseline + kept.length);
-    expect(store.allDocuments.filter((d) => d.syncStatus !== 'synced').map((d) => d.id)).toEqual(
-      [],
-    );
+    const problem = (text: string) => seen.set(text, 'settled');
+    const kept = [...scans].filter(([, scan]) => !scan.deleted).map(([id]) => id);
+    const expected = baseline + kept.length;
+    if (onServer.length !== expected) problem(`server has ${onServer.length}, not ${expected}`);
+    for (const d of store.allDocuments) {
+      if (d.syncStatus !== 'synced') problem(`${d.id} left ${d.syncStatus}`);
+    }
     for (const id of kept) {
       const local = store.getDocumentById(id);
-      expect([id, onServer.filter((d) => d.id === local?.remoteId).length]).toEqual([id, 1]);
+      const copies = onServer.filter((d) => d.id === local?.remoteId).length;
+      if (copies !== 1) problem(`kept ${id} is ${copies} times on the server`);
     }
-    for (const id of deletedIds) expect([id, store.getDocumentById(id)]).toEqual([id, undefined]);
+    for (const id of deletedIds) {
+      if (store.getDocumentById(id) !== undefined) problem(`deleted ${id} still on the device`);
+    }
     // Device and server agree.
-    const serverIds = onServer.map((d) => d.id as number).sort((a, b) => a - b);
-    const deviceIds = store.documents.map((d) => d.remoteId ?? -1).sort((a, b) => a - b);
-    expect(deviceIds).toEqual(serverIds);
+    const serverIds = onServer.map((d) => d.id as number).sort((x, y) => x - y);
+    const deviceIds = store.documents.map((d) => d.remoteId ?? -1).sort((x, y) => x - y);
+    if (String(serverIds) !== String(deviceIds))
+      problem(`device ${deviceIds}, server ${serverIds}`);
+    expect([...seen].map(([text, when]) => `${when}: ${text}`)).toEqual([]);
   } finally {
     await server.release().catch(() => 0);
     await Promise.allSettled(inFlight);
