@@ -1,0 +1,176 @@
+import { asJsonMap, optInt, optList, optString, type JsonMap } from '../../core/json';
+import { classifyApiFailure } from '../../services/apiFailure';
+
+/**
+ * The user's last word wins. Every user change of a record (a correction, a revert, a deletion, a
+ * photo added or removed) bumps the record's change counter; a request takes a ticket before it
+ * leaves, and its answer is applied only as far as the counter has not moved since. The counters
+ * live in memory: a killed app has no answers in flight. The photo deletions not yet confirmed are
+ * the exception: they are kept on the device (`pendingPhotosJson`) so a restart sends them again.
+ */
+export class ChangeTracker {
+  private readonly revisions = new Map<string, number>();
+  private readonly textRevisions = new Map<string, number>();
+  /** Records whose server deletion was refused: only they may come back with a listing. */
+  readonly refusedDeletions = new Set<string>();
+  /** Server ids deleted from this device: a listing that left before the deletion still has them. */
+  readonly deletedRemoteIds = new Set<number>();
+  /** Server ids of photos the user removed: an answer or listing that left before still has them. */
+  readonly removedAttachmentIds = new Set<number>();
+
+  /** Photo deletions the server has not confirmed yet (photo id → interaction server id). */
+  readonly pendingPhotoDeletions = new Map<number, number>();
+  /** Records whose creation left this device in this process, answered or not. */
+  readonly sentCreations = new Set<string>();
+  /** Removed photos whose upload answer never came (creation key → interaction server id). */
+  readonly pendingPhotoLookups = new Map<string, number>();
+
+  /** The server's attachments without those the user removed. */
+  keptAttachments<T extends { readonly id?: number }>(server: readonly T[]): T[] {
+    return server.filter((a) => a.id === undefined || !this.removedAttachmentIds.has(a.id));
+  }
+
+  /** The photo deletions and lookups still to be sent, as the device keeps them. */
+  pendingPhotosJson(): JsonMap {
+    return {
+      deletions: [...this.pendingPhotoDeletions].map(([attachmentId, interactionId]) => ({
+        attachment_id: attachmentId,
+        interaction_id: interactionId,
+      })),
+      lookups: [...this.pendingPhotoLookups].map(([clientUuid, interactionId]) => ({
+        client_uuid: clientUuid,
+        interaction_id: interactionId,
+      })),
+    };
+  }
+
+  /**
+   * Takes back what `pendingPhotosJson` kept, beside what this run added; those photos stay hidden
+   * from listings until their deletion goes through. A damaged value throws and changes nothing.
+   */
+  restorePendingPhotos(json: unknown): void {
+    const map = asJsonMap(json, 'pending photo deletions');
+    const entries = (key: string) =>
+      (optList(map, key) ?? []).map((e) => asJsonMap(e, `an entry of "${key}"`));
+    const deletions = entries('deletions').map(
+      (e) => [required(e, 'attachment_id', optInt), required(e, 'interaction_id', optInt)] as const,
+    );
+    const lookups = entries('lookups').map(
+      (e) =>
+        [required(e, 'client_uuid', optString), required(e, 'interaction_id', optInt)] as const,
+    );
+    for (const [attachmentId, interactionId] of deletions) {
+      if (!this.pendingPhotoDeletions.has(attachmentId)) {
+        this.pendingPhotoDeletions.set(attachmentId, interactionId);
+      }
+      this.removedAttachmentIds.add(attachmentId);
+    }
+    for (const [uuid, interactionId] of lookups) {
+      if (!this.pendingPhotoLookups.has(uuid)) this.pendingPhotoLookups.set(uuid, interactionId);
+    }
+  }
+
+  /** Marks a user change of the record with this id; `text` when its text changed. */
+  touch(id: string, { text = false }: { text?: boolean } = {}): void {
+    this.revisions.set(id, (this.revisions.get(id) ?? 0) + 1);
+    if (text) this.textRevisions.set(id, (this.textRevisions.get(id) ?? 0) + 1);
+  }
+
+  /** Taken just before a request about the record leaves. */
+  ticket(id: string): ChangeTicket {
+    return {
+      id,
+      revision: this.revisions.get(id) ?? 0,
+      textRevision: this.textRevisions.get(id) ?? 0,
+    };
+  }
+
+  /** True when the user changed the record after the ticket was taken. */
+  changedSince(ticket: ChangeTicket): boolean {
+    return (this.revisions.get(ticket.id) ?? 0) !== ticket.revision;
+  }
+
+  /** True when the user changed the record's text after the ticket was taken. */
+  textChangedSince(ticket: ChangeTicket): boolean {
+    return (this.textRevisions.get(ticket.id) ?? 0) !== ticket.textRevision;
+  }
+
+  clear(): void {
+    this.revisions.clear();
+    this.textRevisions.clear();
+    this.refusedDeletions.clear();
+    this.deletedRemoteIds.clear();
+    this.removedAttachmentIds.clear();
+    this.pendingPhotoDeletions.clear();
+    this.pendingPhotoLookups.clear();
+    this.sentCreations.clear();
+  }
+}
+
+/** A value the stored entry must have, read by the JSON reader of its kind. */
+function required<T>(
+  json: JsonMap,
+  key: string,
+  read: (json: JsonMap, key: string) => T | undefined,
+): T {
+  const value = read(json, key);
+  if (value === undefined || value === '') throw new TypeError(`"${key}" is missing`);
+  return value;
+}
+
+export interface ChangeTicket {
+  readonly id: string;
+  readonly revision: number;
+  readonly textRevision: number;
+}
+
+export const PENDING_DELETE = 'pending_delete';
+
+/**
+ * What becomes of a server answer (or failure) about one record:
+ * - `apply`: nothing changed meanwhile, the answer is the record's new state;
+ * - `changed`: the user changed it meanwhile: the server's facts are taken, the user's change and
+ *   its pending status stay and go again next cycle;
+ * - `deleted`: the user deleted it meanwhile ("pending_delete"): it stays deleted;
+ * - `gone`: it left the list meanwhile; a record the answer says the server created must then be
+ *   deleted there.
+ */
+export type AnswerFate = 'apply' | 'changed' | 'deleted' | 'gone';
+
+export function answerFate(
+  tracker: ChangeTracker,
+  ticket: ChangeTicket,
+  current: { readonly syncStatus: string } | undefined,
+): AnswerFate {
+  if (current === undefined) return 'gone';
+  if (current.syncStatus === PENDING_DELETE) return 'deleted';
+  return tracker.changedSince(ticket) ? 'changed' : 'apply';
+}
+
+/**
+ * How a failed server deletion ends: `gone` when the server no longer has the record, `refused`
+ * for any other refusal (4xx except 401, 408, 429), `retry` for a transient fault (no answer,
+ * a time-out, a 5xx, a refused token), which must not undo the deletion.
+ */
+export type DeletionOutcome = 'gone' | 'refused' | 'retry';
+
+export function deletionOutcome(error: unknown): DeletionOutcome {
+  const failure = classifyApiFailure(error);
+  if (failure.kind !== 'reply') return 'retry';
+  const { status } = failure;
+  if (status === 404 || status === 410) return 'gone';
+  if (status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) {
+    return 'refused';
+  }
+  return 'retry';
+}
+
+/**
+ * The status a listing gives a record the user deleted: it comes back only when the server
+ * refused the deletion; a deletion still to be sent keeps it hidden.
+ */
+export function listedStatus(tracker: ChangeTracker, local: { id: string; syncStatus: string }) {
+  return local.syncStatus === PENDING_DELETE && !tracker.refusedDeletions.has(local.id)
+    ? PENDING_DELETE
+    : 'synced';
+}
