@@ -1,7 +1,7 @@
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import type { Preferences } from '../../platform/preferences/types';
-import { KeptAside, MAX_KEPT_ASIDE_COPIES, keptAsideKeys } from './keptAside';
+import { KeptAside, MAX_KEPT_ASIDE_COPIES, keptAsideKeys } from '../../services/KeptAside';
 import { splitListText } from './storedListText';
 
 export { KeptAside, MAX_KEPT_ASIDE_COPIES, keptAsideKeys };

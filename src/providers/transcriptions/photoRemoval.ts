@@ -25,6 +25,8 @@ export class AttachmentRemovalRefused extends AppException {
   constructor(readonly serverMessage: string) {
     super(serverMessage);
     this.name = 'AttachmentRemovalRefused';
+    // AppException fixes its own prototype; this one must be restored after it.
+    Object.setPrototypeOf(this, AttachmentRemovalRefused.prototype);
   }
 }
 
