@@ -4,7 +4,7 @@ import { Company } from '../models/Company';
 import { Transcription } from '../models/Transcription';
 import type { JsonMap } from '../core/json';
 import type { Preferences } from '../platform/preferences/types';
-import { StoredList, type StoredListLoad } from '../providers/records/storedList';
+import { StoredList, type StoredListLoad } from './StoredList';
 
 export const TRANSCRIPTIONS_KEY = 'transcriptions';
 export const LAST_CURSOR_KEY = 'interactions_last_cursor';
