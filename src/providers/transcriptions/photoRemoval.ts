@@ -45,13 +45,13 @@ export async function removeAttachment(
   id: string,
   attachment: InteractionAttachment,
 ): Promise<void> {
+  await host.files.ready();
   const record = host.getTranscriptionById(id);
   if (!record) return;
   const statusBefore = record.syncStatus;
   host.changes.touch(id);
   const ticket = host.changes.ticket(id);
   if (attachment.id !== undefined) host.changes.removedAttachmentIds.add(attachment.id);
-  await host.files.ready();
   const path = attachment.localPath;
   const found = host.replace(
     id,
