@@ -95,6 +95,28 @@ describe('a damaged stored message list', () => {
   });
 });
 
+test('a record saved before the stored list has been read does not overwrite it', async () => {
+  const preferences = new FakePreferences({ transcriptions: `[${valid}]` });
+  const getString = preferences.getString.bind(preferences);
+  let release = () => {};
+  const slowRead = new Promise<void>((resolve) => (release = resolve));
+  preferences.getString = async (key) => {
+    if (key === 'transcriptions') await slowRead;
+    return getString(key);
+  };
+  const store = openStore(preferences);
+  const adding = store.addLocalTranscription(
+    new Transcription({ id: 'local_3', createdAt: new Date(2024, 0, 3) }),
+    { sync: false },
+  );
+  await jest.advanceTimersByTimeAsync(0);
+  release();
+  await adding;
+  const saved = JSON.parse(preferences.values.get('transcriptions') as string) as { id: string }[];
+  expect(saved.map((t) => t.id)).toEqual(['local_3', 'local_1']);
+  store.dispose();
+});
+
 describe('logout', () => {
   test('the store’s wipe removes every kept-aside copy of messages', async () => {
     const preferences = new FakePreferences({
