@@ -14,7 +14,6 @@ import {
   FiscalDocumentSyncService,
   type FiscalDocumentApi,
 } from '../services/FiscalDocumentSyncService';
-import { KeptAside } from '../services/KeptAside';
 import { DocumentAssembly, type CreatePdf, type NewScan } from './documents/DocumentAssembly';
 import { DocumentFiles } from './documents/documentFiles';
 import { DocumentDeletions } from './documents/deletionPhase';
@@ -27,17 +26,19 @@ import {
   tombstone,
 } from './documents/remoteDocuments';
 import { uploadDocument, uploadPendingDocuments } from './documents/uploadPhase';
-import { DOCUMENTS_KEY, readStoredDocuments, saveDocuments } from './documents/storedDocuments';
+import {
+  DOCUMENTS_KEY,
+  StoredDocuments,
+  UNREADABLE_DOCUMENTS_PREFIX,
+} from './documents/storedDocuments';
 import { ChangeTracker, PENDING_DELETE } from './records/answerRule';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
 import { MAX_ATTEMPTS } from './records/retryPolicy';
 import { sessionWork } from './records/sessionWork';
 
-export { DOCUMENTS_KEY };
+export { DOCUMENTS_KEY, UNREADABLE_DOCUMENTS_PREFIX };
 export { MAX_UPLOAD_BYTES } from './documents/uploadPhase';
-/** Prefix of the keys that keep stored documents that could not be read. */
-export const UNREADABLE_DOCUMENTS_PREFIX = 'scanned_documents_unreadable_';
 export const SYNC_INTERVAL_MS = 120_000;
 export const MAX_UPLOAD_ATTEMPTS = MAX_ATTEMPTS;
 
@@ -69,7 +70,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private periodicTimer: ReturnType<typeof setInterval> | undefined;
   private readonly changes = new ChangeTracker();
   private readonly ledger = new DeliveryLedger(() => this.notifyListeners());
-  private readonly keptAside: KeptAside;
+  private readonly stored: StoredDocuments;
   private readonly host: DocumentsHost;
   private readonly deletions: DocumentDeletions;
   /** Scans whose PDF is being built, with their progress and outcome. */
@@ -83,7 +84,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this.connectivity = dependencies.connectivity ?? defaultConnectivity;
     this.syncServiceSource = dependencies.syncService ?? (() => new FiscalDocumentSyncService());
     this.now = dependencies.now ?? (() => new Date());
-    this.keptAside = new KeptAside(this.preferences, UNREADABLE_DOCUMENTS_PREFIX, this.now);
+    this.stored = new StoredDocuments(this.preferences, this.now);
     this.assembly = this.createAssembly(dependencies.createPdf);
     this.documentFiles = new DocumentFiles(
       this.files,
@@ -309,12 +310,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     session.end();
     this.assembly.reset();
     for (const document of this._documents) await this.documentFiles.cleanup(document);
-    try {
-      await this.keptAside.settled();
-      await this.preferences.remove(DOCUMENTS_KEY);
-    } catch (error) {
-      logger.log(`📄 Error clearing documents: ${String(error)}`);
-    }
+    await this.stored.clear();
     this._documents = [];
     this.loaded = undefined;
     this.changes.clear();
@@ -342,8 +338,9 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _loadDocuments(): Promise<void> {
-    const stored = await readStoredDocuments(this.preferences, this.keptAside);
-    if (stored === undefined) return;
+    const work = sessionWork();
+    const stored = await this.stored.load();
+    if (!work.current) return;
     // An "uploading" record is left over from a process that ended mid-upload: it goes back to
     // the queue, and as its upload may have arrived, it is looked up before it is sent again.
     this._documents = stored.documents.map((document) => {
@@ -356,8 +353,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _saveDocuments(): Promise<void> {
-    await this.keptAside.settled();
-    await saveDocuments(this.preferences, this._documents);
+    await this.stored.save(this._documents);
   }
 
   async _updateDocument(id: string, document: ScannedDocument): Promise<void> {

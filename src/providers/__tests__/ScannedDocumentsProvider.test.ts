@@ -94,8 +94,7 @@ describe('ScannedDocumentsProvider', () => {
     const wrong = { ...good.toJson(), id: 'w', remoteId: '12' };
     it.each([
       ['invalid JSON', 'not json', 'not json', []],
-      // Too deep to be written again element by element: the stored text is kept whole.
-      ['an element nested 100 000 deep', deepList, deepList, ['a']],
+      ['an element nested 100 000 deep', deepList, `[${deep}]`, ['a']],
       ['a list nested 100 000 deep', `[${deep}]`, `[${deep}]`, []],
       [
         'null, number, wrong-typed and bad-date elements',
@@ -103,7 +102,8 @@ describe('ScannedDocumentsProvider', () => {
         JSON.stringify([null, 7, wrong, { ...other.toJson(), scannedAt: 'x' }]),
         ['a'],
       ],
-      ['a truncated list', '[{"id":"a","scannedAt":', '[{"id":"a","scannedAt":', []],
+      // What follows the last whole element is kept, as a list of its own.
+      ['a truncated list', '[{"id":"a","scannedAt":', '[{"id":"a","scannedAt":]', []],
       ['an object instead of a list', '{"a":1}', '{"a":1}', []],
       [
         'unreadable elements among good ones',
@@ -128,6 +128,16 @@ describe('ScannedDocumentsProvider', () => {
       // A later save writes a list every element of which reads back.
       await store.addDocument(scanned('n', { minutesAgo: 5 }));
       expect(storedDocuments().map((d) => d.id)).toEqual([...ids, 'n']);
+    });
+
+    it('logout leaves neither the list nor a kept-aside copy on the device', async () => {
+      preferences.values.set(DOCUMENTS_KEY, JSON.stringify([good.toJson(), 42]));
+      await store._loadDocuments();
+      expect([...preferences.values.keys()]).toContain(asideKey);
+      await store.clear();
+      expect(
+        [...preferences.values.keys()].filter((k) => k.startsWith('scanned_documents')),
+      ).toEqual([]);
     });
 
     it('never overwrites the stored list when the copy cannot be written', async () => {
