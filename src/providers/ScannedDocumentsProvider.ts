@@ -190,6 +190,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       commit: (documents) => this.commit(documents),
       update: (id, document) => this._updateDocument(id, document),
       changes: this.changes,
+      uploading: new Set(),
       ledger: this.ledger,
       get api() {
         return store.syncService;
