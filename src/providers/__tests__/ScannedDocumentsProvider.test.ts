@@ -247,6 +247,11 @@ describe('ScannedDocumentsProvider', () => {
         uploadAttempts: counted,
       });
       expect(store.failureReason('a')).toBe(reason);
+      // The screens' facts show the reason from this first failure, and when the timer tries again.
+      const facts = store.deliveryFacts('a');
+      expect(facts).toMatchObject({ sending: false, lastFailureReason: reason, gaveUp: false });
+      expect(facts.nextAttemptAt! - 1700000000000).toBeGreaterThanOrEqual(48_000);
+      expect(facts.nextAttemptAt! - 1700000000000).toBeLessThanOrEqual(72_000);
     });
 
     it('gives up after five answered failures; "Riprova" resets the count and sends it', async () => {
@@ -255,11 +260,17 @@ describe('ScannedDocumentsProvider', () => {
       for (let i = 0; i < 4; i++) await store.syncWithServer();
       expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
       expect(store.attentionCount).toBe(1);
+      expect(store.deliveryFacts('a')).toEqual({
+        sending: false,
+        lastFailureReason: 'Errore del server (500): Errore simulato',
+        gaveUp: true,
+      });
 
       api.failCreate = undefined;
       await store.retryUpload('a');
       expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'synced', uploadAttempts: 0 });
       expect(store.attentionCount).toBe(0);
+      expect(store.deliveryFacts('a')).toEqual({ sending: false, gaveUp: false });
     });
 
     it('the timer waits out the back-off; the user does not', async () => {
