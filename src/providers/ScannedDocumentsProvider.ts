@@ -292,13 +292,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   /** The cached PDF could not be shown: it is thrown away and fetched again. */
   downloadPdfAgain(id: string): Promise<string> {
-    return this.documentFiles.pdf(
-      this.getDocumentById(id),
-      (path) => this.pdfDownloaded(id, path),
-      {
-        again: true,
-      },
-    );
+    const downloaded = (path: string) => this.pdfDownloaded(id, path);
+    return this.documentFiles.pdf(this.getDocumentById(id), downloaded, { again: true });
   }
 
   private async pdfDownloaded(id: string, path: string): Promise<void> {
