@@ -169,8 +169,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   async initialize(companyId?: number): Promise<void> {
     this._currentCompanyId = companyId;
-    this.loaded ??= this._loadDocuments();
-    await this.loaded;
+    await this.ready();
     this.assembly.resume();
     await this.syncWithServer();
   }
@@ -178,6 +177,11 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   /** Hands a new scan over: stored at once as "building", its PDF built in the background. */
   async addScan(scan: NewScan): Promise<void> {
     await this.assembly.start(scan);
+  }
+
+  /** The stored list, read once per session. */
+  private ready(): Promise<void> {
+    return (this.loaded ??= this._loadDocuments());
   }
 
   private createHost(): DocumentsHost {
@@ -207,7 +211,10 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         files: this.files,
         getDocumentById: (id) => this.getDocumentById(id),
         allDocuments: () => this._documents,
-        append: (document) => this.commit([...this._documents, document]),
+        append: async (document) => {
+          await this.ready();
+          await this.commit([...this._documents, document]);
+        },
         update: (id, document) => this._updateDocument(id, document),
         remove: async (id) => {
           const document = this.getDocumentById(id);
@@ -237,6 +244,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async addDocument(document: ScannedDocument): Promise<void> {
+    await this.ready();
     await this.commit([...this._documents, document]);
     void this.syncWithServer();
   }
@@ -247,6 +255,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this.syncing = true;
     const work = sessionWork();
     try {
+      // A cycle before the stored list is read would save over it.
+      await this.ready();
       await this._uploadPendingDocuments(isAutomatic);
       // A logout during a phase ends the cycle: the next user's list is not this cycle's.
       if (!work.current) return;

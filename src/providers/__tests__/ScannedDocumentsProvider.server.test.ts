@@ -156,7 +156,10 @@ describe('document store against the stand-in server', () => {
       ...lost,
     });
     await store.addDocument(document);
-    while ((await server.heldRequests()).length === 0) await new Promise((r) => setTimeout(r, 5));
+    // Held only once the server has stored it.
+    while ((await service.listFiscalDocuments(ROSSI)).length === before) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
 
     deleted = true;
     // The server stored it: found by its creation key and deleted there.

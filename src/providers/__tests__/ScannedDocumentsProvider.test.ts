@@ -175,6 +175,16 @@ describe('ScannedDocumentsProvider', () => {
       expect(storedDocuments()[0]).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
     });
 
+    it('a cycle started before the stored list is read waits for it, never saves over it', async () => {
+      preferences.values.set(DOCUMENTS_KEY, JSON.stringify([scanned('a').toJson()]));
+      files.seed('/documents/pdfs/doc_a.pdf', '%PDF a');
+      const early = store.syncWithServer(); // a connectivity report at start-up
+      await store.initialize(1);
+      await early;
+      expect(api.created.map((r) => r.filePath)).toEqual(['/documents/pdfs/doc_a.pdf']);
+      expect(storedDocuments().map((d) => [d.id, d.syncStatus])).toEqual([['a', 'synced']]);
+    });
+
     it('resumes an upload cut short when the app was killed', async () => {
       await storeWith([scanned('a', { syncStatus: 'uploading', uploadAttempts: 1 })], null);
       expect(api.created.map((r) => r.filePath)).toEqual(['/documents/pdfs/doc_a.pdf']);
