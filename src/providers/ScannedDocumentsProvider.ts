@@ -26,18 +26,14 @@ import {
   tombstone,
 } from './documents/remoteDocuments';
 import { uploadDocument, uploadPendingDocuments } from './documents/uploadPhase';
-import {
-  DOCUMENTS_KEY,
-  StoredDocuments,
-  UNREADABLE_DOCUMENTS_PREFIX,
-} from './documents/storedDocuments';
+import { StoredDocuments } from './documents/storedDocuments';
 import { ChangeTracker, PENDING_DELETE } from './records/answerRule';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
 import { MAX_ATTEMPTS } from './records/retryPolicy';
 import { sessionWork } from './records/sessionWork';
 
-export { DOCUMENTS_KEY, UNREADABLE_DOCUMENTS_PREFIX };
+export { DOCUMENTS_KEY, UNREADABLE_DOCUMENTS_PREFIX } from './documents/storedDocuments';
 export { MAX_UPLOAD_BYTES } from './documents/uploadPhase';
 export const SYNC_INTERVAL_MS = 120_000;
 export const MAX_UPLOAD_ATTEMPTS = MAX_ATTEMPTS;
@@ -60,7 +56,6 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private syncing = false;
   /** The stored list is read once per session; after that the list in memory is the truth. */
   private loaded: Promise<void> | undefined;
-  private readonly preferences: Preferences;
   private readonly files: FileStore;
   private readonly connectivity: Connectivity;
   private readonly syncServiceSource: FiscalDocumentApi | (() => FiscalDocumentApi);
@@ -79,12 +74,11 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   constructor(dependencies: ScannedDocumentsProviderDependencies = {}) {
     super();
-    this.preferences = dependencies.preferences ?? defaultPreferences;
     this.files = dependencies.files ?? defaultFileStore;
     this.connectivity = dependencies.connectivity ?? defaultConnectivity;
     this.syncServiceSource = dependencies.syncService ?? (() => new FiscalDocumentSyncService());
     this.now = dependencies.now ?? (() => new Date());
-    this.stored = new StoredDocuments(this.preferences, this.now);
+    this.stored = new StoredDocuments(dependencies.preferences ?? defaultPreferences, this.now);
     this.assembly = this.createAssembly(dependencies.createPdf);
     this.documentFiles = new DocumentFiles(
       this.files,
@@ -225,12 +219,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         startSync: () => void this.syncWithServer(),
         notify: () => this.notifyListeners(),
       },
-      createPdf ??
-        // The PDF writer is loaded with the first scan, not at start-up.
-        (async (paths, fileName, onPage) => {
-          const { PdfGenerator } = await import('../utils/PdfGenerator');
-          return PdfGenerator.createPdfFromImages(paths, fileName, { files: this.files, onPage });
-        }),
+      createPdf,
     );
   }
 
