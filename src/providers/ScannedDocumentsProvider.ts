@@ -14,7 +14,6 @@ import {
   FiscalDocumentSyncService,
   type FiscalDocumentApi,
 } from '../services/FiscalDocumentSyncService';
-import { KeptAside } from '../services/KeptAside';
 import { DocumentAssembly, type CreatePdf, type NewScan } from './documents/DocumentAssembly';
 import { DocumentFiles } from './documents/documentFiles';
 import { DocumentDeletions } from './documents/deletionPhase';
@@ -27,17 +26,15 @@ import {
   tombstone,
 } from './documents/remoteDocuments';
 import { uploadDocument, uploadPendingDocuments } from './documents/uploadPhase';
-import { DOCUMENTS_KEY, readStoredDocuments, saveDocuments } from './documents/storedDocuments';
+import { StoredDocuments } from './documents/storedDocuments';
 import { ChangeTracker, PENDING_DELETE } from './records/answerRule';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
 import { MAX_ATTEMPTS } from './records/retryPolicy';
 import { sessionWork } from './records/sessionWork';
 
-export { DOCUMENTS_KEY };
+export { DOCUMENTS_KEY, UNREADABLE_DOCUMENTS_PREFIX } from './documents/storedDocuments';
 export { MAX_UPLOAD_BYTES } from './documents/uploadPhase';
-/** Prefix of the keys that keep stored documents that could not be read. */
-export const UNREADABLE_DOCUMENTS_PREFIX = 'scanned_documents_unreadable_';
 export const SYNC_INTERVAL_MS = 120_000;
 export const MAX_UPLOAD_ATTEMPTS = MAX_ATTEMPTS;
 
@@ -59,7 +56,6 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private syncing = false;
   /** The stored list is read once per session; after that the list in memory is the truth. */
   private loaded: Promise<void> | undefined;
-  private readonly preferences: Preferences;
   private readonly files: FileStore;
   private readonly connectivity: Connectivity;
   private readonly syncServiceSource: FiscalDocumentApi | (() => FiscalDocumentApi);
@@ -69,7 +65,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private periodicTimer: ReturnType<typeof setInterval> | undefined;
   private readonly changes = new ChangeTracker();
   private readonly ledger = new DeliveryLedger(() => this.notifyListeners());
-  private readonly keptAside: KeptAside;
+  private readonly stored: StoredDocuments;
   private readonly host: DocumentsHost;
   private readonly deletions: DocumentDeletions;
   /** Scans whose PDF is being built, with their progress and outcome. */
@@ -78,12 +74,11 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   constructor(dependencies: ScannedDocumentsProviderDependencies = {}) {
     super();
-    this.preferences = dependencies.preferences ?? defaultPreferences;
     this.files = dependencies.files ?? defaultFileStore;
     this.connectivity = dependencies.connectivity ?? defaultConnectivity;
     this.syncServiceSource = dependencies.syncService ?? (() => new FiscalDocumentSyncService());
     this.now = dependencies.now ?? (() => new Date());
-    this.keptAside = new KeptAside(this.preferences, UNREADABLE_DOCUMENTS_PREFIX, this.now);
+    this.stored = new StoredDocuments(dependencies.preferences ?? defaultPreferences, this.now);
     this.assembly = this.createAssembly(dependencies.createPdf);
     this.documentFiles = new DocumentFiles(
       this.files,
@@ -168,8 +163,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   async initialize(companyId?: number): Promise<void> {
     this._currentCompanyId = companyId;
-    this.loaded ??= this._loadDocuments();
-    await this.loaded;
+    await this.ready();
     this.assembly.resume();
     await this.syncWithServer();
   }
@@ -177,6 +171,11 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   /** Hands a new scan over: stored at once as "building", its PDF built in the background. */
   async addScan(scan: NewScan): Promise<void> {
     await this.assembly.start(scan);
+  }
+
+  /** The stored list, read once per session. */
+  private ready(): Promise<void> {
+    return (this.loaded ??= this._loadDocuments());
   }
 
   private createHost(): DocumentsHost {
@@ -189,6 +188,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       commit: (documents) => this.commit(documents),
       update: (id, document) => this._updateDocument(id, document),
       changes: this.changes,
+      uploading: new Set(),
       ledger: this.ledger,
       get api() {
         return store.syncService;
@@ -205,7 +205,10 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         files: this.files,
         getDocumentById: (id) => this.getDocumentById(id),
         allDocuments: () => this._documents,
-        append: (document) => this.commit([...this._documents, document]),
+        append: async (document) => {
+          await this.ready();
+          await this.commit([...this._documents, document]);
+        },
         update: (id, document) => this._updateDocument(id, document),
         remove: async (id) => {
           const document = this.getDocumentById(id);
@@ -216,12 +219,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         startSync: () => void this.syncWithServer(),
         notify: () => this.notifyListeners(),
       },
-      createPdf ??
-        // The PDF writer is loaded with the first scan, not at start-up.
-        (async (paths, fileName, onPage) => {
-          const { PdfGenerator } = await import('../utils/PdfGenerator');
-          return PdfGenerator.createPdfFromImages(paths, fileName, { files: this.files, onPage });
-        }),
+      createPdf,
     );
   }
 
@@ -235,6 +233,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async addDocument(document: ScannedDocument): Promise<void> {
+    await this.ready();
     await this.commit([...this._documents, document]);
     void this.syncWithServer();
   }
@@ -245,6 +244,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this.syncing = true;
     const work = sessionWork();
     try {
+      // A cycle before the stored list is read would save over it.
+      await this.ready();
       await this._uploadPendingDocuments(isAutomatic);
       // A logout during a phase ends the cycle: the next user's list is not this cycle's.
       if (!work.current) return;
@@ -290,13 +291,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   /** The cached PDF could not be shown: it is thrown away and fetched again. */
   downloadPdfAgain(id: string): Promise<string> {
-    return this.documentFiles.pdf(
-      this.getDocumentById(id),
-      (path) => this.pdfDownloaded(id, path),
-      {
-        again: true,
-      },
-    );
+    const downloaded = (path: string) => this.pdfDownloaded(id, path);
+    return this.documentFiles.pdf(this.getDocumentById(id), downloaded, { again: true });
   }
 
   private async pdfDownloaded(id: string, path: string): Promise<void> {
@@ -309,12 +305,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     session.end();
     this.assembly.reset();
     for (const document of this._documents) await this.documentFiles.cleanup(document);
-    try {
-      await this.keptAside.settled();
-      await this.preferences.remove(DOCUMENTS_KEY);
-    } catch (error) {
-      logger.log(`📄 Error clearing documents: ${String(error)}`);
-    }
+    await this.stored.clear();
     this._documents = [];
     this.loaded = undefined;
     this.changes.clear();
@@ -342,8 +333,9 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _loadDocuments(): Promise<void> {
-    const stored = await readStoredDocuments(this.preferences, this.keptAside);
-    if (stored === undefined) return;
+    const work = sessionWork();
+    const stored = await this.stored.load();
+    if (!work.current) return;
     // An "uploading" record is left over from a process that ended mid-upload: it goes back to
     // the queue, and as its upload may have arrived, it is looked up before it is sent again.
     this._documents = stored.documents.map((document) => {
@@ -356,8 +348,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   }
 
   async _saveDocuments(): Promise<void> {
-    await this.keptAside.settled();
-    await saveDocuments(this.preferences, this._documents);
+    await this.stored.save(this._documents);
   }
 
   async _updateDocument(id: string, document: ScannedDocument): Promise<void> {

@@ -260,17 +260,18 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
 }
 
 /**
- * Fixed seeds, each of which once caught a broken rule (see the report of the change that added
- * them); DOCUMENT_FAULTS_RUNS adds random ones, DOCUMENT_FAULTS_SEED replays one.
+ * Fixed seeds, each of which caught a broken rule: a listing shows a scan whose upload answer was
+ * lost a second time, beside it (561798672, 706727799); a listing brings back, as a server
+ * document, a scan deleted while its upload was unanswered (1773291149, 1182810386, 706727799).
+ * DOCUMENT_FAULTS_RUNS adds random ones, DOCUMENT_FAULTS_SEED replays one.
  */
 function seeds(): number[] {
   const fixed = process.env.DOCUMENT_FAULTS_SEED;
   if (fixed !== undefined) return [Number(fixed)];
   const extra = Number(process.env.DOCUMENT_FAULTS_RUNS ?? 0);
   const random = Array.from({ length: extra }, () => Math.floor(Math.random() * 2 ** 31));
-  return [...FIXED_SEEDS, ...random];
+  return [561798672, 706727799, 1773291149, 1182810386, ...random];
 }
-const FIXED_SEEDS: number[] = [1];
 const runs = seeds();
 
 test(

@@ -49,7 +49,12 @@ export class DocumentDeletions {
           findCreated:
             creationKey(document) === undefined
               ? undefined
-              : async () => foundId(await lookUpCreated(host, document)),
+              : async () => {
+                  const found = foundId(await lookUpCreated(host, document));
+                  // Not there yet while its upload is out: asked again once that settles.
+                  if (found === undefined && host.uploading.has(id)) throw new Error('in flight');
+                  return found;
+                },
           remove: (remoteId) => host.api.deleteFiscalDocument(remoteId),
         },
         sessionWork(),

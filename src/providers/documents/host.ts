@@ -15,6 +15,8 @@ export interface DocumentsHost {
   /** Replaces the entry with this id (nothing when there is none), saves, announces. */
   update(id: string, document: ScannedDocument): Promise<void>;
   readonly changes: ChangeTracker;
+  /** Documents whose upload request is out now: a lookup cannot yet say it never arrived. */
+  readonly uploading: Set<string>;
   readonly ledger: DeliveryLedger;
   readonly api: FiscalDocumentApi;
   readonly files: FileStore;

@@ -1,73 +1,63 @@
 import { isJsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
-import { session } from '../../core/session';
 import { ScannedDocument } from '../../models/ScannedDocument';
 import type { Preferences } from '../../platform/preferences/types';
-import type { KeptAside } from '../../services/KeptAside';
+import { StoredList } from '../records/storedList';
 
 export const DOCUMENTS_KEY = 'scanned_documents';
+/** Prefix of the keys that keep stored documents that could not be read. */
+export const UNREADABLE_DOCUMENTS_PREFIX = 'scanned_documents_unreadable_';
 
 /**
- * The stored documents, read element by element: an unreadable element is skipped and copied
- * aside, a list that cannot be read at all is copied aside whole; nothing here throws. `resave`
- * tells the caller to write the list once the copies are safe, so a reload does not copy them
- * again. Undefined when a logout came meanwhile.
+ * The documents as the device keeps them: one JSON array under "scanned_documents", read element
+ * by element by the engine's stored list (an unreadable element is kept aside, never the
+ * readable ones; nothing stored makes loading throw). Saves and loads never throw either.
  */
-export async function readStoredDocuments(
-  preferences: Preferences,
-  keptAside: KeptAside,
-): Promise<{ documents: ScannedDocument[]; resave: boolean } | undefined> {
-  const started = session.generation;
-  let text: string | undefined;
-  try {
-    text = await preferences.getString(DOCUMENTS_KEY);
-  } catch (error) {
-    logger.log(`📄 Error loading documents: ${String(error)}`);
-    return { documents: [], resave: false };
+export class StoredDocuments {
+  private readonly list: StoredList<ScannedDocument>;
+
+  constructor(preferences: Preferences, now: () => Date) {
+    this.list = new StoredList(preferences, {
+      key: DOCUMENTS_KEY,
+      unreadablePrefix: UNREADABLE_DOCUMENTS_PREFIX,
+      what: 'stored documents',
+      read: (element) => {
+        if (!isJsonMap(element)) throw new TypeError('document is not a JSON object');
+        return ScannedDocument.fromJson(element);
+      },
+      write: (document) => document.toJson(),
+      onUnreadable: (error) => logger.log(`📄 Error loading document: ${String(error)}`),
+      now,
+    });
   }
-  if (!session.isCurrent(started)) return undefined;
-  if (text === undefined || text === '') return { documents: [], resave: false };
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-    if (!Array.isArray(decoded)) throw new TypeError('stored documents are not a list');
-  } catch (error) {
-    logger.log(`📄 Error loading documents: ${String(error)}`);
-    const key = await keptAside.keep(text, '📄 Unreadable stored documents');
-    return { documents: [], resave: key !== undefined };
-  }
-  const documents: ScannedDocument[] = [];
-  const unreadable: unknown[] = [];
-  for (const element of decoded as unknown[]) {
+
+  /** The readable documents; `resave` once what could not be read is safe elsewhere. */
+  async load(): Promise<{ documents: ScannedDocument[]; resave: boolean }> {
     try {
-      if (!isJsonMap(element)) throw new TypeError('document is not a JSON object');
-      documents.push(ScannedDocument.fromJson(element));
+      const { records, keptAsideKey } = await this.list.load();
+      logger.log(`📄 Loaded ${records.length} documents from storage`);
+      return { documents: records, resave: keptAsideKey !== undefined };
     } catch (error) {
-      logger.log(`📄 Error loading document: ${String(error)}`);
-      unreadable.push(element);
+      logger.log(`📄 Error loading documents: ${String(error)}`);
+      return { documents: [], resave: false };
     }
   }
-  logger.log(`📄 Loaded ${documents.length} documents from storage`);
-  if (unreadable.length === 0) return { documents, resave: false };
-  let copy: string;
-  try {
-    copy = JSON.stringify(unreadable);
-  } catch {
-    copy = text; // nested too deep to write again: the stored text is kept whole
-  }
-  const key = await keptAside.keep(copy, `📄 ${unreadable.length} unreadable stored documents`);
-  return { documents, resave: key !== undefined };
-}
 
-/** Writes the whole list; a failure is logged, never thrown. */
-export async function saveDocuments(
-  preferences: Preferences,
-  documents: readonly ScannedDocument[],
-): Promise<void> {
-  try {
-    await preferences.setString(DOCUMENTS_KEY, JSON.stringify(documents.map((d) => d.toJson())));
-    logger.log(`📄 Saved ${documents.length} documents to storage`);
-  } catch (error) {
-    logger.log(`📄 Error saving documents: ${String(error)}`);
+  async save(documents: readonly ScannedDocument[]): Promise<void> {
+    try {
+      await this.list.save(documents);
+      logger.log(`📄 Saved ${documents.length} documents to storage`);
+    } catch (error) {
+      logger.log(`📄 Error saving documents: ${String(error)}`);
+    }
+  }
+
+  /** Logout: the list and every kept-aside copy of it go. */
+  async clear(): Promise<void> {
+    try {
+      await this.list.clear();
+    } catch (error) {
+      logger.log(`📄 Error clearing documents: ${String(error)}`);
+    }
   }
 }

@@ -39,7 +39,12 @@ export async function uploadPendingDocuments(
       if (!work.current) return;
       logger.log(`📄 Upload failed for ${document.id}: ${String(error)}`);
       const current = host.getDocumentById(document.id);
-      // Deleted meanwhile: it stays deleted (its deletion looks it up on the server).
+      // Deleted meanwhile: it stays deleted; as the upload may still have arrived, the deletion
+      // is kept until a lookup by its key has settled it.
+      if (current === undefined && host.changes.sentCreations.has(document.id)) {
+        await host.commit([...host.list, tombstone(document)]);
+        continue;
+      }
       if (current === undefined || current.syncStatus === PENDING_DELETE) continue;
       host.ledger.failed(document.id, error, host.now().getTime());
       // The document store counts its automatic cycles too; no answer at all never counts.
@@ -83,20 +88,23 @@ export async function uploadDocument(
     }
     logger.log(`📄 Uploading PDF: ${path} (${mb(length, 2)}MB)`);
     host.changes.sentCreations.add(document.id);
-    answer = await host.ledger.progress.run(document.id, (onProgress) =>
-      host.api.createFiscalDocument(
-        {
-          companyId: document.companyId,
-          clientCreatedAt: document.toJson().scannedAt,
-          filePath: path,
-          movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
-          pageCount: document.pageCount,
-          typeWord: document.documentType === DocumentType.ddt ? 'ddt' : 'fattura',
-          clientUuid: creationKey(document),
-        },
-        onProgress,
-      ),
-    );
+    host.uploading.add(document.id);
+    answer = await host.ledger.progress
+      .run(document.id, (onProgress) =>
+        host.api.createFiscalDocument(
+          {
+            companyId: document.companyId,
+            clientCreatedAt: document.toJson().scannedAt,
+            filePath: path,
+            movementWord: document.movementType === MovementType.carico ? 'carico' : 'reso',
+            pageCount: document.pageCount,
+            typeWord: document.documentType === DocumentType.ddt ? 'ddt' : 'fattura',
+            clientUuid: creationKey(document),
+          },
+          onProgress,
+        ),
+      )
+      .finally(() => host.uploading.delete(document.id));
     work.check();
   }
   if (foundId(answer) === undefined) throw new AppException('Risposta del server senza id');
@@ -121,6 +129,8 @@ export async function applyCreated(
   const current = host.getDocumentById(sent.id);
   const fate = answerFate(host.changes, ticket, current);
   const others = host.list.filter((d) => d.id !== sent.id && d.remoteId !== remoteId);
+  // Deleted meanwhile and already deleted there by a lookup of its key: nothing is left to do.
+  if (fate === 'gone' && host.changes.deletedRemoteIds.has(remoteId)) return;
   if (fate === 'gone' || fate === 'deleted') {
     logger.log(`🗑️ Document ${sent.id} was deleted during its upload: deleted there too`);
     await host.commit([...others, tombstone(current ?? sent, remoteId)]);
