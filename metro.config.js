@@ -17,4 +17,17 @@ const configHash = crypto
   .digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${configHash.slice(0, 16)}`;
 
+// react-native-drawer-layout ships a web drawer without the swipe: the browser build takes the
+// same gesture-handler and reanimated drawer the phone runs, so browser tests drive that one.
+const DRAWER_LAYOUT = `${require('path').sep}react-native-drawer-layout${require('path').sep}`;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const drawerFile =
+    platform === 'web' &&
+    moduleName.startsWith('.') &&
+    context.originModulePath.includes(DRAWER_LAYOUT);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  return resolve(context, moduleName, drawerFile ? 'android' : platform);
+};
+
 module.exports = config;
