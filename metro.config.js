@@ -27,7 +27,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     moduleName.startsWith('.') &&
     context.originModulePath.includes(DRAWER_LAYOUT);
   const resolve = resolveRequest ?? context.resolveRequest;
-  return resolve(context, moduleName, drawerFile ? 'android' : platform);
+  if (!drawerFile) return resolve(context, moduleName, platform);
+  return resolve({ ...context, preferNativePlatform: true }, moduleName, 'android');
 };
 
 module.exports = config;
