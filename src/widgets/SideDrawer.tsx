@@ -65,7 +65,8 @@ export function SideDrawer({
       swipeEdgeWidth={EDGE_WIDTH}
       overlayAccessibilityLabel={overlayLabel}
       drawerStyle={[styles.panel, { width }]}
-      overlayStyle={styles.overlay}
+      // At rest closed the shade is taken out: in a browser it would still catch the clicks.
+      overlayStyle={[styles.overlay, !(open || shown) && styles.gone]}
       onGestureStart={() => setShown(true)}
       onTransitionEnd={(closing) => {
         if (closing) setShown(false);
@@ -93,5 +94,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // In a browser a drag that starts on the shade must stay a swipe, not become a drag and drop.
   overlay: { backgroundColor: 'rgba(0, 0, 0, 0.5)', userSelect: 'none' },
+  gone: { display: 'none' },
   panel: { backgroundColor: '#ffffff', elevation: 16, userSelect: 'none' },
 });
