@@ -183,7 +183,7 @@ export function FullScreenImage({
       onRequestClose={onClose}
       accessibilityLabel={label}
     >
-      <GestureHandlerRootView style={styles.backdrop}>
+      <GestureHandlerRootView style={styles.backdrop} testID="fullscreen-viewer">
         <GestureDetector gesture={gesture}>
           <View style={styles.frame} onLayout={layout} testID="fullscreen-backdrop">
             <Animated.View
