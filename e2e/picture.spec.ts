@@ -110,6 +110,8 @@ test('the full-screen picture pinches, pans within the picture, zooms at a tap a
   await page.mouse.down();
   await page.mouse.move(frame.x + frame.width - 10, cy + 250, { steps: 12 });
   await page.mouse.up();
+  await page.waitForTimeout(500);
+  console.log('AFTERPAN', JSON.stringify(await transform()), reach);
   await expect.poll(near({ scale: 2.5, x: reach, y: 0 })).toBe(true);
 
   await page.mouse.dblclick(cx, cy);

@@ -28,6 +28,7 @@ import {
 } from './zoomGesture';
 
 const MARGIN = 12;
+const TAP_SLOP = 10;
 const ANIMATION = { duration: 200 };
 const NO_SIZE: Size = { width: 0, height: 0 };
 
@@ -105,19 +106,23 @@ function usePictureGestures(
       show(pan(start.get(), dx, dy, fitted.get(), frame.get()), false);
     });
 
+  // A touch that travels is a drag, never a tap.
   const doubleTapGesture = Gesture.Tap()
     .numberOfTaps(2)
+    .maxDistance(TAP_SLOP)
     .onEnd((event, success) => {
       const at = fromCentre(event.x, event.y);
       if (!success || !onPicture(current(), at, fitted.get())) return;
       show(doubleTap(current(), at, fitted.get(), frame.get()), true);
     });
 
-  const tapGesture = Gesture.Tap().onEnd((event, success) => {
-    if (success && !onPicture(current(), fromCentre(event.x, event.y), fitted.get())) {
-      runOnJS(onClose)();
-    }
-  });
+  const tapGesture = Gesture.Tap()
+    .maxDistance(TAP_SLOP)
+    .onEnd((event, success) => {
+      if (success && !onPicture(current(), fromCentre(event.x, event.y), fitted.get())) {
+        runOnJS(onClose)();
+      }
+    });
 
   return Gesture.Simultaneous(
     pinchGesture,
