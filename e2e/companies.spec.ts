@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { resetServer, signIn } from './support/signIn';
+import { SERVER, authorized, resetServer, serverToken, signIn } from './support/signIn';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -102,6 +102,15 @@ test('"Cambia Azienda" during a take asks first and keeps the take under its com
   request,
 }) => {
   await signIn(page, request, 'laura.bianchi');
+  const token = await serverToken(request, 'laura.bianchi');
+  const count = async (company: number) => {
+    const response = await request.get(`${SERVER}/vudizuze/v1/interactions`, {
+      headers: authorized(token),
+      params: { azienda_id: company, per_page: 500 },
+    });
+    return ((await response.json()) as { items: unknown[] }).items.length;
+  };
+  const before = { rossi: await count(1), verdi: await count(2) };
   await page.getByText('Cantina Verdi').click();
   await expect(page.getByTestId('MainScreen')).toBeVisible();
   await page.getByTestId('record-button').click();
@@ -123,10 +132,7 @@ test('"Cambia Azienda" during a take asks first and keeps the take under its com
   await expect(page.getByTestId('company-band').locator('visible=true').first()).toContainText(
     'Azienda Agricola Rossi',
   );
-  // The take stayed with the company it was recorded for.
-  await page.getByTestId('drawer-button').locator('visible=true').first().click();
-  await page.getByTestId('drawer-change-company').locator('visible=true').click();
-  await page.getByTestId('company-card-2').locator('visible=true').click();
-  await page.getByTestId('tab-brogliaccio').click();
-  await expect(page.getByText('Trascrizione in corso...').locator('visible=true')).toHaveCount(1);
+  // The take went to the company it was recorded for.
+  await expect.poll(() => count(2), { timeout: 30_000 }).toBe(before.verdi + 1);
+  expect(await count(1)).toBe(before.rossi);
 });

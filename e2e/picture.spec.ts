@@ -104,32 +104,38 @@ test('the full-screen picture pinches, pans within the picture, zooms at a tap a
   await page.mouse.dblclick(cx + 40, cy + 20);
   await expect.poll(near({ scale: 2.5, x: 40 - 40 * 2.5, y: 0 })).toBe(true);
 
-  // A long drag stops where the picture's edge meets the frame's; up and down it does not move.
+  // Dragged on past the picture's edge, it stops where that edge meets the frame's; up and down
+  // it does not move, as the enlarged picture is still shorter than the frame.
   const reach = (frame.width * 2.5 - frame.width) / 2;
-  await page.mouse.move(frame.x + 20, cy);
-  await page.mouse.down();
-  await page.mouse.move(frame.x + frame.width - 10, cy + 250, { steps: 12 });
-  await page.mouse.up();
-  await page.waitForTimeout(500);
-  console.log('AFTERPAN', JSON.stringify(await transform()), reach);
+  for (let drag = 0; drag < 2; drag++) {
+    await page.mouse.move(frame.x + 10, cy);
+    await page.mouse.down();
+    await page.mouse.move(frame.x + frame.width - 10, cy + 250, { steps: 12 });
+    await page.mouse.up();
+  }
   await expect.poll(near({ scale: 2.5, x: reach, y: 0 })).toBe(true);
 
   await page.mouse.dblclick(cx, cy);
   await expect.poll(near({ scale: 1, x: 0, y: 0 })).toBe(true);
 
-  // Two fingers around a point 50 px right of the centre spread to three times their distance:
-  // that point of the picture stays under them.
+  // Two fingers around a point 50 px right of the centre spread far apart: the picture grows about
+  // that point, which stays under them.
   const cdp = await page.context().newCDPSession(page);
   const fingers = (gap: number) => [
     { x: cx + 50 - gap, y: cy, id: 0 },
     { x: cx + 50 + gap, y: cy, id: 1 },
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
-  for (let gap = 22; gap <= 60; gap += 2) {
+  for (let gap = 25; gap <= 150; gap += 5) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(gap) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect.poll(near({ scale: 3, x: 50 - 50 * 3, y: 0 })).toBe(true);
+  // The pinch counts from the moment it is told from a touch (a few pixels of spread).
+  await expect.poll(async () => (await transform()).scale).toBeGreaterThan(2.5);
+  const pinched = await transform();
+  // The picture point that stays put, x / (1 - scale), is the fingers' middle (within touch rounding).
+  expect(Math.abs(pinched.x / (1 - pinched.scale) - 50)).toBeLessThan(3);
+  expect(pinched.y).toBeCloseTo(0, 0);
 
   await page.mouse.dblclick(cx, cy);
   await expect.poll(near({ scale: 1, x: 0, y: 0 })).toBe(true);

@@ -1,25 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
+import { onBack } from './backAction';
 import { drawerWidth, EDGE_WIDTH } from './drawerGesture';
-
-/** The browser's stand-in for the back button: Escape closes the drawer. */
-function onBack(handler: () => void): () => void {
-  if (Platform.OS !== 'web') {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      handler();
-      return true;
-    });
-    return () => subscription.remove();
-  }
-  if (typeof document === 'undefined') return () => {};
-  const listener = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') handler();
-  };
-  document.addEventListener('keydown', listener);
-  return () => document.removeEventListener('keydown', listener);
-}
 
 /**
  * A drawer that slides in from the left over the page: opened by its owner or a swipe from the

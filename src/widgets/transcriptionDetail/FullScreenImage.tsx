@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Image, Modal, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Image, Modal, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Gesture,
+  GestureDetector,
+  GestureHandlerRootView,
+  type GestureTouchEvent,
+} from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import Animated, {
   runOnJS,
@@ -13,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fileStore } from '../../platform/files';
 import type { FileStore } from '../../platform/files/types';
+import { onBack } from '../backAction';
 import { CONTROL_LABELS, iconTarget } from '../controls';
 import { LocalImage } from './LocalImage';
 import {
@@ -86,14 +92,34 @@ function usePictureGestures(
     return { x: x - frame.get().width / 2, y: y - frame.get().height / 2 };
   };
 
+  // The fingers' middle, from the touches themselves: their coordinates are the frame's on every
+  // platform, the pinch's own focal point is not on every version of the web build.
+  const fingers = useSharedValue<Point>({ x: 0, y: 0 });
+  const track = (event: GestureTouchEvent) => {
+    'worklet';
+    const touches = event.allTouches;
+    if (touches.length === 0) return;
+    let x = 0;
+    let y = 0;
+    for (const touch of touches) {
+      x += touch.x;
+      y += touch.y;
+    }
+    fingers.set(fromCentre(x / touches.length, y / touches.length));
+  };
+
   const pinchGesture = Gesture.Pinch()
-    .onStart((event) => {
+    .onTouchesDown(track)
+    .onTouchesMove(track)
+    .onStart(() => {
       start.set(current());
-      focus.set(fromCentre(event.focalX, event.focalY));
+      focus.set(fingers.get());
     })
     .onUpdate((event) => {
-      const now = fromCentre(event.focalX, event.focalY);
-      show(pinch(start.get(), focus.get(), now, event.scale, fitted.get(), frame.get()), false);
+      show(
+        pinch(start.get(), focus.get(), fingers.get(), event.scale, fitted.get(), frame.get()),
+        false,
+      );
     });
 
   const panGesture = Gesture.Pan()
@@ -166,6 +192,9 @@ export function FullScreenImage({
   }, [frame, fitted, frameSize, fittedNow]);
 
   const gesture = usePictureGestures(values, frame, fitted, onClose);
+  // On the phone the modal answers the back button itself; a browser's Escape is taken here, as
+  // the gesture views keep the keyboard focus out of the modal.
+  useEffect(() => (Platform.OS === 'web' ? onBack(onClose) : undefined), [onClose]);
 
   const animated = useAnimatedStyle(() => ({
     transform: [
