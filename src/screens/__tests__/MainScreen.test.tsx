@@ -108,6 +108,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+// Synchronous in the testing library's version 13, a promise in 14: awaited in both.
+const done = (value: unknown) => Promise.resolve(value);
 // The drawer's accessibility follows its slide, which does not run under jest.
 const DRAWER = { includeHiddenElements: true };
 
@@ -212,15 +214,15 @@ describe('MainScreen', () => {
       act(async () => {
         DeviceEventEmitter.emit('hardwareBackPress');
       });
-    fireEvent.press(screen.getAllByTestId('drawer-button')[0]!);
+    await done(fireEvent.press(screen.getAllByTestId('drawer-button')[0]!));
     await settle(500);
     expect(screen.getAllByTestId('side-drawer', DRAWER)).toHaveLength(1);
-    fireEvent.press(screen.getByTestId('tab-ddt'));
+    await done(fireEvent.press(screen.getByTestId('tab-ddt')));
     await settle(1000);
     await pressBack();
     expect(pageBack).toHaveBeenCalledTimes(1);
     // Back on "Registra" finds its drawer closed too.
-    fireEvent.press(screen.getByTestId('tab-registra'));
+    await done(fireEvent.press(screen.getByTestId('tab-registra')));
     await settle(1000);
     await pressBack();
     expect(pageBack).toHaveBeenCalledTimes(2);
