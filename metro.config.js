@@ -24,4 +24,18 @@ config.resolver.blockList = [
   new RegExp(`^${path.resolve(__dirname, '.tools').replace(/[/\\.]/g, '\\$&')}\\/.*`),
 ];
 
+// react-native-drawer-layout ships a web drawer without the swipe: the browser build takes the
+// same gesture-handler and reanimated drawer the phone runs, so browser tests drive that one.
+const DRAWER_LAYOUT = `${require('path').sep}react-native-drawer-layout${require('path').sep}`;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const drawerFile =
+    platform === 'web' &&
+    moduleName.startsWith('.') &&
+    context.originModulePath.includes(DRAWER_LAYOUT);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (!drawerFile) return resolve(context, moduleName, platform);
+  return resolve({ ...context, preferNativePlatform: true }, moduleName, 'android');
+};
+
 module.exports = config;
