@@ -90,7 +90,6 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
       <Pressable
         testID={`transcription-item-${t.id}`}
         onPress={() => onPress(t)}
-        android_ripple={null}
         style={styles.row}
       >
         <TranscriptionAvatar transcription={t} radius={avatarRadius} />

@@ -86,7 +86,7 @@ describe('recording on a full device', () => {
     const recorder = new FakeAudioRecorder(files);
     const space = new FakeStorageSpace(free);
     const host = new Host();
-    const service = new AudioRecorderService(recorder, files, Date.now, space);
+    const service = new AudioRecorderService(recorder, files, Date.now, undefined, space);
     return { files, recorder, host, state: new RecordingState(host, service) };
   }
 
