@@ -270,7 +270,7 @@ function seeds(): number[] {
   if (fixed !== undefined) return [Number(fixed)];
   const extra = Number(process.env.DOCUMENT_FAULTS_RUNS ?? 0);
   const random = Array.from({ length: extra }, () => Math.floor(Math.random() * 2 ** 31));
-  return [561798672, 706727799, 1773291149, 1182810386, ...random];
+  return [561798672, 706727799, 1773291149, 1182810386, 1121112265, ...random];
 }
 const runs = seeds();
 

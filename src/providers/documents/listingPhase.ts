@@ -57,6 +57,8 @@ async function resolveLostAnswers(
     if (current === undefined || current.remoteId !== undefined) continue;
     if (found !== undefined) {
       await applyCreated(host, current, found, ticket);
+    } else if (host.uploading.has(document.id)) {
+      return false;
     } else if (current.syncStatus === PENDING_DELETE) {
       await host.commit(host.list.filter((d) => d.id !== document.id));
     } else {

@@ -17,14 +17,17 @@ export function creationKey(document: ScannedDocument): string | undefined {
 
 /**
  * Whether the document's upload may have reached the server with its answer lost: sent in this
- * process, or found "uploading" or with failed attempts after a kill. Its server id is then looked up by
- * its creation key before anything about it is sent or merged.
+ * process, found "uploading" after a kill, or deleted while it might have been (a deletion kept
+ * without a server id is kept only for that). Its server id is then looked up by its creation key
+ * before anything about it is sent or merged.
  */
 export function mayBeOnServer(document: ScannedDocument, changes: ChangeTracker): boolean {
   return (
     document.remoteId === undefined &&
     creationKey(document) !== undefined &&
-    (changes.sentCreations.has(document.id) || document.syncStatus === 'uploading')
+    (changes.sentCreations.has(document.id) ||
+      document.syncStatus === 'uploading' ||
+      document.syncStatus === PENDING_DELETE)
   );
 }
 
