@@ -109,8 +109,16 @@ test('a long history: search by a word, older pages to the end, one opened', asy
   const more = page.getByTestId('older-pages-load');
   let pages = 0;
   while ((await more.count()) > 0 && pages < 5) {
+    // The button reads the same just after the click: wait for the page's answer, then for the
+    // footer to settle, before asking whether there is more.
+    const answer = page.waitForResponse(
+      (r) =>
+        r.request().method() === 'GET' && /\/vudizuze\/v1\/interactions\?.*[?&]page=/.test(r.url()),
+      { timeout: 30_000 },
+    );
     await more.click();
     pages++;
+    await answer;
     await expect(more.or(list.getByTestId('older-pages-end'))).toHaveText(
       /Carica messaggi precedenti|^$/,
       { timeout: 30_000 },
