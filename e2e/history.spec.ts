@@ -113,7 +113,7 @@ test('a long history: search by a word, older pages to the end, one opened', asy
     // footer to settle, before asking whether there is more.
     const answer = page.waitForResponse(
       (r) =>
-        r.request().method() === 'GET' && /\/vudizuze\/v1\/interactions\?.*[?&]page=/.test(r.url()),
+        r.request().method() === 'GET' && /\/vudizuze\/v1\/interactions\?(.*&)?page=/.test(r.url()),
       { timeout: 30_000 },
     );
     await more.click();
