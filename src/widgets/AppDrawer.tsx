@@ -11,6 +11,7 @@ import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { appBarProps } from '../config/theme';
 import { AppbarAction, CONTROL_LABELS } from './controls';
 import { SideDrawer } from './SideDrawer';
+import { OfflineBanner } from './status/OfflineBanner';
 
 export const COMPANY_SELECTION_ROUTE = 'CompanySelection';
 
@@ -148,6 +149,7 @@ export function DrawerPage({
         {titleArea ?? <Appbar.Content title={title} />}
         {actions}
       </Appbar.Header>
+      <OfflineBanner />
       {companyBand && withDrawer && company ? (
         <View
           style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}

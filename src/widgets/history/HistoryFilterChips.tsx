@@ -16,6 +16,8 @@ export function HistoryFilterChips({
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      // Its own height, whatever the list below: a horizontal scroller otherwise grows or shrinks.
+      style={styles.scroller}
       contentContainerStyle={styles.row}
       keyboardShouldPersistTaps="handled"
       testID="history-filters"
@@ -39,6 +41,7 @@ export function HistoryFilterChips({
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 12, paddingVertical: 6, gap: 8 },
+  scroller: { flexGrow: 0, flexShrink: 0 },
+  row: { paddingHorizontal: 12, paddingVertical: 6, gap: 8, alignItems: 'center' },
   chip: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
 });

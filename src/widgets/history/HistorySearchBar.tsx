@@ -30,9 +30,13 @@ export function HistorySearchBar({
       inputStyle={styles.input}
       autoCorrect={false}
       autoCapitalize="none"
+      // Empty, the toolkit keeps an invisible clear button that still draws a grey disc.
+      right={value === '' ? renderNothing : undefined}
     />
   );
 }
+
+const renderNothing = () => null;
 
 const styles = StyleSheet.create({
   bar: { flex: 1, marginHorizontal: 4, height: 48 },
