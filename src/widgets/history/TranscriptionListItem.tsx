@@ -8,6 +8,7 @@ import { APP_LOCALE, DateFormatter } from '../../utils/DateFormatter';
 import { _roleLabel } from '../roleLabels';
 import { deliveryStatus, notOnServer } from '../status/deliveryStatus';
 import { DeliveryStatusView } from '../status/DeliveryStatusView';
+import { useNow } from '../status/useNow';
 import { TranscriptionAvatar, interactionStatus } from '../TranscriptionAvatar';
 
 /** "Consulente Mario": the role label and the first name, else the display name, else "Utente". */
@@ -41,7 +42,7 @@ export interface TranscriptionListItemProps {
 }
 
 /** One entry of the history. */
-export const _TranscriptionListItem = memo(function _TranscriptionListItem({
+export const _TranscriptionListItem = memo(function TranscriptionListItem({
   transcription: t,
   currentUserId,
   avatarRadius,
@@ -62,12 +63,13 @@ export const _TranscriptionListItem = memo(function _TranscriptionListItem({
   const sender = mine
     ? 'Tu'
     : _formatSenderWithRole(t.senderRole, t.senderFirstName, t.senderDisplayName);
+  const now = useNow(nextAttemptAt);
   const delivery = deliveryStatus(
     'message',
     t,
     { sending, progress, lastFailureReason: failureReason, nextAttemptAt, gaveUp },
     online,
-    Date.now(),
+    now,
   );
   const unsent = notOnServer(t);
   const status = interactionStatus(t);

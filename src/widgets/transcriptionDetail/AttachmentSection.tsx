@@ -30,6 +30,8 @@ export interface AttachmentSectionProps {
   bulkCompleted: number | undefined;
   downloadingIds: ReadonlySet<number>;
   isRemoving: boolean;
+  /** Only where the server allows it: the administrator's or the user's own message. */
+  mayRemove: boolean;
   onDownloadAll: () => void;
   onDownloadOne: (entry: InteractionAttachment) => void;
   onRemove: (entry: InteractionAttachment) => void;
@@ -88,16 +90,18 @@ function Tile({
   return (
     <View style={square} testID="attachment-tile">
       {body}
-      <IconButton
-        icon={removeIcon}
-        iconColor="#ffffff"
-        size={REMOVE_ICON}
-        style={[iconTarget(REMOVE_ICON), styles.remove]}
-        disabled={props.isRemoving}
-        accessibilityLabel="Rimuovi allegato"
-        testID="attachment-remove"
-        onPress={() => props.onRemove(entry)}
-      />
+      {props.mayRemove ? (
+        <IconButton
+          icon={removeIcon}
+          iconColor="#ffffff"
+          size={REMOVE_ICON}
+          style={[iconTarget(REMOVE_ICON), styles.remove]}
+          disabled={props.isRemoving}
+          accessibilityLabel="Rimuovi allegato"
+          testID="attachment-remove"
+          onPress={() => props.onRemove(entry)}
+        />
+      ) : null}
     </View>
   );
 }
