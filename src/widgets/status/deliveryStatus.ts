@@ -178,3 +178,14 @@ export function deliveryStatus<K extends RecordKind>(
 export function notOnServer(record: { remoteId?: number }): boolean {
   return record.remoteId === undefined;
 }
+
+/** The profile's queued edit, in the same words: it waits, and says for what when offline. */
+export function profileEditStatus(online: boolean): DeliveryStatus {
+  return {
+    state: online ? 'queued' : 'waitingConnection',
+    text: 'Modifiche in attesa di sincronizzazione',
+    detail: online ? undefined : WAITING_CONNECTION,
+    tone: 'warning',
+    canRetry: false,
+  };
+}
