@@ -71,7 +71,13 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
 
   let body;
   if (loading) {
-    body = <ActivityIndicator style={styles.spinner} testID="profile-loading" />;
+    body = (
+      <ActivityIndicator
+        style={styles.spinner}
+        testID="profile-loading"
+        accessibilityLabel="Caricamento"
+      />
+    );
   } else if (loadError !== undefined) {
     body = (
       <Card mode="elevated">
@@ -104,7 +110,13 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
           disabled={saving}
           onChange={editor.setValue}
         />
-        {saving && <ActivityIndicator size="small" style={styles.spinner} />}
+        {saving && (
+          <ActivityIndicator
+            size="small"
+            style={styles.spinner}
+            accessibilityLabel="Salvataggio in corso"
+          />
+        )}
       </View>
     );
   } else {

@@ -221,7 +221,13 @@ export function ScannedDocumentDetail({
           ) : null}
         </View>
       </View>
-      {deleting ? <ProgressBar indeterminate testID="deleting-progress" /> : null}
+      {deleting ? (
+        <ProgressBar
+          indeterminate
+          testID="deleting-progress"
+          accessibilityLabel="Eliminazione in corso"
+        />
+      ) : null}
       <PdfArea
         downloading={downloading}
         downloadProgress={store.pdfDownloadProgress(document.id)}

@@ -9,7 +9,7 @@ import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { appBarProps } from '../config/theme';
-import { AppbarAction, CONTROL_LABELS } from './controls';
+import { AppDialog, AppbarAction, CONTROL_LABELS } from './controls';
 import { SideDrawer } from './SideDrawer';
 import { OfflineBanner } from './status/OfflineBanner';
 
@@ -86,7 +86,7 @@ export function AppDrawer() {
         />
       ) : null}
       <Portal>
-        <Dialog
+        <AppDialog
           visible={askStop}
           onDismiss={() => setAskStop(false)}
           testID="stop-recording-dialog"
@@ -101,7 +101,7 @@ export function AppDrawer() {
             <Button onPress={() => setAskStop(false)}>Annulla</Button>
             <Button onPress={() => void stopAndChange()}>Interrompi</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -80,7 +80,7 @@ function Tile({
         testID="attachment-missing"
       >
         {downloading ? (
-          <ActivityIndicator size={24} />
+          <ActivityIndicator size={24} accessibilityLabel="Download in corso" />
         ) : (
           <MaterialCommunityIcons name="cloud-download" size={32} color={theme.colors.primary} />
         )}
@@ -122,7 +122,11 @@ export function AttachmentSection(props: AttachmentSectionProps) {
           mode="contained"
           testID="attachments-download"
           disabled={props.busy}
-          icon={props.busy ? () => <ActivityIndicator size={16} /> : 'cloud-download'}
+          icon={
+            props.busy
+              ? () => <ActivityIndicator size={16} accessibilityLabel="Download in corso" />
+              : 'cloud-download'
+          }
           onPress={props.onDownloadAll}
         >
           {downloadAllLabel(missing, props.busy, props.bulkTotal, props.bulkCompleted)}

@@ -107,7 +107,10 @@ function Content(props: TextSectionProps) {
   if (record.isProcessing) {
     return (
       <View style={styles.processing}>
-        <ActivityIndicator color={DETAIL_COLORS.orange} />
+        <ActivityIndicator
+          color={DETAIL_COLORS.orange}
+          accessibilityLabel="Trascrizione in corso"
+        />
         <Text style={styles.processingText}>Trascrizione in corso...</Text>
       </View>
     );
