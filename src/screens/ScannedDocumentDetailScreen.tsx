@@ -35,7 +35,7 @@ import {
 import { documentMessages } from '../widgets/documents/documentMessages';
 import { PdfArea } from '../widgets/documents/PdfArea';
 import { documentFileName } from '../widgets/documents/documentFileName';
-import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
+import { MessageBarProvider, useMessageBar, useMessageBarSpace } from '../widgets/MessageBar';
 import { appBarProps } from '../config/theme';
 import { AppbarAction, BackAction } from '../widgets/controls';
 
@@ -84,6 +84,7 @@ export function ScannedDocumentDetail({
   const online = useOnline();
   const delivery = deliveryStatus('document', live, facts, online, useNow(facts.nextAttemptAt));
   const messages = useMessageBar();
+  const messageSpace = useMessageBarSpace();
   // A server document without a usable local copy is fetched once when the screen opens; a
   // failure then leaves the manual button, so a file that keeps failing is not fetched in a loop.
   const [autoDownload] = useState(
@@ -184,7 +185,10 @@ export function ScannedDocumentDetail({
   };
 
   return (
-    <View style={styles.screen} testID="ScannedDocumentDetailScreen">
+    <View
+      style={[styles.screen, { paddingBottom: messageSpace }]}
+      testID="ScannedDocumentDetailScreen"
+    >
       <Appbar.Header {...appBarProps}>
         <BackAction onPress={onClose} />
         <Appbar.Content title={label} />

@@ -16,7 +16,7 @@ import { useOnline } from '../providers/ConnectivityState';
 import { useHistoryStores } from '../providers/history/historyStores';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { AppbarAction, BackAction } from '../widgets/controls';
-import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
+import { MessageBarProvider, useMessageBar, useMessageBarSpace } from '../widgets/MessageBar';
 import { OfflineBanner } from '../widgets/status/OfflineBanner';
 import { interactionStatus } from '../widgets/TranscriptionAvatar';
 import { AttachmentSection } from '../widgets/transcriptionDetail/AttachmentSection';
@@ -115,6 +115,7 @@ export function TranscriptionDetail({
   const [ask, dialog] = useConfirm();
   const online = useOnline();
   const insets = useSafeAreaInsets();
+  const messageSpace = useMessageBarSpace();
   const [fullScreenPath, setFullScreenPath] = useState<string | undefined>(undefined);
   const shown = useRef(false);
 
@@ -198,7 +199,10 @@ export function TranscriptionDetail({
   };
 
   return (
-    <View style={styles.screen} testID="TranscriptionDetailScreen">
+    <View
+      style={[styles.screen, { paddingBottom: messageSpace }]}
+      testID="TranscriptionDetailScreen"
+    >
       <Appbar.Header {...appBarProps}>
         <BackAction onPress={onClose} />
         <Appbar.Content title="Orvanel" />

@@ -10,6 +10,7 @@ import { useListenable } from '../core/useListenable';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { appBarProps } from '../config/theme';
 import { AppDialog, AppbarAction, CONTROL_LABELS } from './controls';
+import { useMessageBarSpace } from './MessageBar';
 import { SideDrawer } from './SideDrawer';
 import { OfflineBanner } from './status/OfflineBanner';
 
@@ -134,6 +135,7 @@ export function DrawerPage({
   const [open, setOpen] = useState(false);
   const withDrawer = store.companies.length >= 2;
   const company = store.selectedCompany;
+  const messageSpace = useMessageBarSpace();
 
   const page = (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
@@ -160,7 +162,7 @@ export function DrawerPage({
           </Text>
         </View>
       ) : null}
-      <View style={styles.page}>{children}</View>
+      <View style={[styles.page, { paddingBottom: messageSpace }]}>{children}</View>
     </View>
   );
 
