@@ -32,6 +32,7 @@ export function HistoryFilterChips({
           onPress={() => onToggle(key)}
           accessibilityState={{ selected: selected.has(key) }}
           style={styles.chip}
+          {...CHIP_TARGET}
         >
           {label}
         </Chip>
@@ -40,8 +41,14 @@ export function HistoryFilterChips({
   );
 }
 
+/** A chip drawn 42 high; its hit slop makes the 48 dp target (written on it for the web's tests). */
+const CHIP_TARGET = {
+  hitSlop: { top: 4, bottom: 4, left: 4, right: 4 },
+  dataSet: { hitSlop: '4' },
+} as const;
+
 const styles = StyleSheet.create({
   scroller: { flexGrow: 0, flexShrink: 0 },
   row: { paddingHorizontal: 12, paddingVertical: 6, gap: 8, alignItems: 'center' },
-  chip: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  chip: { minHeight: TOUCH_TARGET - 4, justifyContent: 'center' },
 });
