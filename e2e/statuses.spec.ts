@@ -1,10 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
+import { encode } from 'jpeg-js';
 
 import { checkScreen } from './support/accessibility';
 import { newestOwnEntry } from './support/serverData';
 import { HOOK_HEADERS, SERVER, resetServer, signIn } from './support/signIn';
 
 const ROSSI = 1;
+
+function scanPage(): Buffer {
+  const width = 400;
+  const height = 560;
+  return encode({ width, height, data: Buffer.alloc(width * height * 4, 200) }, 85).data;
+}
 const LAURA = 2;
 
 async function recordTwoSeconds(page: Page): Promise<void> {
@@ -93,6 +100,33 @@ test('offline, a banner says so and counts what waits; it leaves when the connec
   await expect(newestOwnEntry(page).getByText('In attesa di connessione')).toBeVisible();
   await expect(newestOwnEntry(page).getByText('Trascrizione in corso...')).toHaveCount(0);
   await checkScreen(page, 'history offline');
+
+  // A scan made now waits in the same words.
+  await page.getByTestId('tab-ddt').click();
+  await page.getByText('Scansiona Documento').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Fattura', { exact: true }).click();
+  await (
+    await chooser
+  ).setFiles([{ name: 'page_1.jpg', mimeType: 'image/jpeg', buffer: scanPage() }]);
+  await expect(page.getByText('Fattura Carico scannerizzato con successo')).toBeVisible();
+  const scan = page
+    .locator('[data-testid^="document-"]')
+    .filter({ hasText: 'Fattura Carico' })
+    .first();
+  await expect(scan.getByTestId('sync-status-text')).toHaveText('In attesa di connessione');
+  await expect(banner.first()).toContainText('2 elementi in attesa di invio');
+  await checkScreen(page, 'documents offline');
+
+  // So does a profile edit.
+  await page.getByTestId('tab-profilo').click();
+  await page.getByLabel('Modifica', { exact: true }).click();
+  await page.getByLabel('Comune', { exact: true }).fill('Lodi');
+  await page.getByLabel('Salva', { exact: true }).click();
+  const pending = page.getByTestId('profile-pending');
+  await expect(pending).toContainText('Modifiche in attesa di sincronizzazione');
+  await expect(pending).toContainText('In attesa di connessione');
+  await checkScreen(page, 'profile offline');
 
   await context.setOffline(false);
   await expect(banner).toHaveCount(0, { timeout: 20_000 });
