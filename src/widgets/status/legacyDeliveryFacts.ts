@@ -3,6 +3,9 @@
 import type { DeliveryFacts } from '../../providers/records/delivery';
 import { GAVE_UP_REASON } from '../../providers/retryPolicy';
 
+// No answer at all (offline, silent) says nothing about the record: it is not a failure reason.
+const NO_REPLY_REASON = 'Nessuna risposta dal server';
+
 interface BackoffLike {
   entries?: Map<string, { dueAt: number }>;
 }
@@ -29,7 +32,8 @@ export function legacyDeliveryFacts(
     sending: progress !== undefined,
     progress,
     // The older stores answer a fixed text when they saw no failure in this process.
-    lastFailureReason: reason !== GAVE_UP_REASON || gaveUp ? reason : undefined,
+    lastFailureReason:
+      (reason !== GAVE_UP_REASON || gaveUp) && reason !== NO_REPLY_REASON ? reason : undefined,
     nextAttemptAt: dueAt(held._backoff ?? held.backoff, id),
     gaveUp,
   };
