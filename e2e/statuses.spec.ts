@@ -244,6 +244,8 @@ test.fixme('a removal the server refuses is reported and the photo stays', async
   expect(fault.ok()).toBe(true);
   await detail.getByLabel('Rimuovi allegato').first().click();
   await page.getByRole('dialog', { name: 'Rimuovere allegato?' }).getByText('Rimuovi').click();
-  await expect(page.getByTestId('message-bar')).toContainText('Non puoi eliminare questo allegato');
+  await expect(
+    page.getByTestId('message-bar').filter({ hasText: 'Non puoi eliminare questo allegato' }),
+  ).toBeVisible();
   await expect(detail.getByTestId('attachment-picture')).toHaveCount(2);
 });
