@@ -222,7 +222,17 @@ export function TranscriptionDetail({
         {current.replyToId !== undefined ? (
           <ReplySection target={replyTarget} onOpen={_navigateToReplyTranscription} />
         ) : null}
-        <DetailHeader record={current} own={rights.own} />
+        <DetailHeader
+          record={current}
+          own={rights.own}
+          unsent={
+            readOnly || current.remoteId !== undefined
+              ? undefined
+              : current.syncStatus === 'error'
+                ? 'failed'
+                : 'waiting'
+          }
+        />
         {readOnly ? null : (
           <DetailDelivery
             store={store}
