@@ -15,4 +15,5 @@ module.exports = {
   moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
   // Component suites pay for module loading in their first test; a busy CI machine is slow.
   testTimeout: 30000,
+  setupFiles: ['<rootDir>/test/setup/gestures.js'],
 };

@@ -3,7 +3,7 @@
 # once both are ready. Ports: PORT (server, 8787) and WEB_PORT (Metro, 8081).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure.sh
+source scripts/ensure.sh
 
 server_port=${PORT:-8787}
 web_port=${WEB_PORT:-8081}

@@ -66,10 +66,20 @@ export class DocumentAssembly {
   private readonly queue: string[] = [];
   private running = false;
 
+  private readonly createPdf: CreatePdf;
+
+  /** `createPdf` defaults to the app's PDF writer, loaded with the first scan, not at start-up. */
   constructor(
     private readonly host: AssemblyHost,
-    private readonly createPdf: CreatePdf,
-  ) {}
+    createPdf?: CreatePdf,
+  ) {
+    this.createPdf =
+      createPdf ??
+      (async (paths, fileName, onPage) => {
+        const { PdfGenerator } = await import('../../utils/PdfGenerator');
+        return PdfGenerator.createPdfFromImages(paths, fileName, { files: host.files, onPage });
+      });
+  }
 
   get progress(): AssemblyProgress | undefined {
     return this._progress;
