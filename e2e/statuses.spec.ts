@@ -217,11 +217,7 @@ test('photo removal is offered only where the server allows it', async ({ page, 
   await expect(detail.getByLabel('Rimuovi allegato')).toHaveCount(0);
 });
 
-// Needs the interaction store to keep a photo whose removal the server refuses.
-test.fixme('a removal the server refuses is reported and the photo stays', async ({
-  page,
-  request,
-}) => {
+test('a removal the server refuses is reported and the photo stays', async ({ page, request }) => {
   await signIn(page, request, 'mario.rossi');
   await page.getByTestId('tab-brogliaccio').click();
   await page.getByText(/^Oggi abbiamo iniziato/).click();
