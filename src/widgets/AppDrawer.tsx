@@ -10,8 +10,10 @@ import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { appBarProps } from '../config/theme';
-import { AppbarAction, CONTROL_LABELS } from './controls';
+import { AppDialog, AppbarAction, CONTROL_LABELS } from './controls';
+import { useMessageBarSpace } from './MessageBar';
 import { SideDrawer } from './SideDrawer';
+import { OfflineBanner } from './status/OfflineBanner';
 import { useTabShown } from './tabVisibility';
 
 export const COMPANY_SELECTION_ROUTE = 'CompanySelection';
@@ -96,7 +98,7 @@ export function AppDrawer() {
         />
       ) : null}
       <Portal>
-        <Dialog
+        <AppDialog
           visible={askStop}
           onDismiss={() => setAskStop(false)}
           testID="stop-recording-dialog"
@@ -111,7 +113,7 @@ export function AppDrawer() {
             <Button onPress={() => setAskStop(false)}>Annulla</Button>
             <Button onPress={() => void stopAndChange()}>Interrompi</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -147,6 +149,7 @@ export function DrawerPage({
   if (!tabShown && open) setOpen(false);
   const withDrawer = store.companies.length >= 2;
   const company = store.selectedCompany;
+  const messageSpace = useMessageBarSpace();
 
   const page = (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
@@ -162,6 +165,7 @@ export function DrawerPage({
         {titleArea ?? <Appbar.Content title={title} />}
         {actions}
       </Appbar.Header>
+      <OfflineBanner />
       {companyBand && withDrawer && company ? (
         <View
           style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}
@@ -172,7 +176,7 @@ export function DrawerPage({
           </Text>
         </View>
       ) : null}
-      <View style={styles.page}>{children}</View>
+      <View style={[styles.page, { paddingBottom: messageSpace }]}>{children}</View>
     </View>
   );
 
