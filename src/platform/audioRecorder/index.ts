@@ -50,7 +50,7 @@ export const FIVE_MINUTES_BYTES = 5 * 1024 * 1024;
 /** Left free by a take: the database and the PDF writer still need room to save it. */
 export const SPACE_KEPT_FREE_BYTES = 16 * 1024 * 1024;
 /** Less room than this (a few seconds) is no room for a take at all. */
-const SMALLEST_TAKE_BYTES = 64 * 1024;
+const SMALLEST_TAKE_BYTES = 128 * 1024;
 
 /**
  * The size at which MediaRecorder stops the take, finishing the file, before the disk is full: a
@@ -138,6 +138,7 @@ class ExpoAudioRecorder implements AudioRecorder {
   private sentinel: FocusSentinel | undefined;
   private paused = false;
   lastStopWasCut = false;
+  readonly roomForTakeBytes = SPACE_KEPT_FREE_BYTES + FIVE_MINUTES_BYTES;
 
   constructor(
     private readonly expoAudio: () => Promise<ExpoAudio>,

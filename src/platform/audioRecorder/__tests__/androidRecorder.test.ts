@@ -2,7 +2,11 @@ import { AppState } from 'react-native';
 
 import { logger } from '../../../core/logger';
 import { StorageFullException } from '../../../core/storageFull';
+import { AudioRecorderService } from '../../../services/AudioRecorderService';
+import { FakeFileStore } from '../../files/fake';
+import { FakeKeepAwake } from '../../keepAwake/fake';
 import { FakeStorageSpace } from '../../storageSpace/fake';
+import { LOW_SPACE_FOR_TAKE_MESSAGE } from '../../storageSpace/types';
 import { createAudioRecorder, FIVE_MINUTES_BYTES, SPACE_KEPT_FREE_BYTES } from '../index';
 import {
   FakeFile,
@@ -154,6 +158,24 @@ describe('Android recorder adapter', () => {
       });
       await expect(recorder.stop()).resolves.toBe(TARGET);
     });
+
+    it.each([
+      ['20 MB', 20 * MB, LOW_SPACE_FOR_TAKE_MESSAGE],
+      ['1 GB', 1024 * MB, undefined],
+    ])(
+      'with %s free, the warning before a take counts the room kept free',
+      async (_l, free, warning) => {
+        const space = new FakeStorageSpace(free);
+        const service = new AudioRecorderService(
+          createRecorder(space),
+          new FakeFileStore(),
+          Date.now,
+          new FakeKeepAwake(),
+          space,
+        );
+        await expect(service.lowSpaceWarning()).resolves.toBe(warning);
+      },
+    );
 
     it('refuses a take with no room beyond what the app keeps free', async () => {
       const space = new FakeStorageSpace(SPACE_KEPT_FREE_BYTES + 1000);
