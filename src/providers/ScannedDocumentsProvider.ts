@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../core/ChangeNotifier';
 import { parseDateTimeLenient } from '../core/dateTime';
 import { isJsonMap, optInt, optString, type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
+import { keepIfSame } from '../core/sameRecord';
 import { SessionEndedError, session } from '../core/session';
 import {
   DocumentType,
@@ -678,7 +679,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         current.find(
           (document) => document.remoteId !== undefined && document.remoteId === server.remoteId,
         ) ?? server;
-      return new ScannedDocument({
+      const next = new ScannedDocument({
         ...server.fields(),
         id: local.id,
         pdfPath: local.pdfPath ?? server.pdfPath,
@@ -686,6 +687,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         syncStatus: listedStatus(this.changes, local),
         uploadAttempts: 0,
       });
+      // An unchanged document keeps its object, so its row is not drawn again.
+      return keepIfSame(local === server ? undefined : local, next);
     });
     this._documents = [...merged, ...localOnly, ...otherCompanies].sort(byScannedAtNewestFirst);
     await this._saveDocuments();

@@ -1,0 +1,192 @@
+// The longest main-thread task of one sync cycle (three records changed on the server) and of one
+// search keystroke, in the exported web app under Chromium's 4x CPU throttle (a low-end phone's
+// JavaScript thread), with 500 stored messages. Tasks are read with PerformanceObserver
+// 'longtask' (every task over 50 ms), so "none" means every task stayed under 50 ms.
+// Usage: node run.mjs <server url> <web url>   (ROUNDS=3 by default)
+import { chromium } from 'playwright-core';
+
+const [, , server, web] = process.argv;
+const rounds = Number(process.env.ROUNDS || 3);
+const THROTTLE = 4;
+const GOAL_MS = 80;
+const STORED = 500;
+const KEY = { 'X-App-Auth': 'orvanel-dev-shared-key' };
+const PASSWORD = 'orvanel-demo';
+const ROSSI = 1;
+const LAURA = 2;
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function call(path, { method = 'GET', body, token } = {}) {
+  const headers = { ...KEY, 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${server}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+async function lastCode(login) {
+  const { items } = await call('/__test/outbox');
+  return items.filter((item) => item.login === login).at(-1).code;
+}
+
+async function tokenOf(login) {
+  const device = 'bench-inspector';
+  const { challenge_id } = await call('/app-auth/v1/start', {
+    method: 'POST',
+    body: { login, password: PASSWORD, device_id: device },
+  });
+  const { jwt } = await call('/app-auth/v1/verify', {
+    method: 'POST',
+    body: { challenge_id, code: await lastCode(login), device_id: device },
+  });
+  return jwt;
+}
+
+async function waitForServer() {
+  for (let i = 0; i < 120; i++) {
+    try {
+      await fetch(`${server}/`);
+      await fetch(`${web}/`);
+      return;
+    } catch {
+      await sleep(500);
+    }
+  }
+  throw new Error('the stand-in server or the web server did not start');
+}
+
+/** Every long task since the last call, in ms. */
+const takeLongTasks = (page) =>
+  page.evaluate(() => {
+    const tasks = window.__longTasks.splice(0);
+    return tasks.map((t) => Math.round(t));
+  });
+
+const worst = (tasks) => (tasks.length ? Math.max(...tasks) : 0);
+const show = (tasks) => (tasks.length ? `${worst(tasks)} ms (${tasks.join(', ')})` : 'none');
+
+/** Waits until no long task has been seen for `quietMs`. */
+async function settle(page, quietMs = 1500) {
+  let seen = -1;
+  for (;;) {
+    await sleep(quietMs);
+    const count = await page.evaluate(() => window.__longTasks.length);
+    if (count === seen) return;
+    seen = count;
+  }
+}
+
+async function main() {
+  await waitForServer();
+  await call('/__test/reset', { method: 'POST' });
+  await call('/__test/seed-interactions', {
+    method: 'POST',
+    body: { azienda_id: ROSSI, user_id: LAURA, count: STORED, text: 'Nota {n} del registro' },
+  });
+  const laura = await tokenOf('laura.bianchi');
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await context.newPage();
+  const consoleErrors = [];
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+
+  // Sign in as Mario, unthrottled: only the measured steps run under the throttle.
+  await page.goto(web);
+  await page.getByTestId('login-username').fill('mario.rossi');
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('otp-digit-0').waitFor();
+  const code = await lastCode('mario.rossi');
+  for (const [index, digit] of [...code].entries()) {
+    await page.getByTestId(`otp-digit-${index}`).fill(digit);
+  }
+  await page.getByTestId('MainScreen').waitFor();
+  await page.getByTestId('tab-brogliaccio').click();
+  const list = page.getByTestId('transcriptions-list');
+  await list.getByText('Nota 1 del registro', { exact: true }).waitFor({ timeout: 60_000 });
+  await settle(page);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  console.log(
+    `${STORED} seeded messages (plus the demo ones) in the history; CPU throttled ${THROTTLE}x; ` +
+      `goal: longest task under ${GOAL_MS} ms`,
+  );
+
+  // The newest seeded messages are shown at the top; each round changes three of them.
+  const { items } = await call(`/vudizuze/v1/interactions?azienda_id=${ROSSI}&per_page=500`, {
+    token: laura,
+  });
+  const lauras = items.filter((item) => item.mittente_user_id === LAURA).slice(0, 3);
+  const syncWorst = [];
+  for (let round = 1; round <= rounds; round++) {
+    const texts = lauras.map((item) => `Nota ${item.id} corretta al giro ${round}`);
+    for (const [i, item] of lauras.entries()) {
+      await call(`/vudizuze/v1/interactions/${item.id}`, {
+        method: 'PATCH',
+        token: laura,
+        body: { testo: texts[i] },
+      });
+    }
+    await settle(page, 1000);
+    await takeLongTasks(page);
+    await page.getByTestId('history-refresh').click();
+    for (const text of texts) await list.getByText(text).waitFor({ timeout: 60_000 });
+    await settle(page);
+    const tasks = await takeLongTasks(page);
+    syncWorst.push(worst(tasks));
+    console.log(`sync cycle, round ${round}: longest task ${show(tasks)}`);
+  }
+
+  await page.getByTestId('history-search-open').click();
+  const field = page.getByTestId('history-search');
+  await field.click();
+  await settle(page);
+  await takeLongTasks(page);
+  const keyWorst = [];
+  const word = process.env.TYPED || "nota 12";
+  for (const letter of word) {
+    await page.keyboard.type(letter);
+    await settle(page, 1000);
+    const tasks = await takeLongTasks(page);
+    keyWorst.push(worst(tasks));
+    console.log(`keystroke "${letter}": longest task ${show(tasks)}`);
+  }
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Backspace');
+    await settle(page, 1000);
+    const tasks = await takeLongTasks(page);
+    keyWorst.push(worst(tasks));
+    console.log(`keystroke Backspace: longest task ${show(tasks)}`);
+  }
+  await browser.close();
+
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const syncMax = Math.max(...syncWorst);
+  const keyMax = Math.max(...keyWorst);
+  console.log(`\nsync cycle: longest task ${syncMax} ms (median of rounds ${median(syncWorst)} ms)`);
+  console.log(`keystroke:  longest task ${keyMax} ms (median of keys ${median(keyWorst)} ms)`);
+  if (consoleErrors.length) console.log(`page errors: ${consoleErrors.join('; ')}`);
+  const pass = syncMax < GOAL_MS && keyMax < GOAL_MS;
+  console.log(`goal ${GOAL_MS} ms: ${pass ? 'PASS' : 'FAIL'} (0 ms means no task reached 50 ms)`);
+  process.exitCode = pass ? 0 : 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
