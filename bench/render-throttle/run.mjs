@@ -24,7 +24,8 @@ async function call(path, { method = 'GET', body, token } = {}) {
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
   return response.json();
 }
 
@@ -78,6 +79,50 @@ async function settle(page, quietMs = 1500) {
     if (count === seen) return;
     seen = count;
   }
+}
+
+/**
+ * BENCH_PROFILE=1 (with an unminified export): the longest busy stretch of the sync cycle's CPU
+ * profile, by the time spent inside each function (callers included).
+ */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const idle = (id) => byId.get(id).callFrame.functionName === '(idle)';
+  // The longest run of samples without an idle one.
+  let time = 0;
+  const times = profile.timeDeltas.map((delta) => (time += delta));
+  let best = [0, 0, 0, -1];
+  let first = -1;
+  profile.samples.forEach((id, i) => {
+    if (idle(id)) {
+      first = -1;
+      return;
+    }
+    if (first < 0) first = i;
+    if (times[i] - times[first] > best[1] - best[0]) best = [times[first], times[i], first, i];
+  });
+  const [from, to, begin, last] = best;
+  console.log(`  longest busy stretch: ${((to - from) / 1000).toFixed(1)} ms`);
+  const inclusive = new Map();
+  for (let i = begin; i <= last; i++) {
+    const weight = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const seen = new Set();
+    for (let id = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+      const { functionName, lineNumber } = byId.get(id).callFrame;
+      const key = `${functionName || '(anonymous)'}:${lineNumber + 1}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + weight);
+    }
+  }
+  const top = [...inclusive]
+    .filter(([key]) => process.env.BENCH_PROFILE !== 'components' || /^[A-Z_]/.test(key))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 60);
+  for (const [key, ms] of top) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${key}`);
 }
 
 async function main() {
@@ -144,9 +189,25 @@ async function main() {
     }
     await settle(page, 1000);
     await takeLongTasks(page);
+    const profiling = process.env.BENCH_PROFILE && round === 1;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.getByTestId('history-refresh').click();
-    for (const text of texts) await list.getByText(text).waitFor({ timeout: 60_000 });
+    // Polled with a cheap query: Playwright's own text locators would add long tasks of theirs.
+    await page.waitForFunction(
+      (expected) =>
+        expected.every(
+          ([id, text]) =>
+            document.querySelector(`[data-testid="transcription-preview-remote-${id}"]`)
+              ?.textContent === text,
+        ),
+      lauras.map((item, i) => [item.id, texts[i]]),
+      { polling: 250, timeout: 60_000 },
+    );
     await settle(page);
+    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
     const tasks = await takeLongTasks(page);
     syncWorst.push(worst(tasks));
     console.log(`sync cycle, round ${round}: longest task ${show(tasks)}`);
@@ -158,7 +219,7 @@ async function main() {
   await settle(page);
   await takeLongTasks(page);
   const keyWorst = [];
-  const word = process.env.TYPED || "nota 12";
+  const word = process.env.TYPED || 'nota 12';
   for (const letter of word) {
     await page.keyboard.type(letter);
     await settle(page, 1000);
@@ -178,7 +239,9 @@ async function main() {
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const syncMax = Math.max(...syncWorst);
   const keyMax = Math.max(...keyWorst);
-  console.log(`\nsync cycle: longest task ${syncMax} ms (median of rounds ${median(syncWorst)} ms)`);
+  console.log(
+    `\nsync cycle: longest task ${syncMax} ms (median of rounds ${median(syncWorst)} ms)`,
+  );
   console.log(`keystroke:  longest task ${keyMax} ms (median of keys ${median(keyWorst)} ms)`);
   if (consoleErrors.length) console.log(`page errors: ${consoleErrors.join('; ')}`);
   const pass = syncMax < GOAL_MS && keyMax < GOAL_MS;

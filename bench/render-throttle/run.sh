@@ -16,7 +16,7 @@ mkdir -p "$out"
 # The server address is baked into the bundle, so the benchmark gets its own export.
 echo "Exporting the web app for http://127.0.0.1:$server_port ..."
 WORDPRESS_BASE_URL="http://127.0.0.1:$server_port" \
-  npx expo export --platform web --output-dir "$out/web" >/dev/null
+  npx expo export --platform web --output-dir "$out/web" ${BENCH_PROFILE:+--no-minify} >/dev/null
 node scripts/web-offline.js "$out/web" >/dev/null
 
 rm -rf "$out/server-data"

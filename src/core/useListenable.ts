@@ -52,7 +52,8 @@ export function useStoreSelector<T extends ChangeNotifier, R>(
       return kept.value;
     }
     const next = select(store);
-    const value = kept !== null && kept.store === store && isEqual(kept.value, next) ? kept.value : next;
+    const value =
+      kept !== null && kept.store === store && isEqual(kept.value, next) ? kept.value : next;
     cache.current = { store, version: store.version, select, value };
     return value;
   };
