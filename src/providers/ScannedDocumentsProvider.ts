@@ -29,6 +29,7 @@ import { KeptAside } from '../services/KeptAside';
 import { DocumentAssembly, type CreatePdf, type NewScan } from './documents/DocumentAssembly';
 import { countsAsAttempt, FailureReasons, RetryBackoff } from './retryPolicy';
 import { TransferProgress } from './transferProgress';
+import { PdfGenerator } from '../utils/PdfGenerator';
 
 export const DOCUMENTS_KEY = 'scanned_documents';
 /** Prefix of the keys that keep stored documents that could not be read. */
@@ -194,11 +195,9 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
         notify: () => this.notifyListeners(),
       },
       createPdf ??
-        // The PDF writer is loaded with the first scan, not at start-up.
-        (async (paths, fileName, onPage) => {
-          const { PdfGenerator } = await import('../utils/PdfGenerator');
-          return PdfGenerator.createPdfFromImages(paths, fileName, { files: this.files, onPage });
-        }),
+        // Loaded with the app, not with the first scan: an offline scan must not need a download.
+        ((paths, fileName, onPage) =>
+          PdfGenerator.createPdfFromImages(paths, fileName, { files: this.files, onPage })),
     );
   }
 
