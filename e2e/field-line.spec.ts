@@ -85,7 +85,7 @@ test('a one-minute message reaches the server over a 100 kbit/s uplink, its bar 
     .poll(() => serverInteractionCount(request, token), { timeout: 200_000, intervals: [2000] })
     .toBe(before + 1);
   await expect(percent).toHaveCount(0);
-  await expect(newestOwnEntry(page).getByTestId(/^transcription-gave-up-/)).toHaveCount(0);
+  await expect(newestOwnEntry(page).getByTestId(/^transcription-status-.*-retry$/)).toHaveCount(0);
 });
 
 test('a one-page document reaches the server over a 100 kbit/s uplink, its bar moving', async ({
@@ -109,7 +109,7 @@ test('a one-page document reaches the server over a 100 kbit/s uplink, its bar m
     await chooser
   ).setFiles([{ name: 'page_1.jpg', mimeType: 'image/jpeg', buffer: grainyPhoto(800, 1100) }]);
 
-  const percent = page.locator('[data-testid^="scan-upload-"][data-testid$="-percent"]');
+  const percent = page.locator('[data-testid="sync-status-percent"]');
   await expectMoving(percent);
   await page.screenshot({ path: test.info().outputPath('documents-uploading.png') });
   await expect
@@ -135,7 +135,8 @@ test('a message the server keeps refusing gives up with its reason; "Riprova" se
   await recordFor(page, 2);
   await page.getByTestId('tab-brogliaccio').click();
   const entry = newestOwnEntry(page);
-  const gaveUp = entry.getByTestId(/^transcription-gave-up-local_\d+$/);
+  const status = entry.getByTestId(/^transcription-status-local_\d+$/);
+  const gaveUp = status.getByText(/^Nessun nuovo tentativo automatico/);
   // Every cycle the user starts is one answered attempt; the fifth gives up.
   const refresh = page.getByTestId('history-refresh');
   for (let cycle = 0; cycle < 8 && (await gaveUp.count()) === 0; cycle++) {
@@ -143,7 +144,7 @@ test('a message the server keeps refusing gives up with its reason; "Riprova" se
     await page.waitForTimeout(500);
   }
   await expect(gaveUp).toBeVisible();
-  await expect(entry.getByTestId(/-reason$/)).toContainText(
+  await expect(entry.getByTestId(/-text$/)).toContainText(
     'Invio non riuscito: Errore del server (500)',
   );
   await expect(page.getByTestId('history-attention')).toContainText(
@@ -153,11 +154,11 @@ test('a message the server keeps refusing gives up with its reason; "Riprova" se
 
   // The same state and action on the detail page, where "Riprova" is used.
   await entry.click();
-  const detail = page.getByTestId('detail-gave-up');
+  const detail = page.getByTestId('detail-status');
   await expect(detail).toContainText('Invio non riuscito: Errore del server (500)');
   const cleared = await request.delete(`${SERVER}/__test/faults`, { headers: HOOK_HEADERS });
   expect(cleared.ok()).toBe(true);
-  await page.getByTestId('detail-gave-up-retry').click();
+  await page.getByTestId('detail-status-retry').click();
   await expect.poll(() => serverInteractionCount(request, token)).toBe(before + 1);
   await expect(detail).toHaveCount(0);
 });

@@ -53,7 +53,7 @@ export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
   if (store.isLoadingCompanies && !refreshing && store.companies.length === 0) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" accessibilityLabel="Caricamento" />
       </View>
     );
   } else if (store.companies.length > 0) {

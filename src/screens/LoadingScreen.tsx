@@ -9,7 +9,7 @@ export function LoadingScreen() {
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="loading-screen"
     >
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="Caricamento" />
     </View>
   );
 }

@@ -24,6 +24,9 @@ import { useProfileEditor } from '../widgets/profile/useProfileEditor';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { useMessageBar } from '../widgets/MessageBar';
 import { BUTTON_TARGET, iconTarget } from '../widgets/controls';
+import { useOnline } from '../providers/ConnectivityState';
+import { profileEditStatus } from '../widgets/status/deliveryStatus';
+import { DeliveryStatusView } from '../widgets/status/DeliveryStatusView';
 
 /** The profile tab: who is signed in, the editable account details, licences and logout. */
 export function ProfiloScreen({ services: given }: { services?: ProfileScreenServices }) {
@@ -35,6 +38,7 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
   const messages = useMessageBar();
   const loggingOut = useRef(false);
   const editor = useProfileEditor(auth, services, messages);
+  const online = useOnline();
   const { profile, loading, saving, loadError, editing, deviceId } = editor;
 
   const user = profile?.user ?? auth.user;
@@ -67,7 +71,13 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
 
   let body;
   if (loading) {
-    body = <ActivityIndicator style={styles.spinner} testID="profile-loading" />;
+    body = (
+      <ActivityIndicator
+        style={styles.spinner}
+        testID="profile-loading"
+        accessibilityLabel="Caricamento"
+      />
+    );
   } else if (loadError !== undefined) {
     body = (
       <Card mode="elevated">
@@ -100,7 +110,13 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
           disabled={saving}
           onChange={editor.setValue}
         />
-        {saving && <ActivityIndicator size="small" style={styles.spinner} />}
+        {saving && (
+          <ActivityIndicator
+            size="small"
+            style={styles.spinner}
+            accessibilityLabel="Salvataggio in corso"
+          />
+        )}
       </View>
     );
   } else {
@@ -161,9 +177,7 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
           )}
         </View>
         {editor.pending && (
-          <Text variant="bodyMedium" style={styles.pending}>
-            Modifiche in attesa di sincronizzazione
-          </Text>
+          <DeliveryStatusView status={profileEditStatus(online)} testID="profile-pending" />
         )}
         {editor.refused && !loading && loadError === undefined && (
           <RefusedEditNotice
@@ -190,7 +204,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   grow: { flex: 1 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
-  pending: { color: profileColors.pending, fontWeight: '600', marginBottom: 8 },
   spinner: { marginVertical: 16 },
   errorText: { marginTop: 4 },
 });

@@ -18,7 +18,12 @@ import type { FileSharing } from '../platform/sharing/types';
 import { BUILDING } from '../providers/documents/DocumentAssembly';
 import { useListenable } from '../core/useListenable';
 import { useDocumentsStore } from '../providers/stores';
-import { GaveUpNotice, TransferProgressBar } from '../widgets/TransferState';
+import { useOnline } from '../providers/ConnectivityState';
+import { deliveryStatus } from '../widgets/status/deliveryStatus';
+import { DeliveryStatusView } from '../widgets/status/DeliveryStatusView';
+import { OfflineBanner } from '../widgets/status/OfflineBanner';
+import { documentFacts, retryDocument } from '../widgets/status/storeFacts';
+import { useNow } from '../widgets/status/useNow';
 import { APP_LOCALE, DateFormatter } from '../utils/DateFormatter';
 import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
 import {
@@ -30,7 +35,7 @@ import {
 import { documentMessages } from '../widgets/documents/documentMessages';
 import { PdfArea } from '../widgets/documents/PdfArea';
 import { documentFileName } from '../widgets/documents/documentFileName';
-import { MessageBarProvider, useMessageBar } from '../widgets/MessageBar';
+import { MessageBarProvider, useMessageBar, useMessageBarSpace } from '../widgets/MessageBar';
 import { appBarProps } from '../config/theme';
 import { AppbarAction, BackAction } from '../widgets/controls';
 
@@ -75,8 +80,11 @@ export function ScannedDocumentDetail({
   const store = useListenable(useDocumentsStore());
   // Live state for the upload bar and the red state; the rest shows the record as opened.
   const live = store.getDocumentById(document.id) ?? document;
-  const uploadProgress = store.uploadProgress(document.id);
+  const facts = documentFacts(store, live);
+  const online = useOnline();
+  const delivery = deliveryStatus('document', live, facts, online, useNow(facts.nextAttemptAt));
   const messages = useMessageBar();
+  const messageSpace = useMessageBarSpace();
   // A server document without a usable local copy is fetched once when the screen opens; a
   // failure then leaves the manual button, so a file that keeps failing is not fetched in a loop.
   const [autoDownload] = useState(
@@ -177,7 +185,10 @@ export function ScannedDocumentDetail({
   };
 
   return (
-    <View style={styles.screen} testID="ScannedDocumentDetailScreen">
+    <View
+      style={[styles.screen, { paddingBottom: messageSpace }]}
+      testID="ScannedDocumentDetailScreen"
+    >
       <Appbar.Header {...appBarProps}>
         <BackAction onPress={onClose} />
         <Appbar.Content title={label} />
@@ -196,6 +207,7 @@ export function ScannedDocumentDetail({
           onPress={() => setConfirming(true)}
         />
       </Appbar.Header>
+      <OfflineBanner />
       <View style={[styles.header, { backgroundColor: withOpacity(color, 0.1) }]}>
         <MaterialCommunityIcons name={icon} size={28} color={color} />
         <View style={styles.headerTexts}>
@@ -204,23 +216,22 @@ export function ScannedDocumentDetail({
             {DateFormatter.formatDateTimeLabel(document.scannedAt, APP_LOCALE)}
           </Text>
           <Text style={styles.headerPages}>{pageCountText(document.pageCount)}</Text>
-          {uploadProgress !== undefined ? (
-            <TransferProgressBar
-              progress={uploadProgress}
-              label="Invio in corso"
-              testID="scan-detail-upload"
-            />
-          ) : null}
-          {live.syncStatus === 'failed' ? (
-            <GaveUpNotice
-              reason={store.failureReason(document.id)}
-              onRetry={() => void store.retryUpload(document.id)}
-              testID="scan-detail-gave-up"
+          {delivery.state !== 'delivered' ? (
+            <DeliveryStatusView
+              status={delivery}
+              onRetry={() => void retryDocument(store, document.id)}
+              testID="scan-detail-status"
             />
           ) : null}
         </View>
       </View>
-      {deleting ? <ProgressBar indeterminate testID="deleting-progress" /> : null}
+      {deleting ? (
+        <ProgressBar
+          indeterminate
+          testID="deleting-progress"
+          accessibilityLabel="Eliminazione in corso"
+        />
+      ) : null}
       <PdfArea
         downloading={downloading}
         downloadProgress={store.pdfDownloadProgress(document.id)}

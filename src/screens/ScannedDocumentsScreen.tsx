@@ -19,6 +19,7 @@ import {
   documentLabel,
   type ScannedDocument,
 } from '../models/ScannedDocument';
+import { useOnline } from '../providers/ConnectivityState';
 import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../providers/stores';
 import { APP_LOCALE } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
@@ -34,6 +35,7 @@ import { ScannedDocumentListItem } from '../widgets/documents/ScannedDocumentLis
 import { _scanDocument, type ScanScreen } from '../widgets/documents/scanDocument';
 import { useScanningServices } from '../widgets/documents/scanningServices';
 import { useMessageBar } from '../widgets/MessageBar';
+import { documentFacts, retryDocument } from '../widgets/status/storeFacts';
 import { AttentionBanner } from '../widgets/TransferState';
 import {
   SCANNED_DOCUMENT_DETAIL_ROUTE,
@@ -150,10 +152,15 @@ export function ScannedDocumentsScreen() {
     }
   };
 
-  const openDocument = (document: ScannedDocument) => {
-    const params: ScannedDocumentDetailParams = { document: document.toJson() };
-    navigation?.dispatch(StackActions.push(SCANNED_DOCUMENT_DETAIL_ROUTE, params));
-  };
+  const openDocument = useCallback(
+    (document: ScannedDocument) => {
+      const params: ScannedDocumentDetailParams = { document: document.toJson() };
+      navigation?.dispatch(StackActions.push(SCANNED_DOCUMENT_DETAIL_ROUTE, params));
+    },
+    [navigation],
+  );
+  const retry = useCallback((id: string) => void retryDocument(documents, id), [documents]);
+  const online = useOnline();
 
   const list = documents.documents;
   const refreshControl = (
@@ -183,16 +190,24 @@ export function ScannedDocumentsScreen() {
         <FlatList
           data={list}
           keyExtractor={(document) => document.id}
-          renderItem={({ item }) => (
-            <ScannedDocumentListItem
-              document={item}
-              localeName={APP_LOCALE}
-              onPress={() => openDocument(item)}
-              uploadProgress={documents.uploadProgress(item.id)}
-              failureReason={documents.failureReason(item.id)}
-              onRetry={() => void documents.retryUpload(item.id)}
-            />
-          )}
+          renderItem={({ item }) => {
+            const facts = documentFacts(documents, item);
+            return (
+              <ScannedDocumentListItem
+                document={item}
+                localeName={APP_LOCALE}
+                onPress={openDocument}
+                sending={facts.sending}
+                progress={facts.progress}
+                failureReason={facts.lastFailureReason}
+                nextAttemptAt={facts.nextAttemptAt}
+                gaveUp={facts.gaveUp}
+                online={online}
+                onRetry={retry}
+              />
+            );
+          }}
+          extraData={online}
           ListHeaderComponent={
             <AttentionBanner count={documents.attentionCount} testID="documents-attention" />
           }

@@ -9,8 +9,10 @@ import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
 import { appBarProps } from '../config/theme';
-import { AppbarAction, CONTROL_LABELS } from './controls';
+import { AppDialog, AppbarAction, CONTROL_LABELS } from './controls';
+import { useMessageBarSpace } from './MessageBar';
 import { SideDrawer } from './SideDrawer';
+import { OfflineBanner } from './status/OfflineBanner';
 
 export const COMPANY_SELECTION_ROUTE = 'CompanySelection';
 
@@ -85,7 +87,7 @@ export function AppDrawer() {
         />
       ) : null}
       <Portal>
-        <Dialog
+        <AppDialog
           visible={askStop}
           onDismiss={() => setAskStop(false)}
           testID="stop-recording-dialog"
@@ -100,7 +102,7 @@ export function AppDrawer() {
             <Button onPress={() => setAskStop(false)}>Annulla</Button>
             <Button onPress={() => void stopAndChange()}>Interrompi</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -133,6 +135,7 @@ export function DrawerPage({
   const [open, setOpen] = useState(false);
   const withDrawer = store.companies.length >= 2;
   const company = store.selectedCompany;
+  const messageSpace = useMessageBarSpace();
 
   const page = (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
@@ -148,6 +151,7 @@ export function DrawerPage({
         {titleArea ?? <Appbar.Content title={title} />}
         {actions}
       </Appbar.Header>
+      <OfflineBanner />
       {companyBand && withDrawer && company ? (
         <View
           style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}
@@ -158,7 +162,7 @@ export function DrawerPage({
           </Text>
         </View>
       ) : null}
-      <View style={styles.page}>{children}</View>
+      <View style={[styles.page, { paddingBottom: messageSpace }]}>{children}</View>
     </View>
   );
 

@@ -42,6 +42,12 @@ const MessageBarContext = createContext<MessageBar>(fallback);
 /** Lets a screen with a bar at the bottom (the tabs) keep the message above it. */
 const ClearanceContext = createContext<(height: number) => void>(() => {});
 
+/** The room the message shown takes at the bottom, for the screens to keep their buttons out of. */
+const SpaceContext = createContext(0);
+
+/** The toolkit's margin around the bar, above and below. */
+const BAR_MARGINS = 16;
+
 /**
  * Hosts the transient message bar at the bottom of its children. Put it above the screens that
  * swap, so a message outlives the screen that showed it. Under another host it adds nothing: the
@@ -52,6 +58,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [visible, setVisible] = useState(false);
   const [clearance, setClearance] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
 
   const show = useCallback((text: string, kind: MessageKind = 'success', durationMs = 4000) => {
     setShown((previous) => ({ text, kind, durationMs, serial: (previous?.serial ?? 0) + 1 }));
@@ -60,26 +67,30 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const bar = useMemo<MessageBar>(() => ({ show }), [show]);
 
   if (outer !== fallback) return children;
+  const space = shown && visible && barHeight > 0 ? barHeight + BAR_MARGINS : 0;
   return (
     <MessageBarContext.Provider value={bar}>
-      <ClearanceContext.Provider value={setClearance}>
-        <View style={styles.fill}>
-          {children}
-          {shown ? (
-            <Snackbar
-              key={shown.serial}
-              testID="message-bar"
-              visible={visible}
-              duration={shown.durationMs}
-              onDismiss={() => setVisible(false)}
-              wrapperStyle={{ bottom: clearance }}
-              style={{ backgroundColor: MESSAGE_COLORS[shown.kind] }}
-            >
-              {shown.text}
-            </Snackbar>
-          ) : null}
-        </View>
-      </ClearanceContext.Provider>
+      <SpaceContext.Provider value={space}>
+        <ClearanceContext.Provider value={setClearance}>
+          <View style={styles.fill}>
+            {children}
+            {shown ? (
+              <Snackbar
+                key={shown.serial}
+                testID="message-bar"
+                visible={visible}
+                duration={shown.durationMs}
+                onDismiss={() => setVisible(false)}
+                wrapperStyle={{ bottom: clearance }}
+                style={{ backgroundColor: MESSAGE_COLORS[shown.kind] }}
+                onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+              >
+                {shown.text}
+              </Snackbar>
+            ) : null}
+          </View>
+        </ClearanceContext.Provider>
+      </SpaceContext.Provider>
     </MessageBarContext.Provider>
   );
 }
@@ -94,6 +105,14 @@ export function useMessageBarClearance(height: number): void {
     setClearance(height);
     return () => setClearance(0);
   }, [setClearance, height]);
+}
+
+/**
+ * The height the message now shown covers at the bottom of the screen (0 when none): a screen pads
+ * its content by it, so the message never lies over one of its buttons.
+ */
+export function useMessageBarSpace(): number {
+  return useContext(SpaceContext);
 }
 
 /** The nearest message bar; without a host the message only reaches the log. */

@@ -62,12 +62,15 @@ export function RolePicture({
 export function TranscriptionAvatar({
   transcription,
   radius,
+  unsent,
 }: {
   transcription: Transcription;
   radius: number;
+  /** A message the server does not have yet: on its way, or failing. No hourglass for it. */
+  unsent?: 'waiting' | 'failed';
 }) {
   const theme = useTheme();
-  const status = interactionStatus(transcription);
+  const status = unsent === 'failed' ? 'failed' : interactionStatus(transcription);
   const background =
     status === 'processing'
       ? STATUS_COLORS.processing
@@ -76,7 +79,7 @@ export function TranscriptionAvatar({
         : theme.colors.primary;
   return (
     <View
-      testID={`avatar-${status}`}
+      testID={`avatar-${unsent === 'waiting' ? 'unsent' : status}`}
       style={{
         width: radius * 2,
         height: radius * 2,
@@ -87,7 +90,9 @@ export function TranscriptionAvatar({
         overflow: 'hidden',
       }}
     >
-      {status === 'processing' ? (
+      {unsent === 'waiting' ? (
+        <MaterialCommunityIcons name="cloud-upload-outline" size={radius} color="#ffffff" />
+      ) : status === 'processing' ? (
         <MaterialCommunityIcons name="timer-sand" size={radius} color="#ffffff" />
       ) : status === 'failed' ? (
         <MaterialIcons name="error-outline" size={radius} color="#ffffff" />

@@ -1,7 +1,9 @@
-import { Children, cloneElement, isValidElement, type ComponentProps } from 'react';
+import { Children, cloneElement, isValidElement, type ComponentProps, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Dialog, Modal, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useDialogFocus } from './dialogFocus';
 
 /** Android's smallest comfortable touch target, in dp. */
 export const TOUCH_TARGET = 48;
@@ -83,9 +85,15 @@ export function AppDialog({
   visible = false,
   style,
   testID,
-}: PaperDialogProps) {
+  label,
+}: PaperDialogProps & {
+  /** The dialog's name for screen readers; by default the text of its title. */
+  label?: string;
+}) {
   const { left, right } = useSafeAreaInsets();
   const theme = useTheme();
+  const focusRef = useDialogFocus(visible, dismissable ? onDismiss : undefined);
+  const items = Children.toArray(children);
   return (
     <Modal
       overlayAccessibilityLabel={CONTROL_LABELS.close}
@@ -104,13 +112,31 @@ export function AppDialog({
       ]}
       testID={testID}
     >
-      {Children.toArray(children).map((child, index) =>
-        index === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
-          ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
-          : child,
-      )}
+      <View
+        ref={focusRef}
+        role="dialog"
+        aria-modal
+        aria-label={label ?? titleText(items[0])}
+        accessibilityViewIsModal
+        testID={testID && `${testID}-content`}
+      >
+        {items.map((child, index) =>
+          index === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+            ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+            : child,
+        )}
+      </View>
     </Modal>
   );
+}
+
+/** The plain text of a dialog's title element, when it holds only text. */
+function titleText(node: ReactNode): string | undefined {
+  if (!isValidElement<{ children?: ReactNode }>(node)) return undefined;
+  const text = Children.toArray(node.props.children)
+    .map((part) => (typeof part === 'string' || typeof part === 'number' ? String(part) : ''))
+    .join('');
+  return text === '' ? undefined : text;
 }
 
 /**

@@ -71,7 +71,10 @@ export class NewMessageMarks extends ChangeNotifier {
     return this.marks.get(aziendaId);
   }
 
-  /** Marked "Nuovo" in the list. */
+  /**
+   * Marked "Nuovo" in the list. Only what the history itself holds: an older page fetched on
+   * request is old whatever its server id (a message dated in the past may arrive late).
+   */
   isNew(t: Transcription): boolean {
     const aziendaId = this.source.selectedAziendaId;
     if (aziendaId === undefined || t.remoteId === undefined || t.aziendaId !== aziendaId) {
@@ -79,8 +82,19 @@ export class NewMessageMarks extends ChangeNotifier {
     }
     const mark = this.markOf(aziendaId);
     return (
-      mark !== undefined && t.remoteId > mark && !isOwnInteraction(t, this.source.currentUserId)
+      mark !== undefined &&
+      t.remoteId > mark &&
+      !isOwnInteraction(t, this.source.currentUserId) &&
+      this.inHistory(t.id)
     );
+  }
+
+  private held: { list: readonly Transcription[]; ids: Set<string> } | undefined;
+
+  private inHistory(id: string): boolean {
+    const list = this.source.transcriptions;
+    if (this.held?.list !== list) this.held = { list, ids: new Set(list.map((t) => t.id)) };
+    return this.held.ids.has(id);
   }
 
   /** The tab's badge: new interactions since the list was last open; none while it is. */

@@ -502,7 +502,7 @@ describe('ProfiloScreen', () => {
       const { calls } = setup({ interactions: [{ syncStatus: 'pending_upload' }] });
       const dialog = await openDialog();
       expect(dialog.getByText("Esci dall'account?")).toBeTruthy();
-      expect(dialog.getByText('Verra effettuato il logout da questa app.')).toBeTruthy();
+      expect(dialog.getByText('Verrà effettuato il logout da questa app.')).toBeTruthy();
       fireEvent.press(dialog.getByText('Annulla'));
       await act(async () => {});
       expect(calls).toEqual([]);

@@ -168,7 +168,14 @@ describe('ScannedDocumentsScreen', () => {
     const item = screen.getByTestId('document-00000000-0000-4000-8000-000000000001');
     expect(within(item).getByText('Fattura Carico')).toBeTruthy();
     expect(within(item).getByText('2 pagine')).toBeTruthy();
-    expect(within(item).getByText('In attesa di caricamento')).toBeTruthy();
+    // Its first upload failed: the reason, the next try and "Riprova" show at once.
+    expect(within(item).getByTestId('sync-status-text')).toHaveTextContent(
+      /^Caricamento non riuscito: Errore sul dispositivo/,
+    );
+    expect(within(item).getByTestId('sync-status-detail')).toHaveTextContent(
+      /^Nuovo tentativo alle \d\d:\d\d$/,
+    );
+    expect(within(item).getByText('Riprova')).toBeTruthy();
   });
 
   it('asks whether to keep a document whose pages could not all be read', async () => {
@@ -209,9 +216,10 @@ describe('ScannedDocumentsScreen', () => {
     const synced = screen.getByTestId('document-a');
     expect(within(synced).getByText('3 pagine')).toBeTruthy();
     expect(within(synced).queryByTestId('sync-status')).toBeNull();
+    // Two attempts before this run and one failed now: the reason shows, not "waiting".
     expect(
-      within(screen.getByTestId('document-b')).getByText('In attesa di caricamento'),
-    ).toBeTruthy();
+      within(screen.getByTestId('document-b')).getByTestId('sync-status-text'),
+    ).toHaveTextContent(/^Caricamento non riuscito/);
 
     fireEvent.press(synced);
     await settle(500);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { create } from 'axios';
 
 import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { AppException } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { InteractionAttachment } from '../../models/InteractionAttachment';
 import { Transcription } from '../../models/Transcription';
@@ -296,4 +297,68 @@ test('speed 1× / 1.5× / 2× reaches the player; 10 s skips stop at the start a
     ]),
   );
   expect(screen.getByTestId('audio-position')).toHaveTextContent('00:25');
+});
+
+describe('photo removal, only where the server allows it', () => {
+  const withPhoto = (files: FakeFileStore, senderUserId: number) => {
+    files.seed('/documents/photos/p1.jpg', 'jpeg');
+    return [
+      new Transcription({
+        ...farmerMessage.fields(),
+        senderUserId,
+        attachments: [
+          new InteractionAttachment({
+            id: 5,
+            localPath: '/documents/photos/p1.jpg',
+            mimeType: 'image/jpeg',
+            syncStatus: 'synced',
+          }),
+        ],
+      }),
+    ];
+  };
+
+  test.each([
+    ['the sender', MARIO, 'agricoltore', true],
+    ['an administrator', 2, 'admin', true],
+    ['a consultant on a farmer message', 2, 'consulente', false],
+    ['an "administrator" role', 2, 'administrator', false],
+  ])('%s: remove control shown %p', async (_who, id, role, shown) => {
+    await show(farmerMessage, { id, role }, (files) => withPhoto(files, MARIO));
+    expect(screen.getAllByTestId('attachment-tile')).toHaveLength(1);
+    expect(screen.queryByLabelText('Rimuovi allegato') !== null).toBe(shown);
+  });
+
+  test('a removal the server refuses keeps the photo and says why', async () => {
+    const { store } = await show(farmerMessage, { id: MARIO }, (files) => withPhoto(files, MARIO));
+    jest
+      .spyOn(store, 'removeAttachment')
+      .mockRejectedValue(new AppException('Non puoi eliminare questo allegato'));
+    fireEvent.press(screen.getByLabelText('Rimuovi allegato'));
+    expect(
+      await screen.findByText("L'allegato verrà eliminato definitivamente."),
+    ).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Rimuovi')));
+    expect(
+      await screen.findByText('Rimozione non riuscita: Non puoi eliminare questo allegato'),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByTestId('attachment-tile')).toHaveLength(1);
+    expect(screen.getByLabelText('Rimuovi allegato')).toBeEnabled();
+  });
+});
+
+test('a message still on the phone says it waits for a connection, never that it is transcribed', async () => {
+  const local = new Transcription({
+    id: 'local_1',
+    createdAt: new Date(2024, 2, 5, 14, 7),
+    isProcessing: true,
+    stato: 'in_corso',
+    syncStatus: 'pending_upload',
+  });
+  await show(local, { id: MARIO });
+  // The store is offline; the screen hears it from its own connectivity state.
+  expect(screen.queryByText('Trascrizione in corso...')).toBeNull();
+  expect(screen.getByTestId('detail-status-text')).toHaveTextContent(
+    /In attesa di (invio|connessione)/,
+  );
 });

@@ -9,6 +9,7 @@ import { FlatList, ScrollView } from 'react-native';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { Transcription } from '../../models/Transcription';
 import type { AuthProvider } from '../../providers/AuthProvider';
+import type { DeliveryFacts } from '../../providers/records/delivery';
 import { StoreHolders } from '../../providers/stores';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
 import { renderScreen } from '../../../test/support/screenFrame';
@@ -49,15 +50,23 @@ class HistoryStore extends ChangeNotifier {
   syncs = 0;
   recovered = new Set<string>();
   progress = new Map<string, number>();
+  reasons = new Map<string, string>();
   retried: string[] = [];
   async syncWithServer(): Promise<void> {
     this.syncs++;
   }
-  uploadProgress(id: string): number | undefined {
-    return this.progress.get(id);
+  deliveryFacts(id: string): DeliveryFacts {
+    const progress = this.progress.get(id);
+    return {
+      sending: progress !== undefined,
+      progress,
+      lastFailureReason: this.reasons.get(id),
+      nextAttemptAt: undefined,
+      gaveUp: this.getTranscriptionById(id)?.syncStatus === 'error',
+    };
   }
-  failureReason(): string {
-    return 'Errore del server (500)';
+  getTranscriptionById(id: string): Transcription | undefined {
+    return this.transcriptions.find((t) => t.id === id);
   }
   get attentionCount(): number {
     return this.transcriptions.filter((t) => t.syncStatus === 'error').length;
@@ -87,12 +96,14 @@ function renderWith(
   list: Transcription[],
   progress: Record<string, number> = {},
   recovered: string[] = [],
+  reasons: Record<string, string> = {},
 ) {
   navigation.navigate.mockClear();
   const store = new HistoryStore();
   store.transcriptions = list;
   store.progress = new Map(Object.entries(progress));
   store.recovered = new Set(recovered);
+  store.reasons = new Map(Object.entries(reasons));
   const auth = new SignedIn();
   const holders = new StoreHolders({
     auth: () => auth as unknown as AuthProvider,
@@ -154,6 +165,8 @@ describe('TranscriptionsScreen', () => {
         }),
         new Transcription({
           id: 'remote-2',
+          remoteId: 2,
+          syncStatus: 'synced',
           createdAt: today,
           senderUserId: 7,
           stato: 'trascritto',
@@ -161,12 +174,22 @@ describe('TranscriptionsScreen', () => {
         }),
         new Transcription({
           id: 'remote-3',
+          remoteId: 3,
+          syncStatus: 'synced',
           createdAt: today,
           senderUserId: 9,
           senderRole: 'consulente',
           senderFirstName: 'Laura',
           stato: 'trascritto',
           text: '',
+        }),
+        new Transcription({
+          id: 'remote-4',
+          remoteId: 4,
+          syncStatus: 'synced',
+          createdAt: today,
+          senderUserId: 7,
+          stato: 'caricato',
         }),
       ],
       {},
@@ -176,9 +199,15 @@ describe('TranscriptionsScreen', () => {
     expect(mine.getByText('Registrazione recuperata')).toBeTruthy();
     expect(mine.getByText('Tu')).toBeTruthy();
     expect(mine.getByText('Oggi, 09:05')).toBeTruthy();
-    expect(mine.getByTestId('avatar-processing')).toBeTruthy();
-    expect(mine.getByText('Trascrizione in corso...')).toHaveStyle({
-      color: '#ff9800',
+    // Not on the server yet: it says where it is, never that it is being transcribed.
+    expect(mine.getByTestId('avatar-unsent')).toBeTruthy();
+    expect(mine.getByText('In attesa di invio')).toBeTruthy();
+    expect(mine.queryByText('Trascrizione in corso...')).toBeNull();
+
+    const transcribing = within(screen.getByTestId('transcription-item-remote-4'));
+    expect(transcribing.getByTestId('avatar-processing')).toBeTruthy();
+    expect(transcribing.getByText('Trascrizione in corso...')).toHaveStyle({
+      color: '#a84300',
       fontStyle: 'italic',
     });
 
@@ -190,7 +219,7 @@ describe('TranscriptionsScreen', () => {
     const other = within(screen.getByTestId('transcription-item-remote-3'));
     expect(other.getByText('Consulente Laura')).toBeTruthy();
     expect(other.getByTestId('avatar-failed')).toBeTruthy();
-    expect(other.getByText('Trascrizione non riuscita')).toHaveStyle({ color: '#f44336' });
+    expect(other.getByText('Trascrizione non riuscita')).toHaveStyle({ color: '#c62828' });
     expect(screen.queryByTestId('drawer-button')).toBeNull();
 
     fireEvent.press(screen.getByTestId('transcription-item-remote-3'));
@@ -207,28 +236,42 @@ describe('TranscriptionsScreen', () => {
     expect(auth.profileRefreshes).toBe(1);
   });
 
-  it('shows the running upload, and a record that gave up with its reason and "Riprova"', () => {
+  it('shows the running upload, a failing record with its reason, and one that gave up', async () => {
     const { store } = renderWith(
       [
         new Transcription({ id: 'local_1', createdAt: today, syncStatus: 'pending_upload' }),
         new Transcription({ id: 'local_2', createdAt: today, syncStatus: 'error' }),
+        new Transcription({ id: 'local_3', createdAt: today, syncStatus: 'pending_upload' }),
       ],
       { local_1: 0.42 },
+      [],
+      { local_2: 'Errore del server (500)', local_3: 'Errore del server (500)' },
     );
-    expect(screen.getByTestId('transcription-upload-local_1-percent')).toHaveTextContent(
-      'Invio in corso 42%',
+    expect(screen.getByTestId('transcription-status-local_1-text')).toHaveTextContent(
+      'Invio in corso',
     );
-    expect(screen.queryByTestId('transcription-gave-up-local_1')).toBeNull();
-    expect(screen.getByTestId('transcription-gave-up-local_2-reason')).toHaveTextContent(
+    expect(screen.getByTestId('transcription-status-local_1-percent')).toHaveTextContent('42%');
+    expect(screen.queryByTestId('transcription-status-local_1-retry')).toBeNull();
+    expect(screen.getByTestId('transcription-status-local_2-text')).toHaveTextContent(
       'Invio non riuscito: Errore del server (500)',
+    );
+    // Failing but not given up: the reason and "Riprova" at once, before any tap.
+    expect(screen.getByTestId('transcription-status-local_3-text')).toHaveTextContent(
+      'Invio non riuscito: Errore del server (500)',
+    );
+    expect(screen.getByTestId('transcription-status-local_3-detail')).toHaveTextContent(
+      'Nuovo tentativo a breve',
     );
     expect(
       within(screen.getByTestId('history-attention')).getByText(
         '1 elemento non inviato richiede attenzione',
       ),
     ).toBeTruthy();
-    fireEvent.press(screen.getByTestId('transcription-gave-up-local_2-retry'));
-    expect(store.retried).toEqual(['local_2']);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('transcription-status-local_2-retry'));
+      fireEvent.press(screen.getByTestId('transcription-status-local_3-retry'));
+    });
+    expect(store.retried).toEqual(['local_2', 'local_3']);
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 

@@ -2,6 +2,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { AssemblyOutcome } from '../../providers/documents/DocumentAssembly';
 import { refusalMessage } from '../../utils/pdfAssembly';
+import { AppDialog, BUTTON_TARGET } from '../controls';
 import { DOCUMENT_COLORS } from './documentAppearance';
 
 export interface OutcomeActions {
@@ -27,7 +28,7 @@ export function AssemblyOutcomeDialog({
   if (outcome.kind === 'unusable') {
     return (
       <Portal>
-        <Dialog visible onDismiss={() => actions.discard(id)} testID="assembly-outcome">
+        <AppDialog visible onDismiss={() => actions.discard(id)} testID="assembly-outcome">
           <Dialog.Title>Nessuna pagina leggibile</Dialog.Title>
           <Dialog.Content>
             {outcome.refusals.map((refusal) => (
@@ -38,16 +39,18 @@ export function AssemblyOutcomeDialog({
             <Text variant="bodyMedium">Il documento non è stato creato.</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => actions.discard(id)}>OK</Button>
+            <Button {...BUTTON_TARGET} onPress={() => actions.discard(id)}>
+              OK
+            </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     );
   }
   if (outcome.kind === 'partial') {
     return (
       <Portal>
-        <Dialog visible dismissable={false} testID="assembly-outcome">
+        <AppDialog visible dismissable={false} testID="assembly-outcome">
           <Dialog.Title>Pagine non leggibili</Dialog.Title>
           <Dialog.Content>
             {outcome.refusals.map((refusal) => (
@@ -60,30 +63,42 @@ export function AssemblyOutcomeDialog({
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => actions.discard(id)} textColor={DOCUMENT_COLORS.red}>
+            <Button
+              {...BUTTON_TARGET}
+              onPress={() => actions.discard(id)}
+              textColor={DOCUMENT_COLORS.red}
+            >
               Scarta
             </Button>
-            <Button onPress={() => actions.keep(id)}>Conserva</Button>
+            <Button {...BUTTON_TARGET} onPress={() => actions.keep(id)}>
+              Conserva
+            </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     );
   }
   return (
     <Portal>
-      <Dialog visible dismissable={false} testID="assembly-outcome">
+      <AppDialog visible dismissable={false} testID="assembly-outcome">
         <Dialog.Title>Errore durante la scansione</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{outcome.message}</Text>
           <Text variant="bodyMedium">Le pagine scansionate sono conservate.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => actions.discard(id)} textColor={DOCUMENT_COLORS.red}>
+          <Button
+            {...BUTTON_TARGET}
+            onPress={() => actions.discard(id)}
+            textColor={DOCUMENT_COLORS.red}
+          >
             Scarta
           </Button>
-          <Button onPress={() => actions.retry(id)}>Riprova</Button>
+          <Button {...BUTTON_TARGET} onPress={() => actions.retry(id)}>
+            Riprova
+          </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -46,7 +46,7 @@ export function PdfArea({
   if (downloading) {
     return (
       <Centered>
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" accessibilityLabel="Caricamento" />
         <Text style={styles.progress}>Scaricamento PDF...</Text>
         {downloadProgress !== undefined ? (
           <View style={styles.bar}>

@@ -1,54 +1,63 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { documentLabel, type ScannedDocument } from '../../models/ScannedDocument';
 import { DateFormatter } from '../../utils/DateFormatter';
-import { GaveUpNotice, TransferProgressBar } from '../TransferState';
+import { deliveryStatus } from '../status/deliveryStatus';
+import { DeliveryStatusView } from '../status/DeliveryStatusView';
+import { useNow } from '../status/useNow';
 import {
   DOCUMENT_COLORS,
   clamp,
   documentAppearance,
   pageCountText,
-  syncStatusAppearance,
   withOpacity,
 } from './documentAppearance';
 
-export function SyncStatusIndicator({ syncStatus }: { syncStatus: string }) {
-  const { text, color, icon } = syncStatusAppearance(syncStatus);
-  return (
-    <View style={styles.status} testID="sync-status">
-      <MaterialCommunityIcons name={icon} size={14} color={color} />
-      <Text style={[styles.statusText, { color }]}>{text}</Text>
-    </View>
-  );
+export interface ScannedDocumentListItemProps {
+  document: ScannedDocument;
+  localeName: string;
+  onPress: (document: ScannedDocument) => void;
+  /** The store's delivery facts, as plain values. */
+  sending?: boolean;
+  progress?: number;
+  failureReason?: string;
+  nextAttemptAt?: number;
+  gaveUp?: boolean;
+  online: boolean;
+  onRetry: (id: string) => void;
 }
 
-export function ScannedDocumentListItem({
+export const ScannedDocumentListItem = memo(function ScannedDocumentListItem({
   document,
   localeName,
   onPress,
-  uploadProgress,
+  sending = false,
+  progress,
   failureReason,
+  nextAttemptAt,
+  gaveUp = false,
+  online,
   onRetry,
-}: {
-  document: ScannedDocument;
-  localeName: string;
-  onPress: () => void;
-  /** Fraction of the running upload, if one runs. */
-  uploadProgress?: number;
-  /** Why a "failed" document gave up. */
-  failureReason?: string;
-  onRetry?: () => void;
-}) {
+}: ScannedDocumentListItemProps) {
   const { width } = useWindowDimensions();
+  const now = useNow(nextAttemptAt);
+  const status = deliveryStatus(
+    'document',
+    document,
+    { sending, progress, lastFailureReason: failureReason, nextAttemptAt, gaveUp },
+    online,
+    now,
+  );
   const { color, icon } = documentAppearance(document);
   const diameter = clamp(width * 0.12, 40, 56);
   const label = documentLabel(document);
   return (
     <Card mode="elevated" style={styles.card}>
       <Pressable
-        onPress={onPress}
+        onPress={() => onPress(document)}
         style={styles.row}
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -69,21 +78,12 @@ export function ScannedDocumentListItem({
             {DateFormatter.formatDateTimeLabel(document.scannedAt, localeName)}
           </Text>
           <Text style={styles.pages}>{pageCountText(document.pageCount)}</Text>
-          {document.syncStatus !== 'synced' ? (
-            <SyncStatusIndicator syncStatus={document.syncStatus} />
-          ) : null}
-          {uploadProgress !== undefined ? (
-            <TransferProgressBar
-              progress={uploadProgress}
-              label="Invio in corso"
-              testID={`scan-upload-${document.id}`}
-            />
-          ) : null}
-          {document.syncStatus === 'failed' && failureReason !== undefined && onRetry ? (
-            <GaveUpNotice
-              reason={failureReason}
-              onRetry={onRetry}
-              testID={`scan-gave-up-${document.id}`}
+          {status.state !== 'delivered' ? (
+            <DeliveryStatusView
+              status={status}
+              compact
+              onRetry={() => onRetry(document.id)}
+              testID="sync-status"
             />
           ) : null}
         </View>
@@ -91,7 +91,7 @@ export function ScannedDocumentListItem({
       </Pressable>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
@@ -101,6 +101,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: 'bold' },
   date: { fontSize: 14, color: DOCUMENT_COLORS.darkGrey, marginTop: 2 },
   pages: { fontSize: 13, color: DOCUMENT_COLORS.grey, marginTop: 2 },
-  status: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  statusText: { fontSize: 12, fontStyle: 'italic', marginLeft: 4 },
 });

@@ -37,40 +37,6 @@ export function pageCountText(pageCount: number): string {
   return `${pageCount} ${pageCount === 1 ? 'pagina' : 'pagine'}`;
 }
 
-/** The sync line under a document that is not yet (or no longer) in step with the server. */
-export function syncStatusAppearance(syncStatus: string): {
-  text: string;
-  color: string;
-  icon: IconName;
-} {
-  switch (syncStatus) {
-    case 'pending_upload':
-      return {
-        text: 'In attesa di caricamento',
-        color: DOCUMENT_COLORS.orange,
-        icon: 'cloud-upload-outline',
-      };
-    case 'uploading':
-      return { text: 'Caricamento in corso...', color: DOCUMENT_COLORS.blue, icon: 'cloud-upload' };
-    case 'failed':
-      return {
-        text: 'Caricamento fallito',
-        color: DOCUMENT_COLORS.red,
-        icon: 'alert-circle-outline',
-      };
-    case 'building':
-      return { text: 'In preparazione', color: DOCUMENT_COLORS.blue, icon: 'file-cog-outline' };
-    case 'pending_delete':
-      return {
-        text: 'Eliminazione in corso...',
-        color: DOCUMENT_COLORS.grey,
-        icon: 'delete-outline',
-      };
-    default:
-      return { text: 'Sincronizzato', color: DOCUMENT_COLORS.green, icon: 'cloud-check' };
-  }
-}
-
 /** `color` at the given opacity, as #RRGGBBAA. */
 export function withOpacity(color: string, opacity: number): string {
   const alpha = Math.round(opacity * 255)

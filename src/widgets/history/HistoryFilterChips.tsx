@@ -16,6 +16,8 @@ export function HistoryFilterChips({
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      // Its own height, whatever the list below: a horizontal scroller otherwise grows or shrinks.
+      style={styles.scroller}
       contentContainerStyle={styles.row}
       keyboardShouldPersistTaps="handled"
       testID="history-filters"
@@ -30,6 +32,7 @@ export function HistoryFilterChips({
           onPress={() => onToggle(key)}
           accessibilityState={{ selected: selected.has(key) }}
           style={styles.chip}
+          {...CHIP_TARGET}
         >
           {label}
         </Chip>
@@ -38,7 +41,14 @@ export function HistoryFilterChips({
   );
 }
 
+/** A chip drawn 42 high; its hit slop makes the 48 dp target (written on it for the web's tests). */
+const CHIP_TARGET = {
+  hitSlop: { top: 4, bottom: 4, left: 4, right: 4 },
+  dataSet: { hitSlop: '4' },
+} as const;
+
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 12, paddingVertical: 6, gap: 8 },
-  chip: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  scroller: { flexGrow: 0, flexShrink: 0 },
+  row: { paddingHorizontal: 12, paddingVertical: 6, gap: 8, alignItems: 'center' },
+  chip: { minHeight: TOUCH_TARGET - 4, justifyContent: 'center' },
 });

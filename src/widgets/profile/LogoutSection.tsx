@@ -46,7 +46,7 @@ export function LogoutSection({ countUnsent, onConfirm }: Props) {
         <AppDialog visible={open} onDismiss={close} testID="logout-dialog">
           <Dialog.Title>Esci dall&apos;account?</Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">Verra effettuato il logout da questa app.</Text>
+            <Text variant="bodyMedium">Verrà effettuato il logout da questa app.</Text>
             {warning !== undefined && (
               <Text variant="bodyMedium" style={styles.warning} testID="logout-unsent-warning">
                 {warning}

@@ -30,6 +30,8 @@ export interface AttachmentSectionProps {
   bulkCompleted: number | undefined;
   downloadingIds: ReadonlySet<number>;
   isRemoving: boolean;
+  /** Only where the server allows it: the administrator's or the user's own message. */
+  mayRemove: boolean;
   onDownloadAll: () => void;
   onDownloadOne: (entry: InteractionAttachment) => void;
   onRemove: (entry: InteractionAttachment) => void;
@@ -78,7 +80,7 @@ function Tile({
         testID="attachment-missing"
       >
         {downloading ? (
-          <ActivityIndicator size={24} />
+          <ActivityIndicator size={24} accessibilityLabel="Download in corso" />
         ) : (
           <MaterialCommunityIcons name="cloud-download" size={32} color={theme.colors.primary} />
         )}
@@ -88,16 +90,18 @@ function Tile({
   return (
     <View style={square} testID="attachment-tile">
       {body}
-      <IconButton
-        icon={removeIcon}
-        iconColor="#ffffff"
-        size={REMOVE_ICON}
-        style={[iconTarget(REMOVE_ICON), styles.remove]}
-        disabled={props.isRemoving}
-        accessibilityLabel="Rimuovi allegato"
-        testID="attachment-remove"
-        onPress={() => props.onRemove(entry)}
-      />
+      {props.mayRemove ? (
+        <IconButton
+          icon={removeIcon}
+          iconColor="#ffffff"
+          size={REMOVE_ICON}
+          style={[iconTarget(REMOVE_ICON), styles.remove]}
+          disabled={props.isRemoving}
+          accessibilityLabel="Rimuovi allegato"
+          testID="attachment-remove"
+          onPress={() => props.onRemove(entry)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -118,7 +122,11 @@ export function AttachmentSection(props: AttachmentSectionProps) {
           mode="contained"
           testID="attachments-download"
           disabled={props.busy}
-          icon={props.busy ? () => <ActivityIndicator size={16} /> : 'cloud-download'}
+          icon={
+            props.busy
+              ? () => <ActivityIndicator size={16} accessibilityLabel="Download in corso" />
+              : 'cloud-download'
+          }
           onPress={props.onDownloadAll}
         >
           {downloadAllLabel(missing, props.busy, props.bulkTotal, props.bulkCompleted)}

@@ -45,7 +45,15 @@ export function AudioBox(props: AudioBoxProps) {
           testID="audio-download"
           disabled={props.isDownloading}
           icon={
-            props.isDownloading ? () => <ActivityIndicator size={16} color="#ffffff" /> : 'download'
+            props.isDownloading
+              ? () => (
+                  <ActivityIndicator
+                    size={16}
+                    color="#ffffff"
+                    accessibilityLabel="Download in corso"
+                  />
+                )
+              : 'download'
           }
           onPress={props.onDownload}
           style={styles.download}

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Transcription } from '../../models/Transcription';
-import { _roleLabel } from '../../screens/TranscriptionsScreen';
+import { _roleLabel } from '../roleLabels';
 import { APP_LOCALE, DateFormatter } from '../../utils/DateFormatter';
 import { TranscriptionAvatar } from '../TranscriptionAvatar';
 import { DETAIL_COLORS } from './detailColors';

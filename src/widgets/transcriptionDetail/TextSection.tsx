@@ -1,4 +1,4 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import type { Transcription } from '../../models/Transcription';
@@ -10,6 +10,8 @@ export interface TextSectionProps {
   record: Transcription;
   kindLabel: string;
   failed: boolean;
+  /** The server does not have it yet: its status above says where it is. */
+  unsent?: boolean;
   rights: DetailRights;
   isEditing: boolean;
   text: string;
@@ -99,10 +101,16 @@ function Actions(props: TextSectionProps) {
 
 function Content(props: TextSectionProps) {
   const { record } = props;
+  if (props.unsent && !props.isEditing && (record.text === undefined || record.text === '')) {
+    return <Text style={styles.unsentText}>Il testo arriva dopo l&apos;invio del messaggio</Text>;
+  }
   if (record.isProcessing) {
     return (
       <View style={styles.processing}>
-        <ActivityIndicator color={DETAIL_COLORS.orange} />
+        <ActivityIndicator
+          color={DETAIL_COLORS.orange}
+          accessibilityLabel="Trascrizione in corso"
+        />
         <Text style={styles.processingText}>Trascrizione in corso...</Text>
       </View>
     );
@@ -115,7 +123,7 @@ function Content(props: TextSectionProps) {
         value={props.text}
         onChangeText={props.onChangeText}
         placeholder="Inserisci il testo della trascrizione..."
-        style={styles.input}
+        style={[styles.input, NO_FOCUS_OUTLINE]}
         autoFocus
       />
     );
@@ -153,6 +161,10 @@ export function TextSection(props: TextSectionProps) {
   );
 }
 
+// The browser draws its focus ring whatever the outline width ("auto" style): the card is the frame.
+const NO_FOCUS_OUTLINE =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+
 const styles = StyleSheet.create({
   headingRow: {
     flexDirection: 'row',
@@ -170,6 +182,7 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   processing: { alignItems: 'center' },
+  unsentText: { color: DETAIL_COLORS.darkGrey, fontSize: 16, fontStyle: 'italic' },
   processingText: {
     color: DETAIL_COLORS.orange,
     fontSize: 16,

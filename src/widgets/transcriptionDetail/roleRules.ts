@@ -30,3 +30,12 @@ export function detailRights(
     mayEdit: mayDelete || (REVIEWER_ROLES.has(userRole) && REVIEWED_SENDER_ROLES.has(senderRole)),
   };
 }
+
+/** An older message outside the stored history: shown and played, never changed. */
+export const READ_ONLY_RIGHTS: DetailRights = {
+  own: false,
+  administrator: false,
+  mayDelete: false,
+  mayAttach: false,
+  mayEdit: false,
+};

@@ -195,6 +195,17 @@ describe('new-message marks', () => {
     expect(newIds(marks, source.transcriptions)).toEqual([]);
   });
 
+  test('an older page is never new, even with a server id above the mark', async () => {
+    const { source, marks } = setup({ 5: 10 });
+    await marks.ready;
+    source.transcriptions = [record(12), record(10)];
+    marks.historyChanged();
+    marks.setViewing(true);
+    // Dated in the past but stored on the server late: it comes with "Carica messaggi precedenti".
+    const olderPage = [record(30), record(9)];
+    expect(newIds(marks, [...source.transcriptions, ...olderPage])).toEqual([12]);
+  });
+
   test('marks are per company and go at logout', async () => {
     const { source, marks, preferences } = setup({ 5: 10, 6: 3 });
     await marks.ready;

@@ -1,0 +1,215 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { checkScreen } from './support/accessibility';
+import { newestOwnEntry } from './support/serverData';
+import { HOOK_HEADERS, SERVER, resetServer, signIn } from './support/signIn';
+
+const ROSSI = 1;
+const LAURA = 2;
+
+async function recordTwoSeconds(page: Page): Promise<void> {
+  await page.getByTestId('tab-registra').click();
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('elapsed-time')).toHaveText('00:02', { timeout: 7_000 });
+  await page.getByTestId('record-button').click();
+  await expect(page.getByText('Inizia Registrazione')).toBeVisible();
+}
+
+test.beforeEach(async ({ request }) => resetServer(request));
+
+test('a server failing every upload: the reason and "Riprova" without a tap, never "being transcribed"', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'mario.rossi');
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+  const fault = await request.post(`${SERVER}/__test/faults`, {
+    headers: HOOK_HEADERS,
+    data: {
+      method: 'POST',
+      path: '/vudizuze/v1/interactions',
+      status: 500,
+      body: { code: 'disk_full', message: 'Disco del server pieno', data: { status: 500 } },
+      times: 1000,
+    },
+  });
+  expect(fault.ok()).toBe(true);
+
+  await recordTwoSeconds(page);
+  await page.getByTestId('tab-brogliaccio').click();
+  const entry = newestOwnEntry(page);
+  await expect(entry).toBeVisible();
+  // Nothing is tapped from here on: the cycle the recording started is the one that fails.
+  const seen = new Set<string>();
+  const text = entry.getByTestId(/^transcription-status-local_\d+-text$/);
+  await expect
+    .poll(
+      async () => {
+        const now = (await entry.innerText()).replace(/\s+/g, ' ');
+        seen.add(now);
+        return now;
+      },
+      { timeout: 60_000, intervals: [250] },
+    )
+    .toContain('Invio non riuscito: Errore del server (500): Disco del server pieno');
+  await expect(text).toBeVisible();
+  await expect(entry.getByText(/^Nuovo tentativo (alle \d\d:\d\d|a breve)$/)).toBeVisible();
+  await expect(entry.getByRole('button', { name: 'Riprova' })).toBeVisible();
+  for (const shown of seen) expect(shown).not.toContain('Trascrizione in corso...');
+  await page.screenshot({ path: test.info().outputPath('history-failing.png') });
+  await checkScreen(page, 'history with a failing message');
+
+  await entry.click();
+  const detail = page.getByTestId('TranscriptionDetailScreen');
+  await expect(detail.getByTestId('detail-status')).toContainText('Disco del server pieno');
+  await expect(detail.getByText('Trascrizione in corso...')).toHaveCount(0);
+  await checkScreen(page, 'detail of a failing message');
+});
+
+test('offline, a banner says so and counts what waits; it leaves when the connection returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, request, 'mario.rossi');
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+  const banner = page.getByTestId('offline-banner').locator('visible=true');
+  await expect(banner).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(banner.first()).toContainText(
+    'Sei offline: quello che registri viene inviato quando torna la connessione',
+  );
+  // Announced: it lives in a polite live region.
+  await expect(
+    page
+      .locator('[aria-live="polite"]')
+      .filter({ has: page.getByTestId('offline-banner') })
+      .first(),
+  ).toBeAttached();
+  await recordTwoSeconds(page);
+  await expect(banner.first()).toContainText('1 elemento in attesa di invio');
+  await page.getByTestId('tab-brogliaccio').click();
+  await expect(newestOwnEntry(page).getByText('In attesa di connessione')).toBeVisible();
+  await expect(newestOwnEntry(page).getByText('Trascrizione in corso...')).toHaveCount(0);
+  await checkScreen(page, 'history offline');
+
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0, { timeout: 20_000 });
+});
+
+test('the filter chips keep one row of their own height with an empty, a short and a long list', async ({
+  page,
+  request,
+}) => {
+  const seeded = await request.post(`${SERVER}/__test/seed-interactions`, {
+    headers: HOOK_HEADERS,
+    data: { azienda_id: ROSSI, user_id: LAURA, count: 40, text: 'Nota di campo {n}' },
+  });
+  expect(seeded.ok()).toBe(true);
+  await signIn(page, request, 'mario.rossi');
+  await page.getByTestId('tab-brogliaccio').click();
+  await page.getByTestId('history-search-open').locator('visible=true').first().click();
+  const chips = page
+    .locator(
+      ['mine', 'replies', 'photos', 'unsent']
+        .map((k) => `[data-testid="history-filter-${k}"]`)
+        .join(', '),
+    )
+    .locator('visible=true');
+  const expectChipRow = async (state: string) => {
+    await expect(chips).toHaveCount(4);
+    const boxes = await chips.evaluateAll((nodes) =>
+      nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    for (const box of boxes) {
+      expect(box.height, `chip height with ${state}`).toBeGreaterThanOrEqual(32);
+      expect(box.height, `chip height with ${state}`).toBeLessThanOrEqual(48);
+    }
+    expect(new Set(boxes.map((box) => Math.round(box.top))).size, `one row with ${state}`).toBe(1);
+  };
+
+  await expectChipRow('the long list');
+  const search = page.getByTestId('history-search').locator('visible=true').first();
+  await search.fill('Potatura');
+  await expectChipRow('a short list');
+  await search.fill('zzzz nessun messaggio');
+  await expect(page.getByText('Nessun risultato')).toBeVisible();
+  await expectChipRow('no result');
+  // The empty state is fully visible, above the tab bar.
+  const empty = await page.getByText('Nessun risultato').boundingBox();
+  const tabs = await page.getByTestId('tab-brogliaccio').boundingBox();
+  expect(empty!.y + empty!.height).toBeLessThanOrEqual(tabs!.y);
+  await checkScreen(page, 'history search without results');
+});
+
+test('dialogs are modal dialogs found by role, holding the focus; messages leave buttons free', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'mario.rossi');
+  await page.getByTestId('tab-profilo').click();
+  const profile = page.getByTestId('ProfiloScreen');
+  await profile.getByText("Esci dall'account").click();
+  const dialog = page.getByRole('dialog', { name: "Esci dall'account?" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  await expect(dialog.getByText('Verrà effettuato il logout da questa app.')).toBeVisible();
+  for (let step = 0; step < 5; step++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+
+  // A message shown on the profile lies over none of its buttons.
+  await profile.getByTestId('profile-copy-device-id').click();
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toBeVisible();
+  const barBox = (await bar.boundingBox())!;
+  const logout = (await profile.getByText("Esci dall'account").boundingBox())!;
+  const overlaps = logout.y < barBox.y + barBox.height && logout.y + logout.height > barBox.y;
+  expect(overlaps).toBe(false);
+});
+
+test('photo removal is offered only where the server allows it', async ({ page, request }) => {
+  await signIn(page, request, 'laura.bianchi');
+  await page.getByText('Azienda Agricola Rossi').click();
+  await page.getByTestId('tab-brogliaccio').click();
+  await page.getByText(/^Oggi abbiamo iniziato/).click();
+  const detail = page.getByTestId('TranscriptionDetailScreen');
+  await detail.getByTestId('attachments-download').click();
+  await expect(detail.getByTestId('attachment-picture')).toHaveCount(2);
+  await expect(detail.getByLabel('Rimuovi allegato')).toHaveCount(0);
+});
+
+// Needs the interaction store to keep a photo whose removal the server refuses.
+test.fixme('a removal the server refuses is reported and the photo stays', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'mario.rossi');
+  await page.getByTestId('tab-brogliaccio').click();
+  await page.getByText(/^Oggi abbiamo iniziato/).click();
+  const detail = page.getByTestId('TranscriptionDetailScreen');
+  await detail.getByTestId('attachments-download').click();
+  await expect(detail.getByTestId('attachment-picture')).toHaveCount(2);
+  const fault = await request.post(`${SERVER}/__test/faults`, {
+    headers: HOOK_HEADERS,
+    data: {
+      method: 'DELETE',
+      path: '/vudizuze/v1/interactions/',
+      status: 403,
+      body: {
+        code: 'forbidden',
+        message: 'Non puoi eliminare questo allegato',
+        data: { status: 403 },
+      },
+    },
+  });
+  expect(fault.ok()).toBe(true);
+  await detail.getByLabel('Rimuovi allegato').first().click();
+  await page.getByRole('dialog', { name: 'Rimuovere allegato?' }).getByText('Rimuovi').click();
+  await expect(page.getByTestId('message-bar')).toContainText('Non puoi eliminare questo allegato');
+  await expect(detail.getByTestId('attachment-picture')).toHaveCount(2);
+});

@@ -1,0 +1,74 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { useListenable } from '../../core/useListenable';
+import { SyncStatus } from '../../models/Transcription';
+import { useOnline } from '../../providers/ConnectivityState';
+import { useDocumentsStore, useTranscriptionStore } from '../../providers/stores';
+
+export const OFFLINE_TEXT =
+  'Sei offline: quello che registri viene inviato quando torna la connessione';
+
+/** "1 elemento in attesa di invio", "3 elementi in attesa di invio". */
+export function waitingText(count: number): string {
+  return count === 1 ? '1 elemento in attesa di invio' : `${count} elementi in attesa di invio`;
+}
+
+/** Messages and documents of the selected company that have not fully reached the server. */
+export function useWaitingCount(): number {
+  const messages = useListenable(useTranscriptionStore()).transcriptions;
+  const documents = useListenable(useDocumentsStore()).documents;
+  const unsentMessages = messages.filter(
+    (t) =>
+      t.syncStatus !== SyncStatus.synced ||
+      t.attachments.some((a) => a.syncStatus !== SyncStatus.synced),
+  ).length;
+  const unsentDocuments = documents.filter((d) => d.syncStatus !== 'synced').length;
+  return unsentMessages + unsentDocuments;
+}
+
+function Banner() {
+  const count = useWaitingCount();
+  return (
+    <View style={styles.banner} testID="offline-banner">
+      <Icon source="cloud-off-outline" size={20} color={INK} />
+      <View style={styles.texts}>
+        <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+        {count > 0 ? (
+          <Text style={styles.count} testID="offline-banner-count">
+            {waitingText(count)}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Under the title bar while the device is offline. The live region stays in place so a screen
+ * reader announces the banner as it comes and goes.
+ */
+export function OfflineBanner() {
+  const online = useOnline();
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite" role="status">
+      {online ? null : <Banner />}
+    </View>
+  );
+}
+
+const INK = '#3e2723';
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: '#ffe0b2',
+  },
+  texts: { flex: 1 },
+  text: { color: INK, fontSize: 14 },
+  count: { color: INK, fontSize: 13, fontWeight: 'bold', marginTop: 2 },
+});
