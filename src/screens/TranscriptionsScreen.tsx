@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useListenable } from '../core/useListenable';
+import { sameItems, useStoreSelector } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
 import { useHistoryStores } from '../providers/history/historyStores';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
@@ -20,6 +20,7 @@ import { DrawerPage } from '../widgets/AppDrawer';
 import { AppbarAction } from '../widgets/controls';
 import { HistoryFilterChips } from '../widgets/history/HistoryFilterChips';
 import { HistorySearchBar } from '../widgets/history/HistorySearchBar';
+import { HistoryRow } from '../widgets/history/HistoryRow';
 import { OlderPagesFooter } from '../widgets/history/OlderPagesFooter';
 import {
   _TranscriptionListItem,
@@ -27,7 +28,6 @@ import {
 } from '../widgets/history/TranscriptionListItem';
 import { useHistoryView } from '../widgets/history/useHistoryView';
 import { _roleLabel } from '../widgets/roleLabels';
-import { messageFacts } from '../widgets/status/storeFacts';
 import { AttentionBanner } from '../widgets/TransferState';
 import { WebRefreshAction } from '../widgets/WebRefreshAction';
 
@@ -39,8 +39,12 @@ export { _roleLabel, _formatSenderWithRole, _TranscriptionListItem };
 
 /** The history of the selected company, newest first; pulling it down synchronises. */
 export function TranscriptionsScreen() {
-  const store = useListenable(useTranscriptionStore());
-  const auth = useListenable(useAuthStore());
+  // The screen follows the list and the user; each row follows its own record's delivery.
+  const store = useTranscriptionStore();
+  const auth = useAuthStore();
+  const transcriptions = useStoreSelector(store, (s) => s.transcriptions, sameItems);
+  const attentionCount = useStoreSelector(store, (s) => s.attentionCount);
+  const currentUserId = useStoreSelector(auth, (a) => a.user?.id);
   const navigation = useContext(NavigationContext);
   const { width, height } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
@@ -76,12 +80,21 @@ export function TranscriptionsScreen() {
   const online = useOnline();
 
   const avatarRadius = clamp(width * 0.06, 18, 28);
-  const currentUserId = auth.user?.id;
-  const view = useHistoryView(
-    store.transcriptions,
-    store.version,
-    useHistoryStores(),
-    currentUserId,
+  const view = useHistoryView(transcriptions, useHistoryStores(), currentUserId);
+  const marks = view.marks;
+  const renderItem = useCallback(
+    ({ item }: { item: Transcription }) => (
+      <HistoryRow
+        transcription={item}
+        currentUserId={currentUserId}
+        avatarRadius={avatarRadius}
+        onPress={open}
+        isNew={marks.isNew(item)}
+        online={online}
+        onRetry={retry}
+      />
+    ),
+    [currentUserId, avatarRadius, open, marks, online, retry],
   );
   const items = view.items;
   const refreshControl = (
@@ -132,29 +145,10 @@ export function TranscriptionsScreen() {
           testID="transcriptions-list"
           data={items}
           keyExtractor={(t) => t.id}
-          renderItem={({ item }) => {
-            const facts = messageFacts(store, item);
-            return (
-              <_TranscriptionListItem
-                transcription={item}
-                currentUserId={currentUserId}
-                avatarRadius={avatarRadius}
-                onPress={open}
-                isNew={view.marks.isNew(item)}
-                recovered={store.isRecoveredRecording(item.id)}
-                sending={facts.sending}
-                progress={facts.progress}
-                failureReason={facts.lastFailureReason}
-                nextAttemptAt={facts.nextAttemptAt}
-                gaveUp={facts.gaveUp}
-                online={online}
-                onRetry={retry}
-              />
-            );
-          }}
+          renderItem={renderItem}
           extraData={`${view.marks.version}:${online}`}
           ListHeaderComponent={
-            <AttentionBanner count={store.attentionCount} testID="history-attention" />
+            <AttentionBanner count={attentionCount} testID="history-attention" />
           }
           ListFooterComponent={
             view.firstPageFull ? <OlderPagesFooter store={view.older} /> : undefined
