@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -34,6 +34,7 @@ import { WebRefreshAction } from '../widgets/WebRefreshAction';
 export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+const keyOf = (t: Transcription) => t.id;
 
 export { _roleLabel, _formatSenderWithRole, _TranscriptionListItem };
 
@@ -97,8 +98,18 @@ export function TranscriptionsScreen() {
     [currentUserId, avatarRadius, open, marks, online, retry],
   );
   const items = view.items;
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+  // The list's own props stay the same objects, so a change elsewhere does not redraw its rows.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />,
+    [refreshing, onRefresh],
+  );
+  const header = useMemo(
+    () => <AttentionBanner count={attentionCount} testID="history-attention" />,
+    [attentionCount],
+  );
+  const footer = useMemo(
+    () => (view.firstPageFull ? <OlderPagesFooter store={view.older} /> : undefined),
+    [view.firstPageFull, view.older],
   );
 
   return (
@@ -144,15 +155,11 @@ export function TranscriptionsScreen() {
         <FlatList
           testID="transcriptions-list"
           data={items}
-          keyExtractor={(t) => t.id}
+          keyExtractor={keyOf}
           renderItem={renderItem}
           extraData={`${view.marks.version}:${online}`}
-          ListHeaderComponent={
-            <AttentionBanner count={attentionCount} testID="history-attention" />
-          }
-          ListFooterComponent={
-            view.firstPageFull ? <OlderPagesFooter store={view.older} /> : undefined
-          }
+          ListHeaderComponent={header}
+          ListFooterComponent={footer}
           keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}
           initialNumToRender={12}
