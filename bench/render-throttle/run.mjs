@@ -125,6 +125,48 @@ function printProfile(profile) {
   for (const [key, ms] of top) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${key}`);
 }
 
+async function startTrace(cdp) {
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+}
+
+async function stopTrace(cdp) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+/** Each main-thread task over 50 ms of the trace, with what took its time. */
+function printTrace(events) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter(
+    (e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X',
+  );
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur > 50_000);
+  for (const task of tasks) {
+    console.log(`  task ${(task.dur / 1000).toFixed(1)} ms:`);
+    const inside = onMain
+      .filter(
+        (e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.dur > 2_000,
+      )
+      .sort((a, b) => a.ts - b.ts);
+    for (const e of inside.slice(0, 25)) {
+      const data = e.args?.data ?? e.args?.beginData ?? {};
+      const what = data.functionName || data.url?.split('/').pop() || data.type || '';
+      console.log(
+        `    +${((e.ts - task.ts) / 1000).toFixed(1).padStart(6)} ${(e.dur / 1000).toFixed(1).padStart(6)} ms ${e.name} ${what}`,
+      );
+    }
+  }
+}
+
 async function main() {
   await waitForServer();
   await call('/__test/reset', { method: 'POST' });
@@ -177,40 +219,56 @@ async function main() {
     token: laura,
   });
   const lauras = items.filter((item) => item.mittente_user_id === LAURA).slice(0, 3);
+  // Two triggers: a tap on the title bar's refresh (the browser's pull-to-refresh), and the
+  // connection coming back (the store's own trigger, with the documents' and profile's cycles).
+  const triggers = {
+    tap: () => page.getByTestId('history-refresh').click(),
+    'connection back': () => context.setOffline(false),
+  };
   const syncWorst = [];
+  let edit = 0;
   for (let round = 1; round <= rounds; round++) {
-    const texts = lauras.map((item) => `Nota ${item.id} corretta al giro ${round}`);
-    for (const [i, item] of lauras.entries()) {
-      await call(`/vudizuze/v1/interactions/${item.id}`, {
-        method: 'PATCH',
-        token: laura,
-        body: { testo: texts[i] },
-      });
+    for (const [trigger, start] of Object.entries(triggers)) {
+      edit++;
+      const texts = lauras.map((item) => `Nota ${item.id} corretta, modifica ${edit}`);
+      for (const [i, item] of lauras.entries()) {
+        await call(`/vudizuze/v1/interactions/${item.id}`, {
+          method: 'PATCH',
+          token: laura,
+          body: { testo: texts[i] },
+        });
+      }
+      if (trigger === 'connection back') await context.setOffline(true);
+      await settle(page, 1000);
+      await takeLongTasks(page);
+      const profiling = process.env.BENCH_PROFILE && round === 1;
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+        await startTrace(cdp);
+      }
+      await start();
+      // Polled with a cheap query: Playwright's own text locators would add long tasks of theirs.
+      await page.waitForFunction(
+        (expected) =>
+          expected.every(
+            ([id, text]) =>
+              document.querySelector(`[data-testid="transcription-preview-remote-${id}"]`)
+                ?.textContent === text,
+          ),
+        lauras.map((item, i) => [item.id, texts[i]]),
+        { polling: 250, timeout: 90_000 },
+      );
+      await settle(page);
+      if (profiling) {
+        printProfile((await cdp.send('Profiler.stop')).profile);
+        printTrace(await stopTrace(cdp));
+      }
+      const tasks = await takeLongTasks(page);
+      syncWorst.push(worst(tasks));
+      console.log(`sync cycle (${trigger}), round ${round}: longest task ${show(tasks)}`);
     }
-    await settle(page, 1000);
-    await takeLongTasks(page);
-    const profiling = process.env.BENCH_PROFILE && round === 1;
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    await page.getByTestId('history-refresh').click();
-    // Polled with a cheap query: Playwright's own text locators would add long tasks of theirs.
-    await page.waitForFunction(
-      (expected) =>
-        expected.every(
-          ([id, text]) =>
-            document.querySelector(`[data-testid="transcription-preview-remote-${id}"]`)
-              ?.textContent === text,
-        ),
-      lauras.map((item, i) => [item.id, texts[i]]),
-      { polling: 250, timeout: 60_000 },
-    );
-    await settle(page);
-    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
-    const tasks = await takeLongTasks(page);
-    syncWorst.push(worst(tasks));
-    console.log(`sync cycle, round ${round}: longest task ${show(tasks)}`);
   }
 
   await page.getByTestId('history-search-open').click();
@@ -240,7 +298,7 @@ async function main() {
   const syncMax = Math.max(...syncWorst);
   const keyMax = Math.max(...keyWorst);
   console.log(
-    `\nsync cycle: longest task ${syncMax} ms (median of rounds ${median(syncWorst)} ms)`,
+    `\nsync cycle: longest task ${syncMax} ms (median of cycles ${median(syncWorst)} ms)`,
   );
   console.log(`keystroke:  longest task ${keyMax} ms (median of keys ${median(keyWorst)} ms)`);
   if (consoleErrors.length) console.log(`page errors: ${consoleErrors.join('; ')}`);

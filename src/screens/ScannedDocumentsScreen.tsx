@@ -23,7 +23,8 @@ import { useOnline } from '../providers/ConnectivityState';
 import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../providers/stores';
 import { APP_LOCALE } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
-import { WebRefreshAction } from '../widgets/WebRefreshAction';
+import { awaitsSending } from '../widgets/status/deliveryStatus';
+import { WebRefreshAction, pullShown } from '../widgets/WebRefreshAction';
 import { AssemblyOutcomeDialog } from '../widgets/documents/AssemblyOutcomeDialog';
 import { AssemblyProgressCard } from '../widgets/documents/AssemblyProgressCard';
 import { ChoiceDialog, type Choice } from '../widgets/documents/ChoiceDialog';
@@ -168,9 +169,10 @@ export function ScannedDocumentsScreen() {
   // The list's own props stay the same objects, so a change elsewhere does not redraw its rows.
   const list = useStoreSelector(documents, (store) => store.documents, sameItems);
   const attentionCount = documents.attentionCount;
+  const pulling = pullShown(refreshing);
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={refreshing} onRefresh={() => void _handleRefresh()} />,
-    [refreshing, _handleRefresh],
+    () => <RefreshControl refreshing={pulling} onRefresh={() => void _handleRefresh()} />,
+    [pulling, _handleRefresh],
   );
   const header = useMemo(
     () => <AttentionBanner count={attentionCount} testID="documents-attention" />,
@@ -182,7 +184,8 @@ export function ScannedDocumentsScreen() {
         document={item}
         localeName={APP_LOCALE}
         onPress={openDocument}
-        online={online}
+        // Only a row with something to send words its state by the connection.
+        online={awaitsSending(item) ? online : true}
         onRetry={retry}
       />
     ),

@@ -29,7 +29,8 @@ import {
 import { useHistoryView } from '../widgets/history/useHistoryView';
 import { _roleLabel } from '../widgets/roleLabels';
 import { AttentionBanner } from '../widgets/TransferState';
-import { WebRefreshAction } from '../widgets/WebRefreshAction';
+import { awaitsSending } from '../widgets/status/deliveryStatus';
+import { WebRefreshAction, pullShown } from '../widgets/WebRefreshAction';
 
 export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
 
@@ -91,7 +92,8 @@ export function TranscriptionsScreen() {
         avatarRadius={avatarRadius}
         onPress={open}
         isNew={marks.isNew(item)}
-        online={online}
+        // Only a row with something to send words its state by the connection.
+        online={awaitsSending(item) ? online : true}
         onRetry={retry}
       />
     ),
@@ -99,9 +101,10 @@ export function TranscriptionsScreen() {
   );
   const items = view.items;
   // The list's own props stay the same objects, so a change elsewhere does not redraw its rows.
+  const pulling = pullShown(refreshing);
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />,
-    [refreshing, onRefresh],
+    () => <RefreshControl refreshing={pulling} onRefresh={() => void onRefresh()} />,
+    [pulling, onRefresh],
   );
   const header = useMemo(
     () => <AttentionBanner count={attentionCount} testID="history-attention" />,
