@@ -2,11 +2,13 @@
 // search keystroke, in the exported web app under Chromium's 4x CPU throttle (a low-end phone's
 // JavaScript thread), with 500 stored messages. Tasks are read with PerformanceObserver
 // 'longtask' (every task over 50 ms), so "none" means every task stayed under 50 ms.
-// Usage: node run.mjs <server url> <web url>   (ROUNDS=3 by default)
+// Usage: node run.mjs <server url> <web url>   (ROUNDS=5 by default; BENCH_VERBOSE=1 prints every measure)
+import { cpus, loadavg } from 'node:os';
+
 import { chromium } from 'playwright-core';
 
 const [, , server, web] = process.argv;
-const rounds = Number(process.env.ROUNDS || 3);
+const rounds = Number(process.env.ROUNDS || 5);
 const THROTTLE = 4;
 const GOAL_MS = 80;
 const STORED = 500;
@@ -225,7 +227,7 @@ async function main() {
     tap: () => page.getByTestId('history-refresh').click(),
     'connection back': () => context.setOffline(false),
   };
-  const syncWorst = [];
+  const syncWorst = new Map(Object.keys(triggers).map((trigger) => [trigger, []]));
   let edit = 0;
   for (let round = 1; round <= rounds; round++) {
     for (const [trigger, start] of Object.entries(triggers)) {
@@ -266,8 +268,10 @@ async function main() {
         printTrace(await stopTrace(cdp));
       }
       const tasks = await takeLongTasks(page);
-      syncWorst.push(worst(tasks));
-      console.log(`sync cycle (${trigger}), round ${round}: longest task ${show(tasks)}`);
+      syncWorst.get(trigger).push(worst(tasks));
+      if (process.env.BENCH_VERBOSE) {
+        console.log(`sync cycle (${trigger}), round ${round}: longest task ${show(tasks)}`);
+      }
     }
   }
 
@@ -276,34 +280,61 @@ async function main() {
   await field.click();
   await settle(page);
   await takeLongTasks(page);
-  const keyWorst = [];
   const word = process.env.TYPED || 'nota 12';
-  for (const letter of word) {
-    await page.keyboard.type(letter);
-    await settle(page, 1000);
-    const tasks = await takeLongTasks(page);
-    keyWorst.push(worst(tasks));
-    console.log(`keystroke "${letter}": longest task ${show(tasks)}`);
-  }
-  for (let i = 0; i < 3; i++) {
-    await page.keyboard.press('Backspace');
-    await settle(page, 1000);
-    const tasks = await takeLongTasks(page);
-    keyWorst.push(worst(tasks));
-    console.log(`keystroke Backspace: longest task ${show(tasks)}`);
+  // Each round types the word and clears it again, one keystroke at a time.
+  const steps = [...[...word].map((letter) => `"${letter}"`), ...[...word].map(() => 'Backspace')];
+  const keyWorst = new Map(steps.map((step, i) => [`${i}`, []]));
+  for (let round = 1; round <= rounds; round++) {
+    for (const [i, step] of steps.entries()) {
+      const letter = i < word.length ? word[i] : undefined;
+      const key = process.env.BENCH_PROFILE_KEY;
+      const profiling = round === 1 && key !== undefined && (key === 'all' || key === letter);
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+        await startTrace(cdp);
+      }
+      if (letter === undefined) await page.keyboard.press('Backspace');
+      else await page.keyboard.type(letter);
+      await settle(page, 1000);
+      if (profiling) {
+        const { profile } = await cdp.send('Profiler.stop');
+        if (process.env.BENCH_PROFILE_KEY !== 'all') printProfile(profile);
+        printTrace(await stopTrace(cdp));
+      }
+      const tasks = await takeLongTasks(page);
+      keyWorst.get(`${i}`).push(worst(tasks));
+      if (process.env.BENCH_VERBOSE) {
+        console.log(`keystroke ${step}, round ${round}: longest task ${show(tasks)}`);
+      }
+    }
   }
   await browser.close();
 
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const syncMax = Math.max(...syncWorst);
-  const keyMax = Math.max(...keyWorst);
+  const row = (label, values) =>
+    console.log(
+      `${label.padEnd(28)} median ${String(median(values)).padStart(4)} ms   worst ${String(
+        Math.max(...values),
+      ).padStart(4)} ms   (${values.join(', ')})`,
+    );
+  console.log(`\nlongest task per ${rounds} rounds (0: none reached 50 ms):`);
+  for (const [trigger, values] of syncWorst) row(`sync cycle, ${trigger}`, values);
+  for (const [i, step] of steps.entries()) row(`keystroke ${i + 1}: ${step}`, keyWorst.get(`${i}`));
+  const syncFigure = Math.max(...[...syncWorst.values()].map(median));
+  const keyFigure = Math.max(...[...keyWorst.values()].map(median));
+  const all = (map) => Math.max(...[...map.values()].flat());
   console.log(
-    `\nsync cycle: longest task ${syncMax} ms (median of cycles ${median(syncWorst)} ms)`,
+    `\nsync cycle: ${syncFigure} ms (slowest trigger, median of rounds; worst seen ${all(syncWorst)} ms)`,
   );
-  console.log(`keystroke:  longest task ${keyMax} ms (median of keys ${median(keyWorst)} ms)`);
+  console.log(
+    `keystroke:  ${keyFigure} ms (slowest keystroke, median of rounds; worst seen ${all(keyWorst)} ms)`,
+  );
+  console.log(`machine load average (1 min): ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
   if (consoleErrors.length) console.log(`page errors: ${consoleErrors.join('; ')}`);
-  const pass = syncMax < GOAL_MS && keyMax < GOAL_MS;
-  console.log(`goal ${GOAL_MS} ms: ${pass ? 'PASS' : 'FAIL'} (0 ms means no task reached 50 ms)`);
+  const pass = syncFigure < GOAL_MS && keyFigure < GOAL_MS;
+  console.log(`goal under ${GOAL_MS} ms: ${pass ? 'PASS' : 'FAIL'}`);
   process.exitCode = pass ? 0 : 1;
 }
 

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Longest main-thread task of one sync cycle and of a search keystroke in the exported web app,
 # under Chromium's 4x CPU throttle with 500 stored messages. Run from anywhere:
-#   bash bench/render-throttle/run.sh      (ports: BENCH_SERVER_PORT, BENCH_WEB_PORT; ROUNDS=3)
+#   bash bench/render-throttle/run.sh      (ports: BENCH_SERVER_PORT, BENCH_WEB_PORT; ROUNDS=5)
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 root="$(cd "$here/../.." && pwd)"
