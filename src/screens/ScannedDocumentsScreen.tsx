@@ -19,11 +19,9 @@ import {
   documentLabel,
   type ScannedDocument,
 } from '../models/ScannedDocument';
-import { useOnline } from '../providers/ConnectivityState';
 import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../providers/stores';
 import { APP_LOCALE } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
-import { awaitsSending } from '../widgets/status/deliveryStatus';
 import { WebRefreshAction, pullShown } from '../widgets/WebRefreshAction';
 import { AssemblyOutcomeDialog } from '../widgets/documents/AssemblyOutcomeDialog';
 import { AssemblyProgressCard } from '../widgets/documents/AssemblyProgressCard';
@@ -164,7 +162,6 @@ export function ScannedDocumentsScreen() {
     [navigation],
   );
   const retry = useCallback((id: string) => void retryDocument(documents, id), [documents]);
-  const online = useOnline();
 
   // The list's own props stay the same objects, so a change elsewhere does not redraw its rows.
   const list = useStoreSelector(documents, (store) => store.documents, sameItems);
@@ -180,16 +177,9 @@ export function ScannedDocumentsScreen() {
   );
   const renderItem = useCallback(
     ({ item }: { item: ScannedDocument }) => (
-      <DocumentRow
-        document={item}
-        localeName={APP_LOCALE}
-        onPress={openDocument}
-        // Only a row with something to send words its state by the connection.
-        online={awaitsSending(item) ? online : true}
-        onRetry={retry}
-      />
+      <DocumentRow document={item} localeName={APP_LOCALE} onPress={openDocument} onRetry={retry} />
     ),
-    [openDocument, online, retry],
+    [openDocument, retry],
   );
 
   return (
@@ -216,7 +206,6 @@ export function ScannedDocumentsScreen() {
           data={list}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          extraData={online}
           ListHeaderComponent={header}
           refreshControl={refreshControl}
           contentContainerStyle={styles.listContent}

@@ -15,7 +15,6 @@ import { sameItems, useStoreSelector } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
 import { useHistoryStores } from '../providers/history/historyStores';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
-import { useOnline } from '../providers/ConnectivityState';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { AppbarAction } from '../widgets/controls';
 import { HistoryFilterChips } from '../widgets/history/HistoryFilterChips';
@@ -29,7 +28,6 @@ import {
 import { useHistoryView } from '../widgets/history/useHistoryView';
 import { _roleLabel } from '../widgets/roleLabels';
 import { AttentionBanner } from '../widgets/TransferState';
-import { awaitsSending } from '../widgets/status/deliveryStatus';
 import { WebRefreshAction, pullShown } from '../widgets/WebRefreshAction';
 
 export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
@@ -79,7 +77,6 @@ export function TranscriptionsScreen() {
   );
 
   const retry = useCallback((id: string) => void store.retryUpload(id), [store]);
-  const online = useOnline();
 
   const avatarRadius = clamp(width * 0.06, 18, 28);
   const view = useHistoryView(transcriptions, useHistoryStores(), currentUserId);
@@ -92,12 +89,10 @@ export function TranscriptionsScreen() {
         avatarRadius={avatarRadius}
         onPress={open}
         isNew={marks.isNew(item)}
-        // Only a row with something to send words its state by the connection.
-        online={awaitsSending(item) ? online : true}
         onRetry={retry}
       />
     ),
-    [currentUserId, avatarRadius, open, marks, online, retry],
+    [currentUserId, avatarRadius, open, marks, retry],
   );
   const items = view.items;
   // The list's own props stay the same objects, so a change elsewhere does not redraw its rows.
@@ -160,7 +155,7 @@ export function TranscriptionsScreen() {
           data={items}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          extraData={`${view.marks.version}:${online}`}
+          extraData={view.marks.version}
           ListHeaderComponent={header}
           ListFooterComponent={footer}
           keyboardShouldPersistTaps="handled"

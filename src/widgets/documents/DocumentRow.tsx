@@ -1,7 +1,9 @@
 import { memo } from 'react';
 
 import { sameFields, useStoreSelector } from '../../core/useListenable';
+import { useConnectivityState } from '../../providers/ConnectivityState';
 import { useDocumentsStore } from '../../providers/stores';
+import { awaitsSending } from '../status/deliveryStatus';
 import { documentFacts } from '../status/storeFacts';
 import {
   ScannedDocumentListItem,
@@ -10,7 +12,7 @@ import {
 
 export type DocumentRowProps = Omit<
   ScannedDocumentListItemProps,
-  'sending' | 'progress' | 'failureReason' | 'nextAttemptAt' | 'gaveUp'
+  'sending' | 'progress' | 'failureReason' | 'nextAttemptAt' | 'gaveUp' | 'online'
 >;
 
 /** One document entry that follows its own upload in the store, so progress redraws it alone. */
@@ -21,6 +23,10 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentRowProps) {
     (store) => documentFacts(store, document),
     sameFields,
   );
+  // Only a record with something to send words its state by the connection.
+  const online = useStoreSelector(useConnectivityState(), (state) =>
+    awaitsSending(document) ? state.online : true,
+  );
   return (
     <ScannedDocumentListItem
       {...props}
@@ -29,6 +35,7 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentRowProps) {
       failureReason={facts.lastFailureReason}
       nextAttemptAt={facts.nextAttemptAt}
       gaveUp={facts.gaveUp}
+      online={online}
     />
   );
 });
