@@ -161,6 +161,8 @@ export function TranscriptionsScreen() {
           keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}
           initialNumToRender={12}
+          // Rows mount a few at a time: a slow phone keeps answering keys and taps meanwhile.
+          maxToRenderPerBatch={4}
           windowSize={7}
         />
       ) : (
