@@ -25,6 +25,10 @@ if (process.env.EAS_BUILD === 'true') {
   }
 }
 
+// The round icon's disc and the app's light surface (the launch screen's background).
+const ICON_GREEN = '#5d631c';
+const SURFACE = '#fcfaec';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orvanel',
@@ -35,9 +39,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'orvanel',
   android: {
     package: 'it.orvanel.app',
+    // The sprout alone inside the safe circle, on the icon's own green; the silhouette serves
+    // themed icons. Drawn from the icon by scripts/make-launcher-images.js.
     adaptiveIcon: {
-      foregroundImage: './assets/images/orvanel_ico.png',
-      backgroundColor: '#fcfaec',
+      foregroundImage: './assets/images/android-icon-foreground.png',
+      backgroundColor: ICON_GREEN,
+      monochromeImage: './assets/images/android-icon-monochrome.png',
     },
     permissions: [
       'android.permission.INTERNET',
@@ -84,7 +91,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-sqlite',
     'expo-screen-orientation',
-    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash-icon.png', imageWidth: 200, backgroundColor: SURFACE },
+    ],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          usesCleartextTraffic: false,
+          // React Native is compiled from node_modules so that its patches (patches/) reach the
+          // app: the prebuilt react-android from Maven would not carry them.
+          buildReactNativeFromSource: true,
+        },
+      },
+    ],
     './plugins/withDevCleartext',
     './plugins/withPortraitOnLargeScreens',
   ],

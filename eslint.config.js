@@ -14,6 +14,7 @@ module.exports = defineConfig([
       '.expo/*',
       'test-results/*',
       'bench/out/*',
+      '.tools/*',
     ],
   },
   {

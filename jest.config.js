@@ -15,4 +15,7 @@ module.exports = {
   moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
   // Component suites pay for module loading in their first test; a busy CI machine is slow.
   testTimeout: 30000,
+  setupFiles: ['<rootDir>/test/setup/gestures.js'],
+  // Reanimated runs its web implementation under jest and needs its resolver to pick it.
+  resolver: 'react-native-reanimated/jest/resolver',
 };

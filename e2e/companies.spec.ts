@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { resetServer, signIn } from './support/signIn';
+import { SERVER, authorized, resetServer, serverToken, signIn } from './support/signIn';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -86,4 +86,53 @@ test('the drawer follows a swipe from the left edge and closes by a tap beside i
   // The page under it is whole again: the menu button answers.
   await page.getByTestId('drawer-button').locator('visible=true').first().click();
   await expect(change).toBeVisible();
+  // Back (Escape in a browser) closes it.
+  await page.keyboard.press('Escape');
+  await expect(change).toHaveCount(0);
+  // A drawer left open on one tab is closed once another tab is shown.
+  await page.getByTestId('drawer-button').locator('visible=true').first().click();
+  await expect(change).toBeVisible();
+  await page.getByTestId('tab-ddt').click({ force: true });
+  await page.getByTestId('tab-registra').click();
+  await expect(change).toHaveCount(0);
+});
+
+test('"Cambia Azienda" during a take asks first and keeps the take under its company', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'laura.bianchi');
+  const token = await serverToken(request, 'laura.bianchi');
+  const count = async (company: number) => {
+    const response = await request.get(`${SERVER}/vudizuze/v1/interactions`, {
+      headers: authorized(token),
+      params: { azienda_id: company, per_page: 500 },
+    });
+    return ((await response.json()) as { items: unknown[] }).items.length;
+  };
+  const before = { rossi: await count(1), verdi: await count(2) };
+  await page.getByText('Cantina Verdi').click();
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('elapsed-time')).toHaveText('00:02', { timeout: 5000 });
+
+  await page.mouse.move(4, 450);
+  await page.mouse.down();
+  await page.mouse.move(260, 455, { steps: 12 });
+  await page.mouse.up();
+  await page.getByTestId('drawer-change-company').locator('visible=true').click();
+  await expect(page.getByText('Interrompere la registrazione?')).toBeVisible();
+  await page.getByText('Annulla').click();
+  await expect(page.getByText('Ferma Registrazione')).toBeVisible();
+
+  await page.getByTestId('drawer-change-company').locator('visible=true').click();
+  await page.getByText('Interrompi').click();
+  await expect(page.getByText('Seleziona Azienda').locator('visible=true')).toBeVisible();
+  await page.getByTestId('company-card-1').locator('visible=true').click();
+  await expect(page.getByTestId('company-band').locator('visible=true').first()).toContainText(
+    'Azienda Agricola Rossi',
+  );
+  // The take went to the company it was recorded for.
+  await expect.poll(() => count(2), { timeout: 30_000 }).toBe(before.verdi + 1);
+  expect(await count(1)).toBe(before.rossi);
 });

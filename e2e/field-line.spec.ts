@@ -144,7 +144,7 @@ test('a message the server keeps refusing gives up with its reason; "Riprova" se
     await page.waitForTimeout(500);
   }
   await expect(gaveUp).toBeVisible();
-  await expect(entry.getByTestId(/-text$/)).toContainText(
+  await expect(entry.getByTestId(/^transcription-status-local_\d+-text$/)).toContainText(
     'Invio non riuscito: Errore del server (500)',
   );
   await expect(page.getByTestId('history-attention')).toContainText(

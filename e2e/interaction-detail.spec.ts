@@ -122,18 +122,7 @@ test('the owner fetches the photos, adds one from the file chooser and it stays 
   const picture = page.getByTestId('fullscreen-image');
   await expect(picture).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('detail-photo-fullscreen.png') });
-  // Double tap zooms in, a drag pans the enlarged picture, a double tap shows it whole again.
-  const transform = () => picture.evaluate((element) => getComputedStyle(element).transform);
-  await picture.dblclick();
-  await expect.poll(transform).toBe('matrix(2.5, 0, 0, 2.5, 0, 0)');
-  const box = (await picture.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + 100, box.y + box.height / 2 + 50, { steps: 8 });
-  await page.mouse.up();
-  await expect.poll(transform).toBe('matrix(2.5, 0, 0, 2.5, 100, 50)');
-  await picture.dblclick();
-  await expect.poll(transform).toBe('matrix(1, 0, 0, 1, 0, 0)');
+  // Its gestures are tried in picture.spec.ts; Escape (the back button) closes it.
   await page.keyboard.press('Escape');
   await expect(picture).toHaveCount(0);
 

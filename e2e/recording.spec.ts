@@ -169,7 +169,9 @@ test('a message recorded offline waits on the device and is uploaded once back o
   await expect(page.getByText('Registrazione terminata. Trascrizione in corso...')).toBeVisible();
   await page.getByTestId('tab-brogliaccio').click();
   const entry = newestOwnEntry(page);
-  await expect(entry.getByText('Trascrizione in corso...')).toBeVisible();
+  // Still on the phone: it waits for a connection, and is not said to be transcribed.
+  await expect(entry.getByText('In attesa di connessione')).toBeVisible();
+  await expect(entry.getByText('Trascrizione in corso...')).toHaveCount(0);
   await page.waitForTimeout(3000);
   expect((await listed<ServerInteraction>(request, token)).length).toBe(before);
   await page.screenshot({ path: test.info().outputPath('history-offline.png') });

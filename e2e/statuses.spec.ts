@@ -1,10 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
+import { encode } from 'jpeg-js';
 
 import { checkScreen } from './support/accessibility';
 import { newestOwnEntry } from './support/serverData';
 import { HOOK_HEADERS, SERVER, resetServer, signIn } from './support/signIn';
 
 const ROSSI = 1;
+
+function scanPage(): Buffer {
+  const width = 400;
+  const height = 560;
+  return encode({ width, height, data: Buffer.alloc(width * height * 4, 200) }, 85).data;
+}
 const LAURA = 2;
 
 async function recordTwoSeconds(page: Page): Promise<void> {
@@ -93,6 +100,33 @@ test('offline, a banner says so and counts what waits; it leaves when the connec
   await expect(newestOwnEntry(page).getByText('In attesa di connessione')).toBeVisible();
   await expect(newestOwnEntry(page).getByText('Trascrizione in corso...')).toHaveCount(0);
   await checkScreen(page, 'history offline');
+
+  // A scan made now waits in the same words.
+  await page.getByTestId('tab-ddt').click();
+  await page.getByText('Scansiona Documento').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Fattura', { exact: true }).click();
+  await (
+    await chooser
+  ).setFiles([{ name: 'page_1.jpg', mimeType: 'image/jpeg', buffer: scanPage() }]);
+  await expect(page.getByText('Fattura Carico scannerizzato con successo')).toBeVisible();
+  const scan = page
+    .locator('[data-testid^="document-"]')
+    .filter({ hasText: 'Fattura Carico' })
+    .first();
+  await expect(scan.getByTestId('sync-status-text')).toHaveText('In attesa di connessione');
+  await expect(banner.first()).toContainText('2 elementi in attesa di invio');
+  await checkScreen(page, 'documents offline');
+
+  // So does a profile edit.
+  await page.getByTestId('tab-profilo').click();
+  await page.getByLabel('Modifica', { exact: true }).click();
+  await page.getByLabel('Comune', { exact: true }).fill('Lodi');
+  await page.getByLabel('Salva', { exact: true }).click();
+  const pending = page.getByTestId('profile-pending');
+  await expect(pending).toContainText('Modifiche in attesa di sincronizzazione');
+  await expect(pending).toContainText('In attesa di connessione');
+  await checkScreen(page, 'profile offline');
 
   await context.setOffline(false);
   await expect(banner).toHaveCount(0, { timeout: 20_000 });
@@ -183,11 +217,7 @@ test('photo removal is offered only where the server allows it', async ({ page, 
   await expect(detail.getByLabel('Rimuovi allegato')).toHaveCount(0);
 });
 
-// Needs the interaction store to keep a photo whose removal the server refuses.
-test.fixme('a removal the server refuses is reported and the photo stays', async ({
-  page,
-  request,
-}) => {
+test('a removal the server refuses is reported and the photo stays', async ({ page, request }) => {
   await signIn(page, request, 'mario.rossi');
   await page.getByTestId('tab-brogliaccio').click();
   await page.getByText(/^Oggi abbiamo iniziato/).click();
@@ -210,6 +240,8 @@ test.fixme('a removal the server refuses is reported and the photo stays', async
   expect(fault.ok()).toBe(true);
   await detail.getByLabel('Rimuovi allegato').first().click();
   await page.getByRole('dialog', { name: 'Rimuovere allegato?' }).getByText('Rimuovi').click();
-  await expect(page.getByTestId('message-bar')).toContainText('Non puoi eliminare questo allegato');
+  await expect(
+    page.getByTestId('message-bar').filter({ hasText: 'Non puoi eliminare questo allegato' }),
+  ).toBeVisible();
   await expect(detail.getByTestId('attachment-picture')).toHaveCount(2);
 });

@@ -2,12 +2,14 @@
 // Generates the Android project from app.config.ts in a throw-away copy of the repository
 // (`expo prebuild --no-install`, offline, nothing touches the working tree) and checks what a
 // device would get: permissions, network policy, orientation, package id, one copy of every native
-// module, the Hermes compiler and new-architecture support. One line per fault; exit 1 on any.
+// module, the Hermes compiler and new-architecture support, the SDK levels, the launch screen and
+// the launcher icon, and React Native's upload-progress fix. One line per fault; exit 1 on any.
 const { execFileSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { XML } = require('expo/config-plugins');
+const { PNG } = require('pngjs');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
 const NODE_MODULES = path.join(ROOT, 'node_modules');
@@ -25,9 +27,15 @@ const ALLOWED = new Set([...NEEDED, 'ACCESS_WIFI_STATE'].map((n) => P + n));
 const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
 const DEV_CLEARTEXT_HOSTS = ['10.0.2.2', '127.0.0.1', 'localhost'];
 const MIN_HERMES_COMPILER = '250829098.0.16';
+// What Expo SDK 58 (React Native 0.88) builds against.
+const REQUIRED_SDK_LEVELS = { compileSdk: 37, targetSdk: 36 };
+// The adaptive icon's canvas is 108 dp; launchers may crop all but a 66 dp circle at its centre.
+const SAFE_RADIUS = 33 / 108;
+const PROGRESS_BODY =
+  'ReactAndroid/src/main/java/com/facebook/react/modules/network/ProgressRequestBody.kt';
 const LARGE_SCREEN_OPT_OUT = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
 // Left out of the copy: anywhere, and at the top.
-const NEVER_COPIED = new Set(['node_modules', '.git', '.server-data']);
+const NEVER_COPIED = new Set(['node_modules', '.git', '.server-data', '.tools']);
 const NOT_COPIED = new Set([
   'android',
   'ios',
@@ -230,8 +238,7 @@ async function checkDebugNetworkPolicy(project) {
 }
 
 function checkPackageId(project) {
-  const { getConfig } = require('expo/config');
-  const expected = getConfig(ROOT, { skipSDKVersionRequirement: true }).exp.android?.package;
+  const expected = appConfig().android?.package;
   const gradle = read(path.join(project, 'app/build.gradle')) ?? '';
   for (const key of ['applicationId', 'namespace']) {
     const m = new RegExp(`${key}\\s+['"]([^'"]+)['"]`).exec(gradle);
@@ -287,6 +294,162 @@ function checkHermes() {
   }
 }
 
+function appConfig() {
+  const { getConfig } = require('expo/config');
+  return getConfig(ROOT, { skipSDKVersionRequirement: true }).exp;
+}
+
+function checkSdkLevels(project) {
+  // The Expo settings plugin reads React Native's version catalog, overridden by gradle.properties.
+  const rn = path.dirname(require.resolve('react-native/package.json', { paths: [ROOT] }));
+  const catalog = read(path.join(rn, 'gradle/libs.versions.toml')) ?? '';
+  const properties = read(path.join(project, 'gradle.properties')) ?? '';
+  for (const [key, required] of Object.entries(REQUIRED_SDK_LEVELS)) {
+    const property = key.replace('Sdk', 'SdkVersion');
+    const override = new RegExp(`^android\\.${property}=(\\d+)$`, 'm').exec(properties);
+    const base = new RegExp(`^${key}\\s*=\\s*"(\\d+)"`, 'm').exec(catalog);
+    const level = Number((override ?? base)?.[1]);
+    if (!(level >= required)) {
+      fault(`${key} is ${level || 'not set'}; Expo SDK 58 requires ${required}`);
+    }
+  }
+}
+
+/** The image files of the Android template that `expo prebuild` starts from, by res/ path. */
+function templateImages() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-template-'));
+  try {
+    execFileSync('tar', ['-xzf', path.join(NODE_MODULES, 'expo/template.tgz'), '-C', dir]);
+    const res = path.join(dir, 'package/android/app/src/main/res');
+    const images = new Map();
+    for (const sub of fs.existsSync(res) ? fs.readdirSync(res) : []) {
+      for (const name of fs.readdirSync(path.join(res, sub))) {
+        if (/\.(png|webp)$/.test(name)) {
+          images.set(`${sub}/${name}`, fs.readFileSync(path.join(res, sub, name)));
+        }
+      }
+    }
+    return images;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function resourceValues(res, file, tag) {
+  const xml = await readXml(path.join(res, 'values', file));
+  const values = new Map();
+  for (const node of list(xml?.resources, tag)) {
+    values.set(attr(node, 'name'), node);
+  }
+  return values;
+}
+
+async function checkLaunchScreenAndIcon(project) {
+  const res = path.join(project, 'app/src/main/res');
+  const exp = appConfig();
+  const template = templateImages();
+  if (template.size === 0) fault('the Expo project template has no images to compare with');
+  for (const [where, bytes] of template) {
+    const file = path.join(res, where);
+    if (fs.existsSync(file) && fs.readFileSync(file).equals(bytes)) {
+      fault(`res/${where} is the project template's placeholder`);
+    }
+  }
+
+  const splashPlugin = (exp.plugins ?? []).find(
+    (entry) => (Array.isArray(entry) ? entry[0] : entry) === 'expo-splash-screen',
+  );
+  const splash = Array.isArray(splashPlugin) ? (splashPlugin[1] ?? {}) : {};
+  if (!splash.image || !splash.backgroundColor) {
+    fault('the expo-splash-screen plugin is not configured with an image and a background colour');
+  }
+  const styles = await resourceValues(res, 'styles.xml', 'style');
+  const theme = styles.get('Theme.App.SplashScreen');
+  const items = new Map(list(theme, 'item').map((item) => [attr(item, 'name'), item._]));
+  if (items.get('windowSplashScreenAnimatedIcon') !== '@drawable/splashscreen_logo') {
+    fault('the launch theme does not show the splash icon (windowSplashScreenAnimatedIcon)');
+  }
+  if (items.get('windowSplashScreenBackground') !== '@color/splashscreen_background') {
+    fault('the launch theme has no splash background colour (windowSplashScreenBackground)');
+  }
+  if (items.has('android:windowBackground')) {
+    fault('the launch theme draws a window background picture (the template placeholder)');
+  }
+  const colors = await resourceValues(res, 'colors.xml', 'color');
+  const colour = (name) => colors.get(name)?._?.toLowerCase();
+  if (splash.backgroundColor && colour('splashscreen_background') !== splash.backgroundColor) {
+    fault(
+      `splashscreen_background is ${colour('splashscreen_background')}, not the configured one`,
+    );
+  }
+
+  const adaptive = exp.android?.adaptiveIcon ?? {};
+  const icon = await readXml(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'));
+  const layers = icon?.['adaptive-icon'] ?? {};
+  for (const layer of ['background', 'foreground', 'monochrome']) {
+    if (list(layers, layer).length === 0) fault(`the adaptive icon has no ${layer} layer`);
+  }
+  if (!adaptive.backgroundColor || colour('iconBackground') !== adaptive.backgroundColor) {
+    fault('the adaptive icon has no configured background colour');
+  }
+  for (const key of ['foregroundImage', 'monochromeImage']) {
+    if (!adaptive[key]) {
+      fault(`android.adaptiveIcon.${key} is not configured`);
+      continue;
+    }
+    const outside = pixelsOutsideSafeZone(path.join(ROOT, adaptive[key]));
+    if (outside > 0) {
+      fault(`${adaptive[key]} draws ${outside} pixels outside the adaptive icon's safe circle`);
+    }
+  }
+}
+
+/** Visible pixels of a square icon layer beyond the 66 dp circle a launcher may keep. */
+function pixelsOutsideSafeZone(file) {
+  const png = PNG.sync.read(fs.readFileSync(file));
+  const radius = png.width * SAFE_RADIUS;
+  let outside = 0;
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const alpha = png.data[(png.width * y + x) * 4 + 3];
+      const r = Math.hypot(x + 0.5 - png.width / 2, y + 0.5 - png.height / 2);
+      if (alpha > 16 && r > radius) outside++;
+    }
+  }
+  return outside;
+}
+
+/** The bulk write of React Native's upload body must count its bytes once (patches/). */
+function checkUploadProgress(project) {
+  const rn = path.dirname(require.resolve('react-native/package.json', { paths: [ROOT] }));
+  const source = read(path.join(rn, PROGRESS_BODY));
+  if (source === null) {
+    fault(`react-native has no ${PROGRESS_BODY}: check the upload-progress fix by hand`);
+    return;
+  }
+  const bulk =
+    /override fun write\(data: ByteArray, offset: Int, byteCount: Int\) \{([^}]*)\}/.exec(source);
+  if (!bulk) fault('ProgressRequestBody.kt has no bulk write override to check');
+  else if (
+    /super\.write\(/.test(bulk[1]) ||
+    !/out\.write\(data, offset, byteCount\)/.test(bulk[1])
+  ) {
+    fault(
+      'ProgressRequestBody.kt still counts bulk writes twice (super.write loops over the counting ' +
+        'write(Int)): the patch in patches/ was not applied',
+    );
+  }
+  // The patched source reaches the app only when React Native is compiled from node_modules.
+  const settings = read(path.join(project, 'settings.gradle')) ?? '';
+  if (
+    !/substitute\(module\("com\.facebook\.react:react-android"\)\)\.using\(project\(/.test(settings)
+  ) {
+    fault(
+      'settings.gradle takes the prebuilt react-android: the patched React Native source is not built',
+    );
+  }
+}
+
 async function main() {
   const copy = prebuild();
   try {
@@ -304,6 +467,9 @@ async function main() {
     checkNativeModules(libraries);
     checkNewArchitecture(project);
     checkHermes();
+    checkSdkLevels(project);
+    await checkLaunchScreenAndIcon(project);
+    checkUploadProgress(project);
   } finally {
     fs.rmSync(copy, { recursive: true, force: true });
   }
@@ -312,7 +478,7 @@ async function main() {
     process.exit(1);
   }
   console.log(
-    'Android project: permissions, network policy, orientation, package, native modules and Hermes as required',
+    'Android project: permissions, network policy, orientation, package, native modules, Hermes, SDK levels, launch screen, icon and upload progress as required',
   );
 }
 

@@ -4,7 +4,7 @@
 # app calls the server on that port (see scripts/dev-address.js).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure.sh
+source scripts/ensure.sh
 
 server_port=${PORT:-8787}
 web_port=${WEB_PORT:-8081}

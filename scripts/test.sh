@@ -2,7 +2,7 @@
 # The one test command: static checks, unit and component tests, both exports, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure.sh
+source scripts/ensure.sh
 # The browser tests come last: find (or install) their Chromium before the long steps.
 CHROMIUM_PATH=$(bash scripts/chromium.sh)
 export CHROMIUM_PATH

@@ -2,7 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +12,8 @@ import { paperSettings } from './config/paperSettings';
 import { appTheme, navigationTheme } from './config/theme';
 import { errorText } from './core/AppException';
 import { logger } from './core/logger';
+import { installGlobalErrorHandlers } from './errors/globalErrorHandlers';
+import { RootErrorBoundary } from './errors/RootErrorBoundary';
 import { RootNavigator } from './navigation';
 import { fileStore } from './platform/files';
 import type { FileStore } from './platform/files/types';
@@ -52,19 +55,23 @@ export async function startUp(steps: StartUpSteps = productionSteps): Promise<vo
 /** The application root: theme, stores and the top-level stack. */
 export function MyApp({ holders }: { holders?: StoreHolders }) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <StoresProvider holders={holders}>
-          <NavigationContainer
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <StatusBar style="dark" />
-            <RootNavigator />
-          </NavigationContainer>
-        </StoresProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          <RootErrorBoundary>
+            <StoresProvider holders={holders}>
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <StatusBar style="dark" />
+                <RootNavigator />
+              </NavigationContainer>
+            </StoresProvider>
+          </RootErrorBoundary>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -88,6 +95,7 @@ function StartUpGate({ started }: { started: Promise<void> }) {
 
 /** The entry: the root is registered at once (the native side asks for it), start-up runs. */
 export function main(): void {
+  installGlobalErrorHandlers();
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'it';
     document.title = APP_TITLE;
@@ -104,3 +112,5 @@ export function main(): void {
     return <StartUpGate started={started} />;
   });
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

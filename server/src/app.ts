@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { Outbox } from './auth/outbox.ts';
 import { loadSecrets } from './auth/secrets.ts';
+import { SignInLimits } from './auth/signInLimits.ts';
 import { TokenService } from './auth/tokens.ts';
 import { Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
@@ -14,9 +15,17 @@ import { FileStore } from './files/fileStore.ts';
 import { sweepFiles } from './files/sweep.ts';
 import { TempLinks } from './files/tempLinks.ts';
 import { parseJson, registerBodyTypes } from './http/bodies.ts';
+import { registerAddressLimits } from './http/addressLimits.ts';
 import { ApiError } from './http/errors.ts';
 import { FaultBook, registerFaults } from './http/faults.ts';
 import { registerGuards } from './http/guards.ts';
+import { query, refusalOf } from './http/schemas.ts';
+import {
+  DEFAULT_TIMEOUTS,
+  fastifyOptions,
+  type LogOptions,
+  type Timeouts,
+} from './http/serverOptions.ts';
 import { registerCompanies } from './routes/companies.ts';
 import { registerFiles } from './routes/files.ts';
 import { registerFiscalDocuments } from './routes/fiscalDocuments.ts';
@@ -43,6 +52,9 @@ export interface StandInServer {
 export interface ServerOptions {
   transcriber?: Transcriber;
   print?: (line: string) => void;
+  timeouts?: Partial<Timeouts>;
+  /** Where the log's JSON lines go instead of standard output. */
+  logStream?: LogOptions['stream'];
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
@@ -101,6 +113,8 @@ export async function startServer(
       () => clock.now(),
     ),
     outbox: new Outbox(config.dataDir, print),
+    limits: new SignInLimits(db, clock),
+    addressEpoch: 0,
     faults: new FaultBook(),
     transcriptions: new TranscriptionQueue(
       db,
@@ -123,12 +137,23 @@ export async function startServer(
     clearAllData(db);
     files.wipe();
     ctx.outbox.clear();
+    ctx.addressEpoch++;
     ctx.faults.clear();
     clock.setOffsetSec(0);
     await seedDemoData(db, files, clock, config.demoPassword);
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify(
+    fastifyOptions(
+      { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+      { level: config.logLevel ?? 'info', stream: options.logStream },
+    ),
+  );
+  app.setSchemaErrorFormatter(refusalOf);
+  // Lets a user's report be matched to its log lines.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJson);
 
@@ -145,20 +170,25 @@ export async function startServer(
               ),
         methods: ['GET', 'POST', 'PATCH', 'DELETE', 'HEAD'],
         allowedHeaders: ['X-App-Auth', 'Authorization', 'Content-Type'],
+        // The web app reads the wait of a limit, and a request id for a report.
+        exposedHeaders: ['Retry-After', 'X-Request-Id'],
         maxAge: 600,
       });
     },
   });
   await app.register(multipart, { throwFileSizeLimit: true });
+  await registerAddressLimits(app, () => ctx.addressEpoch);
 
   registerFaults(app, ctx.faults);
   registerGuards(app, { appKey: config.appKey, db, tokens: ctx.tokens });
   registerBodyTypes(app);
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(error.body());
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).headers(error.headers).send(error.body());
+    }
     const status = statusOf(error);
-    if (status >= 500) print(`❌ ${error.stack ?? String(error)}`);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send(errorBody(error, status));
   });
   app.setNotFoundHandler((_request, reply) =>
@@ -167,7 +197,10 @@ export async function startServer(
       .send({ code: 'rest_no_route', message: 'Percorso non trovato', data: { status: 404 } }),
   );
 
-  app.get('/', async () => ({ name: 'Orvanel stand-in server', ok: true }));
+  app.get('/', { schema: { querystring: query({}) } }, async () => ({
+    name: 'Orvanel stand-in server',
+    ok: true,
+  }));
   registerSignIn(app, ctx);
   registerProfile(app, ctx);
   registerCompanies(app, ctx);

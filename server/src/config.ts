@@ -17,6 +17,8 @@ export interface ServerConfig {
   jwtSecret?: string;
   transcribeCmd?: string;
   corsOrigins: string[];
+  /** pino level of the request log ("info" when absent; "silent" turns it off). */
+  logLevel?: string;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -56,6 +58,16 @@ function nonNegativeNumber(name: string, raw: string | undefined, fallback: numb
 
 function isOn(raw: string | undefined): boolean {
   return raw !== undefined && ['1', 'true', 'yes', 'on'].includes(raw.trim().toLowerCase());
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(raw: string | undefined): string {
+  const level = raw?.trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new Error(`LOG_LEVEL deve essere uno di ${LOG_LEVELS.join(', ')} (ricevuto "${raw}")`);
+  }
+  return level;
 }
 
 interface CliArgs {
@@ -117,6 +129,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd = process.cwd(
     demoPasswordIsDefault: demoPassword === DEFAULT_DEMO_PASSWORD,
     jwtSecret: env.JWT_SECRET || undefined,
     transcribeCmd: env.TRANSCRIBE_CMD || undefined,
+    logLevel: logLevel(env.LOG_LEVEL),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())

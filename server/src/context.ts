@@ -1,5 +1,6 @@
 import type { Outbox } from './auth/outbox.ts';
 import type { Secrets } from './auth/secrets.ts';
+import type { SignInLimits } from './auth/signInLimits.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
@@ -19,6 +20,9 @@ export interface AppContext {
   files: FileStore;
   links: TempLinks;
   outbox: Outbox;
+  limits: SignInLimits;
+  /** Changes when the test data is reset, so that per-address counts start again. */
+  addressEpoch: number;
   faults: FaultBook;
   transcriptions: TranscriptionQueue;
   print: (line: string) => void;

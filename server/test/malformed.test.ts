@@ -222,6 +222,122 @@ describe('malformed requests', async () => {
     }
     assert.deepEqual(await snapshot(), before);
   });
+
+  it('are told in Italian what is wrong, whether the route schema or the handler refuses', async () => {
+    const start = (json: unknown) => ({ json });
+    const cases: [string, string, string, RequestOptions, number, string][] = [
+      [
+        'login not a text',
+        'POST',
+        '/app-auth/v1/start',
+        start({ login: 5, password: 'x', device_id: 'd' }),
+        422,
+        'Il campo "login" è obbligatorio',
+      ],
+      [
+        'blank password',
+        'POST',
+        '/app-auth/v1/start',
+        start({ login: 'a', password: ' ', device_id: 'd' }),
+        422,
+        'Il campo "password" è obbligatorio',
+      ],
+      [
+        'JSON null',
+        'POST',
+        '/app-auth/v1/start',
+        { rawJson: 'null' },
+        422,
+        'Il campo "login" è obbligatorio',
+      ],
+      [
+        'no body',
+        'POST',
+        '/simple-jwt-login/v1/auth/refresh',
+        { rawJson: '' },
+        422,
+        'Il campo "JWT" è obbligatorio',
+      ],
+      [
+        'no device',
+        'POST',
+        '/app-auth/v1/verify',
+        start({ challenge_id: 'c', code: '1' }),
+        422,
+        'Il campo "device_id" è obbligatorio',
+      ],
+      [
+        'long token',
+        'POST',
+        '/simple-jwt-login/v1/auth/refresh',
+        start({ JWT: 'x'.repeat(10_001) }),
+        422,
+        'Il campo "JWT" è troppo lungo',
+      ],
+      [
+        '200 code units of emoji',
+        'PATCH',
+        '/vudizuze/v1/profile',
+        { token, json: { comune: '😀'.repeat(101) } },
+        422,
+        'Il campo "comune" è troppo lungo',
+      ],
+      [
+        'text not a text',
+        'PATCH',
+        `/vudizuze/v1/interactions/${someId}`,
+        { token, json: { testo: ['x'] } },
+        422,
+        'Il campo "testo" deve essere un testo',
+      ],
+      [
+        'id not a number',
+        'GET',
+        '/vudizuze/v1/interactions/uno/media',
+        { token },
+        404,
+        'Interazione non trovata',
+      ],
+      [
+        'photo id not a number',
+        'DELETE',
+        `/vudizuze/v1/interactions/${someId}/attachments/x`,
+        { token },
+        404,
+        'Allegato non trovato',
+      ],
+      [
+        'page not a number',
+        'GET',
+        `/vudizuze/v1/fiscal-documents?azienda_id=${ROSSI}&page=due`,
+        { token },
+        422,
+        'Il campo "page" deve essere un numero intero',
+      ],
+      [
+        'page out of bounds',
+        'GET',
+        `/vudizuze/v1/interactions?azienda_id=${ROSSI}&page=0`,
+        { token },
+        422,
+        'Il campo "page" è fuori dai limiti consentiti',
+      ],
+      [
+        'altered link',
+        'GET',
+        '/files/x?expires=1&expires=2&signature=s',
+        { appKey: null },
+        404,
+        'Link non valido',
+      ],
+    ];
+    for (const [name, method, urlPath, options, status, message] of cases) {
+      const answer = await server.request(method, urlPath, options);
+      assert.equal(answer.status, status, name);
+      assert.deepEqual(answer.body.data, { status }, name);
+      assert.equal(answer.body.message, message, name);
+    }
+  });
 });
 
 function textFile(field: string): FormData {

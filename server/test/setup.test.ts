@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { DEV_APP_KEY, loadConfig, repoRoot, resolveAppKey } from '../src/config.ts';
-import { startTestServer } from './support.ts';
+import { APP_KEY, startTestServer } from './support.ts';
 
 describe('settings', () => {
   it('takes the app key from the environment, else .env, else .env.example', () => {
@@ -82,6 +82,25 @@ describe('cross-origin access', async () => {
     });
     assert.equal(refused.status, 403);
     assert.equal(refused.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  });
+
+  it('lets the web app read the wait of a sign-in limit', async () => {
+    const start = () =>
+      fetch(`${server.url}/app-auth/v1/start`, {
+        method: 'POST',
+        headers: {
+          Origin: 'http://localhost:8081',
+          'X-App-Auth': APP_KEY,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ login: 'admin', password: 'sbagliata', device_id: 'd' }),
+      });
+    for (let i = 0; i < 5; i++) assert.equal((await start()).status, 401);
+    const limited = await start();
+    assert.equal(limited.status, 429);
+    assert.equal(limited.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(limited.headers.get('access-control-expose-headers') ?? '', /Retry-After/);
+    assert.match(limited.headers.get('retry-after') ?? '', /^\d+$/);
   });
 
   it('answers the connectivity probe without the key', async () => {

@@ -125,7 +125,13 @@ describe('sign-in', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await attempt(bad)).status, 401);
     const locked = await attempt(code);
     assert.equal(locked.status, 429);
-    assert.equal(locked.body.message, 'Too many attempts for this challenge');
+    assert.equal(locked.body.code, 'too_many_attempts');
+    assert.deepEqual(locked.body.data, {
+      status: 429,
+      retry_after: 0,
+      reason: 'challenge_attempts',
+    });
+    assert.equal(locked.headers.get('retry-after'), '0');
   });
 
   it('refuses a sixth start within 2 minutes after 5 failures, and lets it through later', async () => {
@@ -133,7 +139,12 @@ describe('sign-in', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await start(server, 'Paolo.Neri', 'x')).status, 401);
     const blocked = await start(server, 'paolo.neri');
     assert.equal(blocked.status, 429);
-    assert.equal(blocked.body.message, 'Too many attempts for this user');
+    assert.equal(
+      blocked.body.message,
+      'Troppi tentativi di accesso non riusciti per questo utente. Riprova tra 2 minuti.',
+    );
+    assert.equal(blocked.headers.get('retry-after'), String(blocked.body.data.retry_after));
+    assert.ok(Number(blocked.headers.get('retry-after')) > 100);
     await server.request('POST', '/__test/clock', { json: { offset_sec: 121 } });
     try {
       assert.equal((await start(server, 'paolo.neri')).status, 200);

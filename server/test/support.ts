@@ -45,7 +45,7 @@ export interface Answer<T> {
 export interface ErrorBody {
   code: string;
   message: string;
-  data: { status: number };
+  data: { status: number; retry_after?: number; reason?: string };
 }
 
 export interface Attachment {
@@ -111,6 +111,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     demoPasswordIsDefault: true,
     corsOrigins: [],
     jwtSecret: 'test-secret-test-secret-test-secret',
+    logLevel: 'silent',
     ...overrides,
   };
 }

@@ -2,14 +2,14 @@ import { useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
-  type TextInput as NativeTextInput,
+  type TextInputInstance as NativeTextInput,
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../core/useListenable';
 import { AuthState } from '../providers/AuthProvider';
@@ -43,11 +43,14 @@ export function _translateErrorMessage(message: string | undefined): string {
   return translateByTable(message, LOGIN_MESSAGES);
 }
 
+const PADDING = 24;
+
 /** First step of signing in: user name and password, answered by a code sent by e-mail. */
 export function LoginScreen() {
   const auth = useListenable(useAuthStore());
   const messageBar = useMessageBar();
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -74,12 +77,14 @@ export function LoginScreen() {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    // Edge to edge, Android no longer shrinks the window for the keyboard: the padding keeps
+    // "Accedi" above it on both platforms.
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + PADDING, paddingBottom: insets.bottom + PADDING },
+        ]}
         keyboardShouldPersistTaps="handled"
         testID="login-screen"
       >
@@ -174,7 +179,7 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: PADDING },
   title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
   subtitle: {
     fontSize: 16,

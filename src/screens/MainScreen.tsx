@@ -7,6 +7,7 @@ import { useListenable } from '../core/useListenable';
 import { useHistoryStores } from '../providers/history/historyStores';
 import { useTranscriptionStore } from '../providers/stores';
 import { useMessageBar, useMessageBarClearance } from '../widgets/MessageBar';
+import { TabShownContext } from '../widgets/tabVisibility';
 import { usePendingCameraPhoto } from '../widgets/transcriptionDetail/pendingCameraPhoto';
 import { DdtFattureScreen } from './DdtFattureScreen';
 import { ProfiloScreen } from './ProfiloScreen';
@@ -110,7 +111,9 @@ export function MainScreen() {
             style={[StyleSheet.absoluteFill, index !== currentTab && styles.hidden]}
             pointerEvents={index === currentTab ? 'auto' : 'none'}
           >
-            <Screen />
+            <TabShownContext.Provider value={index === currentTab}>
+              <Screen />
+            </TabShownContext.Provider>
           </View>
         ))}
       </View>

@@ -6,7 +6,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
-  type TextInput as NativeTextInput,
+  type TextInputInstance as NativeTextInput,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, TextInput } from 'react-native-paper';
 

@@ -16,6 +16,7 @@ import { BUTTON_TARGET, iconTarget } from '../widgets/controls';
 export const RECORDING_DONE_MESSAGE = 'Registrazione terminata. Trascrizione in corso...';
 const RED = '#f44336';
 const GREY = '#9e9e9e';
+const HINT = '#6b6b6b';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
@@ -249,8 +250,8 @@ const styles = StyleSheet.create({
   spaceOne: { flex: 1 },
   timer: { alignItems: 'center', marginBottom: 16 },
   elapsed: { fontSize: 48, fontWeight: 'bold', fontFamily: 'monospace' },
-  limit: { fontSize: 14, color: GREY },
-  paused: { fontSize: 18, fontWeight: 'bold', color: '#ef6c00', marginTop: 8 },
+  limit: { fontSize: 14, color: HINT },
+  paused: { fontSize: 18, fontWeight: 'bold', color: '#a84300', marginTop: 8 },
   pausedActions: { flexDirection: 'row', gap: 12 },
   button: { borderRadius: 30 },
   buttonLabel: { fontSize: 18, fontWeight: 'bold', color: '#ffffff' },

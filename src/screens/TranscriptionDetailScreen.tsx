@@ -22,7 +22,7 @@ import { interactionStatus } from '../widgets/TranscriptionAvatar';
 import { AttachmentSection } from '../widgets/transcriptionDetail/AttachmentSection';
 import { AudioBox } from '../widgets/transcriptionDetail/AudioBox';
 import { collectAttachments } from '../widgets/transcriptionDetail/attachmentList';
-import { DetailDelivery } from '../widgets/transcriptionDetail/DetailDelivery';
+import { DetailDelivery, useMessageDelivery } from '../widgets/transcriptionDetail/DetailDelivery';
 import { DetailHeader } from '../widgets/transcriptionDetail/DetailHeader';
 import { FullScreenImage } from '../widgets/transcriptionDetail/FullScreenImage';
 import { PlaybackControls } from '../widgets/transcriptionDetail/PlaybackControls';
@@ -188,6 +188,7 @@ export function TranscriptionDetail({
   });
 
   const rights = readOnly ? READ_ONLY_RIGHTS : detailRights(auth.user, current);
+  const delivery = useMessageDelivery(store, current, online);
   const hasAudio = audioPresent || current.dropboxPath !== undefined;
   const kindLabel = current.tipo === 'testo' || !hasAudio ? 'Messaggio:' : 'Trascrizione:';
   const entries = collectAttachments(current, fileExists);
@@ -222,14 +223,19 @@ export function TranscriptionDetail({
         {current.replyToId !== undefined ? (
           <ReplySection target={replyTarget} onOpen={_navigateToReplyTranscription} />
         ) : null}
-        <DetailHeader record={current} own={rights.own} />
+        <DetailHeader
+          record={current}
+          own={rights.own}
+          unsent={
+            readOnly || current.remoteId !== undefined
+              ? undefined
+              : delivery.tone === 'error'
+                ? 'failed'
+                : 'waiting'
+          }
+        />
         {readOnly ? null : (
-          <DetailDelivery
-            store={store}
-            record={current}
-            online={online}
-            onRetry={() => void store.retryUpload(current.id)}
-          />
+          <DetailDelivery status={delivery} onRetry={() => void store.retryUpload(current.id)} />
         )}
         {hasAudio ? (
           <AudioBox

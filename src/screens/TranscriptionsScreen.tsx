@@ -187,6 +187,6 @@ const styles = StyleSheet.create({
   noResults: { alignItems: 'center', paddingTop: 48 },
   grow: { flexGrow: 1 },
   empty: { alignItems: 'center', justifyContent: 'center' },
-  emptyTitle: { fontSize: 20, color: '#9e9e9e', marginTop: 8 },
-  emptyHint: { fontSize: 14, color: '#9e9e9e', marginTop: 4 },
+  emptyTitle: { fontSize: 20, color: '#6b6b6b', marginTop: 8 },
+  emptyHint: { fontSize: 14, color: '#6b6b6b', marginTop: 4 },
 });

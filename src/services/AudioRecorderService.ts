@@ -5,10 +5,14 @@ import { createAudioRecorder } from '../platform/audioRecorder';
 import type { AudioRecorder, RecorderInterruption } from '../platform/audioRecorder/types';
 import { fileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
+import { keepAwake } from '../platform/keepAwake';
+import type { KeepAwake } from '../platform/keepAwake/types';
 
 export const RECORDING_LIMIT_MS = 300_000;
 /** Past the recorder's own limits: a stop that still has not answered keeps what is on disk. */
 const STOP_LIMIT_MS = 30_000;
+/** The screen stays on from the start of a take to its end, however it ends. */
+export const TAKE_KEEP_AWAKE_TAG = 'recording-take';
 
 /** What the caller wants back with a take that is recovered after a kill. */
 export type TakeDetails = Record<string, string | number | undefined>;
@@ -55,6 +59,7 @@ export class AudioRecorderService {
     private readonly recorder: AudioRecorder = createAudioRecorder(),
     private readonly files: FileStore = fileStore,
     private readonly now: () => number = Date.now,
+    private readonly screen: KeepAwake = keepAwake,
   ) {}
 
   async checkAndRequestPermissions(): Promise<boolean> {
@@ -85,6 +90,7 @@ export class AudioRecorderService {
     const startedAt = this.now();
     const path = `${this.files.documentsDirectory}/recording_${startedAt}.m4a`;
     this.currentPath = path;
+    await this.holdScreen();
     try {
       const marker: TakeMarker = { path, startedAt, details };
       await this.files.writeBytes(
@@ -95,6 +101,7 @@ export class AudioRecorderService {
     } catch (error) {
       this.currentPath = undefined;
       await this.finishTake();
+      await this.releaseScreen();
       throw error;
     }
     this.cancelLimitTimer();
@@ -156,6 +163,7 @@ export class AudioRecorderService {
       return await stop;
     } finally {
       if (this.pendingStop === stop) this.pendingStop = undefined;
+      await this.releaseScreen();
     }
   }
 
@@ -163,7 +171,12 @@ export class AudioRecorderService {
     this.cancelLimitTimer();
     const path = this.currentPath;
     this.currentPath = undefined;
-    const reported = await (this.pendingStop ?? this.recorder.stop());
+    let reported: string | undefined;
+    try {
+      reported = await (this.pendingStop ?? this.recorder.stop());
+    } finally {
+      await this.releaseScreen();
+    }
     for (const file of new Set([reported, path])) {
       if (file !== undefined) await this.files.delete(file);
     }
@@ -222,6 +235,26 @@ export class AudioRecorderService {
     this.currentPath = undefined;
     this.recorder.setInterruptionListener(undefined);
     this.recorder.release();
+    void this.releaseScreen(true);
+  }
+
+  /** A screen that cannot be kept on does not stop the take: it is logged and recording goes on. */
+  private async holdScreen(): Promise<void> {
+    try {
+      await this.screen.activate(TAKE_KEEP_AWAKE_TAG);
+    } catch (error) {
+      logger.log(`⚠️ Recorder - the screen cannot be kept on: ${errorText(error)}`);
+    }
+  }
+
+  /** Released once no take runs: a stop that ends after the next take began leaves that one's. */
+  private async releaseScreen(always = false): Promise<void> {
+    if (!always && this.currentPath !== undefined) return;
+    try {
+      await this.screen.deactivate(TAKE_KEEP_AWAKE_TAG);
+    } catch (error) {
+      logger.log(`⚠️ Recorder - the screen's keep-on was not released: ${errorText(error)}`);
+    }
   }
 
   private armLimit(ms: number): void {

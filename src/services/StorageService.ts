@@ -4,7 +4,7 @@ import { Company } from '../models/Company';
 import { Transcription } from '../models/Transcription';
 import type { JsonMap } from '../core/json';
 import type { Preferences } from '../platform/preferences/types';
-import { KeptAside } from './KeptAside';
+import { StoredList, type StoredListLoad } from './StoredList';
 
 export const TRANSCRIPTIONS_KEY = 'transcriptions';
 export const LAST_CURSOR_KEY = 'interactions_last_cursor';
@@ -18,29 +18,44 @@ export const UNREADABLE_PREFIX = 'transcriptions_unreadable_';
 
 /** The device's copy of the interactions, the download cursor and the selected company. */
 export class StorageService {
-  private readonly keptAside: KeptAside;
+  private readonly list: StoredList<Transcription>;
 
-  constructor(private readonly preferences: Preferences) {
-    this.keptAside = new KeptAside(preferences, UNREADABLE_PREFIX);
+  constructor(
+    private readonly preferences: Preferences,
+    now: () => Date = () => new Date(),
+  ) {
+    this.list = new StoredList(preferences, {
+      key: TRANSCRIPTIONS_KEY,
+      unreadablePrefix: UNREADABLE_PREFIX,
+      read: (element) => Transcription.fromJson(element),
+      write: (record) => record.toJson(),
+      what: 'stored transcriptions',
+      onUnreadable: (error) =>
+        logger.log(`⚠️ StorageService - unreadable stored transcription: ${errorText(error)}`),
+      now,
+    });
   }
 
+  /**
+   * The readable records, in stored order; elements that cannot be read are kept aside (and
+   * written back by the next save when the copy fails). Fails only when storage cannot be read.
+   */
   async loadTranscriptions(): Promise<Transcription[]> {
+    return (await this.loadStoredTranscriptions()).records;
+  }
+
+  /** Like `loadTranscriptions`, with how many elements were unreadable and where they went. */
+  async loadStoredTranscriptions(): Promise<StoredListLoad<Transcription>> {
     try {
-      const text = await this.preferences.getString(TRANSCRIPTIONS_KEY);
-      if (text === undefined || text === '') return [];
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('stored transcriptions are not a list');
-      return decoded.map((element) => Transcription.fromJson(element));
+      return await this.list.load();
     } catch (error) {
       throw new AppException(`Error loading transcriptions: ${errorText(error)}`);
     }
   }
 
   async saveTranscriptions(list: readonly Transcription[]): Promise<void> {
-    await this.keptAside.settled();
     try {
-      const text = JSON.stringify(list.map((record) => record.toJson()));
-      await this.preferences.setString(TRANSCRIPTIONS_KEY, text);
+      await this.list.save(list);
     } catch (error) {
       throw new AppException(`Error saving transcriptions: ${errorText(error)}`);
     }
@@ -54,18 +69,6 @@ export class StorageService {
   async deleteTranscription(id: string): Promise<void> {
     const list = await this.loadTranscriptions();
     await this.saveTranscriptions(list.filter((record) => record.id !== id));
-  }
-
-  /**
-   * Copies the stored list text, as it is, under its own key so that the next save cannot destroy
-   * records that could not be read. Returns the key used, or undefined when nothing was stored.
-   */
-  preserveUnreadableTranscriptions(now: Date = new Date()): Promise<string | undefined> {
-    return this.keptAside.keepStored(
-      TRANSCRIPTIONS_KEY,
-      'StorageService - unreadable stored transcriptions',
-      now,
-    );
   }
 
   async getLastSyncCursor(): Promise<string | undefined> {
@@ -116,10 +119,11 @@ export class StorageService {
     else await this.preferences.setString(PENDING_PHOTO_DELETIONS_KEY, JSON.stringify(json));
   }
 
+  /** Logout: the user's keys, kept-aside copies of unreadable lists included. */
   async clearAll(): Promise<void> {
-    await this.keptAside.settled();
+    await this.list.settled();
     await this.preferences.remove(PENDING_PHOTO_DELETIONS_KEY);
-    await this.preferences.remove(TRANSCRIPTIONS_KEY);
+    await this.list.clear();
     await this.preferences.remove(COMPANIES_KEY);
     await this.preferences.remove(SELECTED_AZIENDA_KEY);
     await this.preferences.remove(LAST_CURSOR_KEY);

@@ -3,6 +3,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, List, Portal, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/AppException';
 import { logger } from '../core/logger';
@@ -13,8 +14,12 @@ import { AppDialog, AppbarAction, CONTROL_LABELS } from './controls';
 import { useMessageBarSpace } from './MessageBar';
 import { SideDrawer } from './SideDrawer';
 import { OfflineBanner } from './status/OfflineBanner';
+import { useTabShown } from './tabVisibility';
 
 export const COMPANY_SELECTION_ROUTE = 'CompanySelection';
+
+/** Space between the status bar and the header's picture. */
+const HEADER_TOP = 16;
 
 /** Closes the drawer of the page it sits in. */
 const CloseDrawerContext = createContext<() => void>(() => {});
@@ -26,6 +31,7 @@ export function AppDrawer() {
   const theme = useTheme();
   const navigation = useContext(NavigationContext);
   const closeDrawer = useContext(CloseDrawerContext);
+  const insets = useSafeAreaInsets();
 
   const user = auth.user;
   const name = user?.displayName || user?.username || 'Utente';
@@ -69,7 +75,12 @@ export function AppDrawer() {
 
   return (
     <View style={styles.drawer} testID="app-drawer">
-      <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
+      <View
+        style={[
+          styles.header,
+          { backgroundColor: theme.colors.primary, paddingTop: insets.top + HEADER_TOP },
+        ]}
+      >
         <View style={styles.picture}>
           <MaterialCommunityIcons name="account" size={40} color={theme.colors.primary} />
         </View>
@@ -133,6 +144,9 @@ export function DrawerPage({
   const store = useListenable(useTranscriptionStore());
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  const tabShown = useTabShown();
+  // Switching tab closes the drawer: its page is hidden, and Back belongs to the tab shown.
+  if (!tabShown && open) setOpen(false);
   const withDrawer = store.companies.length >= 2;
   const company = store.selectedCompany;
   const messageSpace = useMessageBarSpace();
@@ -175,6 +189,7 @@ export function DrawerPage({
         onClose={() => setOpen(false)}
         renderContent={() => <AppDrawer />}
         overlayLabel={CONTROL_LABELS.closeMenu}
+        handlesBack={tabShown}
       >
         {page}
       </SideDrawer>
@@ -184,7 +199,7 @@ export function DrawerPage({
 
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
-  header: { paddingHorizontal: 16, paddingTop: 48, paddingBottom: 16 },
+  header: { paddingHorizontal: 16, paddingBottom: 16 },
   picture: {
     width: 64,
     height: 64,

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 const RED = '#c62828';
 
@@ -24,38 +24,6 @@ export function TransferProgressBar({
   );
 }
 
-/** The red state of an item that gave up: why, and the way to try again. */
-export function GaveUpNotice({
-  reason,
-  onRetry,
-  testID,
-}: {
-  reason: string;
-  onRetry: () => void;
-  testID?: string;
-}) {
-  return (
-    <View style={styles.gaveUp} testID={testID}>
-      <View style={styles.reasonRow}>
-        <Icon source="alert-circle" size={20} color={RED} />
-        <Text style={styles.reason} testID={testID && `${testID}-reason`}>
-          {`Invio non riuscito: ${reason}`}
-        </Text>
-      </View>
-      <Button
-        mode="contained"
-        icon="refresh"
-        buttonColor={RED}
-        onPress={onRetry}
-        testID={testID && `${testID}-retry`}
-        style={styles.retry}
-      >
-        Riprova
-      </Button>
-    </View>
-  );
-}
-
 /** The list header line that counts the items waiting for the user's "Riprova". */
 export function AttentionBanner({ count, testID }: { count: number; testID?: string }) {
   if (count === 0) return null;
@@ -74,17 +42,6 @@ export function AttentionBanner({ count, testID }: { count: number; testID?: str
 const styles = StyleSheet.create({
   progress: { marginTop: 8 },
   progressText: { fontSize: 12, color: '#616161', marginTop: 2 },
-  gaveUp: {
-    marginTop: 8,
-    padding: 8,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#e53935',
-    backgroundColor: '#ffebee',
-  },
-  reasonRow: { flexDirection: 'row', alignItems: 'center' },
-  reason: { flex: 1, color: '#b71c1c', marginLeft: 6 },
-  retry: { marginTop: 8, alignSelf: 'flex-start' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

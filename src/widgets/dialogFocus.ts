@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, type View } from 'react-native';
+import { Platform } from 'react-native';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -19,7 +19,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
 export function useDialogFocus(
   active: boolean,
   onEscape: (() => void) | undefined,
-): (view: View | null) => void {
+): (view: object | null) => void {
   const [node, setNode] = useState<HTMLElement | null>(null);
   // The caller's dismissal may be a new function on every render; the focus moves only on open.
   const escape = useRef(onEscape);
@@ -60,5 +60,6 @@ export function useDialogFocus(
       if (before && before.isConnected) before.focus();
     };
   }, [active, node]);
-  return useCallback((view: View | null) => setNode(view as unknown as HTMLElement | null), []);
+  // In the browser the view's instance is its element.
+  return useCallback((view: object | null) => setNode(view as HTMLElement | null), []);
 }

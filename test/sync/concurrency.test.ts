@@ -9,7 +9,6 @@
 // by the server, and held answers are let go one at a time, oldest first, so the interleaving
 // depends on the seed and not on how fast the machine is. SYNC_CONCURRENCY_JITTER=1 lets the steps
 // fall at random moments of the requests instead: more interleavings, but a seed no longer replays.
-import type { InternalAxiosRequestConfig } from 'axios';
 import { createHash } from 'node:crypto';
 
 import { logger } from '../../src/core/logger';
@@ -29,10 +28,13 @@ import {
   clientCreatedAt,
   fakeJpeg,
   makeDevice,
+  pause,
   record,
   resetRecordingClock,
   settled,
   mulberry32,
+  seededUuid,
+  trackRequests,
 } from './syncHarness';
 
 const STEPS = 45;
@@ -46,58 +48,6 @@ const CLIENT_SILENCE_MS = 4_000;
 const JITTER = process.env.SYNC_CONCURRENCY_JITTER === '1';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A version-4 UUID drawn from the run's own random numbers. */
-function seededUuid(random: () => number): string {
-  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
-  hex[12] = '4';
-  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
-  const h = hex.join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-/**
- * Tags every request of the shared client and resolves `quiet()` once each request the device
- * has sent is either answered or held by the server (twice in a row, so the work an answer
- * started has reached its next request).
- */
-function trackRequests() {
-  const open = new Set<string>();
-  let count = 0;
-  const done = (config: InternalAxiosRequestConfig | undefined) => {
-    const tag = config?.headers.get('X-Test-Request');
-    if (typeof tag === 'string') open.delete(tag);
-  };
-  AuthService.client.interceptors.request.use((config) => {
-    done(config); // a request sent again (after a token refresh) is a new one
-    const tag = `r${++count}`;
-    open.add(tag);
-    config.headers.set('X-Test-Request', tag);
-    return config;
-  });
-  AuthService.client.interceptors.response.use(
-    (response) => {
-      done(response.config);
-      return response;
-    },
-    (error: { config?: InternalAxiosRequestConfig }) => {
-      done(error.config);
-      return Promise.reject(error);
-    },
-  );
-  return async function quiet(timeoutMs = 30_000): Promise<void> {
-    const start = Date.now();
-    for (let calm = 0; calm < 2;) {
-      await new Promise((resolve) => setImmediate(resolve));
-      const held = new Set(await server.heldRequests());
-      const busy = [...open].some((tag) => !held.has(tag));
-      calm = busy ? 0 : calm + 1;
-      if (busy) await pause(2);
-      if (Date.now() - start > timeoutMs) throw new Error(`requests never settled: ${[...open]}`);
-    }
-  };
-}
 
 /** What the user last meant for one recording of theirs. */
 interface InteractionIntent {
@@ -129,7 +79,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   // The device's own limit, not the harness's short one: only the time-out fault may reach it.
   AuthService.configureForTests({ storage: device.secure, timeoutMs: CLIENT_SILENCE_MS });
   AuthService.initialize();
-  const quiet = trackRequests();
+  const quiet = trackRequests(server);
   const { store, files } = device;
   const documents = new ScannedDocumentsProvider({
     preferences: device.preferences,

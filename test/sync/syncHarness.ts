@@ -1,5 +1,6 @@
 // A real interaction store against a private stand-in server: fake preferences, files and
 // connectivity on the device side, the shared server client (with its token refresh) in between.
+import type { InternalAxiosRequestConfig } from 'axios';
 import { randomUUID } from 'node:crypto';
 
 import { loadConfig } from '../../src/config/AppConfig';
@@ -142,5 +143,58 @@ export function mulberry32(seed: number): () => number {
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A version-4 UUID drawn from the run's own random numbers. */
+export function seededUuid(random: () => number): string {
+  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
+  hex[12] = '4';
+  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  const h = hex.join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/**
+ * Tags every request of the shared client and resolves `quiet()` once each request the device
+ * has sent is either answered or held by the server (twice in a row, so the work an answer
+ * started has reached its next request).
+ */
+export function trackRequests(server: StandInServer) {
+  const open = new Set<string>();
+  let count = 0;
+  const done = (config: InternalAxiosRequestConfig | undefined) => {
+    const tag = config?.headers.get('X-Test-Request');
+    if (typeof tag === 'string') open.delete(tag);
+  };
+  AuthService.client.interceptors.request.use((config) => {
+    done(config); // a request sent again (after a token refresh) is a new one
+    const tag = `r${++count}`;
+    open.add(tag);
+    config.headers.set('X-Test-Request', tag);
+    return config;
+  });
+  AuthService.client.interceptors.response.use(
+    (response) => {
+      done(response.config);
+      return response;
+    },
+    (error: { config?: InternalAxiosRequestConfig }) => {
+      done(error.config);
+      return Promise.reject(error);
+    },
+  );
+  return async function quiet(timeoutMs = 30_000): Promise<void> {
+    const start = Date.now();
+    for (let calm = 0; calm < 2;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const held = new Set(await server.heldRequests());
+      const busy = [...open].some((tag) => !held.has(tag));
+      calm = busy ? 0 : calm + 1;
+      if (busy) await pause(2);
+      if (Date.now() - start > timeoutMs) throw new Error(`requests never settled: ${[...open]}`);
+    }
   };
 }

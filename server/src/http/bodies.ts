@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, invalidParam } from './errors.ts';
+import { query } from './schemas.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -8,8 +9,11 @@ declare module 'fastify' {
   }
 }
 
-/** Route options of the upload routes. */
-export const FORM_BODY = { config: { formBody: true } } as const;
+/**
+ * Route options of the upload routes. Their multipart fields are read and checked as a stream
+ * (`readForm`), so that a file goes to disk and never into memory; only the query is a schema.
+ */
+export const FORM_BODY = { config: { formBody: true }, schema: { querystring: query({}) } };
 
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 

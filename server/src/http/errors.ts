@@ -5,12 +5,21 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    /** Members of `data` beside `status`. */
+    readonly data: Record<string, unknown> = {},
+    /** Answer headers, such as `Retry-After`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 
   body(): Record<string, unknown> {
-    return { code: this.code, message: this.message, data: { status: this.status }, ...this.extra };
+    return {
+      code: this.code,
+      message: this.message,
+      data: { status: this.status, ...this.data },
+      ...this.extra,
+    };
   }
 }
 

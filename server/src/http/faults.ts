@@ -176,6 +176,8 @@ export function registerFaults(app: FastifyInstance, book: FaultBook): void {
     if (request.url.startsWith('/__test/')) return;
     const fault = book.take(request.method, pathOf(request));
     if (!fault) return;
+    // A fault plays a slow server; the idle time-out is there for slow clients.
+    if (fault.delay_ms || fault.hold) request.raw.socket.setTimeout(0);
     if (fault.delay_ms && !fault.hold) await sleep(fault.delay_ms);
     if (fault.hold) {
       const tag = request.headers['x-test-request'];

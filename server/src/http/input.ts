@@ -11,15 +11,6 @@ export function jsonObject(body: unknown): JsonObject {
   return body as JsonObject;
 }
 
-export function requiredText(obj: JsonObject, key: string, maxLength = 500): string {
-  const value = obj[key];
-  if (typeof value !== 'string' || value.trim() === '') {
-    throw invalidParam(`Il campo "${key}" è obbligatorio`);
-  }
-  if (value.length > maxLength) throw invalidParam(`Il campo "${key}" è troppo lungo`);
-  return value;
-}
-
 /** A text member: absent gives undefined, null gives null; any other type is refused. */
 export function optionalText(
   obj: JsonObject,

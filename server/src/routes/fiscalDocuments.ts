@@ -4,6 +4,7 @@ import { isStorePath } from '../files/fileStore.ts';
 import { sniffPdf } from '../files/sniff.ts';
 import { LINK_TTL_SEC } from '../files/tempLinks.ts';
 import { FORM_BODY } from '../http/bodies.ts';
+import { anyText, integerText, query, withIds } from '../http/schemas.ts';
 import { badRequest, forbidden, invalidParam, notFound } from '../http/errors.ts';
 import { currentUser } from '../http/guards.ts';
 import { intText, pageParams, pathId, queryObject } from '../http/input.ts';
@@ -71,49 +72,65 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
     return { document: documentJson(row) };
   };
 
-  app.get(BASE, async (request) => {
-    const user = currentUser(request);
-    const query = queryObject(request.query);
-    const aziendaId = intText(query.azienda_id, 'azienda_id', { min: 1 });
-    requireCompany(db, user, aziendaId);
-    const { perPage, page } = pageParams(query);
-    const rows = db
-      .prepare(
-        `${SELECT_DOCUMENT} WHERE d.azienda_id = ? ORDER BY d.sort_ms DESC, d.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(aziendaId, perPage, (page - 1) * perPage) as DocumentRow[];
-    const { total } = db
-      .prepare(`SELECT COUNT(*) AS total FROM fiscal_documents WHERE azienda_id = ?`)
-      .get(aziendaId) as { total: number };
-    return {
-      items: rows.map(documentJson),
-      total,
-      page,
-      per_page: perPage,
-      total_pages: Math.ceil(total / perPage),
-    };
-  });
+  app.get(
+    BASE,
+    {
+      schema: {
+        querystring: query({ azienda_id: integerText, per_page: integerText, page: integerText }),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const query = queryObject(request.query);
+      const aziendaId = intText(query.azienda_id, 'azienda_id', { min: 1 });
+      requireCompany(db, user, aziendaId);
+      const { perPage, page } = pageParams(query);
+      const rows = db
+        .prepare(
+          `${SELECT_DOCUMENT} WHERE d.azienda_id = ? ORDER BY d.sort_ms DESC, d.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(aziendaId, perPage, (page - 1) * perPage) as DocumentRow[];
+      const { total } = db
+        .prepare(`SELECT COUNT(*) AS total FROM fiscal_documents WHERE azienda_id = ?`)
+        .get(aziendaId) as { total: number };
+      return {
+        items: rows.map(documentJson),
+        total,
+        page,
+        per_page: perPage,
+        total_pages: Math.ceil(total / perPage),
+      };
+    },
+  );
 
   // Registered before "/:id" so that the fixed path wins.
-  app.get(`${BASE}/download`, async (request) => {
-    const user = currentUser(request);
-    const dropboxPath = queryObject(request.query).dropbox_path;
-    if (!dropboxPath) throw invalidParam('Il parametro "dropbox_path" è obbligatorio');
-    if (!isStorePath(dropboxPath)) throw badRequest("Percorso fuori dall'archivio dei file");
-    const row = db.prepare(`${SELECT_DOCUMENT} WHERE f.dropbox_path = ?`).get(dropboxPath) as
-      DocumentRow | undefined;
-    if (!row) throw notFound('File non trovato');
-    requireCompany(db, user, row.azienda_id);
-    return { download_url: ctx.links.create(row.file_id), expires_in: LINK_TTL_SEC };
-  });
+  app.get(
+    `${BASE}/download`,
+    { schema: { querystring: query({ dropbox_path: anyText }) } },
+    async (request) => {
+      const user = currentUser(request);
+      const dropboxPath = queryObject(request.query).dropbox_path;
+      if (!dropboxPath) throw invalidParam('Il parametro "dropbox_path" è obbligatorio');
+      if (!isStorePath(dropboxPath)) throw badRequest("Percorso fuori dall'archivio dei file");
+      const row = db.prepare(`${SELECT_DOCUMENT} WHERE f.dropbox_path = ?`).get(dropboxPath) as
+        DocumentRow | undefined;
+      if (!row) throw notFound('File non trovato');
+      requireCompany(db, user, row.azienda_id);
+      return { download_url: ctx.links.create(row.file_id), expires_in: LINK_TTL_SEC };
+    },
+  );
 
-  app.get<{ Params: { id?: string } }>(`${BASE}/:id`, async (request) => {
-    const user = currentUser(request);
-    const row = findDocument(db, pathId(request.params.id, 'Documento'));
-    if (!row) throw notFound('Documento non trovato');
-    requireCompany(db, user, row.azienda_id);
-    return { document: documentJson(row) };
-  });
+  app.get<{ Params: { id?: string } }>(
+    `${BASE}/:id`,
+    withIds({ id: 'Documento non trovato' }),
+    async (request) => {
+      const user = currentUser(request);
+      const row = findDocument(db, pathId(request.params.id, 'Documento'));
+      if (!row) throw notFound('Documento non trovato');
+      requireCompany(db, user, row.azienda_id);
+      return { document: documentJson(row) };
+    },
+  );
 
   app.post(BASE, FORM_BODY, async (request, reply) => {
     const { id, created } = await createOnce(ctx, request, {
@@ -139,8 +156,8 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
             db
               .prepare(
                 `INSERT INTO fiscal_documents (azienda_id, user_id, tipo, movimento_tipo, page_count,
-                   client_created_at, created_at, sort_ms, updated_at, stato, file_id)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?)`,
+                   client_created_at, created_at, sort_ms, updated_at, stato, file_id, client_uuid)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?, ?)`,
               )
               .run(
                 key.aziendaId,
@@ -153,6 +170,7 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
                 key.created.ms,
                 clock.nowIso(),
                 fileId,
+                key.uuid ?? null,
               ).lastInsertRowid,
           );
       },
@@ -160,17 +178,21 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
     return reply.code(created ? 201 : 200).send(answer(id));
   });
 
-  app.delete<{ Params: { id?: string } }>(`${BASE}/:id`, async (request) => {
-    const user = currentUser(request);
-    const row = findDocument(db, pathId(request.params.id, 'Documento'));
-    if (!row) throw notFound('Documento non trovato');
-    requireCompany(db, user, row.azienda_id);
-    if (!mayModify(user, row.user_id)) throw forbidden('Non puoi eliminare questo documento');
-    const removed = db.transaction(() => {
-      db.prepare(`DELETE FROM fiscal_documents WHERE id = ?`).run(row.id);
-      return files.forget([row.file_id]);
-    })();
-    await files.unlink(removed);
-    return { deleted: true, id: row.id };
-  });
+  app.delete<{ Params: { id?: string } }>(
+    `${BASE}/:id`,
+    withIds({ id: 'Documento non trovato' }),
+    async (request) => {
+      const user = currentUser(request);
+      const row = findDocument(db, pathId(request.params.id, 'Documento'));
+      if (!row) throw notFound('Documento non trovato');
+      requireCompany(db, user, row.azienda_id);
+      if (!mayModify(user, row.user_id)) throw forbidden('Non puoi eliminare questo documento');
+      const removed = db.transaction(() => {
+        db.prepare(`DELETE FROM fiscal_documents WHERE id = ?`).run(row.id);
+        return files.forget([row.file_id]);
+      })();
+      await files.unlink(removed);
+      return { deleted: true, id: row.id };
+    },
+  );
 }

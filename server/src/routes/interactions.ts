@@ -14,10 +14,10 @@ import { LINK_TTL_SEC } from '../files/tempLinks.ts';
 import { forbidden, invalidParam, notFound } from '../http/errors.ts';
 import { FORM_BODY } from '../http/bodies.ts';
 import { readForm } from '../http/forms.ts';
+import { integerText, jsonBody, nullableText, query, withIds } from '../http/schemas.ts';
 import { currentUser } from '../http/guards.ts';
 import {
   intText,
-  jsonObject,
   optionalIntText,
   optionalText,
   pageParams,
@@ -33,6 +33,8 @@ const MAX_AUDIO_BYTES = 60 * 1024 * 1024;
 const MAX_PHOTO_BYTES = 30 * 1024 * 1024;
 const MAX_ATTACHMENTS = 10;
 const MAX_TEXT = 20_000;
+
+const LIST_QUERY = query({ azienda_id: integerText, per_page: integerText, page: integerText });
 
 interface IdParams {
   id?: string;
@@ -64,7 +66,7 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     db.prepare(`UPDATE interactions SET updated_at = ? WHERE id = ?`).run(clock.nowIso(), id);
   };
 
-  app.get(BASE, async (request) => {
+  app.get(BASE, { schema: { querystring: LIST_QUERY } }, async (request) => {
     const user = currentUser(request);
     const query = queryObject(request.query);
     const aziendaId = intText(query.azienda_id, 'azienda_id', { min: 1 });
@@ -74,10 +76,14 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     return { items, total, page, per_page: perPage, total_pages: Math.ceil(total / perPage) };
   });
 
-  app.get<{ Params: IdParams }>(`${BASE}/:id`, async (request) => {
-    const { row } = visibleInteraction(request);
-    return answer(row.id);
-  });
+  app.get<{ Params: IdParams }>(
+    `${BASE}/:id`,
+    withIds({ id: 'Interazione non trovata' }),
+    async (request) => {
+      const { row } = visibleInteraction(request);
+      return answer(row.id);
+    },
+  );
 
   app.post(BASE, FORM_BODY, async (request, reply) => {
     const { id, created } = await createOnce(ctx, request, {
@@ -109,9 +115,9 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
               .prepare(
                 `INSERT INTO interactions (azienda_id, user_id, reply_to_id, client_created_at,
                    created_at, sort_ms, updated_at, testo, trascrizione_originale, stato,
-                   audio_file_id, durata_secondi)
+                   audio_file_id, durata_secondi, client_uuid)
                  VALUES (?, ?, (SELECT id FROM interactions WHERE id = ?), ?, ?, ?, ?, ?, ?,
-                   'caricato', ?, ?)`,
+                   'caricato', ?, ?, ?)`,
               )
               .run(
                 key.aziendaId,
@@ -125,6 +131,7 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
                 original,
                 fileId,
                 duration ?? null,
+                key.uuid ?? null,
               ).lastInsertRowid,
           );
       },
@@ -133,141 +140,170 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     return reply.code(created ? 201 : 200).send(answer(id));
   });
 
-  app.patch<{ Params: IdParams }>(`${BASE}/:id`, async (request) => {
-    const { user, row } = visibleInteraction(request);
-    if (!mayEdit(user, row.user_id, senderRoleOf(db, row))) {
-      throw forbidden('Non puoi modificare questa interazione');
-    }
-    const testo = optionalText(jsonObject(request.body), 'testo', MAX_TEXT);
-    // Resending the stored text (the app does so with photo uploads) is not a correction.
-    if (typeof testo === 'string' && testo !== row.testo) {
-      db.prepare(
-        `UPDATE interactions SET testo = ?, stato = 'corretto', updated_at = ? WHERE id = ?`,
-      ).run(testo, clock.nowIso(), row.id);
-    }
-    return answer(row.id);
-  });
-
-  app.patch<{ Params: IdParams }>(`${BASE}/:id/revert`, async (request) => {
-    const { user, row } = visibleInteraction(request);
-    if (!mayEdit(user, row.user_id, senderRoleOf(db, row))) {
-      throw forbidden('Non puoi modificare questa interazione');
-    }
-    if (row.trascrizione_originale === null) {
-      throw invalidParam('Non esiste ancora una trascrizione originale da ripristinare');
-    }
-    db.prepare(
-      `UPDATE interactions SET testo = trascrizione_originale, stato = 'trascritto', updated_at = ?
-       WHERE id = ?`,
-    ).run(clock.nowIso(), row.id);
-    return answer(row.id);
-  });
-
-  app.delete<{ Params: IdParams }>(`${BASE}/:id`, async (request) => {
-    const { user, row } = visibleInteraction(request);
-    if (!mayModify(user, row.user_id)) throw forbidden('Non puoi eliminare questa interazione');
-    const removed = db.transaction(() => {
-      const fileIds = [row.audio_file_id, ...attachmentsOf(db, row.id).map((a) => a.id)];
-      db.prepare(`UPDATE interactions SET updated_at = ? WHERE reply_to_id = ?`).run(
-        clock.nowIso(),
-        row.id,
-      );
-      db.prepare(`DELETE FROM attachments WHERE interaction_id = ?`).run(row.id);
-      db.prepare(`DELETE FROM interactions WHERE id = ?`).run(row.id);
-      return files.forget(fileIds);
-    })();
-    await files.unlink(removed);
-    return { deleted: true, id: row.id };
-  });
-
-  app.get<{ Params: IdParams }>(`${BASE}/:id/media`, async (request) => {
-    const { row } = visibleInteraction(request);
-    const audio = files.get(row.audio_file_id);
-    return {
-      audio: audio
-        ? {
-            dropbox_path: audio.dropbox_path,
-            dropbox_id: audio.dropbox_id,
-            mime_type: audio.mime_type,
-            size_bytes: audio.size_bytes,
-            hash_sha256: audio.hash_sha256,
-            temporary_link: ctx.links.create(audio.id),
-          }
-        : null,
-      attachments: attachmentsOf(db, row.id).map((attachment) => ({
-        ...attachmentJson(attachment),
-        temporary_link: ctx.links.create(attachment.id),
-      })),
-      expires_in: LINK_TTL_SEC,
-    };
-  });
-
-  app.post<{ Params: IdParams }>(`${BASE}/:id/attachments`, FORM_BODY, async (request, reply) => {
-    const { user, row } = visibleInteraction(request);
-    if (!mayModify(user, row.user_id))
-      throw forbidden('Non puoi allegare file a questa interazione');
-    const form = await readForm(request, files, 'file', MAX_PHOTO_BYTES);
-    const upload = form.file;
-    try {
-      // A repeated upload (its answer was lost) gets the attachment already stored.
-      const uuid = clientUuid(form.fields);
-      const repeated =
-        uuid === undefined
-          ? undefined
-          : (db
-              .prepare(
-                `SELECT id FROM attachments WHERE user_id = ? AND client_uuid = ? AND interaction_id = ?`,
-              )
-              .get(user.id, uuid, row.id) as { id: number } | undefined);
-      if (repeated) {
-        const stored = attachmentsOf(db, row.id).find((a) => a.attachment_id === repeated.id);
-        return reply.code(200).send({ attachment: stored ? attachmentJson(stored) : null });
+  app.patch<{ Params: IdParams }>(
+    `${BASE}/:id`,
+    withIds(
+      { id: 'Interazione non trovata' },
+      { body: jsonBody({ testo: nullableText(MAX_TEXT) }) },
+    ),
+    async (request) => {
+      const { user, row } = visibleInteraction(request);
+      if (!mayEdit(user, row.user_id, senderRoleOf(db, row))) {
+        throw forbidden('Non puoi modificare questa interazione');
       }
-      if (!upload || upload.size === 0) throw invalidParam('File mancante (campo "file")');
-      const kind = sniffImage(upload.head);
-      if (!kind)
-        throw invalidParam('Formato immagine non supportato (attesi JPEG, PNG, WebP, HEIC o GIF)');
-      // The interaction may have been deleted, or filled by parallel uploads, while this one
-      // arrived: both are checked again in the transaction that stores the row.
-      const attachmentId = await files.adopt(
-        { ...upload, kind },
-        row.azienda_id,
-        'foto',
-        (file) => {
-          if (!findInteraction(db, row.id)) throw notFound('Interazione non trovata');
-          if (attachmentsOf(db, row.id).length >= MAX_ATTACHMENTS) {
-            throw invalidParam(`Limite di ${MAX_ATTACHMENTS} allegati raggiunto`);
-          }
-          const id = db
-            .prepare(
-              `INSERT INTO attachments (interaction_id, user_id, file_id, created_at, client_uuid)
-               VALUES (?, ?, ?, ?, ?)`,
-            )
-            .run(row.id, user.id, file.id, clock.nowIso(), uuid ?? null).lastInsertRowid;
-          touch(row.id);
-          return Number(id);
-        },
-      );
-      const stored = attachmentsOf(db, row.id).find((a) => a.attachment_id === attachmentId);
-      return reply.code(201).send({ attachment: stored ? attachmentJson(stored) : null });
-    } finally {
-      // Gone already when the file was moved into the store.
-      if (upload) await files.discard(upload.tmpPath);
-    }
-  });
+      const testo = (request.body as { testo?: string | null } | null)?.testo;
+      // Resending the stored text (the app does so with photo uploads) is not a correction.
+      if (typeof testo === 'string' && testo !== row.testo) {
+        db.prepare(
+          `UPDATE interactions SET testo = ?, stato = 'corretto', updated_at = ? WHERE id = ?`,
+        ).run(testo, clock.nowIso(), row.id);
+      }
+      return answer(row.id);
+    },
+  );
 
-  app.delete<{ Params: IdParams }>(`${BASE}/:id/attachments/:attachmentId`, async (request) => {
-    const { user, row } = visibleInteraction(request);
-    const attachmentId = pathId(request.params.attachmentId, 'Allegato');
-    const attachment = attachmentsOf(db, row.id).find((a) => a.attachment_id === attachmentId);
-    if (!attachment) throw notFound('Allegato non trovato');
-    if (!mayModify(user, row.user_id)) throw forbidden('Non puoi rimuovere questo allegato');
-    const removed = db.transaction(() => {
-      db.prepare(`DELETE FROM attachments WHERE id = ?`).run(attachmentId);
-      touch(row.id);
-      return files.forget([attachment.id]);
-    })();
-    await files.unlink(removed);
-    return { deleted: true, id: attachmentId };
-  });
+  app.patch<{ Params: IdParams }>(
+    `${BASE}/:id/revert`,
+    withIds({ id: 'Interazione non trovata' }),
+    async (request) => {
+      const { user, row } = visibleInteraction(request);
+      if (!mayEdit(user, row.user_id, senderRoleOf(db, row))) {
+        throw forbidden('Non puoi modificare questa interazione');
+      }
+      if (row.trascrizione_originale === null) {
+        throw invalidParam('Non esiste ancora una trascrizione originale da ripristinare');
+      }
+      db.prepare(
+        `UPDATE interactions SET testo = trascrizione_originale, stato = 'trascritto', updated_at = ?
+       WHERE id = ?`,
+      ).run(clock.nowIso(), row.id);
+      return answer(row.id);
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    `${BASE}/:id`,
+    withIds({ id: 'Interazione non trovata' }),
+    async (request) => {
+      const { user, row } = visibleInteraction(request);
+      if (!mayModify(user, row.user_id)) throw forbidden('Non puoi eliminare questa interazione');
+      const removed = db.transaction(() => {
+        const fileIds = [row.audio_file_id, ...attachmentsOf(db, row.id).map((a) => a.id)];
+        db.prepare(`UPDATE interactions SET updated_at = ? WHERE reply_to_id = ?`).run(
+          clock.nowIso(),
+          row.id,
+        );
+        db.prepare(`DELETE FROM attachments WHERE interaction_id = ?`).run(row.id);
+        db.prepare(`DELETE FROM interactions WHERE id = ?`).run(row.id);
+        return files.forget(fileIds);
+      })();
+      await files.unlink(removed);
+      return { deleted: true, id: row.id };
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    `${BASE}/:id/media`,
+    withIds({ id: 'Interazione non trovata' }),
+    async (request) => {
+      const { row } = visibleInteraction(request);
+      const audio = files.get(row.audio_file_id);
+      return {
+        audio: audio
+          ? {
+              dropbox_path: audio.dropbox_path,
+              dropbox_id: audio.dropbox_id,
+              mime_type: audio.mime_type,
+              size_bytes: audio.size_bytes,
+              hash_sha256: audio.hash_sha256,
+              temporary_link: ctx.links.create(audio.id),
+            }
+          : null,
+        attachments: attachmentsOf(db, row.id).map((attachment) => ({
+          ...attachmentJson(attachment),
+          temporary_link: ctx.links.create(attachment.id),
+        })),
+        expires_in: LINK_TTL_SEC,
+      };
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    `${BASE}/:id/attachments`,
+    { ...FORM_BODY, ...withIds({ id: 'Interazione non trovata' }) },
+    async (request, reply) => {
+      const { user, row } = visibleInteraction(request);
+      if (!mayModify(user, row.user_id))
+        throw forbidden('Non puoi allegare file a questa interazione');
+      const form = await readForm(request, files, 'file', MAX_PHOTO_BYTES);
+      const upload = form.file;
+      try {
+        // A repeated upload (its answer was lost) gets the attachment already stored.
+        const uuid = clientUuid(form.fields);
+        const repeated =
+          uuid === undefined
+            ? undefined
+            : (db
+                .prepare(
+                  `SELECT id FROM attachments WHERE user_id = ? AND client_uuid = ? AND interaction_id = ?`,
+                )
+                .get(user.id, uuid, row.id) as { id: number } | undefined);
+        if (repeated) {
+          const stored = attachmentsOf(db, row.id).find((a) => a.attachment_id === repeated.id);
+          return reply.code(200).send({ attachment: stored ? attachmentJson(stored) : null });
+        }
+        if (!upload || upload.size === 0) throw invalidParam('File mancante (campo "file")');
+        const kind = sniffImage(upload.head);
+        if (!kind)
+          throw invalidParam(
+            'Formato immagine non supportato (attesi JPEG, PNG, WebP, HEIC o GIF)',
+          );
+        // The interaction may have been deleted, or filled by parallel uploads, while this one
+        // arrived: both are checked again in the transaction that stores the row.
+        const attachmentId = await files.adopt(
+          { ...upload, kind },
+          row.azienda_id,
+          'foto',
+          (file) => {
+            if (!findInteraction(db, row.id)) throw notFound('Interazione non trovata');
+            if (attachmentsOf(db, row.id).length >= MAX_ATTACHMENTS) {
+              throw invalidParam(`Limite di ${MAX_ATTACHMENTS} allegati raggiunto`);
+            }
+            const id = db
+              .prepare(
+                `INSERT INTO attachments (interaction_id, user_id, file_id, created_at, client_uuid)
+               VALUES (?, ?, ?, ?, ?)`,
+              )
+              .run(row.id, user.id, file.id, clock.nowIso(), uuid ?? null).lastInsertRowid;
+            touch(row.id);
+            return Number(id);
+          },
+        );
+        const stored = attachmentsOf(db, row.id).find((a) => a.attachment_id === attachmentId);
+        return reply.code(201).send({ attachment: stored ? attachmentJson(stored) : null });
+      } finally {
+        // Gone already when the file was moved into the store.
+        if (upload) await files.discard(upload.tmpPath);
+      }
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    `${BASE}/:id/attachments/:attachmentId`,
+    withIds({ id: 'Interazione non trovata', attachmentId: 'Allegato non trovato' }),
+    async (request) => {
+      const { user, row } = visibleInteraction(request);
+      const attachmentId = pathId(request.params.attachmentId, 'Allegato');
+      const attachment = attachmentsOf(db, row.id).find((a) => a.attachment_id === attachmentId);
+      if (!attachment) throw notFound('Allegato non trovato');
+      if (!mayModify(user, row.user_id)) throw forbidden('Non puoi rimuovere questo allegato');
+      const removed = db.transaction(() => {
+        db.prepare(`DELETE FROM attachments WHERE id = ?`).run(attachmentId);
+        touch(row.id);
+        return files.forget([attachment.id]);
+      })();
+      await files.unlink(removed);
+      return { deleted: true, id: attachmentId };
+    },
+  );
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import { displayName, findUserById, type UserRow } from '../db/users.ts';
 import { invalidParam } from '../http/errors.ts';
 import { currentUser } from '../http/guards.ts';
-import { jsonObject, optionalText } from '../http/input.ts';
+import { jsonBody, nullableText, query } from '../http/schemas.ts';
 import type { AppContext } from '../context.ts';
 
 const OPTIONAL_DETAILS = [
@@ -18,6 +18,9 @@ const OPTIONAL_DETAILS = [
 ] as const;
 
 type DetailKey = 'nome' | 'cognome' | (typeof OPTIONAL_DETAILS)[number];
+
+/** A profile edit as its schema lets it through: texts of at most 200 code units, or null. */
+type Details = Partial<Record<DetailKey, string | null>>;
 
 const MAX_DETAIL_LENGTH = 200;
 
@@ -71,10 +74,10 @@ export function profileOf(db: Db, user: UserRow): Record<string, unknown> {
 }
 
 /** Members present in the payload replace the stored ones; an empty text clears a field. */
-function detailChanges(body: Record<string, unknown>): Partial<Record<DetailKey, string | null>> {
+function detailChanges(body: Details): Partial<Record<DetailKey, string | null>> {
   const changes: Partial<Record<DetailKey, string | null>> = {};
   for (const key of ['nome', 'cognome'] as const) {
-    const value = optionalText(body, key, MAX_DETAIL_LENGTH);
+    const value = body[key];
     if (value === undefined) continue;
     if (value === null || value.trim() === '') {
       throw invalidParam(`Il campo "${key}" è obbligatorio`);
@@ -82,7 +85,7 @@ function detailChanges(body: Record<string, unknown>): Partial<Record<DetailKey,
     changes[key] = value.trim();
   }
   for (const key of OPTIONAL_DETAILS) {
-    const value = optionalText(body, key, MAX_DETAIL_LENGTH);
+    const value = body[key];
     if (value === undefined) continue;
     changes[key] = value === null || value.trim() === '' ? null : value.trim();
   }
@@ -96,11 +99,16 @@ function detailChanges(body: Record<string, unknown>): Partial<Record<DetailKey,
 }
 
 export function registerProfile(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/vudizuze/v1/profile', async (request) => profileOf(ctx.db, currentUser(request)));
+  app.get('/vudizuze/v1/profile', { schema: { querystring: query({}) } }, async (request) =>
+    profileOf(ctx.db, currentUser(request)),
+  );
 
-  app.patch('/vudizuze/v1/profile', async (request) => {
+  const details = Object.fromEntries(
+    ['nome', 'cognome', ...OPTIONAL_DETAILS].map((key) => [key, nullableText(MAX_DETAIL_LENGTH)]),
+  );
+  app.patch('/vudizuze/v1/profile', { schema: { body: jsonBody(details) } }, async (request) => {
     const user = currentUser(request);
-    const changes = detailChanges(jsonObject(request.body));
+    const changes = detailChanges((request.body ?? {}) as Details);
     const keys = Object.keys(changes) as DetailKey[];
     if (keys.length > 0) {
       const assignments = keys.map((key) => `${key} = @${key}`).join(', ');

@@ -2,16 +2,19 @@ import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../auth/passwords.ts';
 import { REFRESH_WINDOW_SEC } from '../auth/tokens.ts';
-import { findUserById, findUserByLogin } from '../db/users.ts';
+import {
+  ADDRESS_STARTS,
+  ADDRESS_VERIFIES,
+  CHALLENGE_ATTEMPTS,
+  tooManyAttempts,
+} from '../auth/signInLimits.ts';
+import { findUserById, findUserByLogin, type UserRow } from '../db/users.ts';
 import { ApiError } from '../http/errors.ts';
 import { REFRESH_PATH } from '../http/guards.ts';
-import { jsonObject, requiredText } from '../http/input.ts';
+import { jsonBody, nonBlankText } from '../http/schemas.ts';
 import type { AppContext } from '../context.ts';
 
 export const CODE_TTL_SEC = 300;
-const MAX_CODE_ATTEMPTS = 5;
-const MAX_FAILED_STARTS = 5;
-const FAILED_START_WINDOW_MS = 2 * 60 * 1000;
 
 interface ChallengeRow {
   id: string;
@@ -26,45 +29,79 @@ interface ChallengeRow {
 const refuse = (status: number, code: string, message: string): ApiError =>
   new ApiError(status, code, message);
 
+const perAddress = (window: { max: number; ms: number }) => ({
+  rateLimit: { max: window.max, timeWindow: window.ms },
+});
+
+const START = {
+  config: perAddress(ADDRESS_STARTS),
+  schema: {
+    body: jsonBody(
+      {
+        login: nonBlankText(200),
+        password: nonBlankText(1000),
+        device_id: nonBlankText(200),
+      },
+      ['login', 'password', 'device_id'],
+    ),
+  },
+};
+
+const VERIFY = {
+  config: perAddress(ADDRESS_VERIFIES),
+  schema: {
+    body: jsonBody(
+      {
+        challenge_id: nonBlankText(200),
+        code: nonBlankText(50),
+        device_id: nonBlankText(200),
+      },
+      ['challenge_id', 'code', 'device_id'],
+    ),
+  },
+};
+
+const REFRESH = { schema: { body: jsonBody({ JWT: nonBlankText(10_000) }, ['JWT']) } };
+
 // A password check costs as much for an unknown user, so timing tells nothing.
 const UNKNOWN_USER_HASH =
   'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
 export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
-  const { db, clock } = ctx;
+  const { db, clock, limits } = ctx;
   const codeHash = (challengeId: string, code: string): string =>
     createHmac('sha256', ctx.secrets.codeKey).update(`${challengeId}:${code}`).digest('hex');
 
-  app.post('/app-auth/v1/start', async (request) => {
-    const body = jsonObject(request.body);
-    const login = requiredText(body, 'login', 200).trim();
-    const password = requiredText(body, 'password', 1000);
-    const deviceId = requiredText(body, 'device_id', 200);
-    const key = login.toLowerCase();
+  app.post('/app-auth/v1/start', START, async (request) => {
+    const body = request.body as { login: string; password: string; device_id: string };
+    const login = body.login.trim();
+    const { password, device_id: deviceId } = body;
+    const finish = await limits.beginPasswordCheck(login.toLowerCase());
+    let user: UserRow | undefined;
+    try {
+      const found = findUserByLogin(db, login);
+      const valid = await verifyPassword(password, found?.password_hash ?? UNKNOWN_USER_HASH);
+      if (valid) user = found;
+    } finally {
+      finish(user === undefined);
+    }
+    if (!user) throw refuse(401, 'unauthorized', 'Invalid credentials');
+    // Only who knows the password learns that the account waits.
+    limits.checkWrongCodes(user.id);
+    limits.takeCodeSend(user.id);
     const now = clock.now();
-    // The failure is stored before the slow password check, so a burst of parallel guesses
-    // cannot all pass the count; a right password takes its reservation back.
-    const reservation = db.transaction(() => {
-      db.prepare(`DELETE FROM login_failures WHERE at_ms <= ?`).run(now - FAILED_START_WINDOW_MS);
-      const { failures } = db
-        .prepare(`SELECT COUNT(*) AS failures FROM login_failures WHERE login = ?`)
-        .get(key) as { failures: number };
-      if (failures >= MAX_FAILED_STARTS) {
-        throw refuse(429, 'too_many_attempts', 'Too many attempts for this user');
-      }
-      return db.prepare(`INSERT INTO login_failures (login, at_ms) VALUES (?, ?)`).run(key, now)
-        .lastInsertRowid;
-    })();
-    const user = findUserByLogin(db, login);
-    const valid = await verifyPassword(password, user?.password_hash ?? UNKNOWN_USER_HASH);
-    if (!user || !valid) throw refuse(401, 'unauthorized', 'Invalid credentials');
-    db.prepare(`DELETE FROM login_failures WHERE rowid = ?`).run(reservation);
     const challengeId = randomUUID();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      `INSERT INTO challenges (id, user_id, device_id, code_hash, expires_at_ms)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(challengeId, user.id, deviceId, codeHash(challengeId, code), now + CODE_TTL_SEC * 1000);
+    db.transaction((userId: number) => {
+      // A new code is the only valid one: each start would otherwise add guesses at the old ones.
+      db.prepare(`UPDATE challenges SET consumed = 1 WHERE user_id = ? AND consumed = 0`).run(
+        userId,
+      );
+      db.prepare(
+        `INSERT INTO challenges (id, user_id, device_id, code_hash, expires_at_ms)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(challengeId, userId, deviceId, codeHash(challengeId, code), now + CODE_TTL_SEC * 1000);
+    })(user.id);
     ctx.outbox.send({
       to: user.email,
       login: user.username,
@@ -75,11 +112,10 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
     return { challenge_id: challengeId, ttl_sec: CODE_TTL_SEC };
   });
 
-  app.post('/app-auth/v1/verify', async (request) => {
-    const body = jsonObject(request.body);
-    const challengeId = requiredText(body, 'challenge_id', 200);
-    const code = requiredText(body, 'code', 50).trim();
-    const deviceId = requiredText(body, 'device_id', 200);
+  app.post('/app-auth/v1/verify', VERIFY, async (request) => {
+    const body = request.body as { challenge_id: string; code: string; device_id: string };
+    const { challenge_id: challengeId, device_id: deviceId } = body;
+    const code = body.code.trim();
     const challenge = db.prepare(`SELECT * FROM challenges WHERE id = ?`).get(challengeId) as
       ChallengeRow | undefined;
     if (!challenge) throw refuse(401, 'invalid_code', 'Invalid code');
@@ -87,13 +123,14 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
     if (challenge.consumed || challenge.expires_at_ms <= clock.now()) {
       throw refuse(410, 'challenge_expired', 'Challenge expired');
     }
-    if (challenge.attempts >= MAX_CODE_ATTEMPTS) {
-      throw refuse(429, 'too_many_attempts', 'Too many attempts for this challenge');
-    }
+    // From here to the comparison nothing waits, so parallel guesses are counted one by one.
+    limits.checkWrongCodes(challenge.user_id);
+    if (challenge.attempts >= CHALLENGE_ATTEMPTS) throw tooManyAttempts('challenge_attempts', 0);
     const expected = Buffer.from(challenge.code_hash, 'hex');
     const given = Buffer.from(codeHash(challenge.id, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
       db.prepare(`UPDATE challenges SET attempts = attempts + 1 WHERE id = ?`).run(challenge.id);
+      limits.recordWrongCode(challenge.user_id);
       throw refuse(401, 'invalid_code', 'Invalid code');
     }
     // Consume the code before anything else can reuse it.
@@ -106,9 +143,8 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
     return { jwt: token.jwt, expires_at: token.expiresAt, user_id: user.id };
   });
 
-  app.post(REFRESH_PATH, async (request) => {
-    const body = jsonObject(request.body);
-    const jwt = requiredText(body, 'JWT', 10_000);
+  app.post(REFRESH_PATH, REFRESH, async (request) => {
+    const jwt = (request.body as { JWT: string }).JWT;
     const session = await ctx.tokens.sessionOf(jwt, REFRESH_WINDOW_SEC);
     const user = session && findUserById(db, session.userId);
     if (!user) {

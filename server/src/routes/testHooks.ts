@@ -4,6 +4,11 @@ import { invalidParam } from '../http/errors.ts';
 import { intText, jsonObject, optionalText } from '../http/input.ts';
 import { localDateTime } from '../db/seed.ts';
 import type { AppContext } from '../context.ts';
+import { jsonBody, query } from '../http/schemas.ts';
+
+// The members are checked by the hooks themselves, with their own messages.
+const OBJECT_BODY = { schema: { body: jsonBody({}) } };
+const NO_INPUT = { schema: { querystring: query({}) } };
 
 /** Hooks for automated tests; registered only when test hooks are switched on. */
 export function registerTestHooks(
@@ -11,14 +16,14 @@ export function registerTestHooks(
   ctx: AppContext,
   reset: () => Promise<void>,
 ): void {
-  app.get('/__test/outbox', async () => ({ items: ctx.outbox.items() }));
+  app.get('/__test/outbox', NO_INPUT, async () => ({ items: ctx.outbox.items() }));
 
-  app.post('/__test/reset', async () => {
+  app.post('/__test/reset', NO_INPUT, async () => {
     await reset();
     return { ok: true };
   });
 
-  app.post('/__test/transcribe', async () => ({
+  app.post('/__test/transcribe', NO_INPUT, async () => ({
     ok: true,
     transcribed: await ctx.transcriptions.finishAll(),
   }));
@@ -26,7 +31,7 @@ export function registerTestHooks(
   // A long history in one step: `count` transcribed messages of `user_id` in `azienda_id`, one a
   // minute going back from an hour before the oldest one there, "{n}" in `text` numbering them
   // from the newest (1).
-  app.post('/__test/seed-interactions', async (request) => {
+  app.post('/__test/seed-interactions', OBJECT_BODY, async (request) => {
     const body = jsonObject(request.body);
     const int = (key: string, max?: number) =>
       intText(String(body[key] ?? ''), key, { min: 1, max });
@@ -55,7 +60,7 @@ export function registerTestHooks(
     return { ok: true, seeded: count };
   });
 
-  app.post('/__test/clock', async (request) => {
+  app.post('/__test/clock', OBJECT_BODY, async (request) => {
     const offset = jsonObject(request.body).offset_sec;
     if (typeof offset !== 'number' || !Number.isFinite(offset)) {
       throw invalidParam('"offset_sec" deve essere un numero');
@@ -64,16 +69,20 @@ export function registerTestHooks(
     return { ok: true, offset_sec: ctx.clock.offsetSec(), now: ctx.clock.nowIso() };
   });
 
-  app.post('/__test/faults', async (request) => {
-    const body = request.body;
-    const specs = Array.isArray(body) ? body : [body];
-    const faults = specs.map((spec) => parseFault(jsonObject(spec)));
-    for (const fault of faults) ctx.faults.add(fault);
-    return { ok: true, faults: ctx.faults.list() };
-  });
+  app.post(
+    '/__test/faults',
+    { schema: { body: { type: ['object', 'array'] } } },
+    async (request) => {
+      const body = request.body;
+      const specs = Array.isArray(body) ? body : [body];
+      const faults = specs.map((spec) => parseFault(jsonObject(spec)));
+      for (const fault of faults) ctx.faults.add(fault);
+      return { ok: true, faults: ctx.faults.list() };
+    },
+  );
 
   // Without a body every held answer goes; `count` lets that many go, oldest first.
-  app.post('/__test/release', async (request) => {
+  app.post('/__test/release', OBJECT_BODY, async (request) => {
     const count = jsonObject(request.body).count;
     if (
       count !== undefined &&
@@ -84,9 +93,9 @@ export function registerTestHooks(
     return { ok: true, released: ctx.faults.release(count) };
   });
 
-  app.get('/__test/held', async () => ({ held: ctx.faults.heldTags() }));
+  app.get('/__test/held', NO_INPUT, async () => ({ held: ctx.faults.heldTags() }));
 
-  app.delete('/__test/faults', async () => {
+  app.delete('/__test/faults', NO_INPUT, async () => {
     ctx.faults.clear();
     return { ok: true };
   });

@@ -99,18 +99,12 @@ export async function createOnce(
     const kind = spec.sniff(upload.head);
     if (!kind) throw invalidParam(spec.refusedFormat);
     try {
-      const id = await ctx.files.adopt({ ...upload, kind }, aziendaId, spec.folder, (file) => {
-        const inserted = insert(file.id);
-        if (key.uuid !== undefined) {
-          ctx.db
-            .prepare(`UPDATE ${spec.table} SET client_uuid = ? WHERE id = ?`)
-            .run(key.uuid, inserted);
-        }
-        return inserted;
-      });
+      const id = await ctx.files.adopt({ ...upload, kind }, aziendaId, spec.folder, (file) =>
+        insert(file.id),
+      );
       return { id, created: true };
     } catch (error) {
-      const raced = isUniqueViolation(error) ? (find() ?? byTime()) : undefined;
+      const raced = isUniqueViolation(error) ? find() : undefined;
       if (raced === undefined) throw error;
       return { id: raced, created: false };
     }

@@ -24,6 +24,11 @@ const START_CHECK_MS = 3_000;
  * When the focus comes back the module resumes the player by itself: that is undone, the user
  * decides when the recording goes on. A sentinel that cannot play only logs it; the recording
  * goes on without it.
+ *
+ * expo-audio gives every Android player its own media session, with no option to leave it out,
+ * so a headset's play/pause reaches this silent player too. Its pause cannot be told from a focus
+ * loss: the take is paused (never ended) and the user resumes it; a "play" from the headset while
+ * the take is paused is undone like the module's own resume.
  */
 export class FocusSentinel {
   private player: AudioPlayer | undefined;

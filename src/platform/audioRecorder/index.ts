@@ -68,7 +68,7 @@ async function inspect(file: File) {
   try {
     return await inspectMp4Take(size, async (offset, length) => {
       handle.offset = offset;
-      return handle.readBytes(Math.max(0, Math.min(length, size - offset)));
+      return handle.readBytesSync(Math.max(0, Math.min(length, size - offset)));
     });
   } finally {
     handle.close();
@@ -109,7 +109,7 @@ class ExpoAudioRecorder implements AudioRecorder {
     try {
       await recorder.prepareToRecordAsync(RECORDING_OPTIONS);
       source = recorder.uri || undefined;
-      if (source !== undefined) markerOf(path).write(source);
+      if (source !== undefined) markerOf(path).writeSync(source);
       recorder.record();
     } catch (error) {
       // A start that throws (the microphone busy) leaves the native recorder prepared, and it

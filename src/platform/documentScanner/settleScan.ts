@@ -1,7 +1,7 @@
 import type { AppStateStatus } from 'react-native';
 
 export interface AppStateSource {
-  readonly currentState: AppStateStatus;
+  readonly currentState: AppStateStatus | string | null | undefined;
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 }
 

@@ -88,7 +88,7 @@ class ExpoFileStore implements FileStore {
     // Write beside the target and rename over it, so a kill mid-write never leaves half a file.
     const temporary = partialFileFor(path);
     try {
-      temporary.write(bytes);
+      temporary.writeSync(bytes);
       await temporary.move(new File(toUri(path)), { overwrite: true });
     } catch (error) {
       if (temporary.exists) temporary.delete();

@@ -36,7 +36,7 @@ function asNative(image: DecodedImage): NativeImage {
 function headOf(uri: string): Uint8Array {
   const handle = new File(uri).open(FileMode.ReadOnly);
   try {
-    return handle.readBytes(SIGNATURE_BYTES);
+    return handle.readBytesSync(SIGNATURE_BYTES);
   } finally {
     handle.close();
   }

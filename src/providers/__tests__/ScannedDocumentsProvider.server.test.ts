@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { PDFDocument } from 'pdf-lib';
 
 import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
@@ -132,6 +133,45 @@ describe('document store against the stand-in server', () => {
     expect((await service.listFiscalDocuments(ROSSI)).map((d) => d.id)).not.toContain(
       target.remoteId,
     );
+  });
+
+  test.each([
+    ['answered later', {}],
+    ['whose answer is lost', { close: true }],
+  ])('a scan deleted while its upload is out, %s, ends absent on both sides', async (_n, lost) => {
+    const { files, service, store } = await device();
+    await store.initialize(ROSSI);
+    const before = (await service.listFiscalDocuments(ROSSI)).length;
+    const document = await scan(files, randomUUID());
+    let deleted = false;
+    const shownAfterDeletion: string[] = [];
+    store.addListener(() => {
+      const same = store.documents.filter((d) => +d.scannedAt === +document.scannedAt);
+      if (deleted && same.length > 0) shownAfterDeletion.push(same.map((d) => d.id).join());
+    });
+    await server.addFault({
+      method: 'POST',
+      path: '/vudizuze/v1/fiscal-documents',
+      hold: true,
+      ...lost,
+    });
+    await store.addDocument(document);
+    // Held only once the server has stored it.
+    while ((await service.listFiscalDocuments(ROSSI)).length === before) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+
+    deleted = true;
+    // The server stored it: found by its creation key and deleted there.
+    await expect(store.removeDocument(document.id)).resolves.toBe(true);
+    await server.release();
+    await cycleOver(store);
+    await store.syncWithServer();
+
+    expect(shownAfterDeletion).toEqual([]);
+    expect(store.getDocumentById(document.id)).toBeUndefined();
+    expect(store.allDocuments).toHaveLength(before);
+    expect(await service.listFiscalDocuments(ROSSI)).toHaveLength(before);
   });
 
   test('an upload whose answer was lost is not counted, then settled without a second copy', async () => {

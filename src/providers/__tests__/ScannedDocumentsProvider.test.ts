@@ -89,9 +89,21 @@ describe('ScannedDocumentsProvider', () => {
     const other = scanned('c', { syncStatus: 'failed' });
     const asideKey = 'scanned_documents_unreadable_1700000000000';
 
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const deepList = `[${JSON.stringify(good.toJson())},${deep}]`;
+    const wrong = { ...good.toJson(), id: 'w', remoteId: '12' };
     it.each([
       ['invalid JSON', 'not json', 'not json', []],
-      ['a truncated list', '[{"id":"a","scannedAt":', '[{"id":"a","scannedAt":', []],
+      ['an element nested 100 000 deep', deepList, `[${deep}]`, ['a']],
+      ['a list nested 100 000 deep', `[${deep}]`, `[${deep}]`, []],
+      [
+        'null, number, wrong-typed and bad-date elements',
+        JSON.stringify([null, good.toJson(), 7, wrong, { ...other.toJson(), scannedAt: 'x' }]),
+        JSON.stringify([null, 7, wrong, { ...other.toJson(), scannedAt: 'x' }]),
+        ['a'],
+      ],
+      // What follows the last whole element is kept, as a list of its own.
+      ['a truncated list', '[{"id":"a","scannedAt":', '[{"id":"a","scannedAt":]', []],
       ['an object instead of a list', '{"a":1}', '{"a":1}', []],
       [
         'unreadable elements among good ones',
@@ -113,6 +125,19 @@ describe('ScannedDocumentsProvider', () => {
       expect([...preferences.values.keys()].filter((k) => k.includes('unreadable'))).toEqual([
         asideKey,
       ]);
+      // A later save writes a list every element of which reads back.
+      await store.addDocument(scanned('n', { minutesAgo: 5 }));
+      expect(storedDocuments().map((d) => d.id)).toEqual([...ids, 'n']);
+    });
+
+    it('logout leaves neither the list nor a kept-aside copy on the device', async () => {
+      preferences.values.set(DOCUMENTS_KEY, JSON.stringify([good.toJson(), 42]));
+      await store._loadDocuments();
+      expect([...preferences.values.keys()]).toContain(asideKey);
+      await store.clear();
+      expect(
+        [...preferences.values.keys()].filter((k) => k.startsWith('scanned_documents')),
+      ).toEqual([]);
     });
 
     it('never overwrites the stored list when the copy cannot be written', async () => {
@@ -148,6 +173,16 @@ describe('ScannedDocumentsProvider', () => {
       expect(api.calls.filter((c) => c.startsWith('create'))).toHaveLength(5);
       expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
       expect(storedDocuments()[0]).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
+    });
+
+    it('a cycle started before the stored list is read waits for it, never saves over it', async () => {
+      preferences.values.set(DOCUMENTS_KEY, JSON.stringify([scanned('a').toJson()]));
+      files.seed('/documents/pdfs/doc_a.pdf', '%PDF a');
+      const early = store.syncWithServer(); // a connectivity report at start-up
+      await store.initialize(1);
+      await early;
+      expect(api.created.map((r) => r.filePath)).toEqual(['/documents/pdfs/doc_a.pdf']);
+      expect(storedDocuments().map((d) => [d.id, d.syncStatus])).toEqual([['a', 'synced']]);
     });
 
     it('resumes an upload cut short when the app was killed', async () => {
@@ -222,6 +257,11 @@ describe('ScannedDocumentsProvider', () => {
         uploadAttempts: counted,
       });
       expect(store.failureReason('a')).toBe(reason);
+      // The screens' facts show the reason from this first failure, and when the timer tries again.
+      const facts = store.deliveryFacts('a');
+      expect(facts).toMatchObject({ sending: false, lastFailureReason: reason, gaveUp: false });
+      expect(facts.nextAttemptAt! - 1700000000000).toBeGreaterThanOrEqual(48_000);
+      expect(facts.nextAttemptAt! - 1700000000000).toBeLessThanOrEqual(72_000);
     });
 
     it('gives up after five answered failures; "Riprova" resets the count and sends it', async () => {
@@ -230,11 +270,17 @@ describe('ScannedDocumentsProvider', () => {
       for (let i = 0; i < 4; i++) await store.syncWithServer();
       expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
       expect(store.attentionCount).toBe(1);
+      expect(store.deliveryFacts('a')).toEqual({
+        sending: false,
+        lastFailureReason: 'Errore del server (500): Errore simulato',
+        gaveUp: true,
+      });
 
       api.failCreate = undefined;
       await store.retryUpload('a');
       expect(store.getDocumentById('a')).toMatchObject({ syncStatus: 'synced', uploadAttempts: 0 });
       expect(store.attentionCount).toBe(0);
+      expect(store.deliveryFacts('a')).toEqual({ sending: false, gaveUp: false });
     });
 
     it('the timer waits out the back-off; the user does not', async () => {

@@ -53,10 +53,13 @@ test('an unreadable stored list is kept aside before the first save overwrites i
     new Transcription({ id: 'local_2', createdAt: new Date(), audioFilePath: '/documents/a.m4a' }),
   );
 
-  expect(preferences.values.get('transcriptions_unreadable_1700000000000')).toBe(unreadable);
+  const kept = [...preferences.values.keys()].filter((k) =>
+    k.startsWith('transcriptions_unreadable_'),
+  );
+  expect(kept.map((k) => preferences.values.get(k))).toEqual([unreadable]);
   const saved = JSON.parse(preferences.values.get('transcriptions') as string) as { id: string }[];
   expect(saved.map((t) => t.id)).toEqual(['local_2']);
-  expect(lines.some((l) => l.includes('transcriptions_unreadable_1700000000000'))).toBe(true);
+  expect(lines.some((l) => l.includes(kept[0]))).toBe(true);
   store.dispose();
 });
 

@@ -1,7 +1,7 @@
 import type { Transcription } from '../../models/Transcription';
 import { withSignedInDevices, withStandInServer } from '../../../test/support/signedInClient';
 import { record, type SyncDevice } from '../../../test/sync/syncHarness';
-import { RetryBackoff } from '../retryPolicy';
+import { RetryBackoff } from '../records/retryPolicy';
 
 jest.setTimeout(60_000);
 
@@ -50,8 +50,14 @@ describe('which failed uploads count toward the limit', () => {
     expect(byId(d, t.id)).toMatchObject({ syncStatus: 'error', uploadAttempts: 5 });
     expect(d.store.attentionCount).toBe(1);
     expect(d.store.failureReason(t.id)).toBe('Errore del server (503): Errore simulato');
+    expect(d.store.deliveryFacts(t.id)).toEqual({
+      sending: false,
+      lastFailureReason: 'Errore del server (503): Errore simulato',
+      gaveUp: true,
+    });
 
     await d.store.retryUpload(t.id);
+    expect(d.store.deliveryFacts(t.id)).toEqual({ sending: false, gaveUp: false });
 
     expect(byId(d, t.id)).toMatchObject({ syncStatus: 'synced', uploadAttempts: 0 });
     expect(byId(d, t.id).remoteId).toEqual(expect.any(Number));
@@ -63,6 +69,12 @@ describe('which failed uploads count toward the limit', () => {
     const t = await record(d);
     await server.addFault({ ...CREATE, status: 500 });
     await d.store.syncWithServer();
+    // The reason shows from the first failure that had an answer, with the next automatic try.
+    expect(d.store.deliveryFacts(t.id)).toMatchObject({
+      lastFailureReason: 'Errore del server (500): Errore simulato',
+      nextAttemptAt: expect.any(Number),
+      gaveUp: false,
+    });
     const create = jest.spyOn(d.sync, 'createInteraction');
     await d.store._periodicSync();
     expect(create).not.toHaveBeenCalled();

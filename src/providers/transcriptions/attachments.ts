@@ -2,8 +2,7 @@ import { AppException, errorText } from '../../core/AppException';
 import { asJsonMap, isJsonMap, optList, type JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { InteractionAttachment } from '../../models/InteractionAttachment';
-import { SyncStatus, Transcription } from '../../models/Transcription';
-import { deletionOutcome } from '../sync/answerRule';
+import { SyncStatus } from '../../models/Transcription';
 import type { TranscriptionHost } from './host';
 import { sortAttachments } from './remoteRecords';
 
@@ -77,7 +76,7 @@ export class BulkDownloadState {
   }
 }
 
-function changed(host: TranscriptionHost) {
+export function changed(host: TranscriptionHost) {
   return host.saveAll().finally(() => host.notifyListeners());
 }
 
@@ -110,115 +109,6 @@ export async function attachPhoto(
   } catch (error) {
     throw new AppException(`Failed to attach photo: ${errorText(error)}`);
   }
-}
-
-function sameAttachment(a: InteractionAttachment, b: InteractionAttachment): boolean {
-  return (
-    (a.id !== undefined && a.id === b.id) ||
-    (a.localPath !== undefined && a.localPath === b.localPath)
-  );
-}
-
-/** Removes the attachment and its file; the server is asked once, a failure there is swallowed. */
-export async function removeAttachment(
-  host: TranscriptionHost,
-  id: string,
-  attachment: InteractionAttachment,
-): Promise<void> {
-  const record = host.getTranscriptionById(id);
-  if (!record) return;
-  host.changes.touch(id);
-  if (attachment.id !== undefined) host.changes.removedAttachmentIds.add(attachment.id);
-  await host.files.ready();
-  const path = attachment.localPath;
-  if (path !== undefined && fileExists(host, path)) await host.files.delete(path);
-  const found = host.replace(
-    id,
-    (current) =>
-      new Transcription({
-        ...current.fields(),
-        attachments: current.attachments.filter((a) => !sameAttachment(attachment, a)),
-        photoPath: path !== undefined && current.photoPath === path ? undefined : current.photoPath,
-        syncStatus:
-          current.remoteId !== undefined ? SyncStatus.pendingUpdate : SyncStatus.pendingUpload,
-      }),
-  );
-  if (!found) return;
-  const { remoteId } = record;
-  // The server deletion is kept before the list is saved without the photo, so no kill in between
-  // lets a listing bring it back.
-  if (remoteId !== undefined && attachment.id !== undefined) {
-    host.changes.pendingPhotoDeletions.set(attachment.id, remoteId);
-  } else if (remoteId !== undefined && attachment.clientUuid !== undefined) {
-    host.changes.pendingPhotoLookups.set(attachment.clientUuid, remoteId);
-  }
-  await host.savePendingPhotos();
-  await changed(host);
-  if (remoteId !== undefined && attachment.id !== undefined) {
-    await deletePhotoOnServer(host, attachment.id, remoteId);
-  } else if (remoteId !== undefined && attachment.clientUuid !== undefined) {
-    // Its upload may have reached the server with the answer lost: found by its key, deleted.
-    await deleteUnansweredPhoto(host, attachment.clientUuid, remoteId);
-  }
-}
-
-/**
- * Asks the server to delete a removed photo; a transient fault leaves it for the next cycle's
- * deletion phase, so the photo does not come back. It is kept on the device until it is settled,
- * so a killed app sends it again.
- */
-export async function deletePhotoOnServer(
-  host: TranscriptionHost,
-  attachmentId: number,
-  remoteId: number,
-): Promise<void> {
-  const epoch = host.epoch;
-  if (host.changes.pendingPhotoDeletions.get(attachmentId) !== remoteId) {
-    host.changes.pendingPhotoDeletions.set(attachmentId, remoteId);
-    await host.savePendingPhotos();
-  }
-  let settled: boolean;
-  try {
-    await host.sync.deleteAttachment(attachmentId, remoteId);
-    settled = true;
-  } catch (error) {
-    settled = deletionOutcome(error) !== 'retry';
-    logger.log(
-      `⚠️ TranscriptionProvider - attachment not deleted on the server: ${errorText(error)}`,
-    );
-  }
-  if (!settled || host.epoch !== epoch) return;
-  host.changes.pendingPhotoDeletions.delete(attachmentId);
-  await host.savePendingPhotos();
-}
-
-/** Finds a removed photo by its creation key and deletes it; a refusal means it never arrived. */
-export async function deleteUnansweredPhoto(
-  host: TranscriptionHost,
-  clientUuid: string,
-  remoteId: number,
-): Promise<void> {
-  const epoch = host.epoch;
-  if (host.changes.pendingPhotoLookups.get(clientUuid) !== remoteId) {
-    host.changes.pendingPhotoLookups.set(clientUuid, remoteId);
-    await host.savePendingPhotos();
-  }
-  let attachmentId: number | undefined;
-  try {
-    const found = await host.sync.findUploadedAttachment(remoteId, clientUuid);
-    attachmentId = typeof found.id === 'number' ? found.id : undefined;
-  } catch (error) {
-    if (deletionOutcome(error) === 'retry') return; // asked again next cycle
-  }
-  if (host.epoch !== epoch) return;
-  host.changes.pendingPhotoLookups.delete(clientUuid);
-  if (attachmentId === undefined) {
-    await host.savePendingPhotos();
-    return;
-  }
-  host.changes.removedAttachmentIds.add(attachmentId);
-  // Kept as a deletion in the same write that drops the lookup.
-  await deletePhotoOnServer(host, attachmentId, remoteId);
 }
 
 function mediaAttachments(media: JsonMap): JsonMap[] {

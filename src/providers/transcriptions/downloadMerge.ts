@@ -1,6 +1,6 @@
 import { keepIfSame } from '../../core/sameRecord';
 import { SyncStatus, Transcription } from '../../models/Transcription';
-import { PENDING_DELETE, listedStatus, type ChangeTracker } from '../sync/answerRule';
+import { PENDING_DELETE, listedStatus, type ChangeTracker } from '../records/answerRule';
 import { mergeAttachments, resetSyncedAttachmentAttempts, resolvePhotoPath } from './remoteRecords';
 
 /** Newest first; the sort is stable, so equal times keep their order. */

@@ -1,8 +1,7 @@
 import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { SyncStatus, Transcription } from '../../models/Transcription';
-import { deletionOutcome } from '../sync/answerRule';
-import { deletePhotoOnServer, deleteUnansweredPhoto } from './attachments';
+import { deletionOutcome } from '../records/answerRule';
 import type { TranscriptionHost } from './host';
 
 async function saveAndAnnounce(host: TranscriptionHost): Promise<void> {
@@ -201,12 +200,7 @@ export async function processPendingDeletions(host: TranscriptionHost): Promise<
         (t.remoteId !== undefined || t.clientUuid !== undefined),
     );
   // Photos removed while their deletion could not be sent.
-  for (const [attachmentId, remoteId] of [...host.changes.pendingPhotoDeletions]) {
-    await deletePhotoOnServer(host, attachmentId, remoteId);
-  }
-  for (const [clientUuid, remoteId] of [...host.changes.pendingPhotoLookups]) {
-    await deleteUnansweredPhoto(host, clientUuid, remoteId);
-  }
+  await host.photoDeletions.replay();
   if (pending.length === 0) return;
   const epoch = host.epoch;
   for (const record of pending) {

@@ -2,10 +2,13 @@ import type { JsonMap } from '../../core/json';
 import type { Transcription } from '../../models/Transcription';
 import type { FileStore } from '../../platform/files/types';
 import type { PlainHttp } from '../../platform/plainHttp/types';
+import type { StorageService } from '../../services/StorageService';
 import type { WordpressSyncService } from '../../services/WordpressSyncService';
-import type { FailureReasons, RetryBackoff } from '../retryPolicy';
-import type { ChangeTicket, ChangeTracker } from '../sync/answerRule';
-import type { TransferProgress } from '../transferProgress';
+import type { DeliveryLedger } from '../records/deliveryLedger';
+import type { FailureReasons } from '../records/retryPolicy';
+import type { ChangeTicket, ChangeTracker } from '../records/answerRule';
+import type { TransferProgress } from '../records/transferProgress';
+import type { PhotoDeletions } from './photoDeletions';
 
 /** What applying a server answer did to the record. */
 export type AppliedAnswer = 'applied' | 'kept' | 'deleted';
@@ -14,14 +17,16 @@ export type AppliedAnswer = 'applied' | 'kept' | 'deleted';
 export interface TranscriptionHost {
   readonly files: FileStore;
   readonly sync: WordpressSyncService;
+  /** The device's copy of the list, the cursor, the companies and the kept photo deletions. */
+  readonly storage: StorageService;
   readonly plainHttp: PlainHttp;
   /** The per-record change counters of the user's edits (the answer rule). */
   readonly changes: ChangeTracker;
   /** Progress of uploads and downloads, per record (or "audio:" + id). */
   readonly progress: TransferProgress;
-  /** When the automatic cycles may try a failed record again. */
-  readonly backoff: RetryBackoff;
-  /** Why a record or document last failed, for its red state. */
+  /** Per record: the latest failure's reason and when the automatic cycles try it again. */
+  readonly delivery: DeliveryLedger;
+  /** Why a record last failed, answered or not, for the words of a record that gave up. */
   readonly failureReasons: FailureReasons;
   readonly selectedAziendaId: number | undefined;
   /** Moves on at logout: work begun before it must write nothing. */
@@ -35,8 +40,8 @@ export interface TranscriptionHost {
   /** Replaces the current record with this id in memory; false when it is gone. */
   replace(id: string, change: (current: Transcription) => Transcription): boolean;
   saveAll(): Promise<void>;
-  /** Keeps the pending photo deletions and lookups of `changes` on the device; never fails. */
-  savePendingPhotos(): Promise<void>;
+  /** Photo deletions kept on the device until the server settles them. */
+  readonly photoDeletions: PhotoDeletions;
   notifyListeners(): void;
   hasConnection(): Promise<boolean>;
   syncWithServer(): Promise<void>;

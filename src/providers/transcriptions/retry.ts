@@ -29,7 +29,7 @@ export async function retryTranscription(host: TranscriptionHost, id: string): P
     });
   });
   if (!found) return;
-  host.backoff.clear(id);
+  host.delivery.forget(id);
   host.failureReasons.clear(id);
   try {
     await host.saveAll();

@@ -6,9 +6,9 @@ import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { classifyApiFailure } from '../../services/apiFailure';
 import type { CreateInteractionArgs } from '../../services/WordpressSyncService';
-import { countsAsAttempt } from '../retryPolicy';
-import { answerFate, type ChangeTicket } from '../sync/answerRule';
-import { deletePhotoOnServer } from './attachments';
+import { countsAsAttempt } from '../records/retryPolicy';
+import { answerFate, type ChangeTicket } from '../records/answerRule';
+import { deletePhotoOnServer } from './photoRemoval';
 import type { TranscriptionHost } from './host';
 
 export const MAX_UPLOAD_ATTEMPTS = 5;
@@ -57,7 +57,7 @@ export async function uploadPendingTranscriptions(
     const current = host.getTranscriptionById(candidate.id);
     if (!current) continue;
     // The timer leaves a record that failed alone until its back-off has passed.
-    if (isAutomatic && !host.backoff.isDue(current.id, host.now().getTime())) continue;
+    if (isAutomatic && !host.delivery.isDue(current.id, host.now().getTime())) continue;
     if (isNew(current)) {
       await uploadNew(host, current, isAutomatic, epoch);
     } else if (isUpdate(current)) {
@@ -165,7 +165,7 @@ async function uploadNew(
       answer = await create({ ...args, replyToRemoteId: undefined });
     }
     if (host.epoch !== epoch) return;
-    host.backoff.clear(record.id);
+    host.delivery.succeeded(record.id);
     const applied = await host.applyRemoteData(record.id, answer, ticket);
     if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
   } catch (error) {
@@ -188,7 +188,7 @@ async function uploadUpdate(
     const text = record.textChanged ? record.text : undefined;
     const answer = await host.sync.updateInteraction(record.remoteId as number, text);
     if (host.epoch !== epoch) return;
-    host.backoff.clear(record.id);
+    host.delivery.succeeded(record.id);
     const applied = await host.applyRemoteData(record.id, answer, ticket);
     if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
   } catch (error) {
@@ -209,7 +209,7 @@ async function countFailure(
   if (host.epoch !== epoch) return;
   const current = host.getTranscriptionById(id);
   if (!current || current.syncStatus === SyncStatus.pendingDelete) return;
-  host.backoff.failed(id, host.now().getTime());
+  host.delivery.failed(id, error, host.now().getTime());
   host.failureReasons.note(id, error);
   if (isAutomatic || !countsAsAttempt(error)) return;
   host.replace(id, (latest) => {
@@ -305,6 +305,7 @@ export async function uploadAttachmentsForTranscription(
       outcomes.set(attachment, uploadedAttachment(attachment, answer));
     } catch (error) {
       logger.log(`❌ TranscriptionProvider - photo upload for ${id} failed: ${errorText(error)}`);
+      host.delivery.failed(id, error, host.now().getTime());
       host.failureReasons.note(id, error);
       const attempts = attachment.uploadAttempts + (countsAsAttempt(error) ? 1 : 0);
       outcomes.set(

@@ -4,6 +4,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { logger } from '../../core/logger';
@@ -107,6 +108,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+// Synchronous in the testing library's version 13, a promise in 14: awaited in both.
+const done = (value: unknown) => Promise.resolve(value);
+// The drawer's accessibility follows its slide, which does not run under jest.
+const DRAWER = { includeHiddenElements: true };
+
 describe('MainScreen', () => {
   it('stops a running recording when leaving "Registra" and says so for 2 seconds', async () => {
     const { store } = await setup([ROSSI]);
@@ -185,12 +191,42 @@ describe('MainScreen', () => {
     expect(screen.getAllByTestId('company-band')[0]).toHaveTextContent('Cantina Verdi');
     fireEvent.press(screen.getAllByTestId('drawer-button')[0]!);
     await settle(500);
-    expect(screen.getAllByText('Cambia Azienda').length).toBeGreaterThan(0);
-    expect(screen.getAllByTestId('drawer-change-company')[0]).toHaveTextContent(/Cantina Verdi/);
-    expect(screen.getAllByTestId('app-drawer')[0]).toHaveTextContent(/mario\.rossiCantina Verdi/);
+    expect(screen.getAllByText('Cambia Azienda', DRAWER).length).toBeGreaterThan(0);
+    expect(screen.getAllByTestId('drawer-change-company', DRAWER)[0]).toHaveTextContent(
+      /Cantina Verdi/,
+    );
+    expect(screen.getAllByTestId('app-drawer', DRAWER)[0]).toHaveTextContent(
+      /mario\.rossiCantina Verdi/,
+    );
 
-    fireEvent.press(screen.getAllByTestId('drawer-change-company')[0]!);
+    fireEvent.press(screen.getAllByTestId('drawer-change-company', DRAWER)[0]!);
     expect(navigation.navigate).toHaveBeenCalledWith('CompanySelection', { fromDrawer: true });
+  });
+
+  it('switching tab closes the open drawer, and Back is left to the tab shown', async () => {
+    const { store } = await setup([ROSSI, VERDI]);
+    await act(async () => {
+      await store.selectCompany(2);
+    });
+    const pageBack = jest.fn(() => true);
+    const page = BackHandler.addEventListener('hardwareBackPress', pageBack);
+    const pressBack = () =>
+      act(async () => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+    await done(fireEvent.press(screen.getAllByTestId('drawer-button')[0]!));
+    await settle(500);
+    expect(screen.getAllByTestId('side-drawer', DRAWER)).toHaveLength(1);
+    await done(fireEvent.press(screen.getByTestId('tab-ddt')));
+    await settle(1000);
+    await pressBack();
+    expect(pageBack).toHaveBeenCalledTimes(1);
+    // Back on "Registra" finds its drawer closed too.
+    await done(fireEvent.press(screen.getByTestId('tab-registra')));
+    await settle(1000);
+    await pressBack();
+    expect(pageBack).toHaveBeenCalledTimes(2);
+    page.remove();
   });
 
   it('while recording, "Cambia Azienda" asks first and keeps the recording under its company', async () => {
@@ -202,7 +238,7 @@ describe('MainScreen', () => {
     await settle(3000);
     fireEvent.press(screen.getAllByTestId('drawer-button')[0]!);
     await settle(500);
-    fireEvent.press(screen.getAllByTestId('drawer-change-company')[0]!);
+    fireEvent.press(screen.getAllByTestId('drawer-change-company', DRAWER)[0]!);
     expect(screen.getByText('Interrompere la registrazione?')).toBeTruthy();
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(store.isRecording).toBe(true);

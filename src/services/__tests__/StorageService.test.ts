@@ -18,17 +18,21 @@ describe('StorageService', () => {
   });
 
   test.each([
-    ['not JSON', '[{'],
-    ['not a list', '{}'],
-    ['an element not an object', '[1]'],
-    ['an element without createdAt', '[{"id":"a"}]'],
-  ])('an unreadable list (%s) fails loading and is not overwritten by add', async (_n, text) => {
-    const { preferences, storage } = setUp({ transcriptions: text });
-    await expect(storage.loadTranscriptions()).rejects.toThrow(/^Error loading transcriptions: /);
-    await expect(storage.addTranscription(record('x'))).rejects.toThrow('Error loading');
-    await expect(storage.deleteTranscription('x')).rejects.toThrow('Error loading');
-    expect(preferences.values.get('transcriptions')).toBe(text);
-  });
+    ['not JSON', '[{', 1],
+    ['not a list', '{}', 1],
+    ['an element not an object', '[1]', 1],
+    ['an element without createdAt', '[{"id":"a"}]', 1],
+  ])(
+    'an unreadable list (%s) loads empty and is kept aside before add writes',
+    async (_n, text, n) => {
+      const { preferences, storage } = setUp({ transcriptions: text });
+      const loaded = await storage.loadStoredTranscriptions();
+      expect(loaded).toMatchObject({ records: [], unreadable: n });
+      expect(preferences.values.get(loaded.keptAsideKey as string)).toContain(text.slice(0, 2));
+      await storage.addTranscription(record('x'));
+      expect((await storage.loadTranscriptions()).map((t) => t.id)).toEqual(['x']);
+    },
+  );
 
   test('add puts the record in front; delete of an unknown id keeps the list', async () => {
     const { storage } = setUp();
@@ -53,13 +57,6 @@ describe('StorageService', () => {
     expect(await storage.getLastSyncCursor()).toBeUndefined();
     await storage.clearAll();
     expect([...preferences.values.keys()]).toEqual(['scanned_documents']);
-  });
-
-  test('an unreadable list is copied aside under a time-stamped key', async () => {
-    const { preferences, storage } = setUp({ transcriptions: '[{"id":' });
-    const key = await storage.preserveUnreadableTranscriptions(new Date(1700000000000));
-    expect(key).toBe('transcriptions_unreadable_1700000000000');
-    expect(preferences.values.get(key as string)).toBe('[{"id":');
   });
 
   test('a failing write is reported with its message', async () => {

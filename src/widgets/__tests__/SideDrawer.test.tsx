@@ -4,7 +4,7 @@ import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { SideDrawer } from '../SideDrawer';
 
-function Page({ onClose }: { onClose: () => void }) {
+function Page({ onClose, handlesBack }: { onClose: () => void; handlesBack?: boolean }) {
   const [open, setOpen] = useState(false);
   return (
     <SideDrawer
@@ -16,6 +16,7 @@ function Page({ onClose }: { onClose: () => void }) {
       }}
       renderContent={() => <Text>Cambia Azienda</Text>}
       overlayLabel="Chiudi menu"
+      handlesBack={handlesBack}
     >
       <Text onPress={() => setOpen(true)} testID="open">
         Apri
@@ -24,49 +25,64 @@ function Page({ onClose }: { onClose: () => void }) {
   );
 }
 
+// Synchronous in the testing library's version 13, a promise in 14: awaited in both.
+const done = (value: unknown) => Promise.resolve(value);
+const hidden = { includeHiddenElements: true };
+
 describe('SideDrawer', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const openIt = () => {
-    fireEvent.press(screen.getByTestId('open'));
-    act(() => jest.advanceTimersByTime(500));
-    expect(screen.getByText('Cambia Azienda')).toBeTruthy();
+  const openIt = async () => {
+    await done(fireEvent.press(screen.getByTestId('open')));
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(screen.getByText('Cambia Azienda', hidden)).toBeTruthy();
     // Behind the open drawer the page is out of a screen reader's reach.
-    expect(screen.getByTestId('open', { includeHiddenElements: true })).not.toBeVisible();
+    expect(screen.getByTestId('open', hidden)).not.toBeVisible();
   };
-  const closed = () => {
-    act(() => jest.advanceTimersByTime(500));
-    expect(screen.queryByText('Cambia Azienda')).toBeNull();
-    expect(screen.getByTestId('open')).toBeVisible();
-  };
+  const pressBack = () =>
+    act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
 
-  it('is not there until opened, and a tap beside it closes it', () => {
+  it('builds its content only once opened, and the shade beside it closes it', async () => {
     const onClose = jest.fn();
-    render(<Page onClose={onClose} />);
-    expect(screen.queryByText('Cambia Azienda')).toBeNull();
-    openIt();
-    fireEvent.press(screen.getByLabelText('Chiudi menu'));
+    await done(render(<Page onClose={onClose} />));
+    expect(screen.queryByText('Cambia Azienda', hidden)).toBeNull();
+    await openIt();
+    await done(fireEvent.press(screen.getByLabelText('Chiudi menu', hidden)));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
     expect(onClose).toHaveBeenCalledTimes(1);
-    closed();
+    expect(screen.getByTestId('open')).toBeVisible();
   });
 
-  it('the back button closes it, and is left to the page once it is closed', () => {
+  it('the back button closes it, and is left to the page once it is closed', async () => {
     const onClose = jest.fn();
     const pageBack = jest.fn(() => true);
     const page = BackHandler.addEventListener('hardwareBackPress', pageBack);
-    const pressBack = () =>
-      act(() => {
-        DeviceEventEmitter.emit('hardwareBackPress');
-      });
-    render(<Page onClose={onClose} />);
-    openIt();
-    pressBack();
+    await done(render(<Page onClose={onClose} />));
+    await openIt();
+    await pressBack();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(pageBack).not.toHaveBeenCalled();
-    closed();
-    pressBack();
+    await pressBack();
     expect(onClose).toHaveBeenCalledTimes(1);
+    expect(pageBack).toHaveBeenCalledTimes(1);
+    page.remove();
+  });
+
+  it('a drawer whose page is not shown leaves the back button alone', async () => {
+    const onClose = jest.fn();
+    const pageBack = jest.fn(() => true);
+    const page = BackHandler.addEventListener('hardwareBackPress', pageBack);
+    await done(render(<Page onClose={onClose} handlesBack={false} />));
+    await openIt();
+    await pressBack();
+    expect(onClose).not.toHaveBeenCalled();
     expect(pageBack).toHaveBeenCalledTimes(1);
     page.remove();
   });

@@ -5,7 +5,7 @@ export const DOCUMENT_COLORS = {
   blue: '#2196F3',
   green: '#4CAF50',
   red: '#C62828',
-  grey: '#9E9E9E',
+  grey: '#6B6B6B',
   darkGrey: '#616161',
 } as const;
 

@@ -81,7 +81,6 @@ export const _TranscriptionListItem = memo(function TranscriptionListItem({
       <Pressable
         testID={`transcription-item-${t.id}`}
         onPress={() => onPress(t)}
-        android_ripple={null}
         style={styles.row}
       >
         <TranscriptionAvatar

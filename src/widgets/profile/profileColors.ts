@@ -4,6 +4,6 @@ export const profileColors = {
   success: '#4CAF50',
   pending: '#EF6C00',
   darkGrey: '#616161',
-  grey: '#9E9E9E',
+  grey: '#6B6B6B',
   onPrimary: '#FFFFFF',
 } as const;

@@ -4,7 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 import { useListenable } from '../../core/useListenable';
 import { SyncStatus } from '../../models/Transcription';
 import { useOnline } from '../../providers/ConnectivityState';
-import { useDocumentsStore, useTranscriptionStore } from '../../providers/stores';
+import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../../providers/stores';
 
 export const OFFLINE_TEXT =
   'Sei offline: quello che registri viene inviato quando torna la connessione';
@@ -27,13 +27,23 @@ export function useWaitingCount(): number {
   return unsentMessages + unsentDocuments;
 }
 
-function Banner() {
+// The same words as the session's own message for it (AuthProvider's `sendingPaused`).
+export const SENDING_PAUSED_TEXT =
+  'Invio sospeso: il server non risponde, nuovo tentativo in corso';
+
+/** The session's flag, where the authentication state has it. */
+function useSendingPaused(): boolean {
+  const auth = useListenable(useAuthStore()) as { sendingPaused?: boolean };
+  return auth.sendingPaused === true;
+}
+
+function Banner({ offline }: { offline: boolean }) {
   const count = useWaitingCount();
   return (
-    <View style={styles.banner} testID="offline-banner">
-      <Icon source="cloud-off-outline" size={20} color={INK} />
+    <View style={styles.banner} testID={offline ? 'offline-banner' : 'paused-banner'}>
+      <Icon source={offline ? 'cloud-off-outline' : 'pause-circle-outline'} size={20} color={INK} />
       <View style={styles.texts}>
-        <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+        <Text style={styles.text}>{offline ? OFFLINE_TEXT : SENDING_PAUSED_TEXT}</Text>
         {count > 0 ? (
           <Text style={styles.count} testID="offline-banner-count">
             {waitingText(count)}
@@ -45,14 +55,15 @@ function Banner() {
 }
 
 /**
- * Under the title bar while the device is offline. The live region stays in place so a screen
+ * Under the title bar while the device is offline, or while the session pauses sending. The live region stays in place so a screen
  * reader announces the banner as it comes and goes.
  */
 export function OfflineBanner() {
   const online = useOnline();
+  const paused = useSendingPaused();
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" role="status">
-      {online ? null : <Banner />}
+      {!online || paused ? <Banner offline={!online} /> : null}
     </View>
   );
 }

@@ -79,7 +79,6 @@ const WORDS = {
 export const WAITING_CONNECTION = 'In attesa di connessione';
 export const GAVE_UP_DETAIL = 'Nessun nuovo tentativo automatico: tocca "Riprova"';
 export const RETRY_SOON = 'Nuovo tentativo a breve';
-export const RETRY_ONLINE = 'Nuovo tentativo quando torna la connessione';
 
 /** "Nuovo tentativo alle 14:32", or soon when the time has come. */
 export function nextAttemptText(nextAttemptAt: number | undefined, now: number): string {
@@ -140,24 +139,27 @@ export function deliveryStatus<K extends RecordKind>(
     };
   }
   const pending = awaitsSending(record);
+  if (pending && !online) {
+    // Nothing can leave the phone now: that is the news, with the last failure kept in sight.
+    const reason = facts.lastFailureReason;
+    return {
+      state: 'waitingConnection',
+      text: WAITING_CONNECTION,
+      detail: reason !== undefined ? `Ultimo tentativo non riuscito: ${reason}` : undefined,
+      tone: 'warning',
+      canRetry: false,
+    };
+  }
   if (pending && facts.lastFailureReason !== undefined) {
     return {
       state: 'retrying',
       text: `${words.failed}: ${facts.lastFailureReason}`,
-      detail: online ? nextAttemptText(facts.nextAttemptAt, now) : RETRY_ONLINE,
+      detail: nextAttemptText(facts.nextAttemptAt, now),
       tone: 'error',
       canRetry: true,
     };
   }
   if (pending) {
-    if (!online) {
-      return {
-        state: 'waitingConnection',
-        text: WAITING_CONNECTION,
-        tone: 'warning',
-        canRetry: false,
-      };
-    }
     // A message the server has waits with a correction or a photo.
     const text =
       kind === 'message' && record.remoteId !== undefined

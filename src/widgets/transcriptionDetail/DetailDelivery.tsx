@@ -1,25 +1,29 @@
 import type { Transcription } from '../../models/Transcription';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
-import { deliveryStatus } from '../status/deliveryStatus';
+import { deliveryStatus, type DeliveryStatus } from '../status/deliveryStatus';
 import { DeliveryStatusView } from '../status/DeliveryStatusView';
 import { messageFacts } from '../status/storeFacts';
 import { useNow } from '../status/useNow';
 
-/** Where the interaction is on its way to the server; nothing once the server has all of it. */
-export function DetailDelivery({
-  store,
-  record,
-  online,
-  onRetry,
-}: {
-  store: TranscriptionProvider;
-  record: Transcription;
-  online: boolean;
-  onRetry: () => void;
-}) {
+/** The interaction's way to the server, renewed when its next try comes due. */
+export function useMessageDelivery(
+  store: TranscriptionProvider,
+  record: Transcription,
+  online: boolean,
+): DeliveryStatus {
   const facts = messageFacts(store, record);
   const now = useNow(facts.nextAttemptAt);
-  const status = deliveryStatus('message', record, facts, online, now);
+  return deliveryStatus('message', record, facts, online, now);
+}
+
+/** Where the interaction is on its way to the server; nothing once the server has all of it. */
+export function DetailDelivery({
+  status,
+  onRetry,
+}: {
+  status: DeliveryStatus;
+  onRetry: () => void;
+}) {
   // The transcription's own words are in the text section.
   if (status.state === 'delivered' || status.state === 'processing') return null;
   return <DeliveryStatusView status={status} onRetry={onRetry} testID="detail-status" />;

@@ -29,7 +29,16 @@ export function _formatFullDate(date: Date): string {
   return format(date, 'EEEE d MMMM y', { locale: it });
 }
 
-export function DetailHeader({ record, own }: { record: Transcription; own: boolean }) {
+export function DetailHeader({
+  record,
+  own,
+  unsent,
+}: {
+  record: Transcription;
+  own: boolean;
+  /** Not on the server yet: the disc shows it on its way, or failing, never the hourglass. */
+  unsent?: 'waiting' | 'failed';
+}) {
   const sender = own
     ? 'Tu'
     : _formatFullSenderWithRole(
@@ -40,7 +49,7 @@ export function DetailHeader({ record, own }: { record: Transcription; own: bool
       );
   return (
     <View style={styles.box} testID="detail-header">
-      <TranscriptionAvatar transcription={record} radius={22} />
+      <TranscriptionAvatar transcription={record} radius={22} unsent={unsent} />
       <View style={styles.texts}>
         <Text style={styles.sender}>{sender}</Text>
         <Text style={styles.date}>

@@ -1,178 +1,213 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { Image, Modal, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import {
-  Animated,
-  Easing,
-  Modal,
-  PanResponder,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  type PanResponderInstance,
-} from 'react-native';
+  Gesture,
+  GestureDetector,
+  GestureHandlerRootView,
+  type GestureTouchEvent,
+} from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
+import Animated, {
+  runOnJS,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fileStore } from '../../platform/files';
+import type { FileStore } from '../../platform/files/types';
+import { onBack } from '../backAction';
 import { CONTROL_LABELS, iconTarget } from '../controls';
 import { LocalImage } from './LocalImage';
 import {
   doubleTap,
-  isDoubleTap,
+  fittedSize,
+  onPicture,
   pan,
   pinch,
-  TAP_MS,
-  TAP_SLOP,
   UNZOOMED,
   type Point,
   type Size,
-  type Tap,
   type Zoom,
 } from './zoomGesture';
 
-// The browser has no native animation driver; the phone runs the transform off the JS thread.
-const NATIVE_DRIVER = Platform.OS !== 'web';
+const MARGIN = 12;
+const TAP_SLOP = 10;
+const ANIMATION = { duration: 200 };
+const NO_SIZE: Size = { width: 0, height: 0 };
 
-/** Pinch, pan and double tap on the picture, drawn through three animated values. */
-class PictureZoom {
-  readonly scale = new Animated.Value(1);
-  readonly x = new Animated.Value(0);
-  readonly y = new Animated.Value(0);
-  readonly transform = [{ translateX: this.x }, { translateY: this.y }, { scale: this.scale }];
-  readonly responder: PanResponderInstance;
-  private frameView: View | null = null;
-  private frame: { size: Size; centre: Point } = {
-    size: { width: 0, height: 0 },
-    centre: { x: 0, y: 0 },
-  };
-  private zoom: Zoom = UNZOOMED;
-  // The zoom and the touches when the gesture, or its present number of fingers, began.
-  private start: Zoom = UNZOOMED;
-  private from: Point[] = [];
-  private down: Tap | undefined;
-  private moved = false;
-  private lastTap: Tap | undefined;
-
-  constructor() {
-    this.responder = PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: (event) => this.grant(event),
-      onPanResponderMove: (event, gesture) => this.move(event, gesture.dx, gesture.dy),
-      onPanResponderRelease: () => this.release(),
-      onPanResponderTerminate: () => {
-        this.lastTap = undefined;
-      },
-    });
-  }
-
-  attach = (view: View | null) => {
-    this.frameView = view;
-  };
-
-  layout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    this.frame = { ...this.frame, size: { width, height } };
-    // Touches come in page coordinates: the pinch's focus is taken from the frame's centre.
-    this.frameView?.measure((_x, _y, w, h, pageX, pageY) => {
-      this.frame = {
-        size: { width: w, height: h },
-        centre: { x: pageX + w / 2, y: pageY + h / 2 },
-      };
-    });
-  };
-
-  private show(next: Zoom, animated: boolean) {
-    this.zoom = next;
-    for (const key of ['scale', 'x', 'y'] as const) {
-      if (animated) {
-        Animated.timing(this[key], {
-          toValue: next[key],
-          duration: 200,
-          easing: Easing.out(Easing.cubic),
-          useNativeDriver: NATIVE_DRIVER,
-        }).start();
-      } else {
-        this[key].setValue(next[key]);
-      }
-    }
-  }
-
-  private touches(event: GestureResponderEvent): Point[] {
-    return event.nativeEvent.touches.map((touch) => ({
-      x: touch.pageX - this.frame.centre.x,
-      y: touch.pageY - this.frame.centre.y,
-    }));
-  }
-
-  private begin(event: GestureResponderEvent) {
-    this.start = this.zoom;
-    this.from = this.touches(event);
-  }
-
-  private grant(event: GestureResponderEvent) {
-    // A running double-tap animation ends where it was going.
-    for (const value of [this.scale, this.x, this.y]) value.stopAnimation();
-    this.show(this.zoom, false);
-    this.begin(event);
-    this.down = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY, time: Date.now() };
-    this.moved = false;
-  }
-
-  private move(event: GestureResponderEvent, dx: number, dy: number) {
-    const now = this.touches(event);
-    if (now.length === 0) return;
-    if (now.length !== this.from.length) {
-      this.begin(event);
-      this.moved = true;
-      return;
-    }
-    if (Math.hypot(dx, dy) > TAP_SLOP) this.moved = true;
-    const { size } = this.frame;
-    const [a, b] = this.from;
-    this.show(
-      now.length >= 2
-        ? pinch(this.start, [a!, b!], [now[0]!, now[1]!], size)
-        : pan(this.start, now[0]!.x - a!.x, now[0]!.y - a!.y, size),
-      false,
+/** The picture's own size, once known; undefined while it loads or when it cannot be read. */
+function usePicture(path: string, files: FileStore): { uri?: string; size?: Size } {
+  const [picture, setPicture] = useState<{ path: string; uri?: string; size?: Size }>({ path });
+  useEffect(() => {
+    let live = true;
+    files.displayUri(path).then(
+      (uri) =>
+        Image.getSize(
+          uri,
+          (width, height) => live && setPicture({ path, uri, size: { width, height } }),
+          () => live && setPicture({ path }),
+        ),
+      () => live && setPicture({ path }),
     );
-  }
+    return () => {
+      live = false;
+    };
+  }, [files, path]);
+  return picture.path === path ? picture : {};
+}
 
-  private release() {
-    const time = Date.now();
-    const down = this.down;
-    if (this.moved || !down || time - down.time > TAP_MS) {
-      this.lastTap = undefined;
-      return;
+/** The drawn transform, one animatable value each. */
+interface ZoomValues {
+  scale: SharedValue<number>;
+  x: SharedValue<number>;
+  y: SharedValue<number>;
+}
+
+/** Pinch, pan, double tap and the tap beside the picture, all on the UI thread. */
+function usePictureGestures(
+  values: ZoomValues,
+  frame: SharedValue<Size>,
+  fitted: SharedValue<Size>,
+  onClose: () => void,
+) {
+  const start = useSharedValue<Zoom>(UNZOOMED);
+  const focus = useSharedValue<Point>({ x: 0, y: 0 });
+
+  const current = (): Zoom => {
+    'worklet';
+    return { scale: values.scale.get(), x: values.x.get(), y: values.y.get() };
+  };
+  const show = (zoom: Zoom, animated: boolean) => {
+    'worklet';
+    values.scale.set(animated ? withTiming(zoom.scale, ANIMATION) : zoom.scale);
+    values.x.set(animated ? withTiming(zoom.x, ANIMATION) : zoom.x);
+    values.y.set(animated ? withTiming(zoom.y, ANIMATION) : zoom.y);
+  };
+  // Touch points arrive relative to the frame's corner; the arithmetic works from its centre.
+  const fromCentre = (x: number, y: number): Point => {
+    'worklet';
+    return { x: x - frame.get().width / 2, y: y - frame.get().height / 2 };
+  };
+
+  // The fingers' middle, from the touches themselves: their coordinates are the frame's on every
+  // platform, the pinch's own focal point is not on every version of the web build.
+  const fingers = useSharedValue<Point>({ x: 0, y: 0 });
+  const track = (event: GestureTouchEvent) => {
+    'worklet';
+    const touches = event.allTouches;
+    if (touches.length === 0) return;
+    let x = 0;
+    let y = 0;
+    for (const touch of touches) {
+      x += touch.x;
+      y += touch.y;
     }
-    const tap = { x: down.x, y: down.y, time };
-    if (isDoubleTap(this.lastTap, tap)) {
-      this.lastTap = undefined;
-      this.show(doubleTap(this.zoom), true);
-    } else {
-      this.lastTap = tap;
-    }
-  }
+    fingers.set(fromCentre(x / touches.length, y / touches.length));
+  };
+
+  const pinchGesture = Gesture.Pinch()
+    .onTouchesDown(track)
+    .onTouchesMove(track)
+    .onStart(() => {
+      start.set(current());
+      focus.set(fingers.get());
+    })
+    .onUpdate((event) => {
+      show(
+        pinch(start.get(), focus.get(), fingers.get(), event.scale, fitted.get(), frame.get()),
+        false,
+      );
+    });
+
+  const panGesture = Gesture.Pan()
+    .maxPointers(1)
+    .onStart(() => {
+      start.set(current());
+    })
+    .onUpdate((event) => {
+      const { translationX: dx, translationY: dy } = event;
+      show(pan(start.get(), dx, dy, fitted.get(), frame.get()), false);
+    });
+
+  // A touch that travels is a drag, never a tap.
+  const doubleTapGesture = Gesture.Tap()
+    .numberOfTaps(2)
+    .maxDistance(TAP_SLOP)
+    .onEnd((event, success) => {
+      const at = fromCentre(event.x, event.y);
+      if (!success || !onPicture(current(), at, fitted.get())) return;
+      show(doubleTap(current(), at, fitted.get(), frame.get()), true);
+    });
+
+  const tapGesture = Gesture.Tap()
+    .maxDistance(TAP_SLOP)
+    .onEnd((event, success) => {
+      if (success && !onPicture(current(), fromCentre(event.x, event.y), fitted.get())) {
+        runOnJS(onClose)();
+      }
+    });
+
+  return Gesture.Simultaneous(
+    pinchGesture,
+    panGesture,
+    Gesture.Exclusive(doubleTapGesture, tapGesture),
+  );
 }
 
 /**
- * The picture over the whole screen, with pinch to zoom, drag to pan and double tap; the close
- * button, back or a tap outside closes it.
+ * The picture over the whole screen on an opaque backdrop, with pinch to zoom about the fingers,
+ * drag to pan within the picture, double tap to zoom at a point; the close button, back or a tap
+ * beside the picture closes it.
  */
 export function FullScreenImage({
   path,
   onClose,
   label = 'Foto',
+  files = fileStore,
 }: {
   path: string;
   onClose: () => void;
   /** What screen readers announce for the viewer. */
   label?: string;
+  files?: FileStore;
 }) {
   const insets = useSafeAreaInsets();
-  const [{ attach, layout, transform, responder }] = useState(() => new PictureZoom());
+  const picture = usePicture(path, files);
+  const [frameSize, setFrameSize] = useState<Size>(NO_SIZE);
+  const fittedNow = fittedSize(picture.size, frameSize);
+
+  const values: ZoomValues = {
+    scale: useSharedValue(1),
+    x: useSharedValue(0),
+    y: useSharedValue(0),
+  };
+  const frame = useSharedValue<Size>(NO_SIZE);
+  const fitted = useSharedValue<Size>(NO_SIZE);
+  useEffect(() => {
+    frame.set(frameSize);
+    fitted.set(fittedNow);
+  }, [frame, fitted, frameSize, fittedNow]);
+
+  const gesture = usePictureGestures(values, frame, fitted, onClose);
+  // On the phone the modal answers the back button itself; a browser's Escape is taken here, as
+  // the gesture views keep the keyboard focus out of the modal.
+  useEffect(() => (Platform.OS === 'web' ? onBack(onClose) : undefined), [onClose]);
+
+  const animated = useAnimatedStyle(() => ({
+    transform: [
+      { translateX: values.x.get() },
+      { translateY: values.y.get() },
+      { scale: values.scale.get() },
+    ],
+  }));
+
+  const layout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setFrameSize({ width, height });
+  };
 
   return (
     <Modal
@@ -182,41 +217,54 @@ export function FullScreenImage({
       onRequestClose={onClose}
       accessibilityLabel={label}
     >
-      <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={onClose} testID="fullscreen-backdrop" />
-        <View ref={attach} style={styles.frame} pointerEvents="box-none" onLayout={layout}>
-          <Animated.View
-            style={[styles.fill, { transform }]}
-            testID="fullscreen-image"
-            {...responder.panHandlers}
-          >
-            <LocalImage path={path} style={styles.fill} resizeMode="contain" />
-          </Animated.View>
-        </View>
+      <GestureHandlerRootView style={styles.backdrop} testID="fullscreen-viewer">
+        <GestureDetector gesture={gesture}>
+          <View style={styles.frame} onLayout={layout} testID="fullscreen-backdrop">
+            <Animated.View
+              style={[
+                styles.picture,
+                {
+                  width: fittedNow.width,
+                  height: fittedNow.height,
+                  left: (frameSize.width - fittedNow.width) / 2,
+                  top: (frameSize.height - fittedNow.height) / 2,
+                },
+                animated,
+              ]}
+              testID="fullscreen-image"
+            >
+              {picture.uri !== undefined ? (
+                <Image
+                  source={{ uri: picture.uri }}
+                  style={styles.fill}
+                  resizeMode="contain"
+                  accessibilityIgnoresInvertColors
+                />
+              ) : (
+                <LocalImage path={path} style={styles.fill} resizeMode="contain" files={files} />
+              )}
+            </Animated.View>
+          </View>
+        </GestureDetector>
         <IconButton
           icon="close"
           iconColor="#ffffff"
-          containerColor="rgba(0,0,0,0.54)"
+          containerColor="rgba(255,255,255,0.16)"
           accessibilityLabel={CONTROL_LABELS.close}
           testID="fullscreen-close"
           onPress={onClose}
           style={[iconTarget(), styles.close, { top: insets.top + 8 }]}
         />
-      </View>
+      </GestureHandlerRootView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.85)',
-  },
-  frame: { flex: 1, margin: 12 },
+  // Opaque: the page under the picture does not show through.
+  backdrop: { flex: 1, backgroundColor: '#000000' },
+  frame: { flex: 1, margin: MARGIN, overflow: 'hidden' },
+  picture: { position: 'absolute' },
   close: { position: 'absolute', right: 8 },
 });

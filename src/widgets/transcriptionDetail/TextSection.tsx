@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   processing: { alignItems: 'center' },
   unsentText: { color: DETAIL_COLORS.darkGrey, fontSize: 16, fontStyle: 'italic' },
   processingText: {
-    color: DETAIL_COLORS.orange,
+    color: DETAIL_COLORS.orangeText,
     fontSize: 16,
     fontStyle: 'italic',
     marginTop: 8,

@@ -1,11 +1,13 @@
 export const DETAIL_COLORS = {
   lightGrey: '#f5f5f5',
-  grey: '#9e9e9e',
+  grey: '#6b6b6b',
   border: '#bdbdbd',
   darkGrey: '#616161',
   red: '#c62828',
   green: '#2e7d32',
   orange: '#ef6c00',
+  /** Orange text at AA contrast on white. */
+  orangeText: '#a84300',
 } as const;
 
 /** The colour with the given opacity, for tints of the theme colours. */

@@ -1,16 +1,10 @@
-// Arithmetic of the full-screen picture's pinch, pan and double tap, kept apart from the touch
-// handling so that it can be tested without a screen.
+// Arithmetic of the full-screen picture's pinch, pan and double tap, kept apart from the gesture
+// handling so that it can be tested without a screen. Each function also runs on the UI thread.
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 6;
 /** The scale a double tap zooms to from the whole picture. */
 export const DOUBLE_TAP_SCALE = 2.5;
-/** Two taps closer than this in time (ms) and space (px) make a double tap. */
-export const DOUBLE_TAP_MS = 300;
-export const DOUBLE_TAP_SLOP = 30;
-/** A touch that moves less than this (px) and lifts sooner than this (ms) is a tap. */
-export const TAP_SLOP = 10;
-export const TAP_MS = 250;
 
 /** The picture's transform: translation in screen pixels, then scale about its centre. */
 export interface Zoom {
@@ -19,6 +13,7 @@ export interface Zoom {
   readonly y: number;
 }
 
+/** A point relative to the frame's centre, where the unmoved picture's centre is. */
 export interface Point {
   readonly x: number;
   readonly y: number;
@@ -29,70 +24,94 @@ export interface Size {
   readonly height: number;
 }
 
-export interface Tap extends Point {
-  readonly time: number;
-}
-
 export const UNZOOMED: Zoom = { scale: 1, x: 0, y: 0 };
 
-export const clampScale = (scale: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
+export function clampScale(scale: number): number {
+  'worklet';
+  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
+}
 
-const clamp = (value: number, limit: number) => Math.min(limit, Math.max(-limit, value));
+/** The picture's size once fitted whole into the frame (its proportions kept). */
+export function fittedSize(picture: Size | undefined, frame: Size): Size {
+  'worklet';
+  if (!picture || picture.width <= 0 || picture.height <= 0) return frame;
+  const ratio = Math.min(frame.width / picture.width, frame.height / picture.height);
+  return { width: picture.width * ratio, height: picture.height * ratio };
+}
 
-/** Keeps the enlarged picture over its frame: no empty band can be dragged into view. */
-export function withinFrame(zoom: Zoom, frame: Size): Zoom {
+function limit(offset: number, picture: number, frame: number): number {
+  'worklet';
+  const reach = Math.max(0, (picture - frame) / 2);
+  return Math.min(reach, Math.max(-reach, offset)) || 0;
+}
+
+/**
+ * Keeps the enlarged picture over the frame as far as it is larger than the frame, and centred
+ * where it is not: the empty bands beside a fitted picture are never dragged into view.
+ */
+export function withinPicture(zoom: Zoom, fitted: Size, frame: Size): Zoom {
+  'worklet';
   const scale = clampScale(zoom.scale);
   return {
     scale,
-    x: clamp(zoom.x, ((scale - 1) * frame.width) / 2) || 0,
-    y: clamp(zoom.y, ((scale - 1) * frame.height) / 2) || 0,
+    x: limit(zoom.x, fitted.width * scale, frame.width),
+    y: limit(zoom.y, fitted.height * scale, frame.height),
   };
 }
 
 /** One finger moved by (dx, dy) since the pan began from `start`. */
-export function pan(start: Zoom, dx: number, dy: number, frame: Size): Zoom {
-  return withinFrame({ scale: start.scale, x: start.x + dx, y: start.y + dy }, frame);
+export function pan(start: Zoom, dx: number, dy: number, fitted: Size, frame: Size): Zoom {
+  'worklet';
+  return withinPicture({ scale: start.scale, x: start.x + dx, y: start.y + dy }, fitted, frame);
 }
 
-const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
-const middle = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
-
 /**
- * Two fingers that were at `from` when the pinch began from `start` are now at `to`: the scale
- * follows their distance, the point under their middle stays under it, and the picture moves with
- * it. Points are relative to the frame's centre.
+ * Two fingers whose middle was at `focus` when the pinch began from `start` have spread by
+ * `factor` and their middle is now at `now`: the picture's point that was under their middle stays
+ * under it.
  */
 export function pinch(
   start: Zoom,
-  from: readonly [Point, Point],
-  to: readonly [Point, Point],
+  focus: Point,
+  now: Point,
+  factor: number,
+  fitted: Size,
   frame: Size,
 ): Zoom {
-  const startDistance = distance(from[0], from[1]);
-  if (startDistance === 0) return withinFrame(start, frame);
-  const scale = clampScale((start.scale * distance(to[0], to[1])) / startDistance);
+  'worklet';
+  const scale = clampScale(start.scale * (factor > 0 ? factor : 1));
   const ratio = scale / start.scale;
-  const focus = middle(from[0], from[1]);
-  const now = middle(to[0], to[1]);
-  return withinFrame(
-    {
-      scale,
-      x: now.x - (focus.x - start.x) * ratio,
-      y: now.y - (focus.y - start.y) * ratio,
-    },
+  return withinPicture(
+    { scale, x: now.x - (focus.x - start.x) * ratio, y: now.y - (focus.y - start.y) * ratio },
+    fitted,
     frame,
   );
 }
 
-/** A double tap enlarges the whole picture, and shows it whole again once enlarged. */
-export function doubleTap(current: Zoom): Zoom {
-  return current.scale > MIN_SCALE ? UNZOOMED : { scale: DOUBLE_TAP_SCALE, x: 0, y: 0 };
+/**
+ * A double tap at `at` enlarges the whole picture about that point (the point tapped stays under
+ * the finger as far as the picture's edges allow), and shows it whole again once enlarged.
+ */
+export function doubleTap(current: Zoom, at: Point, fitted: Size, frame: Size): Zoom {
+  'worklet';
+  if (current.scale > MIN_SCALE) return UNZOOMED;
+  const ratio = DOUBLE_TAP_SCALE / current.scale;
+  return withinPicture(
+    {
+      scale: DOUBLE_TAP_SCALE,
+      x: at.x - (at.x - current.x) * ratio,
+      y: at.y - (at.y - current.y) * ratio,
+    },
+    fitted,
+    frame,
+  );
 }
 
-export function isDoubleTap(previous: Tap | undefined, tap: Tap): boolean {
+/** Whether `at` falls on the picture as it is drawn now. */
+export function onPicture(zoom: Zoom, at: Point, fitted: Size): boolean {
+  'worklet';
   return (
-    previous !== undefined &&
-    tap.time - previous.time <= DOUBLE_TAP_MS &&
-    distance(previous, tap) <= DOUBLE_TAP_SLOP
+    Math.abs(at.x - zoom.x) <= (fitted.width * zoom.scale) / 2 &&
+    Math.abs(at.y - zoom.y) <= (fitted.height * zoom.scale) / 2
   );
 }

@@ -25,7 +25,7 @@ export class FakeFile {
   delete(): void {
     if (!disk.delete(this.uri)) throw new Error(`no file ${this.uri}`);
   }
-  write(content: string | Uint8Array): void {
+  writeSync(content: string | Uint8Array): void {
     disk.set(this.uri, typeof content === 'string' ? new TextEncoder().encode(content) : content);
   }
   async text(): Promise<string> {
@@ -42,7 +42,7 @@ export class FakeFile {
     const bytes = disk.get(this.uri) ?? new Uint8Array();
     return {
       offset: 0 as number | null,
-      readBytes(length: number): Uint8Array {
+      readBytesSync(length: number): Uint8Array {
         const from = this.offset ?? 0;
         this.offset = from + length;
         return bytes.slice(from, from + length);

@@ -12,7 +12,7 @@ jest.mock('expo-file-system', () => ({
     open(mode: string) {
       if (mode !== 'r') throw new Error('a page is only ever read');
       const bytes = mockDisk.get(this.mockUri) ?? new Uint8Array();
-      return { readBytes: (n: number) => bytes.slice(0, n), close: () => {} };
+      return { readBytesSync: (n: number) => bytes.slice(0, n), close: () => {} };
     }
   },
 }));

@@ -2,7 +2,9 @@ import { Transcription } from '../../../models/Transcription';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { withSignedInDevices, withStandInServer } from '../../../../test/support/signedInClient';
 import { fakeJpeg, record, settled, type SyncDevice } from '../../../../test/sync/syncHarness';
+import { DEMO_COMPANY_IDS } from '../../../../test/support/standInServer';
 import { inferMimeFromExtension } from '../attachments';
+import { AttachmentRemovalRefused } from '../photoRemoval';
 
 jest.setTimeout(60_000);
 
@@ -144,6 +146,50 @@ describe('attach and remove', () => {
     expect(byId(second, t.id).attachments.map((a) => a.id)).toEqual([kept.id]);
     expect(second.preferences.values.has('pending_photo_deletions')).toBe(false);
   });
+  test('a removal the server refuses rejects with its message; the photo and its file stay, no deletion is kept', async () => {
+    const d = await signedIn('laura.bianchi');
+    await d.store.selectCompany(DEMO_COMPANY_IDS.rossi);
+    await settled(d.store);
+    const t = potatura(d);
+    await d.store.downloadAttachment(t.id, t.attachments[0]);
+    const before = byId(d, t.id);
+    const [first] = before.attachments;
+    expect(d.files.exists(first.localPath as string)).toBe(true);
+
+    const removal = d.store.removeAttachment(t.id, first);
+    await expect(removal).rejects.toBeInstanceOf(AttachmentRemovalRefused);
+    await expect(removal).rejects.toThrow('Non puoi rimuovere questo allegato');
+    const after = byId(d, t.id);
+    expect(after.attachments.map((a) => [a.id, a.localPath])).toEqual(
+      before.attachments.map((a) => [a.id, a.localPath]),
+    );
+    expect(after).toMatchObject({ syncStatus: before.syncStatus, photoPath: before.photoPath });
+    expect(d.files.exists(first.localPath as string)).toBe(true);
+    expect(d.preferences.values.has('pending_photo_deletions')).toBe(false);
+
+    // Nothing is sent again, and the next cycle and refresh keep the photo.
+    await d.store.syncWithServer();
+    await d.store.refreshAttachments(t.id);
+    expect(byId(d, t.id).attachments.map((a) => a.id)).toEqual(before.attachments.map((a) => a.id));
+  });
+
+  test('a kept deletion the server refuses when it is sent again brings the photo back', async () => {
+    const d = await signedIn('laura.bianchi');
+    await d.store.selectCompany(DEMO_COMPANY_IDS.rossi);
+    await settled(d.store);
+    const t = potatura(d);
+    const [first] = t.attachments;
+    await server.addFault({ method: 'DELETE', path: '/vudizuze/v1/interactions/', status: 503 });
+    await d.store.removeAttachment(t.id, first);
+    expect(byId(d, t.id).attachments.map((a) => a.id)).not.toContain(first.id);
+    expect(d.preferences.values.has('pending_photo_deletions')).toBe(true);
+
+    await d.store.syncWithServer();
+    expect(d.preferences.values.has('pending_photo_deletions')).toBe(false);
+    await d.store.refreshAttachments(t.id);
+    expect(byId(d, t.id).attachments.map((a) => a.id)).toContain(first.id);
+  });
+
   test.each([
     ['not JSON', '{"deletions":['],
     ['a wrong type', '{"deletions":[{"attachment_id":"7","interaction_id":1}]}'],

@@ -1,6 +1,6 @@
 import { InteractionAttachment } from '../../../models/InteractionAttachment';
 import { Transcription, type TranscriptionFields } from '../../../models/Transcription';
-import { ChangeTracker } from '../../sync/answerRule';
+import { ChangeTracker } from '../../records/answerRule';
 import { mergeDownloaded } from '../downloadMerge';
 import {
   cursorOf,

@@ -2,7 +2,6 @@ import type { DeliveryFacts } from '../../../providers/records/delivery';
 import {
   deliveryStatus,
   GAVE_UP_DETAIL,
-  RETRY_ONLINE,
   RETRY_SOON,
   type DeliveryState,
   type RecordKind,
@@ -95,10 +94,10 @@ const rows: Row<RecordKind>[] = [
     record: unsentMessage,
     facts: { sending: false, gaveUp: false, lastFailureReason: REASON, nextAttemptAt: AT_14_32 },
     online: false,
-    state: 'retrying',
-    text: `Invio non riuscito: ${REASON}`,
-    detail: RETRY_ONLINE,
-    canRetry: true,
+    state: 'waitingConnection',
+    text: 'In attesa di connessione',
+    detail: `Ultimo tentativo non riuscito: ${REASON}`,
+    canRetry: false,
   },
   {
     name: 'gave up',
@@ -261,10 +260,10 @@ const rows: Row<RecordKind>[] = [
     record: unsentDocument,
     facts: { sending: false, gaveUp: false, lastFailureReason: REASON },
     online: false,
-    state: 'retrying',
-    text: `Caricamento non riuscito: ${REASON}`,
-    detail: RETRY_ONLINE,
-    canRetry: true,
+    state: 'waitingConnection',
+    text: 'In attesa di connessione',
+    detail: `Ultimo tentativo non riuscito: ${REASON}`,
+    canRetry: false,
   },
   {
     name: 'gave up',
@@ -329,6 +328,8 @@ describe('the status of a record on its way to the server', () => {
           );
           expect(status.text).not.toContain('Trascrizione');
           expect(status.tone === 'error').toBe(status.canRetry);
+          if (!online && status.state !== 'gaveUp' && !facts.sending)
+            expect(status.text).toBe('In attesa di connessione');
         }
       }
     }

@@ -1,18 +1,25 @@
 import {
   clampScale,
   doubleTap,
-  isDoubleTap,
+  fittedSize,
+  onPicture,
   pan,
   pinch,
   UNZOOMED,
-  withinFrame,
-  type Point,
+  withinPicture,
 } from '../zoomGesture';
 
 const FRAME = { width: 400, height: 800 };
-const pair = (a: Point, b: Point) => [a, b] as const;
+// A landscape photo fitted into the portrait frame: 400 × 300, with empty bands above and below.
+const WIDE = fittedSize({ width: 4000, height: 3000 }, FRAME);
 
 describe('zoom gesture arithmetic', () => {
+  it('fits the picture whole, keeping its proportions; an unknown picture fills the frame', () => {
+    expect(WIDE).toEqual({ width: 400, height: 300 });
+    expect(fittedSize({ width: 1000, height: 4000 }, FRAME)).toEqual({ width: 200, height: 800 });
+    expect(fittedSize(undefined, FRAME)).toEqual(FRAME);
+  });
+
   it.each([
     [0.2, 1],
     [1, 1],
@@ -23,55 +30,69 @@ describe('zoom gesture arithmetic', () => {
     expect(clampScale(scale)).toBe(expected);
   });
 
-  it('pinches about the fingers: the point between them stays under them', () => {
-    // Fingers 100 px apart around (100, 0) from the centre spread to 300 px: three times larger.
-    const zoomed = pinch(
-      UNZOOMED,
-      pair({ x: 50, y: 0 }, { x: 150, y: 0 }),
-      pair({ x: -50, y: 0 }, { x: 250, y: 0 }),
+  it('pinches about the fingers: the picture point between them stays under them', () => {
+    // Fingers around (100, 10) from the centre spread to three times their distance.
+    const zoomed = pinch(UNZOOMED, { x: 100, y: 10 }, { x: 100, y: 10 }, 3, WIDE, FRAME);
+    expect(zoomed.scale).toBe(3);
+    // The picture point (100, 10) is drawn at point * scale + offset = (100, 10) again.
+    expect(100 * zoomed.scale + zoomed.x).toBeCloseTo(100);
+    expect(10 * zoomed.scale + zoomed.y).toBeCloseTo(10);
+    // Near the picture's edge it stops there rather than show the band beyond it.
+    const edge = pinch(UNZOOMED, { x: 0, y: 140 }, { x: 0, y: 140 }, 3, WIDE, FRAME);
+    expect(edge.y).toBe(-50);
+    // The fingers moving together carry the picture with them.
+    const moved = pinch(UNZOOMED, { x: 0, y: 0 }, { x: 30, y: 20 }, 2, WIDE, FRAME);
+    expect(moved).toEqual({ scale: 2, x: 30, y: 0 });
+  });
+
+  it('stops a pinch at the limits and never moves a picture back at its fitted size', () => {
+    expect(pinch(UNZOOMED, { x: 0, y: 0 }, { x: 0, y: 0 }, 50, WIDE, FRAME).scale).toBe(6);
+    const back = pinch(
+      { scale: 2, x: 50, y: 0 },
+      { x: 0, y: 0 },
+      { x: 10, y: 90 },
+      0.1,
+      WIDE,
       FRAME,
     );
-    expect(zoomed.scale).toBe(3);
-    // The picture's point under the fingers (100, 0) is drawn at x * scale + offset = 100 again.
-    expect(100 * zoomed.scale + zoomed.x).toBeCloseTo(100);
-    expect(zoomed.y).toBe(0);
+    expect(back).toEqual(UNZOOMED);
   });
 
-  it('stops a pinch at the limits and never moves an unzoomed picture', () => {
-    const apart = pair({ x: -10, y: 0 }, { x: 10, y: 0 });
-    expect(pinch(UNZOOMED, apart, pair({ x: -500, y: 0 }, { x: 500, y: 0 }), FRAME).scale).toBe(6);
-    expect(
-      pinch({ scale: 2, x: 50, y: 0 }, apart, pair({ x: -1, y: 90 }, { x: 1, y: 90 }), FRAME),
-    ).toEqual(UNZOOMED);
-    // Two fingers on one spot give no distance to scale by.
-    const same = pair({ x: 5, y: 5 }, { x: 5, y: 5 });
-    expect(pinch({ scale: 2, x: 10, y: 0 }, same, apart, FRAME)).toEqual({ scale: 2, x: 10, y: 0 });
-  });
-
-  it('pans only as far as the enlarged picture still covers its frame', () => {
-    expect(pan(UNZOOMED, 120, -80, FRAME)).toEqual(UNZOOMED);
+  it('pans only as far as the enlarged picture reaches, not into the bands beside it', () => {
+    expect(pan(UNZOOMED, 120, -80, WIDE, FRAME)).toEqual(UNZOOMED);
     const twice = { scale: 2, x: 0, y: 0 };
-    expect(pan(twice, 50, -60, FRAME)).toEqual({ scale: 2, x: 50, y: -60 });
-    // At 2× the picture reaches half a frame beyond each side: 200 px across, 400 px down.
-    expect(pan(twice, 900, -900, FRAME)).toEqual({ scale: 2, x: 200, y: -400 });
-    expect(withinFrame({ scale: 9, x: -5000, y: 0 }, FRAME)).toEqual({ scale: 6, x: -1000, y: 0 });
+    // At 2× the picture is 800 × 600: 200 px beyond each side, and still shorter than the frame.
+    expect(pan(twice, 50, -60, WIDE, FRAME)).toEqual({ scale: 2, x: 50, y: 0 });
+    expect(pan(twice, 900, -900, WIDE, FRAME)).toEqual({ scale: 2, x: 200, y: 0 });
+    // At 4× it is 1200 tall: 200 px beyond the frame above and below.
+    expect(pan({ scale: 4, x: 0, y: 0 }, -9000, 9000, WIDE, FRAME)).toEqual({
+      scale: 4,
+      x: -600,
+      y: 200,
+    });
+    expect(withinPicture({ scale: 9, x: -5000, y: 0 }, WIDE, FRAME)).toEqual({
+      scale: 6,
+      x: -1000,
+      y: 0,
+    });
   });
 
-  it('double tap goes from the whole picture to 2.5× and back', () => {
-    expect(doubleTap(UNZOOMED)).toEqual({ scale: 2.5, x: 0, y: 0 });
-    expect(doubleTap({ scale: 1.2, x: 30, y: 4 })).toEqual(UNZOOMED);
-    expect(doubleTap({ scale: 6, x: 0, y: 0 })).toEqual(UNZOOMED);
+  it('double tap zooms at the point tapped, and a second one shows the whole picture', () => {
+    const zoomed = doubleTap(UNZOOMED, { x: 80, y: 40 }, WIDE, FRAME);
+    expect(zoomed.scale).toBe(2.5);
+    // The point tapped stays under the finger.
+    expect(80 * zoomed.scale + zoomed.x).toBeCloseTo(80);
+    // Vertically the 750 px tall picture still fits the frame: it stays centred.
+    expect(zoomed.y).toBe(0);
+    expect(doubleTap({ scale: 1.2, x: 30, y: 4 }, { x: 0, y: 0 }, WIDE, FRAME)).toEqual(UNZOOMED);
   });
 
   it.each([
-    ['a second tap soon after on the same spot', { x: 110, y: 95, time: 1250 }, true],
-    ['a second tap too late', { x: 100, y: 100, time: 1400 }, false],
-    ['a second tap elsewhere', { x: 180, y: 100, time: 1100 }, false],
-  ])('%s is a double tap: %p', (_case, tap, expected) => {
-    expect(isDoubleTap({ x: 100, y: 100, time: 1000 }, tap)).toBe(expected);
-  });
-
-  it('a first tap alone is no double tap', () => {
-    expect(isDoubleTap(undefined, { x: 0, y: 0, time: 0 })).toBe(false);
+    ['on the fitted picture', UNZOOMED, { x: 150, y: 140 }, true],
+    ['in the band under it', UNZOOMED, { x: 0, y: 200 }, false],
+    ['on the enlarged picture over that band', { scale: 2, x: 0, y: 0 }, { x: 0, y: 200 }, true],
+    ['beside the moved picture', { scale: 1, x: 0, y: 0 }, { x: 0, y: -390 }, false],
+  ])('a tap %s is on the picture: %p', (_case, zoom, at, expected) => {
+    expect(onPicture(zoom, at, WIDE)).toBe(expected);
   });
 });

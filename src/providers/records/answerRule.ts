@@ -1,12 +1,11 @@
-import { asJsonMap, optInt, optList, optString, type JsonMap } from '../../core/json';
 import { classifyApiFailure } from '../../services/apiFailure';
 
 /**
  * The user's last word wins. Every user change of a record (a correction, a revert, a deletion, a
  * photo added or removed) bumps the record's change counter; a request takes a ticket before it
  * leaves, and its answer is applied only as far as the counter has not moved since. The counters
- * live in memory: a killed app has no answers in flight. The photo deletions not yet confirmed are
- * the exception: they are kept on the device (`pendingPhotosJson`) so a restart sends them again.
+ * live in memory: a killed app has no answers in flight; what must survive a kill (a deletion not
+ * yet confirmed) is kept on the device by the store (see `DeletionJournal`).
  */
 export class ChangeTracker {
   private readonly revisions = new Map<string, number>();
@@ -18,56 +17,12 @@ export class ChangeTracker {
   /** Server ids of photos the user removed: an answer or listing that left before still has them. */
   readonly removedAttachmentIds = new Set<number>();
 
-  /** Photo deletions the server has not confirmed yet (photo id → interaction server id). */
-  readonly pendingPhotoDeletions = new Map<number, number>();
   /** Records whose creation left this device in this process, answered or not. */
   readonly sentCreations = new Set<string>();
-  /** Removed photos whose upload answer never came (creation key → interaction server id). */
-  readonly pendingPhotoLookups = new Map<string, number>();
 
   /** The server's attachments without those the user removed. */
   keptAttachments<T extends { readonly id?: number }>(server: readonly T[]): T[] {
     return server.filter((a) => a.id === undefined || !this.removedAttachmentIds.has(a.id));
-  }
-
-  /** The photo deletions and lookups still to be sent, as the device keeps them. */
-  pendingPhotosJson(): JsonMap {
-    return {
-      deletions: [...this.pendingPhotoDeletions].map(([attachmentId, interactionId]) => ({
-        attachment_id: attachmentId,
-        interaction_id: interactionId,
-      })),
-      lookups: [...this.pendingPhotoLookups].map(([clientUuid, interactionId]) => ({
-        client_uuid: clientUuid,
-        interaction_id: interactionId,
-      })),
-    };
-  }
-
-  /**
-   * Takes back what `pendingPhotosJson` kept, beside what this run added; those photos stay hidden
-   * from listings until their deletion goes through. A damaged value throws and changes nothing.
-   */
-  restorePendingPhotos(json: unknown): void {
-    const map = asJsonMap(json, 'pending photo deletions');
-    const entries = (key: string) =>
-      (optList(map, key) ?? []).map((e) => asJsonMap(e, `an entry of "${key}"`));
-    const deletions = entries('deletions').map(
-      (e) => [required(e, 'attachment_id', optInt), required(e, 'interaction_id', optInt)] as const,
-    );
-    const lookups = entries('lookups').map(
-      (e) =>
-        [required(e, 'client_uuid', optString), required(e, 'interaction_id', optInt)] as const,
-    );
-    for (const [attachmentId, interactionId] of deletions) {
-      if (!this.pendingPhotoDeletions.has(attachmentId)) {
-        this.pendingPhotoDeletions.set(attachmentId, interactionId);
-      }
-      this.removedAttachmentIds.add(attachmentId);
-    }
-    for (const [uuid, interactionId] of lookups) {
-      if (!this.pendingPhotoLookups.has(uuid)) this.pendingPhotoLookups.set(uuid, interactionId);
-    }
   }
 
   /** Marks a user change of the record with this id; `text` when its text changed. */
@@ -101,21 +56,8 @@ export class ChangeTracker {
     this.refusedDeletions.clear();
     this.deletedRemoteIds.clear();
     this.removedAttachmentIds.clear();
-    this.pendingPhotoDeletions.clear();
-    this.pendingPhotoLookups.clear();
     this.sentCreations.clear();
   }
-}
-
-/** A value the stored entry must have, read by the JSON reader of its kind. */
-function required<T>(
-  json: JsonMap,
-  key: string,
-  read: (json: JsonMap, key: string) => T | undefined,
-): T {
-  const value = read(json, key);
-  if (value === undefined || value === '') throw new TypeError(`"${key}" is missing`);
-  return value;
 }
 
 export interface ChangeTicket {

@@ -1,5 +1,5 @@
-import { userMessage } from '../core/AppException';
-import { classifyApiFailure, UNKNOWN_SERVER_ERROR } from '../services/apiFailure';
+import { userMessage } from '../../core/AppException';
+import { classifyApiFailure, UNKNOWN_SERVER_ERROR } from '../../services/apiFailure';
 
 /** Reason shown for an item that gave up before this process saw why (an earlier run). */
 export const GAVE_UP_REASON = 'Invio non riuscito dopo 5 tentativi';
@@ -25,6 +25,25 @@ export function failureReason(error: unknown): string {
   return `Errore sul dispositivo: ${userMessage(error)}`;
 }
 
+/** Counted failed attempts after which only the user's "Riprova" sends an item again. */
+export const MAX_ATTEMPTS = 5;
+
+/**
+ * The attempts an item has after a failure: a failure with no answer never counts, and one of an
+ * automatic cycle counts only for a store whose automatic cycles count (`automaticCounts`).
+ */
+export function attemptsAfterFailure(
+  attempts: number,
+  error: unknown,
+  {
+    automatic = false,
+    automaticCounts = false,
+  }: { automatic?: boolean; automaticCounts?: boolean } = {},
+): number {
+  if (!countsAsAttempt(error) || (automatic && !automaticCounts)) return attempts;
+  return attempts + 1;
+}
+
 const FIRST_DELAY_MS = 60_000;
 const LONGEST_DELAY_MS = 3_600_000;
 
@@ -45,6 +64,11 @@ export class RetryBackoff {
     this.entries.set(key, { failures, dueAt: now + Math.round(base * spread) });
   }
 
+  /** When the automatic cycles may try `key` again; undefined when it is due at once. */
+  dueAt(key: string): number | undefined {
+    return this.entries.get(key)?.dueAt;
+  }
+
   isDue(key: string, now: number): boolean {
     const entry = this.entries.get(key);
     return entry === undefined || now >= entry.dueAt;
@@ -52,6 +76,10 @@ export class RetryBackoff {
 
   clear(key: string): void {
     this.entries.delete(key);
+  }
+
+  clearAll(): void {
+    this.entries.clear();
   }
 }
 

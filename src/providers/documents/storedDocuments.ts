@@ -1,0 +1,63 @@
+import { isJsonMap } from '../../core/json';
+import { logger } from '../../core/logger';
+import { ScannedDocument } from '../../models/ScannedDocument';
+import type { Preferences } from '../../platform/preferences/types';
+import { StoredList } from '../records/storedList';
+
+export const DOCUMENTS_KEY = 'scanned_documents';
+/** Prefix of the keys that keep stored documents that could not be read. */
+export const UNREADABLE_DOCUMENTS_PREFIX = 'scanned_documents_unreadable_';
+
+/**
+ * The documents as the device keeps them: one JSON array under "scanned_documents", read element
+ * by element by the engine's stored list (an unreadable element is kept aside, never the
+ * readable ones; nothing stored makes loading throw). Saves and loads never throw either.
+ */
+export class StoredDocuments {
+  private readonly list: StoredList<ScannedDocument>;
+
+  constructor(preferences: Preferences, now: () => Date) {
+    this.list = new StoredList(preferences, {
+      key: DOCUMENTS_KEY,
+      unreadablePrefix: UNREADABLE_DOCUMENTS_PREFIX,
+      what: 'stored documents',
+      read: (element) => {
+        if (!isJsonMap(element)) throw new TypeError('document is not a JSON object');
+        return ScannedDocument.fromJson(element);
+      },
+      write: (document) => document.toJson(),
+      onUnreadable: (error) => logger.log(`📄 Error loading document: ${String(error)}`),
+      now,
+    });
+  }
+
+  /** The readable documents; `resave` once what could not be read is safe elsewhere. */
+  async load(): Promise<{ documents: ScannedDocument[]; resave: boolean }> {
+    try {
+      const { records, keptAsideKey } = await this.list.load();
+      logger.log(`📄 Loaded ${records.length} documents from storage`);
+      return { documents: records, resave: keptAsideKey !== undefined };
+    } catch (error) {
+      logger.log(`📄 Error loading documents: ${String(error)}`);
+      return { documents: [], resave: false };
+    }
+  }
+
+  async save(documents: readonly ScannedDocument[]): Promise<void> {
+    try {
+      await this.list.save(documents);
+      logger.log(`📄 Saved ${documents.length} documents to storage`);
+    } catch (error) {
+      logger.log(`📄 Error saving documents: ${String(error)}`);
+    }
+  }
+
+  /** Logout: the list and every kept-aside copy of it go. */
+  async clear(): Promise<void> {
+    try {
+      await this.list.clear();
+    } catch (error) {
+      logger.log(`📄 Error clearing documents: ${String(error)}`);
+    }
+  }
+}

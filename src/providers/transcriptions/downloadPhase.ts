@@ -1,0 +1,37 @@
+import { errorText } from '../../core/AppException';
+import type { JsonMap } from '../../core/json';
+import { logger } from '../../core/logger';
+import { mergeDownloaded } from './downloadMerge';
+import type { TranscriptionHost } from './host';
+import { cursorOf, fromRemoteInteraction } from './remoteRecords';
+
+/** The cycle's last phase: the selected company's interactions merged into the full list. */
+export async function downloadRemoteTranscriptions(host: TranscriptionHost): Promise<void> {
+  const aziendaId = host.selectedAziendaId;
+  if (aziendaId === undefined) return;
+  const epoch = host.epoch;
+  let items: JsonMap[];
+  try {
+    items = await host.sync.listInteractions(aziendaId);
+  } catch (error) {
+    logger.log(`⚠️ TranscriptionProvider - download failed: ${errorText(error)}`);
+    return;
+  }
+  if (epoch !== host.epoch) return;
+  // One pass over the list, so a download of many items stays linear.
+  const index = new Map<number, string>();
+  for (const t of host.all()) {
+    if (t.remoteId !== undefined && !index.has(t.remoteId)) index.set(t.remoteId, t.id);
+  }
+  const server = items
+    .filter((item) => {
+      if (Number.isInteger(item.id)) return true;
+      logger.log(`⚠️ TranscriptionProvider - server interaction without an integer id skipped`);
+      return false;
+    })
+    .map((item) => fromRemoteInteraction(item, (remoteId) => index.get(remoteId)));
+  host.setAll(mergeDownloaded(host.all(), server, aziendaId, host.changes));
+  await host.saveAll();
+  await host.storage.setLastSyncCursor(cursorOf(items));
+  host.notifyListeners();
+}

@@ -1,0 +1,136 @@
+import { errorText } from '../core/AppException';
+import { logger } from '../core/logger';
+import type { Preferences } from '../platform/preferences/types';
+import { KeptAside, MAX_KEPT_ASIDE_COPIES, keptAsideKeys } from './KeptAside';
+import { splitListText } from './storedListText';
+
+export { KeptAside, MAX_KEPT_ASIDE_COPIES, keptAsideKeys };
+
+/** Records nest a few levels (a record, its attachment list, an attachment); far more is damage. */
+export const MAX_ELEMENT_DEPTH = 32;
+
+export interface StoredListOptions<T> {
+  /** The preferences key holding the list as one JSON text. */
+  readonly key: string;
+  /** Prefix of the keys that keep what could not be read (prefix + milliseconds). */
+  readonly unreadablePrefix: string;
+  /** Reads one decoded element; throws when it is not a record. */
+  readonly read: (element: unknown) => T;
+  /** The stored JSON form of one record. */
+  readonly write: (record: T) => unknown;
+  /** Names the list in diagnostic lines ("stored documents"). */
+  readonly what: string;
+  /** Told about every element that could not be read (a store's own diagnostic line). */
+  readonly onUnreadable?: (error: unknown) => void;
+  readonly now?: () => Date;
+  readonly maxKeptAside?: number;
+}
+
+export interface StoredListLoad<T> {
+  /** Every element that could be read, in stored order. */
+  readonly records: T[];
+  /** How many elements could not be read (an unreadable text as a whole counts as one). */
+  readonly unreadable: number;
+  /** Where what could not be read was copied; absent when nothing was, or the copy failed. */
+  readonly keptAsideKey?: string;
+}
+
+/**
+ * A list of records kept in the preferences store as one JSON array text, read element by
+ * element: what can be read loads, exactly what cannot is copied under a kept-aside key before
+ * any save may overwrite it, and nothing stored, however damaged, makes loading throw. When the
+ * copy itself fails, the unreadable texts are carried and written back with the next save, so
+ * they are never lost.
+ */
+export class StoredList<T> {
+  private readonly keptAside: KeptAside;
+  /** Unreadable element texts whose copy failed; every save writes them back. */
+  private carried: string[] = [];
+
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly options: StoredListOptions<T>,
+  ) {
+    this.keptAside = new KeptAside(
+      preferences,
+      options.unreadablePrefix,
+      options.now,
+      options.maxKeptAside ?? MAX_KEPT_ASIDE_COPIES,
+    );
+  }
+
+  /** Reads the stored list; throws only when the preferences store itself cannot be read. */
+  async load(): Promise<StoredListLoad<T>> {
+    const text = await this.preferences.getString(this.options.key);
+    if (text === undefined || text === '') return { records: [], unreadable: 0 };
+    const { records, unreadable } = this.decode(text);
+    if (unreadable.length === 0) return { records, unreadable: 0 };
+    const keptText =
+      unreadable.length === 1 && !text.trimStart().startsWith('[')
+        ? unreadable[0]
+        : `[${unreadable.join(',')}]`;
+    const keptAsideKey = await this.keptAside.keep(
+      keptText,
+      `${unreadable.length} unreadable ${this.options.what}`,
+    );
+    this.carried = keptAsideKey === undefined ? unreadable : [];
+    return { records, unreadable: unreadable.length, keptAsideKey };
+  }
+
+  /** Writes the whole list (and any unreadable text whose copy failed); failures reach the caller. */
+  async save(records: readonly T[]): Promise<void> {
+    await this.keptAside.settled();
+    const texts = records.map((record) => JSON.stringify(this.options.write(record)));
+    await this.preferences.setString(
+      this.options.key,
+      `[${[...texts, ...this.carried].join(',')}]`,
+    );
+  }
+
+  /** Resolves once every kept-aside copy begun so far has landed. */
+  settled(): Promise<void> {
+    return this.keptAside.settled();
+  }
+
+  /** Logout: the list and every kept-aside copy of it leave the device. */
+  async clear(): Promise<void> {
+    await this.keptAside.settled();
+    this.carried = [];
+    await this.preferences.remove(this.options.key);
+    await this.keptAside.removeAll();
+  }
+
+  /** Only the kept-aside copies (for a store that removes its list key itself). */
+  async clearKeptAside(): Promise<void> {
+    await this.keptAside.removeAll();
+  }
+
+  private decode(text: string): { records: T[]; unreadable: string[] } {
+    const split = splitListText(text, MAX_ELEMENT_DEPTH);
+    if (split.notAList) {
+      this.report(new TypeError(`${this.options.what} are not a list`));
+      return { records: [], unreadable: [text] };
+    }
+    const records: T[] = [];
+    const unreadable: string[] = [];
+    for (const element of split.elements) {
+      try {
+        if (element.tooDeep) throw new RangeError('element nested too deep');
+        records.push(this.options.read(JSON.parse(element.text)));
+      } catch (error) {
+        this.report(error);
+        if (element.text !== '') unreadable.push(element.text);
+      }
+    }
+    if (split.tail !== undefined) {
+      this.report(new SyntaxError(`${this.options.what} end in unreadable text`));
+      unreadable.push(split.tail);
+    }
+    return { records, unreadable };
+  }
+
+  private report(error: unknown): void {
+    if (this.options.onUnreadable) this.options.onUnreadable(error);
+    else logger.log(`⚠️ Unreadable element of ${this.options.what}: ${errorText(error)}`);
+  }
+}
