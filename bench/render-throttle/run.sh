@@ -6,7 +6,7 @@ set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 root="$(cd "$here/../.." && pwd)"
 cd "$root"
-bash scripts/ensure.sh >/dev/null
+source scripts/ensure.sh >/dev/null
 
 server_port=${BENCH_SERVER_PORT:-18797}
 web_port=${BENCH_WEB_PORT:-18798}
