@@ -2,6 +2,7 @@ import type { SyncLock, SyncTurn } from './types';
 
 /** Locks shared by the fake tabs of one test; a held name skips the cycle (tests count them). */
 export class FakeSyncLock implements SyncLock {
+  readonly tabsShareStorage = true;
   readonly held = new Set<string>();
   skipped = 0;
   /** What the next cycle is told. */

@@ -13,6 +13,11 @@ export interface SyncTurn {
  * per tab: a later trigger joins it). On Android the cycle simply runs.
  */
 export interface SyncLock {
+  /**
+   * Other tabs share this tab's storage: a store takes in what they wrote before it sends or
+   * saves (false on Android, one process).
+   */
+  readonly tabsShareStorage: boolean;
   /** The cycle's result; undefined when it joined one already waiting. */
   run<T>(name: string, cycle: (turn: SyncTurn) => Promise<T>): Promise<T | undefined>;
 }
