@@ -266,7 +266,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       // A cycle before the stored list is read would save over it.
       await this.ready();
       // What another tab sent, saved or deleted is taken in before anything is sent from memory.
-      if (turn.anotherTabRan || this.lock.tabsShareStorage) await this.stored.takeIn(this.holder);
+      if (turn.anotherTabRan || this.lock.tabsShareStorage)
+        await this.stored.takeIn(this.holder, this.changes);
       await this._uploadPendingDocuments(options.isAutomatic);
       // A logout during a phase ends the cycle: the next user's list is not this cycle's.
       if (!work.current) return;

@@ -1,6 +1,7 @@
 import { errorText } from '../core/AppException';
 import { logger } from '../core/logger';
 import type { Preferences } from '../platform/preferences/types';
+import { syncLock } from '../platform/syncLock';
 import { mergeStoredLists, type ListEntry } from '../providers/records/listMerge';
 import { KeptAside, MAX_KEPT_ASIDE_COPIES, keptAsideKeys } from './KeptAside';
 import { splitListText } from './storedListText';
@@ -104,7 +105,7 @@ export class StoredList<T> {
    * merged list, which is what is written. Failures reach the caller.
    */
   saveMerged(current: () => readonly T[], adopt: (merged: T[]) => void): Promise<void> {
-    return this.queued(() => this.merge(current, adopt, { always: true }));
+    return this.queued(() => this.exclusive(() => this.merge(current, adopt, { always: true })));
   }
 
   /**
@@ -112,7 +113,7 @@ export class StoredList<T> {
    * called only then), and writes the merge back when this tab had changes of its own.
    */
   takeIn(current: () => readonly T[], adopt: (merged: T[]) => void): Promise<void> {
-    return this.queued(() => this.merge(current, adopt, { always: false }));
+    return this.queued(() => this.exclusive(() => this.merge(current, adopt, { always: false })));
   }
 
   private async merge(
@@ -154,6 +155,11 @@ export class StoredList<T> {
       record,
       text: JSON.stringify(this.options.write(record)),
     }));
+  }
+
+  /** No other tab writes the list between this tab's read and its write. */
+  private exclusive(work: () => Promise<void>): Promise<void> {
+    return syncLock.exclusive(`list-${this.options.key}`, work);
   }
 
   private queued(write: () => Promise<void>): Promise<void> {

@@ -8,6 +8,10 @@ export class FakeSyncLock implements SyncLock {
   /** What the next cycle is told. */
   nextTurn: SyncTurn = { anotherTabRan: false };
 
+  exclusive<T>(_name: string, work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   async run<T>(name: string, cycle: (turn: SyncTurn) => Promise<T>): Promise<T | undefined> {
     if (this.held.has(name)) {
       this.skipped++;

@@ -18,6 +18,11 @@ export interface SyncLock {
    * saves (false on Android, one process).
    */
   readonly tabsShareStorage: boolean;
+  /**
+   * Runs `work` while no other tab runs work of this name: a short step such as a read, merge
+   * and write of a stored list. Never joins; on Android it simply runs.
+   */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** The cycle's result; undefined when it joined one already waiting. */
   run<T>(name: string, cycle: (turn: SyncTurn) => Promise<T>): Promise<T | undefined>;
 }

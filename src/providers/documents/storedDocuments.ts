@@ -79,10 +79,14 @@ export class StoredDocuments {
     }
   }
 
-  /** Takes in what another tab saved since this one last read or saved the list. */
-  async takeIn(holder: DocumentsHolder): Promise<void> {
+  /**
+   * Takes in what another tab saved since this one last read or saved the list, as a cycle
+   * starts: this tab then holds the cycle, so an "uploading" document was left by a tab that
+   * closed mid-upload, and goes back to the queue as after a kill.
+   */
+  async takeIn(holder: DocumentsHolder, changes: ChangeTracker): Promise<void> {
     try {
-      await this.list.takeIn(holder.get, holder.set);
+      await this.list.takeIn(holder.get, (merged) => holder.set(resumedAfterKill(merged, changes)));
     } catch (error) {
       logger.log(`📄 Error reading documents: ${String(error)}`);
     }
