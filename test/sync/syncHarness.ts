@@ -13,6 +13,7 @@ import { createFakeFormFiles } from '../../src/platform/formFiles/fake';
 import { createAxiosPlainHttp } from '../../src/platform/plainHttp/axiosPlainHttp';
 import { FakePreferences } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secureStore/fake';
+import type { SyncLock } from '../../src/platform/syncLock/types';
 import { TranscriptionProvider, type Timers } from '../../src/providers/TranscriptionProvider';
 import { AuthService } from '../../src/services/AuthService';
 import { SecureStorageService } from '../../src/services/SecureStorageService';
@@ -64,7 +65,12 @@ export async function signInDevice(server: StandInServer, login: DemoLogin) {
 export async function makeDevice(
   server: StandInServer,
   login: DemoLogin,
-  options: { kinds?: ConnectionKind[]; preferences?: FakePreferences; files?: FakeFileStore } = {},
+  options: {
+    kinds?: ConnectionKind[];
+    preferences?: FakePreferences;
+    files?: FakeFileStore;
+    syncLock?: SyncLock;
+  } = {},
 ): Promise<SyncDevice> {
   const secure = await signInDevice(server, login);
   const files = options.files ?? new FakeFileStore();
@@ -79,6 +85,7 @@ export async function makeDevice(
     timers: manualTimers,
     uuid: randomUUID,
     plainHttp: createAxiosPlainHttp(files),
+    syncLock: options.syncLock,
   });
   return { store, files, preferences, connectivity, secure, sync };
 }
