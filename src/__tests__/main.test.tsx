@@ -73,7 +73,7 @@ describe('start-up', () => {
 
 describe('MyApp', () => {
   it('opens on the splash and then hands over to the sign-in gate', async () => {
-    render(<MyApp holders={new StoreHolders()} />);
+    await render(<MyApp holders={new StoreHolders()} />);
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     expect(await screen.findByTestId('AuthGate', {}, { timeout: 5_000 })).toBeOnTheScreen();
     expect(screen.queryByTestId('splash')).toBeNull();

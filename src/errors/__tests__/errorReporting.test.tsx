@@ -29,7 +29,7 @@ describe('the root error boundary', () => {
     broken = true;
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     await done(
-      render(
+      await render(
         <PaperProvider>
           <RootErrorBoundary>
             <Screen />

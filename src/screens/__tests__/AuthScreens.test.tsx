@@ -24,7 +24,7 @@ let store: AuthProvider;
 
 beforeAll(() => logger.setSink(() => {}));
 
-function renderGate() {
+async function renderGate() {
   store = new AuthProvider({ auth, connectivity: new FakeConnectivity() });
   const holders = new StoreHolders({ auth: () => store });
   return renderScreen(<AuthGate />, { holders });
@@ -38,16 +38,16 @@ async function settle() {
 }
 
 async function typeLogin(username: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('login-username'), username);
-  fireEvent.changeText(screen.getByTestId('login-password'), password);
-  fireEvent.press(screen.getByTestId('login-submit'));
+  await fireEvent.changeText(screen.getByTestId('login-username'), username);
+  await fireEvent.changeText(screen.getByTestId('login-password'), password);
+  await fireEvent.press(screen.getByTestId('login-submit'));
   await settle();
 }
 
-function typeDigits(code: string, from = 0) {
-  [...code].forEach((digit, i) => {
-    fireEvent.changeText(screen.getByTestId(`otp-digit-${from + i}`), digit);
-  });
+async function typeDigits(code: string, from = 0) {
+  for (const [i, digit] of [...code].entries()) {
+    await fireEvent.changeText(screen.getByTestId(`otp-digit-${from + i}`), digit);
+  }
 }
 
 beforeEach(() => {
@@ -122,9 +122,9 @@ describe('AuthGate decision', () => {
 
 describe('LoginScreen', () => {
   test('empty fields show both messages and send nothing', async () => {
-    renderGate();
+    await renderGate();
     await settle();
-    fireEvent.press(screen.getByTestId('login-submit'));
+    await fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
     expect(screen.getByText('Inserisci il nome utente')).toBeTruthy();
     expect(screen.getByText('Inserisci la password')).toBeTruthy();
@@ -133,12 +133,12 @@ describe('LoginScreen', () => {
 
   test('a refusal shows the translated message; the close button hides it', async () => {
     auth.startFailure = 'Credenziali non valide';
-    renderGate();
+    await renderGate();
     await settle();
     await typeLogin('  mario.rossi ', 'segreto ');
     expect(auth.calls).toContain('start mario.rossi segreto ');
     expect(screen.getByText('Nome utente o password non corretti')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('error-box-close'));
+    await fireEvent.press(screen.getByTestId('error-box-close'));
     expect(screen.queryByTestId('error-box')).toBeNull();
     expect(store.state).toBe(AuthState.error);
     // The typed texts survive the round trip through the busy state.
@@ -148,7 +148,7 @@ describe('LoginScreen', () => {
   test('while the login start runs the button is busy; then the code screen and the message', async () => {
     let release!: () => void;
     auth.gate = new Promise((resolve) => (release = resolve));
-    renderGate();
+    await renderGate();
     await settle();
     await typeLogin('mario.rossi', 'pw');
     expect(screen.getByTestId('login-busy')).toBeTruthy();
@@ -162,10 +162,10 @@ describe('LoginScreen', () => {
   });
 
   test('the eye button shows and hides the password', async () => {
-    renderGate();
+    await renderGate();
     await settle();
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByTestId('login-toggle-password'));
+    await fireEvent.press(screen.getByTestId('login-toggle-password'));
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
   });
 });
@@ -173,7 +173,7 @@ describe('LoginScreen', () => {
 describe('OtpVerificationScreen', () => {
   async function openCodeScreen(ttlSec = 300) {
     auth.ttlSec = ttlSec;
-    renderGate();
+    await renderGate();
     await settle();
     await typeLogin('mario.rossi', 'pw');
     auth.calls = [];
@@ -183,9 +183,9 @@ describe('OtpVerificationScreen', () => {
     jest.useFakeTimers();
     await openCodeScreen(90);
     expect(screen.getByText('Il codice scade tra: 01:30')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('Il codice scade tra: 01:29')).toBeTruthy();
-    for (let i = 0; i < 89; i++) act(() => jest.advanceTimersByTime(1000));
+    for (let i = 0; i < 89; i++) await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('Il codice è scaduto')).toBeTruthy();
     expect(screen.getByTestId('otp-submit')).not.toBeDisabled();
   });
@@ -193,12 +193,12 @@ describe('OtpVerificationScreen', () => {
   test('four digits and "Verifica" warn and send nothing; the missing ones hide the warning', async () => {
     await openCodeScreen();
     auth.verifyFailure = 'Codice non valido';
-    typeDigits('1234');
-    fireEvent.press(screen.getByTestId('otp-submit'));
+    await typeDigits('1234');
+    await fireEvent.press(screen.getByTestId('otp-submit'));
     await settle();
     expect(screen.getByText('Inserisci il codice completo di 6 cifre')).toBeTruthy();
     expect(auth.calls).toEqual([]);
-    typeDigits('56', 4);
+    await typeDigits('56', 4);
     await settle();
     expect(screen.queryByText('Inserisci il codice completo di 6 cifre')).toBeNull();
     // The sixth digit sent the code by itself.
@@ -209,7 +209,7 @@ describe('OtpVerificationScreen', () => {
     await openCodeScreen();
     const { focus } = TextInput.prototype as unknown as { focus: jest.Mock };
     auth.verifyFailure = 'Codice non valido';
-    typeDigits('123456');
+    await typeDigits('123456');
     focus.mockClear();
     await settle();
     expect(screen.getByText('Il codice inserito non è corretto')).toBeTruthy();
@@ -221,14 +221,14 @@ describe('OtpVerificationScreen', () => {
       '',
       '',
     ]);
-    expect(focus.mock.contexts.at(-1)).toBe(screen.getByTestId('otp-digit-0').parent?.instance);
+    expect(focus.mock.contexts.at(-1)).toHaveProperty('props.testID', 'otp-digit-0');
     // Without a reply the code may still be right: it stays for "Verifica".
     auth.verifyFailure = 'Errore di connessione. Controlla la tua rete';
-    typeDigits('654321');
+    await typeDigits('654321');
     await settle();
     expect(screen.getByTestId('otp-digit-5').props.value).toBe('1');
     auth.verifyFailure = 'Device non riconosciuto';
-    fireEvent.press(screen.getByTestId('otp-submit'));
+    await fireEvent.press(screen.getByTestId('otp-submit'));
     await settle();
     expect(screen.getByText('Dispositivo non riconosciuto')).toBeTruthy();
   });
@@ -240,8 +240,8 @@ describe('OtpVerificationScreen', () => {
     ['an autofill with spaces', 0, '123 456', '123456'],
   ])('a paste of %s fills every box and sends it', async (_name, index, text, sent) => {
     await openCodeScreen();
-    if (text.startsWith('9')) fireEvent.changeText(screen.getByTestId('otp-digit-0'), '9');
-    fireEvent.changeText(screen.getByTestId(`otp-digit-${index}`), text);
+    if (text.startsWith('9')) await fireEvent.changeText(screen.getByTestId('otp-digit-0'), '9');
+    await fireEvent.changeText(screen.getByTestId(`otp-digit-${index}`), text);
     await settle();
     expect(auth.calls.filter((call) => call.startsWith('verify'))).toEqual([`verify c1 ${sent}`]);
     expect(store.state).toBe(AuthState.authenticated);
@@ -249,7 +249,7 @@ describe('OtpVerificationScreen', () => {
 
   test('a part of the code pasted into an empty box fills from there and waits', async () => {
     await openCodeScreen();
-    fireEvent.changeText(screen.getByTestId('otp-digit-1'), '234');
+    await fireEvent.changeText(screen.getByTestId('otp-digit-1'), '234');
     await settle();
     expect(BOX_INDEXES.map((i) => screen.getByTestId(`otp-digit-${i}`).props.value)).toEqual([
       '',
@@ -273,26 +273,28 @@ describe('OtpVerificationScreen', () => {
   test('only digits are kept; focus moves forward on a digit and back on a deletion', async () => {
     await openCodeScreen();
     const { focus, blur } = TextInput.prototype as unknown as { focus: jest.Mock; blur: jest.Mock };
-    const box = (index: number) => screen.getByTestId(`otp-digit-${index}`).parent?.instance;
+    // The mocked focus and blur run on the text input component: `this` carries its props.
+    const box = (index: number) =>
+      expect.objectContaining({ props: expect.objectContaining({ testID: `otp-digit-${index}` }) });
     focus.mockClear();
-    fireEvent.changeText(screen.getByTestId('otp-digit-0'), 'a');
+    await fireEvent.changeText(screen.getByTestId('otp-digit-0'), 'a');
     expect(screen.getByTestId('otp-digit-0').props.value).toBe('');
     expect(focus).not.toHaveBeenCalled();
-    typeDigits('12');
+    await typeDigits('12');
     expect(focus.mock.contexts.length).toBe(2);
-    expect(focus.mock.contexts[0]).toBe(box(1));
-    expect(focus.mock.contexts[1]).toBe(box(2));
-    fireEvent.changeText(screen.getByTestId('otp-digit-1'), '');
-    expect(focus.mock.contexts.at(-1)).toBe(box(0));
+    expect(focus.mock.contexts[0]).toEqual(box(1));
+    expect(focus.mock.contexts[1]).toEqual(box(2));
+    await fireEvent.changeText(screen.getByTestId('otp-digit-1'), '');
+    expect(focus.mock.contexts.at(-1)).toEqual(box(0));
     blur.mockClear();
-    typeDigits('23456', 1);
+    await typeDigits('23456', 1);
     expect(blur.mock.contexts.length).toBe(1);
-    expect(blur.mock.contexts[0]).toBe(box(5));
+    expect(blur.mock.contexts[0]).toEqual(box(5));
   });
 
   test('a right code signs in and the company gate follows', async () => {
     await openCodeScreen();
-    typeDigits('123456');
+    await typeDigits('123456');
     await settle();
     expect(store.state).toBe(AuthState.authenticated);
     expect(screen.getByTestId('CompanyGate')).toBeTruthy();
@@ -300,7 +302,7 @@ describe('OtpVerificationScreen', () => {
 
   test('"Richiedi nuovo login" goes back to the login screen with its message', async () => {
     await openCodeScreen();
-    fireEvent.press(screen.getByText('Non hai ricevuto il codice? Richiedi nuovo login'));
+    await fireEvent.press(screen.getByText('Non hai ricevuto il codice? Richiedi nuovo login'));
     await settle();
     expect(screen.getByText('Accedi per continuare')).toBeTruthy();
     expect(

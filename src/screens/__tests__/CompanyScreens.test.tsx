@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 
 const logouts: string[] = [];
-function renderWith(store: TranscriptionProvider, child: ReactNode) {
+async function renderWith(store: TranscriptionProvider, child: ReactNode) {
   const holders = new StoreHolders({
     transcriptions: () => store,
     auth: (clearUserData) =>
@@ -99,13 +99,13 @@ test.each([
 
 test('two companies: the selection appears, choosing one shows the main screen; another rebuilds it', async () => {
   const device = await devices.open('laura.bianchi');
-  renderWith(device.store, <CompanyGate />);
+  await renderWith(device.store, <CompanyGate />);
   expect(await screen.findByText('Cantina Verdi')).toBeTruthy();
   expect(screen.getByText('Seleziona Azienda')).toBeTruthy();
   expect(screen.queryByTestId('MainScreen')).toBeNull();
   expect(screen.queryByLabelText('Indietro')).toBeNull();
 
-  fireEvent.press(screen.getByTestId('company-card-2'));
+  await fireEvent.press(screen.getByTestId('company-card-2'));
   expect(await screen.findByTestId('MainScreen')).toBeTruthy();
   expect(screen.queryByTestId('CompanySelectionScreen')).toBeNull();
   expect(mainMounts).toHaveLength(1);
@@ -117,7 +117,7 @@ test('two companies: the selection appears, choosing one shows the main screen; 
 
 test('one company: straight to the main screen', async () => {
   const device = await devices.open('mario.rossi');
-  renderWith(device.store, <CompanyGate />);
+  await renderWith(device.store, <CompanyGate />);
   expect(await screen.findByTestId('MainScreen')).toBeTruthy();
   await act(() => settled(device.store));
   expect(screen.queryByTestId('CompanySelectionScreen')).toBeNull();
@@ -130,7 +130,7 @@ test('pushed from the drawer: the back arrow shows, and the screen closes only a
   const navigation = { goBack } as unknown as ComponentProps<
     typeof NavigationContext.Provider
   >['value'];
-  renderWith(
+  await renderWith(
     store,
     <NavigationContext.Provider value={navigation}>
       <NavigationRouteContext.Provider
@@ -146,7 +146,7 @@ test('pushed from the drawer: the back arrow shows, and the screen closes only a
   );
   expect(screen.getByLabelText('Indietro')).toBeTruthy();
   await server.addFault({ method: 'GET', path: '/vudizuze/v1/interactions', delay_ms: 300 });
-  fireEvent.press(screen.getByTestId('company-card-1'));
+  await fireEvent.press(screen.getByTestId('company-card-1'));
   await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
   expect(store.selectedAziendaId).toBe(1);
   expect(screen.getByTestId('company-selected-check')).toBeTruthy();
@@ -161,23 +161,23 @@ test('no companies: the empty state offers "Ricarica", which fetches again', asy
     times: 2, // the start-up bootstrap and the first cycle's
   });
   const device = await devices.signedIn('laura.bianchi');
-  renderWith(device.store, <CompanySelectionScreen />);
+  await renderWith(device.store, <CompanySelectionScreen />);
   expect(screen.getByText('Nessuna azienda disponibile')).toBeTruthy();
   expect(screen.getByText("Contatta l'amministratore")).toBeTruthy();
-  fireEvent.press(screen.getByText('Ricarica'));
+  await fireEvent.press(screen.getByText('Ricarica'));
   expect(await screen.findByText('Azienda Agricola Rossi')).toBeTruthy();
 });
 
 test('no list and no connection: the gate shows the reason, "Ricarica" and a way out', async () => {
   await server.addFault({ path: '/vudizuze/v1/aziende', close: true, times: 2 });
   const device = await devices.open('laura.bianchi');
-  renderWith(device.store, <CompanyGate />);
+  await renderWith(device.store, <CompanyGate />);
   expect(await screen.findByText('Nessuna connessione')).toBeTruthy();
   expect(screen.getByText('Nessuna azienda disponibile')).toBeTruthy();
   expect(screen.queryByTestId('MainScreen')).toBeNull();
 
-  fireEvent.press(screen.getByText("Esci dall'account"));
-  fireEvent.press(await screen.findByText('Esci'));
+  await fireEvent.press(screen.getByText("Esci dall'account"));
+  await fireEvent.press(await screen.findByText('Esci'));
   await waitFor(() => expect(logouts).toEqual(['removeUserData']));
   expect(await AuthService.storage.getJwt()).toBeUndefined();
 });

@@ -86,7 +86,7 @@ async function setup(companies: object[]) {
   scripted.signedIn = true;
   const auth = new AuthProvider({ auth: scripted, connectivity: new FakeConnectivity(['none']) });
   const holders = new StoreHolders({ auth: () => auth, transcriptions: () => store });
-  renderScreen(
+  await renderScreen(
     <NavigationContext.Provider value={navigation as unknown as NavigationProp<ParamListBase>}>
       <MainScreen />
     </NavigationContext.Provider>,
@@ -94,7 +94,7 @@ async function setup(companies: object[]) {
   );
   await settle();
   // The bar takes taps only once it has been measured.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } },
   });
   return { store, recorder };
@@ -116,12 +116,12 @@ const DRAWER = { includeHiddenElements: true };
 describe('MainScreen', () => {
   it('stops a running recording when leaving "Registra" and says so for 2 seconds', async () => {
     const { store } = await setup([ROSSI]);
-    fireEvent.press(screen.getByTestId('record-button'));
+    await fireEvent.press(screen.getByTestId('record-button'));
     await settle(3_000);
     expect(store.isRecording).toBe(true);
     expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:03');
 
-    fireEvent.press(screen.getByTestId('tab-profilo'));
+    await fireEvent.press(screen.getByTestId('tab-profilo'));
     await settle();
     expect(store.isRecording).toBe(false);
     expect(store.transcriptions).toHaveLength(2);
@@ -141,13 +141,13 @@ describe('MainScreen', () => {
 
   it('keeps the tab when the recording was too short to keep, and switches on the next tap', async () => {
     const { store } = await setup([ROSSI]);
-    fireEvent.press(screen.getByTestId('record-button'));
+    await fireEvent.press(screen.getByTestId('record-button'));
     await settle(500);
-    fireEvent.press(screen.getByTestId('tab-brogliaccio'));
+    await fireEvent.press(screen.getByTestId('tab-brogliaccio'));
     await settle();
     expect(store.isRecording).toBe(false);
     expect(screen.getByTestId('RecordingScreen')).toBeVisible();
-    fireEvent.press(screen.getByTestId('tab-brogliaccio'));
+    await fireEvent.press(screen.getByTestId('tab-brogliaccio'));
     await settle();
     expect(screen.getByTestId('TranscriptionsScreen')).toBeVisible();
   });
@@ -161,10 +161,10 @@ describe('MainScreen', () => {
     ],
   ])('a reply started from the history %s', async (_l, target, switches) => {
     const { store } = await setup([ROSSI]);
-    fireEvent.press(screen.getByTestId('tab-brogliaccio'));
+    await fireEvent.press(screen.getByTestId('tab-brogliaccio'));
     await settle();
     expect(screen.getByText('Trattamento del vigneto')).toBeTruthy();
-    act(() => store.setReplyingTo(target));
+    await act(() => store.setReplyingTo(target));
     await settle();
     if (switches) {
       expect(screen.getByTestId('RecordingScreen')).toBeVisible();
@@ -189,7 +189,7 @@ describe('MainScreen', () => {
       await store.selectCompany(2);
     });
     expect(screen.getAllByTestId('company-band')[0]).toHaveTextContent('Cantina Verdi');
-    fireEvent.press(screen.getAllByTestId('drawer-button')[0]!);
+    await fireEvent.press(screen.getAllByTestId('drawer-button')[0]!);
     await settle(500);
     expect(screen.getAllByText('Cambia Azienda', DRAWER).length).toBeGreaterThan(0);
     expect(screen.getAllByTestId('drawer-change-company', DRAWER)[0]).toHaveTextContent(
@@ -199,7 +199,7 @@ describe('MainScreen', () => {
       /mario\.rossiCantina Verdi/,
     );
 
-    fireEvent.press(screen.getAllByTestId('drawer-change-company', DRAWER)[0]!);
+    await fireEvent.press(screen.getAllByTestId('drawer-change-company', DRAWER)[0]!);
     expect(navigation.navigate).toHaveBeenCalledWith('CompanySelection', { fromDrawer: true });
   });
 
@@ -234,16 +234,16 @@ describe('MainScreen', () => {
     await act(async () => {
       await store.selectCompany(1);
     });
-    fireEvent.press(screen.getByTestId('record-button'));
+    await fireEvent.press(screen.getByTestId('record-button'));
     await settle(3000);
-    fireEvent.press(screen.getAllByTestId('drawer-button')[0]!);
+    await fireEvent.press(screen.getAllByTestId('drawer-button')[0]!);
     await settle(500);
-    fireEvent.press(screen.getAllByTestId('drawer-change-company', DRAWER)[0]!);
+    await fireEvent.press(screen.getAllByTestId('drawer-change-company', DRAWER)[0]!);
     expect(screen.getByText('Interrompere la registrazione?')).toBeTruthy();
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(store.isRecording).toBe(true);
 
-    fireEvent.press(screen.getByText('Interrompi'));
+    await fireEvent.press(screen.getByText('Interrompi'));
     await settle();
     expect(navigation.navigate).toHaveBeenCalledWith('CompanySelection', { fromDrawer: true });
     expect(store.isRecording).toBe(false);
@@ -257,11 +257,11 @@ describe('MainScreen', () => {
 describe('RecordingScreen', () => {
   it('says in red that a recording under one second is not kept', async () => {
     const { store } = await setup([ROSSI]);
-    fireEvent.press(screen.getByTestId('record-control'));
+    await fireEvent.press(screen.getByTestId('record-control'));
     await settle(400);
     expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:00');
     expect(screen.getByText('Limite: 05:00')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('record-button'));
+    await fireEvent.press(screen.getByTestId('record-button'));
     await settle();
     expect(screen.getByText('Errore: La registrazione deve durare almeno 1 secondo')).toBeTruthy();
     expect(store.transcriptions).toHaveLength(1);
@@ -270,7 +270,7 @@ describe('RecordingScreen', () => {
 
   it('stops at five minutes, says so in orange once, and keeps the recording', async () => {
     const { store } = await setup([ROSSI]);
-    fireEvent.press(screen.getByTestId('record-button'));
+    await fireEvent.press(screen.getByTestId('record-button'));
     await settle(300_000);
     await settle(1_000);
     const message = screen.getAllByText(
@@ -284,21 +284,21 @@ describe('RecordingScreen', () => {
 
   it('shows "In pausa" after an interruption, resumes with "Riprendi" and keeps it with "Ferma"', async () => {
     const { store, recorder } = await setup([ROSSI]);
-    fireEvent.press(screen.getByTestId('record-button'));
+    await fireEvent.press(screen.getByTestId('record-button'));
     await settle(3_000);
-    act(() => recorder.interrupt('paused'));
+    await act(() => recorder.interrupt('paused'));
     expect(screen.getByText('In pausa')).toBeTruthy();
     await settle(10_000);
     expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:03');
 
-    fireEvent.press(screen.getByText('Riprendi'));
+    await fireEvent.press(screen.getByText('Riprendi'));
     await settle(2_000);
     expect(screen.queryByText('In pausa')).toBeNull();
     expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:05');
     expect(recorder.paused).toBe(false);
 
-    act(() => recorder.interrupt('paused'));
-    fireEvent.press(screen.getByText('Ferma'));
+    await act(() => recorder.interrupt('paused'));
+    await fireEvent.press(screen.getByText('Ferma'));
     await settle();
     expect(screen.getByText('Registrazione terminata. Trascrizione in corso...')).toBeTruthy();
     expect(store.transcriptions[0]!.durationSeconds).toBe(5);
@@ -306,9 +306,9 @@ describe('RecordingScreen', () => {
 
   it('shows the reply banner until it is cancelled', async () => {
     const { store } = await setup([ROSSI]);
-    act(() => store.setReplyingTo(earlier));
+    await act(() => store.setReplyingTo(earlier));
     expect(screen.getByText('Trattamento del vigneto')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('cancel-reply'));
+    await fireEvent.press(screen.getByTestId('cancel-reply'));
     expect(screen.queryByTestId('reply-banner')).toBeNull();
     expect(store.replyingToId).toBeUndefined();
   });

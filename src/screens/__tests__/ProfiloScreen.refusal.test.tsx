@@ -69,7 +69,7 @@ test('an edit queued offline and refused by the server comes back to the user to
     documents: () => empty as unknown as ScannedDocumentsProvider,
     removeUserData: async () => {},
   });
-  renderScreen(<ProfiloScreen />, { holders, messageBar: true });
+  await renderScreen(<ProfiloScreen />, { holders, messageBar: true });
 
   expect(await screen.findByText('Il campo "comune" è troppo lungo')).toBeTruthy();
   expect(screen.queryByText('Modifiche in attesa di sincronizzazione')).toBeNull();
@@ -80,10 +80,10 @@ test('an edit queued offline and refused by the server comes back to the user to
   expect(patches).toHaveBeenCalledTimes(1);
   patches.mockRestore();
 
-  fireEvent.press(screen.getByText('Correggi'));
+  await fireEvent.press(screen.getByText('Correggi'));
   expect(screen.getByLabelText('Comune').props.value).toBe(tooLong);
-  fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi Vecchio');
-  fireEvent.press(screen.getByLabelText('Salva'));
+  await fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi Vecchio');
+  await fireEvent.press(screen.getByLabelText('Salva'));
   expect(await screen.findByText('Profilo aggiornato')).toBeTruthy();
   expect(screen.queryByTestId('profile-refused')).toBeNull();
   expect(await serverComune()).toBe('Lodi Vecchio');

@@ -141,7 +141,7 @@ class DocumentStoreDouble extends ChangeNotifier {
   }
 }
 
-function setup(
+async function setup(
   options: {
     profiles?: FakeProfiles;
     deviceIds?: FakeDeviceIds;
@@ -185,7 +185,7 @@ function setup(
       calls.push('removeUserData');
     },
   });
-  render(
+  await render(
     <PaperProvider>
       <MessageBarProvider>
         <StoresProvider holders={holders}>
@@ -205,7 +205,7 @@ async function loaded() {
 
 async function startEditing() {
   await loaded();
-  fireEvent.press(screen.getByLabelText('Modifica'));
+  await fireEvent.press(screen.getByLabelText('Modifica'));
   return screen.getByTestId('profile-edit-form');
 }
 
@@ -213,7 +213,7 @@ describe('ProfiloScreen', () => {
   beforeAll(() => logger.setSink(() => {}));
   it('shows the signed-in user, the summary with "-" for empty values and the gender', async () => {
     const consultant = new User({ ...mario, role: ' Consulente ' });
-    setup({
+    await setup({
       profiles: new FakeProfiles(
         profileWith({ comune: 'Lodi', cap: '  ', sesso: 'f' }, { user: consultant }),
       ),
@@ -238,13 +238,13 @@ describe('ProfiloScreen', () => {
   });
 
   it('names the user from the trimmed nome alone, or "Utente" with initial U', async () => {
-    setup({ profiles: new FakeProfiles(profileWith({ nome: '  Mario  ', cognome: '' })) });
+    await setup({ profiles: new FakeProfiles(profileWith({ nome: '  Mario  ', cognome: '' })) });
     await loaded();
     expect(screen.getByTestId('profile-display-name')).toHaveTextContent('Mario');
-    screen.unmount();
+    await screen.unmount();
 
     const nobody = new User({ id: 1, username: '', email: '' });
-    setup({
+    await setup({
       profiles: new FakeProfiles(profileWith({ nome: '', cognome: '' }, { user: nobody })),
       signedIn: nobody,
     });
@@ -255,11 +255,11 @@ describe('ProfiloScreen', () => {
   });
 
   it('refuses to save with a blank Cognome and sends nothing', async () => {
-    const { profiles } = setup();
+    const { profiles } = await setup();
     await startEditing();
-    fireEvent.changeText(screen.getByLabelText('Cognome'), '   ');
+    await fireEvent.changeText(screen.getByLabelText('Cognome'), '   ');
     expect(screen.queryByText('Campo obbligatorio')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Salva'));
+    await fireEvent.press(screen.getByLabelText('Salva'));
     expect(await screen.findByText('Campo obbligatorio')).toBeTruthy();
     expect(profiles.updates).toHaveLength(0);
     expect(profiles.queued).toHaveLength(0);
@@ -267,23 +267,23 @@ describe('ProfiloScreen', () => {
   });
 
   it.each(['CAP', 'Telefono'])('ignores letters typed into %s', async (label) => {
-    setup({ profiles: new FakeProfiles(profileWith({ cap: '20100', telefono: '0371' })) });
+    await setup({ profiles: new FakeProfiles(profileWith({ cap: '20100', telefono: '0371' })) });
     await startEditing();
     const field = screen.getByLabelText(label);
     const before = field.props.value as string;
-    fireEvent.changeText(field, `${before}a`);
+    await fireEvent.changeText(field, `${before}a`);
     expect(screen.getByLabelText(label).props.value).toBe(before);
-    fireEvent.changeText(field, `${before}5`);
+    await fireEvent.changeText(field, `${before}5`);
     expect(screen.getByLabelText(label).props.value).toBe(`${before}5`);
   });
 
   it('saves online, refreshes the user and shows the new values', async () => {
-    const { profiles, auth } = setup();
+    const { profiles, auth } = await setup();
     const refresh = jest.spyOn(auth, 'refreshUserProfile');
     await startEditing();
-    fireEvent.changeText(screen.getByLabelText('Telefono'), '3331234567');
-    fireEvent.changeText(screen.getByLabelText('Comune'), ' Lodi ');
-    fireEvent.press(screen.getByLabelText('Salva'));
+    await fireEvent.changeText(screen.getByLabelText('Telefono'), '3331234567');
+    await fireEvent.changeText(screen.getByLabelText('Comune'), ' Lodi ');
+    await fireEvent.press(screen.getByLabelText('Salva'));
     expect(await screen.findByText('Profilo aggiornato')).toBeTruthy();
     expect(profiles.updates[0].toUpdatePayload()).toMatchObject({
       telefono: '3331234567',
@@ -299,10 +299,10 @@ describe('ProfiloScreen', () => {
   it('falls back to the offline queue when the online save fails', async () => {
     const profiles = new FakeProfiles();
     profiles.online = false;
-    setup({ profiles });
+    await setup({ profiles });
     await startEditing();
-    fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
-    fireEvent.press(screen.getByLabelText('Salva'));
+    await fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
+    await fireEvent.press(screen.getByLabelText('Salva'));
     expect(await screen.findByText('Salvato offline. Sincronizzazione in attesa.')).toBeTruthy();
     expect(profiles.queued[0].comune).toBe('Lodi');
     expect(screen.getByText('Modifiche in attesa di sincronizzazione')).toBeTruthy();
@@ -312,11 +312,11 @@ describe('ProfiloScreen', () => {
   it("shows a refusal with the server's message, keeps the edits and queues nothing", async () => {
     const profiles = new FakeProfiles();
     profiles.refusal = new ProfileRefusedException('Il campo "comune" è troppo lungo', 422);
-    setup({ profiles });
+    await setup({ profiles });
     await startEditing();
     expect(screen.getByLabelText('Comune').props.maxLength).toBe(200);
-    fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
-    fireEvent.press(screen.getByLabelText('Salva'));
+    await fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
+    await fireEvent.press(screen.getByLabelText('Salva'));
     expect(await screen.findByText('Il campo "comune" è troppo lungo')).toBeTruthy();
     expect(profiles.queued).toHaveLength(0);
     expect(screen.queryByText('Salvato offline. Sincronizzazione in attesa.')).toBeNull();
@@ -335,7 +335,7 @@ describe('ProfiloScreen', () => {
     it('shows the message when the sync reports it and offers the values back', async () => {
       const profiles = new FakeProfiles(profileWith({ comune: refusedComune }));
       profiles.pending = true;
-      const { auth } = setup({ profiles });
+      const { auth } = await setup({ profiles });
       await loaded();
       expect(screen.getByText('Modifiche in attesa di sincronizzazione')).toBeTruthy();
       await waitFor(() => expect(auth.state).toBe(AuthState.authenticated));
@@ -351,10 +351,10 @@ describe('ProfiloScreen', () => {
       expect(screen.queryByText('Modifiche in attesa di sincronizzazione')).toBeNull();
       expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi');
 
-      fireEvent.press(screen.getByText('Correggi'));
+      await fireEvent.press(screen.getByText('Correggi'));
       expect(screen.getByLabelText('Comune').props.value).toBe(refusedComune);
-      fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi Vecchio');
-      fireEvent.press(screen.getByLabelText('Salva'));
+      await fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi Vecchio');
+      await fireEvent.press(screen.getByLabelText('Salva'));
       expect(await screen.findByText('Profilo aggiornato')).toBeTruthy();
       expect(profiles.updates[0].comune).toBe('Lodi Vecchio');
       expect(screen.queryByTestId('profile-refused')).toBeNull();
@@ -363,14 +363,14 @@ describe('ProfiloScreen', () => {
     it('can be discarded, and the pencil opens it too', async () => {
       const profiles = new FakeProfiles(profileWith({ comune: 'Lodi' }));
       profiles.refused = refusal();
-      setup({ profiles });
+      await setup({ profiles });
       expect(await screen.findByText('Il campo "comune" è troppo lungo')).toBeTruthy();
       await startEditing();
       expect(screen.getByLabelText('Comune').props.value).toBe(refusedComune);
-      fireEvent.press(screen.getByLabelText('Annulla'));
+      await fireEvent.press(screen.getByLabelText('Annulla'));
       expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi');
 
-      fireEvent.press(screen.getByText('Scarta'));
+      await fireEvent.press(screen.getByText('Scarta'));
       expect(await screen.findByText('Modifiche scartate')).toBeTruthy();
       expect(profiles.refused).toBeUndefined();
       expect(screen.queryByTestId('profile-refused')).toBeNull();
@@ -383,10 +383,10 @@ describe('ProfiloScreen', () => {
     const profiles = new FakeProfiles();
     profiles.online = false;
     profiles.queueFails = true;
-    setup({ profiles });
+    await setup({ profiles });
     await startEditing();
-    fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
-    fireEvent.press(screen.getByLabelText('Salva'));
+    await fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
+    await fireEvent.press(screen.getByLabelText('Salva'));
     expect(await screen.findByText('Profilo locale non disponibile')).toBeTruthy();
     expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
     expect(screen.getByLabelText('Salva')).toBeEnabled();
@@ -396,13 +396,13 @@ describe('ProfiloScreen', () => {
     const profiles = new FakeProfiles(
       new AppException('Errore durante il caricamento del profilo'),
     );
-    setup({ profiles });
+    await setup({ profiles });
     expect(await screen.findByText('Impossibile caricare il profilo')).toBeTruthy();
     expect(screen.getByText('Errore durante il caricamento del profilo')).toBeTruthy();
     expect(screen.queryByLabelText('Modifica')).toBeNull();
     expect(screen.getByText("Esci dall'account")).toBeTruthy();
     profiles.current = profileWith();
-    fireEvent.press(screen.getByText('Riprova'));
+    await fireEvent.press(screen.getByText('Riprova'));
     await loaded();
   });
 
@@ -424,7 +424,7 @@ describe('ProfiloScreen', () => {
       }),
       new AdditionalLicense({ userId: 12, nome: 'Anna', cognome: '', email: '', aziende: [] }),
     ];
-    setup({ profiles: new FakeProfiles(profileWith({}, { licenses })) });
+    await setup({ profiles: new FakeProfiles(profileWith({}, { licenses })) });
     await loaded();
     const first = within(screen.getByTestId('profile-license-11'));
     expect(first.getByText('Utente')).toBeTruthy();
@@ -437,21 +437,21 @@ describe('ProfiloScreen', () => {
 
   it('keeps the copy button disabled until the device id is read, then copies it', async () => {
     const deviceIds = new FakeDeviceIds(undefined, true);
-    const { clipboard } = setup({ deviceIds });
+    const { clipboard } = await setup({ deviceIds });
     await loaded();
     expect(screen.getByTestId('profile-device-id')).toHaveTextContent('Device ID: Caricamento...');
     expect(screen.getByLabelText('Copia Device ID')).toBeDisabled();
 
     await act(async () => deviceIds.finishLoading());
     expect(screen.getByTestId('profile-device-id')).toHaveTextContent(`Device ID: ${deviceIds.id}`);
-    fireEvent.press(screen.getByLabelText('Copia Device ID'));
+    await fireEvent.press(screen.getByLabelText('Copia Device ID'));
     expect(await screen.findByText('Device ID copiato')).toBeTruthy();
     expect(clipboard.text).toBe(deviceIds.id);
   });
 
   it('takes over a newer profile from the authentication state, but not while editing', async () => {
     const profiles = new FakeProfiles();
-    const { auth } = setup({ profiles });
+    const { auth } = await setup({ profiles });
     await loaded();
 
     const announce = async (profile: AccountProfile) => {
@@ -463,18 +463,18 @@ describe('ProfiloScreen', () => {
     await announce(profileWith({ comune: 'Lodi' }));
     await waitFor(() => expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi'));
 
-    fireEvent.press(screen.getByLabelText('Modifica'));
-    fireEvent.changeText(screen.getByLabelText('Telefono'), '123');
+    await fireEvent.press(screen.getByLabelText('Modifica'));
+    await fireEvent.changeText(screen.getByLabelText('Telefono'), '123');
     await announce(profileWith({ comune: 'Crema' }));
     expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
     expect(screen.getByLabelText('Telefono').props.value).toBe('123');
 
-    fireEvent.press(screen.getByLabelText('Annulla'));
+    await fireEvent.press(screen.getByLabelText('Annulla'));
     await waitFor(() => expect(summaryValue('Comune')).toHaveTextContent('ComuneCrema'));
   });
 
   it('offers the drawer when the user may act for two companies', async () => {
-    const { interactions } = setup();
+    const { interactions } = await setup();
     await loaded();
     await act(async () => {
       interactions.companies = [
@@ -494,29 +494,29 @@ describe('ProfiloScreen', () => {
   describe('logout', () => {
     async function openDialog() {
       await loaded();
-      fireEvent.press(screen.getByText("Esci dall'account"));
+      await fireEvent.press(screen.getByText("Esci dall'account"));
       return within(await screen.findByTestId('logout-dialog'));
     }
 
     it('"Annulla" clears nothing', async () => {
-      const { calls } = setup({ interactions: [{ syncStatus: 'pending_upload' }] });
+      const { calls } = await setup({ interactions: [{ syncStatus: 'pending_upload' }] });
       const dialog = await openDialog();
       expect(dialog.getByText("Esci dall'account?")).toBeTruthy();
       expect(dialog.getByText('Verrà effettuato il logout da questa app.')).toBeTruthy();
-      fireEvent.press(dialog.getByText('Annulla'));
+      await fireEvent.press(dialog.getByText('Annulla'));
       await act(async () => {});
       expect(calls).toEqual([]);
       expect(screen.getByTestId('profile-summary')).toBeTruthy();
     });
 
     it('"Esci" clears the interactions, the documents, what is left on the device, then signs out', async () => {
-      const { calls, auth } = setup({
+      const { calls, auth } = await setup({
         interactions: [{ syncStatus: 'synced' }],
         documents: [{ syncStatus: 'synced' }],
       });
       const dialog = await openDialog();
       expect(dialog.queryByTestId('logout-unsent-warning')).toBeNull();
-      fireEvent.press(dialog.getByText('Esci'));
+      await fireEvent.press(dialog.getByText('Esci'));
       await waitFor(() =>
         expect(calls).toEqual(['clearAllData', 'clear', 'removeUserData', 'logout']),
       );
@@ -524,7 +524,7 @@ describe('ProfiloScreen', () => {
     });
 
     it('warns how many unsent items will be deleted', async () => {
-      setup({
+      await setup({
         interactions: [
           { syncStatus: 'synced' },
           { syncStatus: 'pending_upload' },
@@ -542,7 +542,7 @@ describe('ProfiloScreen', () => {
       const profiles = new FakeProfiles();
       if (kind === 'queued') profiles.pending = true;
       else profiles.refused = { details: profileWith().dati, message: 'No', status: 422 };
-      setup({ profiles, interactions: [{ syncStatus: 'synced' }] });
+      await setup({ profiles, interactions: [{ syncStatus: 'synced' }] });
       const dialog = await openDialog();
       expect(dialog.getByTestId('logout-unsent-warning')).toHaveTextContent(
         'Attenzione: 1 elemento non ancora sincronizzato verrà eliminato.',

@@ -69,7 +69,7 @@ async function setup(
       />
     </ScreenFrame>
   );
-  const rendered = render(view);
+  const rendered = await render(view);
   return { api, files, store, onClose, rendered, view, sharing };
 }
 
@@ -104,7 +104,7 @@ describe('ScannedDocumentDetail', () => {
     expect(screen.getByTestId('pdf-viewer')).toHaveTextContent('/documents/pdfs/doc_remote-5.pdf');
 
     rendered.unmount();
-    render(view);
+    await render(view);
     await settle();
     expect(screen.getByTestId('pdf-viewer')).toBeTruthy();
     expect(api.calls).toEqual(['download /d/5.pdf']);
@@ -127,7 +127,7 @@ describe('ScannedDocumentDetail', () => {
     expect(screen.getByText('PDF non in cache')).toBeTruthy();
 
     api.files.set('/d/5.pdf', PDF);
-    fireEvent.press(screen.getByText('Scarica PDF'));
+    await fireEvent.press(screen.getByText('Scarica PDF'));
     await settle();
     expect(screen.getByTestId('pdf-viewer')).toBeTruthy();
     expect(api.calls).toHaveLength(2);
@@ -199,19 +199,19 @@ describe('ScannedDocumentDetail', () => {
       const unsubscribe = documentMessages.subscribe((text) => messages.push(text));
       await settle();
 
-      fireEvent.press(screen.getByTestId('delete-document'));
+      await fireEvent.press(screen.getByTestId('delete-document'));
       await settle(500);
       expect(screen.getByText('Vuoi eliminare questo DDT Reso?')).toBeTruthy();
-      fireEvent.press(screen.getByText('Annulla'));
+      await fireEvent.press(screen.getByText('Annulla'));
       await settle(500);
       expect(api.calls).toEqual([]);
 
       // While the server is asked, the screen is busy and the button cannot be pressed again.
       let open: () => void = () => {};
       api.gate = new Promise((resolve) => (open = resolve));
-      fireEvent.press(screen.getByTestId('delete-document'));
+      await fireEvent.press(screen.getByTestId('delete-document'));
       await settle(500);
-      fireEvent.press(screen.getAllByText('Elimina').at(-1)!);
+      await fireEvent.press(screen.getAllByText('Elimina').at(-1)!);
       await settle(500);
       expect(screen.getByTestId('deleting-progress')).toBeTruthy();
       expect(screen.getByTestId('delete-document')).toBeDisabled();
@@ -242,11 +242,11 @@ describe('ScannedDocumentDetail', () => {
     await settle();
     expect(api.calls).toEqual([]);
 
-    fireEvent.press(screen.getByTestId('pdf-viewer-fail'));
+    await fireEvent.press(screen.getByTestId('pdf-viewer-fail'));
     await settle();
     expect(screen.getByText('PDF non leggibile')).toBeTruthy();
     expect(screen.getByTestId('share-document')).toBeDisabled();
-    fireEvent.press(screen.getByText('Scarica di nuovo'));
+    await fireEvent.press(screen.getByText('Scarica di nuovo'));
     await settle();
 
     expect(api.calls).toEqual(['download /d/5.pdf']);
@@ -260,7 +260,7 @@ describe('ScannedDocumentDetail', () => {
       (_api, files) => files.seed('/documents/pdfs/doc_a.pdf', 'damaged'),
     );
     await settle();
-    fireEvent.press(screen.getByTestId('pdf-viewer-fail'));
+    await fireEvent.press(screen.getByTestId('pdf-viewer-fail'));
     await settle();
     expect(screen.getByText('PDF non leggibile')).toBeTruthy();
     expect(screen.queryByText('Scarica di nuovo')).toBeNull();
@@ -273,7 +273,7 @@ describe('ScannedDocumentDetail', () => {
       (_api, files) => files.seed('/documents/pdfs/doc_a.pdf', '%PDF'),
     );
     await settle();
-    fireEvent.press(screen.getByTestId('share-document'));
+    await fireEvent.press(screen.getByTestId('share-document'));
     await settle();
     expect(sharing.shared).toEqual([
       {

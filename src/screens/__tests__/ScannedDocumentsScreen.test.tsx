@@ -115,7 +115,7 @@ async function setup(stored: ScannedDocument[] = []) {
     opened.push(route.params);
     return null;
   }
-  renderScreen(
+  await renderScreen(
     <ScanningServicesContext.Provider value={services}>
       <NavigationContainer>
         <Stack.Navigator>
@@ -147,10 +147,10 @@ describe('ScannedDocumentsScreen', () => {
     files.seed('/cache/p2.jpg', 'jpeg');
     scanner.queue(['/cache/p1.jpg', '/cache/p2.jpg']);
 
-    fireEvent.press(screen.getByText('Scansiona Documento'));
+    await fireEvent.press(screen.getByText('Scansiona Documento'));
     await settle(500);
     expect(screen.getByText('Tipo di Documento')).toBeTruthy();
-    fireEvent.press(screen.getByText('Fattura'));
+    await fireEvent.press(screen.getByText('Fattura'));
     await settle(0);
 
     expect(screen.queryByText('Tipo di Movimento')).toBeNull();
@@ -183,14 +183,14 @@ describe('ScannedDocumentsScreen', () => {
     files.seed('/cache/p1.jpg', 'jpeg');
     files.seed('/cache/p2.jpg', 'bad');
     scanner.queue(['/cache/p1.jpg', '/cache/p2.jpg']);
-    fireEvent.press(screen.getByText('Scansiona Documento'));
+    await fireEvent.press(screen.getByText('Scansiona Documento'));
     await settle(500);
-    fireEvent.press(screen.getByText('Fattura'));
+    await fireEvent.press(screen.getByText('Fattura'));
     await settle(500);
 
     expect(screen.getByText('Pagina 2 non leggibile: formato non riconosciuto')).toBeTruthy();
     expect(screen.getByText('Vuoi conservare il documento con 1 di 2 pagine?')).toBeTruthy();
-    fireEvent.press(screen.getByText('Conserva'));
+    await fireEvent.press(screen.getByText('Conserva'));
     await settle(500);
 
     expect(documents.documents.map((d) => [d.pageCount, d.syncStatus])).toEqual([
@@ -201,12 +201,12 @@ describe('ScannedDocumentsScreen', () => {
 
   it('does not open the scanner when the movement dialog is cancelled', async () => {
     const { scanner } = await setup();
-    fireEvent.press(screen.getByText('Scansiona Documento'));
+    await fireEvent.press(screen.getByText('Scansiona Documento'));
     await settle(500);
-    fireEvent.press(screen.getByText('DDT'));
+    await fireEvent.press(screen.getByText('DDT'));
     await settle(500);
     expect(screen.getByText('Tipo di Movimento')).toBeTruthy();
-    fireEvent.press(screen.getByText('Annulla'));
+    await fireEvent.press(screen.getByText('Annulla'));
     await settle(500);
     expect(scanner.scans).toBe(0);
   });
@@ -221,7 +221,7 @@ describe('ScannedDocumentsScreen', () => {
       within(screen.getByTestId('document-b')).getByTestId('sync-status-text'),
     ).toHaveTextContent(/^Caricamento non riuscito/);
 
-    fireEvent.press(synced);
+    await fireEvent.press(synced);
     await settle(500);
     expect(opened).toEqual([{ document: expect.objectContaining({ id: 'a', remoteId: 7 }) }]);
   });

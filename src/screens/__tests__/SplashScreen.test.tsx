@@ -7,8 +7,8 @@ describe('SplashScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('shows the cover-scaled picture for two seconds, then its child in its place', () => {
-    render(
+  it('shows the cover-scaled picture for two seconds, then its child in its place', async () => {
+    await render(
       <SplashScreen>
         <Text>gate</Text>
       </SplashScreen>,
@@ -16,25 +16,25 @@ describe('SplashScreen', () => {
     expect(screen.getByTestId('splash').props.resizeMode).toBe('cover');
     expect(screen.queryByText('gate')).toBeNull();
 
-    act(() => jest.advanceTimersByTime(1_999));
+    await act(() => jest.advanceTimersByTime(1_999));
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
 
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(screen.getByText('gate')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash')).toBeNull();
   });
 
-  it('changes nothing after it is gone', () => {
+  it('changes nothing after it is gone', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { unmount } = render(
+    const { unmount } = await render(
       <SplashScreen>
         <Text>gate</Text>
       </SplashScreen>,
     );
-    act(() => jest.advanceTimersByTime(1_000));
-    unmount();
+    await act(() => jest.advanceTimersByTime(1_000));
+    await unmount();
     expect(jest.getTimerCount()).toBe(0);
-    act(() => jest.advanceTimersByTime(5_000));
+    await act(() => jest.advanceTimersByTime(5_000));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });

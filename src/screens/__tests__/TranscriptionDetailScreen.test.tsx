@@ -82,7 +82,7 @@ async function show(
     auth: () => new SignedIn(user) as unknown as AuthProvider,
     transcriptions: () => store,
   });
-  renderScreen(
+  await renderScreen(
     <TranscriptionDetail
       opening={store.getTranscriptionById(record.id) ?? record}
       onClose={closed}
@@ -105,13 +105,13 @@ test('a consultant on a farmer message edits it; a blank save is refused; the sa
   expect(screen.queryByLabelText('Elimina')).toBeNull();
   expect(screen.queryByLabelText('Aggiungi allegato')).toBeNull();
 
-  fireEvent.press(screen.getByLabelText('Modifica'));
+  await fireEvent.press(screen.getByLabelText('Modifica'));
   expect(screen.getByText('Ripristina')).toBeOnTheScreen();
-  fireEvent.changeText(screen.getByTestId('edit-text'), '   ');
-  fireEvent.press(screen.getByLabelText('Salva'));
+  await fireEvent.changeText(screen.getByTestId('edit-text'), '   ');
+  await fireEvent.press(screen.getByLabelText('Salva'));
   expect(await screen.findByText('Inserisci del testo prima di salvare')).toBeOnTheScreen();
 
-  fireEvent.changeText(screen.getByTestId('edit-text'), ' Potatura finita ');
+  await fireEvent.changeText(screen.getByTestId('edit-text'), ' Potatura finita ');
   await act(async () => fireEvent.press(screen.getByLabelText('Salva')));
   expect(await screen.findByText('Potatura finita')).toBeOnTheScreen();
   expect(screen.getByText('(modificato)')).toBeOnTheScreen();
@@ -126,7 +126,7 @@ test('"administrator" as a role is an ordinary user; "Admin" may do everything',
   expect(screen.getByLabelText('Rispondi')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Modifica')).toBeNull();
   expect(screen.queryByLabelText('Elimina')).toBeNull();
-  screen.unmount();
+  await screen.unmount();
 
   await show(farmerMessage, { id: 2, role: 'Admin' });
   for (const label of ['Elimina', 'Aggiungi allegato', 'Rispondi', 'Modifica']) {
@@ -146,9 +146,9 @@ test('missing photos: only the download button, and the camera first offers to f
   expect(screen.getByText('Scarica 3 allegati')).toBeOnTheScreen();
   expect(screen.queryByTestId('attachment-grid')).toBeNull();
 
-  fireEvent.press(screen.getByLabelText('Aggiungi allegato'));
+  await fireEvent.press(screen.getByLabelText('Aggiungi allegato'));
   expect(await screen.findByText('Scarica allegati')).toBeOnTheScreen();
-  fireEvent.press(screen.getByText('No'));
+  await fireEvent.press(screen.getByText('No'));
   await waitFor(() => expect(screen.queryByText('Scarica allegati')).toBeNull());
   expect(camera.shots).toBe(0);
 });
@@ -173,7 +173,7 @@ test('ten collected photos, the older picture included, refuse another one', asy
     ];
   });
   expect(screen.getAllByTestId('attachment-tile')).toHaveLength(10);
-  fireEvent.press(screen.getByLabelText('Aggiungi allegato'));
+  await fireEvent.press(screen.getByLabelText('Aggiungi allegato'));
   expect(await screen.findByText('Puoi aggiungere al massimo 10 allegati')).toBeOnTheScreen();
   expect(camera.shots).toBe(0);
 });
@@ -211,20 +211,20 @@ test('local audio plays and pauses; at the end it shows play and 00:00', async (
   const player = players.players.at(-1);
   await waitFor(() => expect(player?.source).toBe('/documents/recording_1.m4a'));
   expect(screen.getByTestId('audio-duration')).toHaveTextContent('00:00');
-  act(() => player?.events.onDurationChanged(65.4));
+  await act(() => player?.events.onDurationChanged(65.4));
   expect(screen.getByTestId('audio-duration')).toHaveTextContent('01:05');
 
   await act(async () => fireEvent.press(screen.getByLabelText('Riproduci')));
   expect(player?.playing).toBe(true);
-  act(() => player?.events.onPositionChanged(12));
+  await act(() => player?.events.onPositionChanged(12));
   expect(screen.getByTestId('audio-position')).toHaveTextContent('00:12');
-  act(() => player?.complete());
+  await act(() => player?.complete());
   expect(screen.getByLabelText('Riproduci')).toBeOnTheScreen();
   expect(screen.getByTestId('audio-position')).toHaveTextContent('00:00');
 
   // A broken file is reported by the player's status, not by a failing call.
   await act(async () => fireEvent.press(screen.getByLabelText('Riproduci')));
-  act(() => player?.fail());
+  await act(() => player?.fail());
   expect(
     screen.getByText("Impossibile riprodurre l'audio. Il file potrebbe essere danneggiato."),
   ).toBeOnTheScreen();
@@ -233,7 +233,7 @@ test('local audio plays and pauses; at the end it shows play and 00:00', async (
 
 test('delete asks first and closes the screen after an offline deletion', async () => {
   const { store, closed } = await show(farmerMessage, { id: MARIO });
-  fireEvent.press(screen.getByLabelText('Elimina'));
+  await fireEvent.press(screen.getByLabelText('Elimina'));
   expect(
     await screen.findByText('Sei sicuro di voler eliminare questa trascrizione?'),
   ).toBeOnTheScreen();
@@ -250,8 +250,8 @@ test('"Ripristina" asks, restores the first transcription and leaves edit mode; 
   });
   const { store, closed } = await show(corrected, { id: MARIO });
   expect(screen.getByText('(modificato)')).toBeOnTheScreen();
-  fireEvent.press(screen.getByLabelText('Modifica'));
-  fireEvent.press(screen.getByText('Ripristina'));
+  await fireEvent.press(screen.getByLabelText('Modifica'));
+  await fireEvent.press(screen.getByText('Ripristina'));
   expect(await screen.findByText('Ripristinare il testo originale?')).toBeOnTheScreen();
   await act(async () => fireEvent.press(screen.getAllByText('Ripristina').at(-1) as never));
   expect(await screen.findByText('Potatura iniziata')).toBeOnTheScreen();
@@ -262,7 +262,7 @@ test('"Ripristina" asks, restores the first transcription and leaves edit mode; 
     syncStatus: 'pending_update',
   });
 
-  fireEvent.press(screen.getByLabelText('Rispondi'));
+  await fireEvent.press(screen.getByLabelText('Rispondi'));
   expect(store.replyingToId).toBe('remote-10');
   expect(closed).toHaveBeenCalled();
 });
@@ -276,16 +276,16 @@ test('speed 1× / 1.5× / 2× reaches the player; 10 s skips stop at the start a
   });
   const player = players.players.at(-1);
   await waitFor(() => expect(player?.source).toBe('/documents/recording_1.m4a'));
-  act(() => player?.events.onDurationChanged(25));
+  await act(() => player?.events.onDurationChanged(25));
   await act(async () => fireEvent.press(screen.getByLabelText('Velocità 2×')));
   await act(async () => fireEvent.press(screen.getByLabelText('Velocità 1,5×')));
   expect(player?.rate).toBe(1.5);
 
-  act(() => player?.events.onPositionChanged(4));
-  fireEvent.press(screen.getByLabelText('Indietro di 10 secondi'));
-  fireEvent.press(screen.getByLabelText('Avanti di 10 secondi'));
-  fireEvent.press(screen.getByLabelText('Avanti di 10 secondi'));
-  fireEvent.press(screen.getByLabelText('Avanti di 10 secondi'));
+  await act(() => player?.events.onPositionChanged(4));
+  await fireEvent.press(screen.getByLabelText('Indietro di 10 secondi'));
+  await fireEvent.press(screen.getByLabelText('Avanti di 10 secondi'));
+  await fireEvent.press(screen.getByLabelText('Avanti di 10 secondi'));
+  await fireEvent.press(screen.getByLabelText('Avanti di 10 secondi'));
   await waitFor(() =>
     expect(player?.calls.filter((c) => /^(rate|seek)/.test(c))).toEqual([
       'rate 2',
@@ -334,7 +334,7 @@ describe('photo removal, only where the server allows it', () => {
     jest
       .spyOn(store, 'removeAttachment')
       .mockRejectedValue(new AppException('Non puoi eliminare questo allegato'));
-    fireEvent.press(screen.getByLabelText('Rimuovi allegato'));
+    await fireEvent.press(screen.getByLabelText('Rimuovi allegato'));
     expect(
       await screen.findByText("L'allegato verrà eliminato definitivamente."),
     ).toBeOnTheScreen();

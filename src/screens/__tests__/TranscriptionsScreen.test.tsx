@@ -4,7 +4,6 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, ScrollView } from 'react-native';
 
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { Transcription } from '../../models/Transcription';
@@ -92,7 +91,7 @@ const navigation = {
   navigate: jest.fn(),
 };
 
-function renderWith(
+async function renderWith(
   list: Transcription[],
   progress: Record<string, number> = {},
   recovered: string[] = [],
@@ -109,7 +108,7 @@ function renderWith(
     auth: () => auth as unknown as AuthProvider,
     transcriptions: () => store as unknown as TranscriptionProvider,
   });
-  renderScreen(
+  await renderScreen(
     <NavigationContext.Provider value={navigation as unknown as NavigationProp<ParamListBase>}>
       <TranscriptionsScreen />
     </NavigationContext.Provider>,
@@ -123,7 +122,7 @@ today.setHours(9, 5, 0, 0);
 
 describe('TranscriptionsScreen', () => {
   it('searches as the user types, narrows with the chips, and says when nothing is found', async () => {
-    renderWith([
+    await renderWith([
       new Transcription({
         id: 'remote-1',
         remoteId: 1,
@@ -137,25 +136,25 @@ describe('TranscriptionsScreen', () => {
       }),
       new Transcription({ id: 'local_2', createdAt: today, stato: 'in_corso' }),
     ]);
-    fireEvent.press(screen.getByLabelText('Cerca'));
-    fireEvent.changeText(screen.getByTestId('history-search'), 'perche');
+    await fireEvent.press(screen.getByLabelText('Cerca'));
+    await fireEvent.changeText(screen.getByTestId('history-search'), 'perche');
     expect(await screen.findByTestId('transcription-item-remote-1')).toBeTruthy();
     expect(screen.queryByTestId('transcription-item-local_2')).toBeNull();
 
-    fireEvent.changeText(screen.getByTestId('history-search'), '');
-    fireEvent.press(screen.getByTestId('history-filter-unsent'));
+    await fireEvent.changeText(screen.getByTestId('history-search'), '');
+    await fireEvent.press(screen.getByTestId('history-filter-unsent'));
     expect(await screen.findByTestId('transcription-item-local_2')).toBeTruthy();
     expect(screen.queryByTestId('transcription-item-remote-1')).toBeNull();
 
-    fireEvent.changeText(screen.getByTestId('history-search'), 'laura');
+    await fireEvent.changeText(screen.getByTestId('history-search'), 'laura');
     expect(await screen.findByText('Nessun risultato')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('history-search-icon'));
+    await fireEvent.press(screen.getByTestId('history-search-icon'));
     expect(await screen.findByTestId('transcription-item-remote-1')).toBeTruthy();
     expect(screen.getByTestId('transcription-item-local_2')).toBeTruthy();
   });
 
-  it('shows each entry with its sender, date, status and preview', () => {
-    renderWith(
+  it('shows each entry with its sender, date, status and preview', async () => {
+    await renderWith(
       [
         new Transcription({
           id: 'local_1',
@@ -222,22 +221,22 @@ describe('TranscriptionsScreen', () => {
     expect(other.getByText('Trascrizione non riuscita')).toHaveStyle({ color: '#c62828' });
     expect(screen.queryByTestId('drawer-button')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('transcription-item-remote-3'));
+    await fireEvent.press(screen.getByTestId('transcription-item-remote-3'));
     expect(navigation.navigate).toHaveBeenCalledWith('TranscriptionDetail', { id: 'remote-3' });
   });
 
   it('pulls to synchronise, then refreshes the profile, with the list empty too', async () => {
-    const { store, auth } = renderWith([]);
+    const { store, auth } = await renderWith([]);
     expect(screen.getByText('Nessuna trascrizione')).toBeTruthy();
     expect(screen.getByText('Scorri verso il basso per sincronizzare')).toBeTruthy();
-    const refresh = screen.UNSAFE_getByType(ScrollView).props.refreshControl;
-    await act(async () => refresh.props.onRefresh());
+    // The pull gesture ends in the list's refresh event.
+    await fireEvent(screen.getByText('Nessuna trascrizione'), 'refresh');
     expect(store.syncs).toBe(1);
     expect(auth.profileRefreshes).toBe(1);
   });
 
   it('shows the running upload, a failing record with its reason, and one that gave up', async () => {
-    const { store } = renderWith(
+    const { store } = await renderWith(
       [
         new Transcription({ id: 'local_1', createdAt: today, syncStatus: 'pending_upload' }),
         new Transcription({ id: 'local_2', createdAt: today, syncStatus: 'error' }),
@@ -268,20 +267,21 @@ describe('TranscriptionsScreen', () => {
       ),
     ).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('transcription-status-local_2-retry'));
-      fireEvent.press(screen.getByTestId('transcription-status-local_3-retry'));
+      await fireEvent.press(screen.getByTestId('transcription-status-local_2-retry'));
+      await fireEvent.press(screen.getByTestId('transcription-status-local_3-retry'));
     });
     expect(store.retried).toEqual(['local_2', 'local_3']);
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('is a virtualised list', () => {
+  it('is a virtualised list', async () => {
     const many = Array.from(
       { length: 500 },
       (_, i) => new Transcription({ id: `local_${i}`, createdAt: today, text: `nota ${i}` }),
     );
-    renderWith(many);
-    expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy();
-    expect(screen.queryAllByTestId(/^transcription-item-/).length).toBeLessThan(100);
+    await renderWith(many);
+    const shown = screen.queryAllByTestId(/^transcription-item-/).length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(100);
   });
 });

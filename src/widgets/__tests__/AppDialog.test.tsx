@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PHONE_METRICS } from '../../../test/support/screenFrame';
 import { AppDialog } from '../controls';
 
-test('the app dialog is a modal dialog named by its title', () => {
-  render(
+test('the app dialog is a modal dialog named by its title', async () => {
+  await render(
     <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <PaperProvider>
         <Portal>

@@ -45,26 +45,26 @@ const metrics = {
 };
 
 describe('MessageBar', () => {
-  test('a message on screen moves above a bar at the bottom while that bar is shown', () => {
-    render(
+  test('a message on screen moves above a bar at the bottom while that bar is shown', async () => {
+    await render(
       <SafeAreaProvider initialMetrics={metrics}>
         <MessageBarProvider>
           <SignInThenTabs />
         </MessageBarProvider>
       </SafeAreaProvider>,
     );
-    fireEvent.press(screen.getByTestId('sign-in'));
+    await fireEvent.press(screen.getByTestId('sign-in'));
     expect(barBottom()).toBe(0);
-    fireEvent.press(screen.getByTestId('tabs'));
+    await fireEvent.press(screen.getByTestId('tabs'));
     expect(barBottom()).toBe(80);
-    fireEvent.press(screen.getByTestId('tabs'));
+    await fireEvent.press(screen.getByTestId('tabs'));
     expect(barBottom()).toBe(0);
   });
 
-  test('a nested host hands over to the outer one; the message goes after its time', () => {
+  test('a nested host hands over to the outer one; the message goes after its time', async () => {
     jest.useFakeTimers();
     try {
-      render(
+      await render(
         <SafeAreaProvider initialMetrics={metrics}>
           <MessageBarProvider>
             <MessageBarProvider>
@@ -73,10 +73,10 @@ describe('MessageBar', () => {
           </MessageBarProvider>
         </SafeAreaProvider>,
       );
-      fireEvent.press(screen.getByRole('button'));
+      await fireEvent.press(screen.getByRole('button'));
       expect(screen.getAllByText('Salvataggio fallito')).toHaveLength(1);
-      act(() => jest.advanceTimersByTime(4500));
-      act(() => jest.advanceTimersByTime(1000));
+      await act(() => jest.advanceTimersByTime(4500));
+      await act(() => jest.advanceTimersByTime(1000));
       expect(screen.queryByText('Salvataggio fallito')).toBeNull();
     } finally {
       jest.useRealTimers();

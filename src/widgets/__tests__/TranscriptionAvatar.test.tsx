@@ -57,10 +57,10 @@ test.each([
   ['uploaded, not transcribed', { stato: 'caricato', text: 'x' }, 'processing'],
   ['transcribed empty', { stato: 'trascritto', text: '' }, 'failed'],
   ['transcribed', { stato: 'trascritto', text: 'Potatura' }, 'ready'],
-])('an interaction %s shows the %s avatar', (_label, fields, status) => {
+])('an interaction %s shows the %s avatar', async (_label, fields, status) => {
   const t = new Transcription({ id: 'a', createdAt: at, senderRole: 'caa', ...fields });
   expect(interactionStatus(t)).toBe(status);
-  render(
+  await render(
     <PaperProvider>
       <TranscriptionAvatar transcription={t} radius={24} />
     </PaperProvider>,

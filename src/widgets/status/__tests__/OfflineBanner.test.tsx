@@ -15,7 +15,7 @@ class Auth extends ChangeNotifier {
   sendingPaused = false;
 }
 
-function setup() {
+async function setup() {
   const connectivity = new FakeConnectivity(['wifi']);
   const state = new ConnectivityState(connectivity);
   const auth = new Auth();
@@ -38,7 +38,7 @@ function setup() {
     transcriptions: () => messages as unknown as TranscriptionProvider,
     documents: () => documents as unknown as ScannedDocumentsProvider,
   });
-  renderScreen(
+  await renderScreen(
     <ConnectivityStateContext.Provider value={state}>
       <OfflineBanner />
     </ConnectivityStateContext.Provider>,
@@ -48,7 +48,7 @@ function setup() {
 }
 
 test('the banner comes offline with the count of what waits, and goes when the connection returns', async () => {
-  const { connectivity, auth } = setup();
+  const { connectivity, auth } = await setup();
   await act(async () => {});
   expect(screen.queryByTestId('offline-banner')).toBeNull();
 
