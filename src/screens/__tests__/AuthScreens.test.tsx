@@ -209,8 +209,9 @@ describe('OtpVerificationScreen', () => {
     await openCodeScreen();
     const { focus } = TextInput.prototype as unknown as { focus: jest.Mock };
     auth.verifyFailure = 'Codice non valido';
-    await typeDigits('123456');
+    // Typing moves focus forward to the last box; the refusal may already be in when it ends.
     focus.mockClear();
+    await typeDigits('123456');
     await settle();
     expect(screen.getByText('Il codice inserito non è corretto')).toBeTruthy();
     expect(BOX_INDEXES.map((i) => screen.getByTestId(`otp-digit-${i}`).props.value)).toEqual([

@@ -26,6 +26,8 @@ describe('SplashScreen', () => {
 
   it('changes nothing after it is gone', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const set = jest.spyOn(global, 'setTimeout');
+    const cleared = jest.spyOn(global, 'clearTimeout');
     const { unmount } = await render(
       <SplashScreen>
         <Text>gate</Text>
@@ -33,7 +35,14 @@ describe('SplashScreen', () => {
     );
     await act(() => jest.advanceTimersByTime(1_000));
     await unmount();
-    expect(jest.getTimerCount()).toBe(0);
+    // The renderer keeps timers of its own: the splash's two-second one must be gone.
+    const splashTimers = set.mock.calls.flatMap((call, i) =>
+      call[1] === 2_000 ? [set.mock.results[i]?.value] : [],
+    );
+    expect(splashTimers).toHaveLength(1);
+    expect(cleared.mock.calls.map(([id]) => id)).toContain(splashTimers[0]);
+    set.mockRestore();
+    cleared.mockRestore();
     await act(() => jest.advanceTimersByTime(5_000));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();

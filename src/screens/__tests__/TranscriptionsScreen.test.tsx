@@ -229,8 +229,10 @@ describe('TranscriptionsScreen', () => {
     const { store, auth } = await renderWith([]);
     expect(screen.getByText('Nessuna trascrizione')).toBeTruthy();
     expect(screen.getByText('Scorri verso il basso per sincronizzare')).toBeTruthy();
-    // The pull gesture ends in the list's refresh event.
-    await fireEvent(screen.getByText('Nessuna trascrizione'), 'refresh');
+    // The pull gesture ends in the handler of the list's refresh control.
+    let list = screen.getByText('Nessuna trascrizione').parent;
+    while (list && !list.props.refreshControl) list = list.parent;
+    await act(async () => list?.props.refreshControl.props.onRefresh());
     expect(store.syncs).toBe(1);
     expect(auth.profileRefreshes).toBe(1);
   });
