@@ -97,14 +97,18 @@ describe('ScannedDocumentDetail', () => {
   it('downloads a server-only PDF on opening, then uses the cached copy', async () => {
     const document = record({ id: 'remote-5', remoteId: 5, dropboxPath: '/d/5.pdf' });
     let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     const { api, rendered, view } = await setup(document, (fake) => {
       fake.files.set('/d/5.pdf', PDF);
       // Held open so that the download can be seen running.
-      fake.gate = new Promise((resolve) => (release = resolve));
+      const download = fake.downloadDropboxFile.bind(fake);
+      fake.downloadDropboxFile = async (...args) => {
+        await held;
+        return download(...args);
+      };
     });
     expect(screen.getByText('Scaricamento PDF...')).toBeTruthy();
     release();
-    api.gate = undefined;
     await settle();
     expect(screen.getByTestId('pdf-viewer')).toHaveTextContent('/documents/pdfs/doc_remote-5.pdf');
 
