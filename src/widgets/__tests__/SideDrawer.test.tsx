@@ -52,7 +52,12 @@ describe('SideDrawer', () => {
     await done(render(<Page onClose={onClose} />));
     expect(screen.queryByText('Cambia Azienda', hidden)).toBeNull();
     await openIt();
-    await done(fireEvent.press(screen.getByLabelText('Chiudi menu', hidden)));
+    // Under the test renderer the drawer's animated props (the shade's pointerEvents) keep their
+    // closed values and a press there is refused: the shade is activated the way a screen reader
+    // does it, with a click on its own button.
+    const shade = screen.getByLabelText('Chiudi menu', hidden);
+    const target = {};
+    await done(fireEvent(shade, 'click', { nativeEvent: {}, target, currentTarget: target }));
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
