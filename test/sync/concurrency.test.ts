@@ -30,10 +30,12 @@ import {
   makeDevice,
   pause,
   record,
+  REPLAY_SILENCE_MS,
   resetRecordingClock,
   settled,
   mulberry32,
   seededUuid,
+  timedOutAnswer,
   trackRequests,
 } from './syncHarness';
 
@@ -43,9 +45,9 @@ const ROSSI = DEMO_COMPANY_IDS.rossi;
 const FAILURE_BUDGET = 4;
 const INTERACTIONS = '/vudizuze/v1/interactions';
 const DOCUMENTS = '/vudizuze/v1/fiscal-documents';
-/** The client's limit of silence: longer than a hold lasts between releases on a slow machine. */
-const CLIENT_SILENCE_MS = 4_000;
 const JITTER = process.env.SYNC_CONCURRENCY_JITTER === '1';
+/** With jitter, the device's own limit of silence ends held answers in real time. */
+const CLIENT_SILENCE_MS = JITTER ? 4_000 : REPLAY_SILENCE_MS;
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -123,7 +125,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       () => ({ close: true }),
       () => ({ after: true, close: true }), // carried out, the answer lost
       // Past the client's time-out: the answer lost.
-      () => ({ hold: true, delay_ms: CLIENT_SILENCE_MS + 500 }),
+      () => (JITTER ? { hold: true, delay_ms: CLIENT_SILENCE_MS + 500 } : timedOutAnswer()),
     ];
 
     for (let step = 0; step < STEPS; step++) {

@@ -24,14 +24,21 @@ import {
   type FaultSpec,
   type StandInServer,
 } from '../support/standInServer';
-import { mulberry32, pause, seededUuid, signInDevice, trackRequests } from './syncHarness';
+import {
+  REPLAY_SILENCE_MS,
+  mulberry32,
+  pause,
+  seededUuid,
+  signInDevice,
+  timedOutAnswer,
+  trackRequests,
+} from './syncHarness';
 
 const STEPS = 40;
 const ROSSI = DEMO_COMPANY_IDS.rossi;
 const DOCUMENTS = '/vudizuze/v1/fiscal-documents';
 /** Failing faults per run: below the five counted failures after which a document gives up. */
 const FAILURE_BUDGET = 4;
-const CLIENT_SILENCE_MS = 4_000;
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -70,7 +77,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   await server.reset();
   if (process.env.DOCUMENT_FAULTS_LOG) logger.setSink((line) => log.push(`  · ${line}`));
   const secure = await signInDevice(server, 'mario.rossi');
-  AuthService.configureForTests({ storage: secure, timeoutMs: CLIENT_SILENCE_MS });
+  AuthService.configureForTests({ storage: secure, timeoutMs: REPLAY_SILENCE_MS });
   AuthService.initialize();
   const quiet = trackRequests(server);
   const preferences = new FakePreferences();
@@ -106,7 +113,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     () => ({ status: pick([500, 502, 503]) }),
     () => ({ close: true }),
     () => ({ after: true, close: true }), // carried out, the answer lost
-    () => ({ hold: true, delay_ms: CLIENT_SILENCE_MS + 500 }), // past the client's time-out
+    timedOutAnswer, // past the client's time-out
   ];
   const scans = new Map<string, { deleted: boolean; at: number }>();
   const deletedIds = new Set<string>();
