@@ -26,11 +26,12 @@ import {
   mayBeOnServer,
   tombstone,
 } from './documents/remoteDocuments';
-import { uploadDocument, uploadPendingDocuments } from './documents/uploadPhase';
+import { restoredAfterEnd, uploadDocument, uploadPendingDocuments } from './documents/uploadPhase';
 import { StoredDocuments } from './documents/storedDocuments';
 import { ChangeTracker, PENDING_DELETE } from './records/answerRule';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
+import { AbsenceChecks } from './records/deletions';
 import { MAX_ATTEMPTS } from './records/retryPolicy';
 import { sessionWork } from './records/sessionWork';
 
@@ -147,10 +148,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     const document = this.getDocumentById(id);
     if (document === undefined || document.syncStatus !== 'failed') return;
     this.ledger.forget(id);
-    await this._updateDocument(
-      id,
-      document.copyWith({ syncStatus: 'pending_upload', uploadAttempts: 0 }),
-    );
+    const queued = document.copyWith({ syncStatus: 'pending_upload', uploadAttempts: 0 });
+    await this._updateDocument(id, queued);
     await this.syncWithServer();
   }
 
@@ -190,6 +189,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       update: (id, document) => this._updateDocument(id, document),
       changes: this.changes,
       uploading: new Set(),
+      absence: new AbsenceChecks(() => this.now().getTime()),
       ledger: this.ledger,
       get api() {
         return store.syncService;
@@ -317,6 +317,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this._documents = [];
     this.loaded = undefined;
     this.changes.clear();
+    this.host.absence.clear();
     this.ledger.clear();
     this.notifyListeners();
   }
@@ -344,13 +345,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     const work = sessionWork();
     const stored = await this.stored.load();
     if (!work.current) return;
-    // An "uploading" record is left over from a process that ended mid-upload: it goes back to
-    // the queue, and as its upload may have arrived, it is looked up before it is sent again.
-    this._documents = stored.documents.map((document) => {
-      if (document.syncStatus !== 'uploading') return document;
-      this.changes.sentCreations.add(document.id);
-      return document.copyWith({ syncStatus: 'pending_upload' });
-    });
+    this._documents = restoredAfterEnd(this.host, stored.documents);
     if (stored.resave) await this._saveDocuments();
     if (stored.documents.length > 0 || stored.resave) this.notifyListeners();
   }

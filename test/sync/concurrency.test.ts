@@ -15,6 +15,7 @@ import { logger } from '../../src/core/logger';
 import type { JsonMap } from '../../src/core/json';
 import { DocumentType, MovementType, ScannedDocument } from '../../src/models/ScannedDocument';
 import { createFakeFormFiles } from '../../src/platform/formFiles/fake';
+import { ARRIVAL_WINDOW_MS } from '../../src/providers/records/deletions';
 import { ScannedDocumentsProvider } from '../../src/providers/ScannedDocumentsProvider';
 import { AuthService } from '../../src/services/AuthService';
 import { FiscalDocumentSyncService } from '../../src/services/FiscalDocumentSyncService';
@@ -32,6 +33,7 @@ import {
   record,
   REPLAY_SILENCE_MS,
   resetRecordingClock,
+  scriptClock,
   settled,
   mulberry32,
   seededUuid,
@@ -83,6 +85,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   AuthService.initialize();
   const quiet = trackRequests(server);
   const { store, files } = device;
+  const clock = scriptClock();
   const documents = new ScannedDocumentsProvider({
     preferences: device.preferences,
     files,
@@ -91,6 +94,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       client: AuthService.client,
       formFiles: createFakeFormFiles(files),
     }),
+    now: clock.now,
   });
   const inFlight: Promise<unknown>[] = [];
   const run = (what: string, work: () => Promise<unknown>) => {
@@ -269,6 +273,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       await settled(store);
       await store.syncWithServer();
       await documentsSettled();
+      clock.pass(ARRIVAL_WINDOW_MS); // whatever upload was still on its way has arrived or ended
       await documents.syncWithServer();
     }
     await settled(store);

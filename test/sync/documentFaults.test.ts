@@ -12,6 +12,7 @@ import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { FakeFileStore } from '../../src/platform/files/fake';
 import { createFakeFormFiles } from '../../src/platform/formFiles/fake';
 import { FakePreferences } from '../../src/platform/preferences/fake';
+import { ARRIVAL_WINDOW_MS } from '../../src/providers/records/deletions';
 import { ScannedDocumentsProvider } from '../../src/providers/ScannedDocumentsProvider';
 import { AuthService } from '../../src/services/AuthService';
 import {
@@ -28,6 +29,7 @@ import {
   REPLAY_SILENCE_MS,
   mulberry32,
   pause,
+  scriptClock,
   seededUuid,
   signInDevice,
   timedOutAnswer,
@@ -88,6 +90,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     formFiles: createFakeFormFiles(files),
   });
 
+  const clock = scriptClock();
   let inFlight: Promise<unknown>[] = [];
   const start = async () => {
     const alive = { dead: () => false };
@@ -96,6 +99,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       files: mortal(files, () => alive.dead()),
       connectivity,
       syncService: mortal<FiscalDocumentApi>(api, () => alive.dead()),
+      now: clock.now,
     });
     return { store, alive };
   };
@@ -232,6 +236,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     const { store } = current;
     for (let i = 0; i < 3; i++) {
       while (store.isSyncing) await pause(10);
+      clock.pass(ARRIVAL_WINDOW_MS); // whatever upload was still on its way has arrived or ended
       await store.syncWithServer();
     }
     while (store.isSyncing) await pause(10);

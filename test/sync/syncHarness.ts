@@ -158,7 +158,21 @@ export const REPLAY_SILENCE_MS = 600_000;
  * connection closes without an answer, as the client's time-out would have ended it. A time-out
  * and a closed connection are the same failure to the app (no reply).
  */
-export const timedOutAnswer = (): Pick<FaultSpec, 'hold' | 'close'> => ({ hold: true, close: true });
+export const timedOutAnswer = (): Pick<FaultSpec, 'hold' | 'close'> => ({
+  hold: true,
+  close: true,
+});
+
+/** A device clock the script moves on: `pass(ms)` is time going by with nothing happening. */
+export function scriptClock() {
+  let skew = 0;
+  return {
+    now: () => new Date(Date.now() + skew),
+    pass(ms: number) {
+      skew += ms;
+    },
+  };
+}
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -160,3 +160,20 @@ export async function lookUpCreated(
   );
   return foundId(found) === undefined ? undefined : found;
 }
+
+/**
+ * The stored list as an ended process left it. An "uploading" record goes back to the queue and,
+ * as its upload may have arrived, is looked up before it is sent again; for it and for a deletion
+ * kept without a server id, the upload may still arrive, so a "not found" is confirmed later.
+ */
+export function restoredAfterEnd(
+  host: DocumentsHost,
+  documents: readonly ScannedDocument[],
+): ScannedDocument[] {
+  return documents.map((document) => {
+    if (mayBeOnServer(document, host.changes)) host.absence.mayArrive(document.id);
+    if (document.syncStatus !== 'uploading') return document;
+    host.changes.sentCreations.add(document.id);
+    return document.copyWith({ syncStatus: 'pending_upload' });
+  });
+}
