@@ -5,7 +5,9 @@
 // documents the user kept.
 // Replay a failing run with DOCUMENT_FAULTS_SEED=<seed> (DOCUMENT_FAULTS_LOG=1 prints its steps);
 // DOCUMENT_FAULTS_RUNS=<n> adds n random seeds. Steps wait until every request is answered or
-// held, and held answers go one at a time, so a seed replays the same interleaving.
+// held, held answers go one at a time, and no answer is ended by real time (the client's limit of
+// silence is longer than a run; a time-out is a held answer closed at its release), so a seed
+// replays the same interleaving.
 import { logger } from '../../src/core/logger';
 import { DocumentType, MovementType, ScannedDocument } from '../../src/models/ScannedDocument';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
