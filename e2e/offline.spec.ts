@@ -67,7 +67,9 @@ test('reopened with the browser offline, the app records, scans and edits; onlin
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('elapsed-time')).toHaveText('00:02', { timeout: 5_000 });
   await page.getByTestId('record-button').click();
-  await expect(page.getByText('Registrazione terminata. Trascrizione in corso...')).toBeVisible();
+  await expect(
+    page.getByText('Registrazione salvata sul telefono: verrà inviata quando torna la connessione'),
+  ).toBeVisible();
 
   // A scanned invoice.
   await page.getByTestId('tab-ddt').click();

@@ -4,6 +4,7 @@ import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../core/useListenable';
+import { useOnline } from '../providers/ConnectivityState';
 import { useHistoryStores } from '../providers/history/historyStores';
 import { useTranscriptionStore } from '../providers/stores';
 import { useMessageBar, useMessageBarClearance } from '../widgets/MessageBar';
@@ -11,7 +12,7 @@ import { TabShownContext } from '../widgets/tabVisibility';
 import { usePendingCameraPhoto } from '../widgets/transcriptionDetail/pendingCameraPhoto';
 import { DdtFattureScreen } from './DdtFattureScreen';
 import { ProfiloScreen } from './ProfiloScreen';
-import { RECORDING_DONE_MESSAGE, RecordingScreen } from './RecordingScreen';
+import { recordingDoneMessage, RecordingScreen } from './RecordingScreen';
 import { TranscriptionsScreen } from './TranscriptionsScreen';
 
 const PENDING_PHOTO_MESSAGE = "Foto scattata prima del riavvio dell'app allegata all'interazione.";
@@ -43,6 +44,11 @@ const TAB_SCREENS = [RecordingScreen, TranscriptionsScreen, DdtFattureScreen, Pr
 export function MainScreen() {
   const store = useTranscriptionStore();
   const messages = useMessageBar();
+  const online = useOnline();
+  const onlineRef = useRef(online);
+  useEffect(() => {
+    onlineRef.current = online;
+  }, [online]);
   usePendingCameraPhoto(store, () => messages.show(PENDING_PHOTO_MESSAGE, 'success'));
   const insets = useSafeAreaInsets();
   const [currentTab, setCurrentTab] = useState(0);
@@ -82,7 +88,7 @@ export function MainScreen() {
       if (tabRef.current === 0 && store.isRecording) {
         store
           .stopRecording()
-          .then(() => messages.show(RECORDING_DONE_MESSAGE, 'success', 2000))
+          .then(() => messages.show(recordingDoneMessage(onlineRef.current), 'success', 2000))
           .catch(() => {});
       }
     };
@@ -97,7 +103,7 @@ export function MainScreen() {
         return;
       }
       if (!mounted.current) return;
-      messages.show(RECORDING_DONE_MESSAGE, 'success', 2000);
+      messages.show(recordingDoneMessage(onlineRef.current), 'success', 2000);
     }
     if (mounted.current) selectTab(index);
   };

@@ -7,6 +7,7 @@ import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { errorText, userMessage } from '../core/AppException';
 import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
+import { useOnline } from '../providers/ConnectivityState';
 import { useTranscriptionStore } from '../providers/stores';
 import { CUT_TAKE_MESSAGE, RECORDING_LIMIT_SECONDS } from '../providers/transcriptions/recording';
 import { DrawerPage } from '../widgets/AppDrawer';
@@ -14,6 +15,13 @@ import { useMessageBar } from '../widgets/MessageBar';
 import { BUTTON_TARGET, iconTarget } from '../widgets/controls';
 
 export const RECORDING_DONE_MESSAGE = 'Registrazione terminata. Trascrizione in corso...';
+/** Offline the take waits on the phone: saying it is being transcribed would be untrue. */
+export const RECORDING_KEPT_OFFLINE_MESSAGE =
+  'Registrazione salvata sul telefono: verrà inviata quando torna la connessione';
+
+export function recordingDoneMessage(online: boolean): string {
+  return online ? RECORDING_DONE_MESSAGE : RECORDING_KEPT_OFFLINE_MESSAGE;
+}
 const RED = '#f44336';
 const GREY = '#9e9e9e';
 const HINT = '#6b6b6b';
@@ -35,6 +43,11 @@ export function RecordingScreen() {
   const store = useListenable(useTranscriptionStore());
   const theme = useTheme();
   const messages = useMessageBar();
+  const online = useOnline();
+  const onlineRef = useRef(online);
+  useEffect(() => {
+    onlineRef.current = online;
+  }, [online]);
   const { width } = useWindowDimensions();
   const { diameter, iconSize, ringWidth } = recordingControlSizes(width);
   const mounted = useRef(true);
@@ -63,7 +76,7 @@ export function RecordingScreen() {
         const outcome = await store.stopRecording();
         if (!mounted.current) return;
         if (outcome === 'cut') messages.show(CUT_TAKE_MESSAGE, 'warning');
-        else messages.show(RECORDING_DONE_MESSAGE, 'success', 2000);
+        else messages.show(recordingDoneMessage(onlineRef.current), 'success', 2000);
       } catch (error) {
         logger.log(`❌ RecordingScreen - stop failed: ${errorText(error)}`);
         if (mounted.current) messages.show(`Errore: ${userMessage(error)}`, 'error');

@@ -70,7 +70,7 @@ export class AudioRecorderService {
 
   /** The warning to give before a take when the device has no room for 5 minutes of it. */
   lowSpaceWarning(): Promise<string | undefined> {
-    return lowSpaceForTake(this.space);
+    return lowSpaceForTake(this.space, this.recorder.roomForTakeBytes);
   }
 
   async checkAndRequestPermissions(): Promise<boolean> {

@@ -1,10 +1,17 @@
-import type { AudioRecorder as NativeRecorder, RecordingOptions } from 'expo-audio';
+import type {
+  AudioRecorder as NativeRecorder,
+  RecordingOptions,
+  RecordingStatus,
+} from 'expo-audio';
 import { File } from 'expo-file-system';
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
+import { StorageFullException } from '../../core/storageFull';
 import { TimeLimitExceeded, withinTime } from '../../core/withinTime';
+import { storageSpace as deviceStorageSpace } from '../storageSpace';
+import type { StorageSpace } from '../storageSpace/types';
 import { FocusSentinel } from './focusSentinel';
 import { inspectMp4Take } from './mp4Take';
 import type { AudioRecorder, RecorderInterruption } from './types';
@@ -37,6 +44,45 @@ const RECORDING_OPTIONS: RecordingOptions = {
   ios: { audioQuality: 127, outputFormat: 'aac ' },
   web: { mimeType: 'audio/mp4', bitsPerSecond: 128000 },
 };
+
+/** Five minutes at 128 kbit/s with the MP4 index: below this the take gets a size limit. */
+export const FIVE_MINUTES_BYTES = 5 * 1024 * 1024;
+/** Left free by a take: the database and the PDF writer still need room to save it. */
+export const SPACE_KEPT_FREE_BYTES = 16 * 1024 * 1024;
+/** Less room than this (a few seconds) is no room for a take at all. */
+const SMALLEST_TAKE_BYTES = 128 * 1024;
+
+/**
+ * The size at which MediaRecorder stops the take, finishing the file, before the disk is full: a
+ * recorder that meets a full disk leaves a file without its index. Undefined (no limit) when
+ * there is room for five minutes or the free space is not known.
+ */
+async function takeSizeLimit(space: StorageSpace): Promise<number | undefined> {
+  let free: number | undefined;
+  try {
+    free = await space.freeBytes();
+  } catch (error) {
+    logger.log(`⚠️ Recorder - free space unknown: ${errorText(error)}`);
+    return undefined;
+  }
+  if (free === undefined) return undefined;
+  const room = Math.floor(free - SPACE_KEPT_FREE_BYTES);
+  if (room >= FIVE_MINUTES_BYTES) return undefined;
+  // MediaRecorder takes zero or less as no limit at all.
+  if (room < SMALLEST_TAKE_BYTES) throw new StorageFullException();
+  return room;
+}
+
+/**
+ * expo-audio's report that MediaRecorder stopped at the size limit: its info listener stops and
+ * resets the recorder and emits a finished status with `hasError` and no error text, and the url
+ * of the finished file (an error, or a failed stop, has a text and no url).
+ */
+function limitReachedUrl(status: Partial<RecordingStatus>): string | undefined {
+  if (status.isFinished !== true || status.hasError !== true) return undefined;
+  if (status.error !== null && status.error !== undefined) return undefined;
+  return typeof status.url === 'string' && status.url !== '' ? status.url : undefined;
+}
 
 function fileOf(pathOrUri: string): File {
   return new File(pathOrUri.startsWith('file://') ? pathOrUri : `file://${pathOrUri}`);
@@ -84,14 +130,20 @@ async function inspect(file: File) {
  */
 class ExpoAudioRecorder implements AudioRecorder {
   private native: NativeRecorder | undefined;
-  private session: { path: string; source: string | undefined } | undefined;
+  private nativeStatus: { remove(): void } | undefined;
+  /** `finished`: the url of the file MediaRecorder finished itself at the size limit. */
+  private session: { path: string; source: string | undefined; finished?: string } | undefined;
   private listener: ((kind: RecorderInterruption) => void) | undefined;
   private appState: NativeEventSubscription | undefined;
   private sentinel: FocusSentinel | undefined;
   private paused = false;
   lastStopWasCut = false;
+  readonly roomForTakeBytes = SPACE_KEPT_FREE_BYTES + FIVE_MINUTES_BYTES;
 
-  constructor(private readonly expoAudio: () => Promise<ExpoAudio>) {}
+  constructor(
+    private readonly expoAudio: () => Promise<ExpoAudio>,
+    private readonly space: StorageSpace,
+  ) {}
 
   async hasPermission(): Promise<boolean> {
     return (await (await this.expoAudio()).getRecordingPermissionsAsync()).granted;
@@ -103,11 +155,19 @@ class ExpoAudioRecorder implements AudioRecorder {
 
   async start(path: string): Promise<void> {
     if (this.session !== undefined) throw new Error('Recorder already started');
+    const maxFileSize = await takeSizeLimit(this.space);
     const audio = await this.expoAudio();
     const recorder = this.recorder(audio);
     let source: string | undefined;
     try {
-      await recorder.prepareToRecordAsync(RECORDING_OPTIONS);
+      await recorder.prepareToRecordAsync(
+        maxFileSize === undefined
+          ? RECORDING_OPTIONS
+          : { ...RECORDING_OPTIONS, android: { ...RECORDING_OPTIONS.android, maxFileSize } },
+      );
+      if (maxFileSize !== undefined) {
+        logger.log(`🎙️ Recorder - little space left: the take stops at ${maxFileSize} bytes`);
+      }
       source = recorder.uri || undefined;
       if (source !== undefined) markerOf(path).writeSync(source);
       recorder.record();
@@ -133,6 +193,7 @@ class ExpoAudioRecorder implements AudioRecorder {
     this.session = undefined;
     this.stopWatchingFocus();
     this.lastStopWasCut = false;
+    if (session.finished !== undefined) return this.keepFinished(session, session.finished);
     let answer: unknown;
     try {
       answer = await withinTime(recorder.stop() as Promise<unknown>, STOP_LIMIT_MS, 'stop');
@@ -167,14 +228,14 @@ class ExpoAudioRecorder implements AudioRecorder {
   }
 
   async pause(): Promise<void> {
-    if (this.session === undefined || this.paused) return;
+    if (this.session === undefined || this.session.finished !== undefined || this.paused) return;
     this.native?.pause();
     this.paused = true;
     this.sentinel?.hold();
   }
 
   async resume(): Promise<void> {
-    if (this.session === undefined || !this.paused) return;
+    if (this.session === undefined || this.session.finished !== undefined || !this.paused) return;
     // expo-audio's record() resumes a paused recorder (and starts a new take on one that is not).
     this.native?.record();
     this.paused = false;
@@ -213,6 +274,26 @@ class ExpoAudioRecorder implements AudioRecorder {
     this.dropNative();
   }
 
+  /** The file MediaRecorder finished at the size limit, moved to the asked path if playable. */
+  private async keepFinished(
+    session: { path: string; source: string | undefined },
+    url: string,
+  ): Promise<string | undefined> {
+    const source = fileOf(url);
+    try {
+      // MediaRecorder's own stop at the limit may have failed (expo-audio ignores that).
+      if (!source.exists || (await inspect(source)) === undefined) {
+        logger.log('⚠️ Recorder - the take stopped at the size limit is not playable');
+        deleteQuietly(source);
+        return undefined;
+      }
+      await this.moveInto(source, session.path);
+      return session.path;
+    } finally {
+      deleteQuietly(markerOf(session.path));
+    }
+  }
+
   private async moveInto(source: File, path: string): Promise<void> {
     const target = fileOf(path);
     if (target.exists) target.delete();
@@ -222,6 +303,8 @@ class ExpoAudioRecorder implements AudioRecorder {
   private dropNative(): void {
     const native = this.native;
     this.native = undefined;
+    this.nativeStatus?.remove();
+    this.nativeStatus = undefined;
     try {
       native?.release();
     } catch (error) {
@@ -230,14 +313,35 @@ class ExpoAudioRecorder implements AudioRecorder {
   }
 
   private recorder({ AudioModule }: ExpoAudio): NativeRecorder {
-    this.native ??= new AudioModule.AudioRecorder({
+    if (this.native !== undefined) return this.native;
+    const native = new AudioModule.AudioRecorder({
       extension: RECORDING_OPTIONS.extension,
       sampleRate: RECORDING_OPTIONS.sampleRate,
       numberOfChannels: RECORDING_OPTIONS.numberOfChannels,
       bitRate: RECORDING_OPTIONS.bitRate,
       directory: RECORDING_OPTIONS.directory,
     });
-    return this.native;
+    this.native = native;
+    this.nativeStatus = native.addListener('recordingStatusUpdate', (status) =>
+      this.onNativeStatus(native, status),
+    );
+    return native;
+  }
+
+  private onNativeStatus(native: NativeRecorder, status: Partial<RecordingStatus>): void {
+    const session = this.session;
+    const url = limitReachedUrl(status);
+    if (native !== this.native || session === undefined || session.finished !== undefined) return;
+    if (url === undefined) {
+      if (status.hasError === true) logger.log(`⚠️ Recorder - native error: ${status.error}`);
+      return;
+    }
+    // MediaRecorder has stopped and written the index: the take ends here and is kept.
+    session.finished = url;
+    this.paused = false;
+    this.stopWatchingFocus();
+    logger.log('🎙️ Recorder - stopped at the size limit: the device is nearly full');
+    this.listener?.('storageFull');
   }
 
   private stopWatchingFocus(): void {
@@ -246,7 +350,7 @@ class ExpoAudioRecorder implements AudioRecorder {
   }
 
   private onFocusLost(): void {
-    if (this.session === undefined || this.paused) return;
+    if (this.session === undefined || this.session.finished !== undefined || this.paused) return;
     try {
       this.native?.pause();
     } catch (error) {
@@ -261,12 +365,17 @@ class ExpoAudioRecorder implements AudioRecorder {
 
   private onAppState(state: AppStateStatus): void {
     if (state !== 'background' || this.session === undefined) return;
+    // Stopped at the size limit: already reported, the file is finished.
+    if (this.session.finished !== undefined) return;
     logger.log('🎙️ Recorder - the app left the foreground during a recording');
     this.listener?.('background');
   }
 }
 
 /** A new recorder; each owner keeps one for its whole life and releases it. */
-export function createAudioRecorder(expoAudio = loadExpoAudio): AudioRecorder {
-  return new ExpoAudioRecorder(expoAudio);
+export function createAudioRecorder(
+  expoAudio = loadExpoAudio,
+  space: StorageSpace = deviceStorageSpace,
+): AudioRecorder {
+  return new ExpoAudioRecorder(expoAudio, space);
 }

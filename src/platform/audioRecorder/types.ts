@@ -1,8 +1,8 @@
 /**
  * What the system did to a running recording: `paused` (the microphone was taken away; the
  * recording can be resumed) or `background` (the app left the foreground, where a killed process
- * would lose the take: it should be stopped and kept) or `storageFull` (the device refused to
- * write more of it: it has been stopped, what was written should be kept).
+ * would lose the take: it should be stopped and kept) or `storageFull` (the device has no room
+ * for more of it: it has been stopped, what was written should be kept).
  */
 export type RecorderInterruption = 'paused' | 'background' | 'storageFull';
 
@@ -18,7 +18,8 @@ export interface AudioRecorder {
   requestPermission(): Promise<boolean>;
   /**
    * Starts writing to `path` (absolute, in the documents directory); resolves once recording. A
-   * failed start leaves the recorder ready for the next one.
+   * failed start leaves the recorder ready for the next one; with no room for a take it fails with
+   * `StorageFullException`.
    */
   start(path: string): Promise<void>;
   /**
@@ -26,6 +27,11 @@ export interface AudioRecorder {
    * playable was written. Calling it again after a stop does no harm.
    */
   stop(): Promise<string | undefined>;
+  /**
+   * Free bytes below which five minutes may not fit, counting what the recorder keeps free;
+   * undefined: the usual figure.
+   */
+  readonly roomForTakeBytes?: number;
   /** True when the last stop had to give up waiting for a step and kept what had arrived. */
   readonly lastStopWasCut: boolean;
   pause(): Promise<void>;

@@ -12,7 +12,10 @@ export const LOW_SPACE_FOR_TAKE_MESSAGE =
   'Libera spazio sul telefono.';
 
 /** The warning to show before a take starts, or undefined when there is room for 5 minutes. */
-export async function lowSpaceForTake(space: StorageSpace): Promise<string | undefined> {
+export async function lowSpaceForTake(
+  space: StorageSpace,
+  roomForTake = ROOM_FOR_TAKE_BYTES,
+): Promise<string | undefined> {
   let free: number | undefined;
   try {
     free = await space.freeBytes();
@@ -20,5 +23,5 @@ export async function lowSpaceForTake(space: StorageSpace): Promise<string | und
     // Not knowing is no reason to hold the user back.
     return undefined;
   }
-  return free !== undefined && free < ROOM_FOR_TAKE_BYTES ? LOW_SPACE_FOR_TAKE_MESSAGE : undefined;
+  return free !== undefined && free < roomForTake ? LOW_SPACE_FOR_TAKE_MESSAGE : undefined;
 }

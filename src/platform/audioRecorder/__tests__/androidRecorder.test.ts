@@ -1,7 +1,13 @@
 import { AppState } from 'react-native';
 
 import { logger } from '../../../core/logger';
-import { createAudioRecorder } from '../index';
+import { StorageFullException } from '../../../core/storageFull';
+import { AudioRecorderService } from '../../../services/AudioRecorderService';
+import { FakeFileStore } from '../../files/fake';
+import { FakeKeepAwake } from '../../keepAwake/fake';
+import { FakeStorageSpace } from '../../storageSpace/fake';
+import { LOW_SPACE_FOR_TAKE_MESSAGE } from '../../storageSpace/types';
+import { createAudioRecorder, FIVE_MINUTES_BYTES, SPACE_KEPT_FREE_BYTES } from '../index';
 import {
   FakeFile,
   FakeNativeRecorder,
@@ -17,7 +23,8 @@ jest.mock('expo-file-system', () => ({
 }));
 
 const expoAudio = fakeExpoAudio;
-const createRecorder = () => createAudioRecorder(expoAudio);
+const createRecorder = (space = new FakeStorageSpace()) => createAudioRecorder(expoAudio, space);
+const MB = 1024 * 1024;
 
 const TARGET = '/data/files/recording_1.m4a';
 const exists = (path: string) => new FakeFile(`file://${path}`).exists;
@@ -129,5 +136,109 @@ describe('Android recorder adapter', () => {
     expect(disk.has(native)).toBe(false);
     expect(exists(`${TARGET}.source`)).toBe(false);
     recorder.release();
+  });
+
+  describe('on a nearly full device', () => {
+    const limitOf = (native: FakeNativeRecorder) =>
+      (native.prepareOptions as { android: { maxFileSize?: number } }).android.maxFileSize;
+
+    it.each([
+      ['1 GB free', undefined, 1024 * MB],
+      ['an unknown amount free', undefined, undefined],
+      ['just room for five minutes', undefined, SPACE_KEPT_FREE_BYTES + FIVE_MINUTES_BYTES],
+      ['20 MB free', 4 * MB, 20 * MB],
+    ])('with %s, the size limit is %p', async (_label, limit, free) => {
+      const recorder = createRecorder(new FakeStorageSpace(free));
+      await recorder.start(TARGET);
+      expect(limitOf(FakeNativeRecorder.all[0]!)).toBe(limit);
+      // The rest of the options stay as they are.
+      expect(FakeNativeRecorder.all[0]!.prepareOptions).toMatchObject({
+        bitRate: 128000,
+        android: { audioSource: 'voice_recognition', outputFormat: 'mpeg4' },
+      });
+      await expect(recorder.stop()).resolves.toBe(TARGET);
+    });
+
+    it.each([
+      ['20 MB', 20 * MB, LOW_SPACE_FOR_TAKE_MESSAGE],
+      ['1 GB', 1024 * MB, undefined],
+    ])(
+      'with %s free, the warning before a take counts the room kept free',
+      async (_l, free, warning) => {
+        const space = new FakeStorageSpace(free);
+        const service = new AudioRecorderService(
+          createRecorder(space),
+          new FakeFileStore(),
+          Date.now,
+          new FakeKeepAwake(),
+          space,
+        );
+        await expect(service.lowSpaceWarning()).resolves.toBe(warning);
+      },
+    );
+
+    it('refuses a take with no room beyond what the app keeps free', async () => {
+      const space = new FakeStorageSpace(SPACE_KEPT_FREE_BYTES + 1000);
+      const recorder = createRecorder(space);
+      await expect(recorder.start(TARGET)).rejects.toBeInstanceOf(StorageFullException);
+      expect(FakeNativeRecorder.all).toHaveLength(0);
+      expect(disk.size).toBe(0);
+      space.free = 1024 * MB;
+      await recorder.start(TARGET);
+      await expect(recorder.stop()).resolves.toBe(TARGET);
+    });
+
+    it('ends the take at the size limit as a storage-full interruption and keeps the file', async () => {
+      const recorder = createRecorder(new FakeStorageSpace(20 * MB));
+      const heard: string[] = [];
+      recorder.setInterruptionListener((kind) => heard.push(kind));
+      await recorder.start(TARGET);
+      const native = FakeNativeRecorder.all[0]!;
+      const stop = jest.spyOn(native, 'stop');
+      native.reachSizeLimit(9);
+      await ioTurn();
+      expect(heard).toEqual(['storageFull']);
+      // The user's pause or resume after the limit reaches no finished recorder.
+      await recorder.resume();
+      await recorder.pause();
+
+      await expect(recorder.stop()).resolves.toBe(TARGET);
+      expect(stop).not.toHaveBeenCalled();
+      expect(disk.get(`file://${TARGET}`)).toEqual(plainMp4(9));
+      expect([...disk.keys()]).toEqual([`file://${TARGET}`]);
+      expect(recorder.lastStopWasCut).toBe(false);
+
+      // The next take runs on the same native recorder, reset by the limit.
+      await recorder.start('/data/files/recording_2.m4a');
+      expect(FakeNativeRecorder.all).toHaveLength(1);
+      await expect(recorder.stop()).resolves.toBe('/data/files/recording_2.m4a');
+      await ioTurn();
+      expect(heard).toEqual(['storageFull']);
+    });
+
+    it('keeps a take stopped at the limit when the app dies before the stop', async () => {
+      const recorder = createRecorder(new FakeStorageSpace(20 * MB));
+      await recorder.start(TARGET);
+      FakeNativeRecorder.all[0]!.reachSizeLimit(6);
+      await ioTurn();
+      await expect(createRecorder().recover(TARGET)).resolves.toBe(6);
+      expect([...disk.keys()]).toEqual([`file://${TARGET}`]);
+      recorder.release();
+    });
+
+    it.each([
+      ['a recorder error', (native: FakeNativeRecorder) => native.failWhileRecording()],
+      ['a stop of its own', () => {}],
+    ])('does not take %s for a full device', async (_label, happen) => {
+      const recorder = createRecorder(new FakeStorageSpace(20 * MB));
+      const heard: string[] = [];
+      recorder.setInterruptionListener((kind) => heard.push(kind));
+      await recorder.start(TARGET);
+      happen(FakeNativeRecorder.all[0]!);
+      await ioTurn();
+      await recorder.stop();
+      await ioTurn();
+      expect(heard).toEqual([]);
+    });
   });
 });

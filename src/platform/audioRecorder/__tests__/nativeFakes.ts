@@ -2,6 +2,8 @@
 // their Android sources: File.move is an AsyncFunction on the IO dispatcher (it lands later), the
 // recorder refuses a second preparation while prepared, MediaRecorder.start() throws when the
 // microphone is busy, and a failed stop answers without `url` while `uri` still names the file.
+// At the size limit the recorder stops itself, finishes the file and emits a status with
+// `hasError` and no error text, as its MEDIA_RECORDER_INFO_MAX_FILESIZE_REACHED handler does.
 // The player and the module's audio focus follow AudioModule.kt and BaseAudioPlayer.kt: play()
 // requests the focus when it is not held, a loss pauses the playing players (a transient one
 // marks them to be resumed on the gain), the focus is given back when no player plays, and status
@@ -104,6 +106,7 @@ export class FakeNativeRecorder {
   isPaused = false;
   released = false;
   prepareOptions: unknown;
+  private statusListeners = new Set<(status: Record<string, unknown>) => void>();
 
   constructor() {
     FakeNativeRecorder.all.push(this);
@@ -144,6 +147,31 @@ export class FakeNativeRecorder {
     this.isPaused = true;
   }
 
+  addListener(event: string, listener: (status: Record<string, unknown>) => void) {
+    if (event === 'recordingStatusUpdate') this.statusListeners.add(listener);
+    return { remove: () => this.statusListeners.delete(listener) };
+  }
+
+  /** MediaRecorder reached the maximum file size: stopped, the file finished, the recorder reset. */
+  reachSizeLimit(seconds = FakeNativeRecorder.recordedSeconds): void {
+    const url = this.uri;
+    disk.set(url, plainMp4(seconds));
+    this.isRecording = false;
+    this.isPaused = false;
+    this.isPrepared = false;
+    this.emit({ isFinished: true, hasError: true, error: null, url });
+  }
+
+  /** MediaRecorder's error listener: nothing is finished, the file has no index. */
+  failWhileRecording(): void {
+    this.emit({
+      isFinished: true,
+      hasError: true,
+      error: 'An unknown recording error occurred',
+      url: null,
+    });
+  }
+
   /** The stuck stop completes after all, writing the file with its index. */
   finishHungStop(): void {
     this.hung?.();
@@ -162,6 +190,13 @@ export class FakeNativeRecorder {
     this.isPaused = false;
     this.isPrepared = false;
     const status = { canRecord: false, isRecording: false, durationMillis: 3000 };
+    this.emit({
+      id: 'take',
+      isFinished: true,
+      hasError: failed,
+      error: failed ? 'stop failed' : null,
+      url: failed ? null : url,
+    });
     return failed ? status : { ...status, url };
   }
 
@@ -169,6 +204,13 @@ export class FakeNativeRecorder {
     this.released = true;
     this.isPrepared = false;
     this.isRecording = false;
+  }
+
+  /** Status events reach JavaScript after the call that caused them. */
+  private emit(status: Record<string, unknown>): void {
+    void Promise.resolve().then(() => {
+      for (const listener of [...this.statusListeners]) listener(status);
+    });
   }
 }
 
