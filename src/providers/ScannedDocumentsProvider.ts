@@ -21,15 +21,12 @@ import { DocumentDeletions } from './documents/deletionPhase';
 import type { DocumentsHost } from './documents/host';
 import { downloadRemoteDocuments } from './documents/listingPhase';
 import { byScannedAtNewestFirst, mayBeOnServer, tombstone } from './documents/remoteDocuments';
-import { uploadPendingDocuments } from './documents/uploadPhase';
-import {
-  StoredDocuments,
-  resumedAfterKill,
-  type DocumentsHolder,
-} from './documents/storedDocuments';
+import { restoredAfterEnd, uploadPendingDocuments } from './documents/uploadPhase';
+import { StoredDocuments, type DocumentsHolder } from './documents/storedDocuments';
 import { ChangeTracker, PENDING_DELETE } from './records/answerRule';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
+import { AbsenceChecks } from './records/deletions';
 import { MAX_ATTEMPTS } from './records/retryPolicy';
 import { sessionWork } from './records/sessionWork';
 
@@ -158,10 +155,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     const document = this.getDocumentById(id);
     if (document === undefined || document.syncStatus !== 'failed') return;
     this.ledger.forget(id);
-    await this._updateDocument(
-      id,
-      document.copyWith({ syncStatus: 'pending_upload', uploadAttempts: 0 }),
-    );
+    const queued = document.copyWith({ syncStatus: 'pending_upload', uploadAttempts: 0 });
+    await this._updateDocument(id, queued);
     await this.syncWithServer();
   }
 
@@ -201,6 +196,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       update: (id, document) => this._updateDocument(id, document),
       changes: this.changes,
       uploading: new Set(),
+      absence: new AbsenceChecks(() => this.now().getTime()),
       ledger: this.ledger,
       get api() {
         return store.syncService;
@@ -331,6 +327,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this._documents = [];
     this.loaded = undefined;
     this.changes.clear();
+    this.host.absence.clear();
     this.ledger.clear();
     this.notifyListeners();
   }
@@ -358,7 +355,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     const work = sessionWork();
     const stored = await this.stored.load();
     if (!work.current) return;
-    this._documents = resumedAfterKill(stored.documents, this.changes);
+    this._documents = restoredAfterEnd(this.host, stored.documents);
     if (stored.resave) await this.stored.saveShared(this.holder);
     if (stored.documents.length > 0 || stored.resave) this.notifyListeners();
   }

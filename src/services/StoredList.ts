@@ -2,7 +2,7 @@ import { errorText } from '../core/AppException';
 import { logger } from '../core/logger';
 import type { Preferences } from '../platform/preferences/types';
 import { syncLock } from '../platform/syncLock';
-import { mergeStoredLists, type ListEntry } from '../providers/records/listMerge';
+import { mergeStoredLists, type ListEntry } from './listMerge';
 import { KeptAside, MAX_KEPT_ASIDE_COPIES, keptAsideKeys } from './KeptAside';
 import { splitListText } from './storedListText';
 

@@ -19,7 +19,7 @@ import { AuthService } from '../../src/services/AuthService';
 import { SecureStorageService } from '../../src/services/SecureStorageService';
 import { StorageService } from '../../src/services/StorageService';
 import { WordpressSyncService } from '../../src/services/WordpressSyncService';
-import type { DemoLogin, StandInServer } from '../support/standInServer';
+import type { DemoLogin, FaultSpec, StandInServer } from '../support/standInServer';
 
 /** Timers that never fire: tests run the periodic step themselves. */
 export const manualTimers: Timers = { setInterval: () => 0, clearInterval: () => undefined };
@@ -150,6 +150,34 @@ export function mulberry32(seed: number): () => number {
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The client's limit of silence in a replayed run: longer than any run, so real time never ends a
+ * request and only the script decides when an answer is lost.
+ */
+export const REPLAY_SILENCE_MS = 600_000;
+
+/**
+ * An answer that outlasts the client's time-out, replayably: the request is carried out at once
+ * and its answer held like any other (listed, let go in turn by a release); at its release the
+ * connection closes without an answer, as the client's time-out would have ended it. A time-out
+ * and a closed connection are the same failure to the app (no reply).
+ */
+export const timedOutAnswer = (): Pick<FaultSpec, 'hold' | 'close'> => ({
+  hold: true,
+  close: true,
+});
+
+/** A device clock the script moves on: `pass(ms)` is time going by with nothing happening. */
+export function scriptClock() {
+  let skew = 0;
+  return {
+    now: () => new Date(Date.now() + skew),
+    pass(ms: number) {
+      skew += ms;
+    },
   };
 }
 
