@@ -32,7 +32,10 @@ async function record(page: Page, stop = true): Promise<void> {
   await expect(page.getByTestId('elapsed-time')).toHaveText('00:02', { timeout: 5_000 });
   if (!stop) return;
   await page.getByTestId('record-button').click();
-  await expect(page.getByText('Registrazione terminata. Trascrizione in corso...')).toBeVisible();
+  // Online it is being sent; offline it is kept on the phone.
+  await expect(
+    page.getByText(/^Registrazione (terminata\. Trascrizione in corso\.\.\.|salvata sul telefono)/),
+  ).toBeVisible();
 }
 
 async function openLogoutDialog(page: Page): Promise<void> {
