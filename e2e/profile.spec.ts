@@ -158,7 +158,9 @@ test('logout warns about a recording that never reached the server', async ({
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('elapsed-time')).toHaveText('00:02', { timeout: 5_000 });
   await page.getByTestId('record-button').click();
-  await expect(page.getByText('Registrazione terminata. Trascrizione in corso...')).toBeVisible();
+  await expect(
+    page.getByText('Registrazione salvata sul telefono: verrà inviata quando torna la connessione'),
+  ).toBeVisible();
 
   await page.getByTestId('tab-profilo').click();
   const profile = page.getByTestId('ProfiloScreen');

@@ -166,7 +166,9 @@ test('a message recorded offline waits on the device and is uploaded once back o
   await context.setOffline(true);
   await record(page, 2);
   await page.getByTestId('record-button').click();
-  await expect(page.getByText('Registrazione terminata. Trascrizione in corso...')).toBeVisible();
+  await expect(
+    page.getByText('Registrazione salvata sul telefono: verrà inviata quando torna la connessione'),
+  ).toBeVisible();
   await page.getByTestId('tab-brogliaccio').click();
   const entry = newestOwnEntry(page);
   // Still on the phone: it waits for a connection, and is not said to be transcribed.

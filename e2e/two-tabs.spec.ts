@@ -143,10 +143,10 @@ async function startCounting(request: APIRequestContext): Promise<() => Promise<
   };
 }
 
-// Fails today: each tab sends from its own memory, so a take both tabs loaded goes twice (the
-// server's creation key keeps one record). It passes once the stores, at the start of a cycle
-// that another tab's cycle preceded (`anotherTabRan`), take in what that tab sent and saved.
-test.fixme('a take both tabs hold is uploaded once', async ({ page, context, request }) => {
+// Each tab would send from its own memory, so a take both tabs loaded would go twice (the
+// server's creation key keeps one record): at the start of a cycle the stores take in what
+// the other tab sent and saved.
+test('a take both tabs hold is uploaded once', async ({ page, context, request }) => {
   await signIn(page, request, MARIO);
   await expect(page.getByTestId('MainScreen')).toBeVisible();
   await page.evaluate(async () => {

@@ -5,14 +5,9 @@ cd "$(dirname "$0")/.."
 
 export E2E_SERVER_PORT=${E2E_SERVER_PORT:-18787}
 export E2E_WEB_PORT=${E2E_WEB_PORT:-18788}
-if [ -z "${CHROMIUM_PATH:-}" ]; then
-  CHROMIUM_PATH=$(command -v chromium || command -v chromium-browser || command -v google-chrome || true)
-  export CHROMIUM_PATH
-fi
-if [ -z "$CHROMIUM_PATH" ]; then
-  echo "No Chromium found: put it on PATH or set CHROMIUM_PATH" >&2
-  exit 1
-fi
+# Installs Debian's chromium when it is missing and it can, else says how.
+CHROMIUM_PATH=$(bash scripts/chromium.sh)
+export CHROMIUM_PATH
 
 # The address is baked into the bundle, so the browser tests get their own export (the app config
 # is part of Metro's cache key: see metro.config.js).

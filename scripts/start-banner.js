@@ -40,8 +40,9 @@ function banner() {
     `Server:         ${serverUrl}`,
     `Utenti:         ${USERS.join(', ')}`,
     `Password:       ${password}`,
-    `Codice (6 cifre): nella riga incorniciata del server qui sopra e in`,
-    `                ${path.join(dataDir, 'outbox.jsonl')}`,
+    // The server frames the code when it "sends" it, that is later: below this banner.
+    `Codice (6 cifre): a ogni accesso il server lo scrive qui sotto in una riga`,
+    `                incorniciata, e in ${path.join(dataDir, 'outbox.jsonl')}`,
   ];
   const width = Math.max(...lines.map((line) => line.length));
   const rule = '═'.repeat(width + 2);

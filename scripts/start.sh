@@ -1,12 +1,20 @@
 #!/usr/bin/env bash
 # The whole system on this machine: the stand-in server and the web app beside it, with a banner
-# once both are ready. Ports: PORT (server, 8787) and WEB_PORT (Metro, 8081).
+# once both are ready. Ports: PORT (server, 8787) and WEB_PORT (Metro, 8081); with PORT set, the
+# app calls the server on that port (see scripts/dev-address.js).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure.sh
 
 server_port=${PORT:-8787}
 web_port=${WEB_PORT:-8081}
+
+# Expo keeps a variable already set over the one in .env.
+address=$(node scripts/dev-address.js)
+if [ -n "$address" ]; then
+  export WORDPRESS_BASE_URL=$address
+  [ "$server_port" = 8787 ] || echo "The app calls the stand-in server at $address (PORT=$server_port)."
+fi
 
 PORT=$server_port npm --prefix server start &
 server_pid=$!

@@ -3,6 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure.sh
+# The browser tests come last: find (or install) their Chromium before the long steps.
+CHROMIUM_PATH=$(bash scripts/chromium.sh)
+export CHROMIUM_PATH
 
 step() { printf '\n=== %s ===\n' "$1"; }
 

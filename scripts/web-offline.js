@@ -31,7 +31,7 @@ const HEAD_TAGS = [
   '<link rel="apple-touch-icon" href="/icon-1024.png">',
   // Registered once the page has loaded, so the first visit is not slowed by the precache.
   '<script>if("serviceWorker" in navigator){addEventListener("load",function(){' +
-    'navigator.serviceWorker.register("/sw.js").catch(function(e){console.log("sw: "+e)})})}</script>',
+    'navigator.serviceWorker.register("/sw.js").catch(function(e){console.warn("sw: "+e)})})}</script>',
 ].join('');
 
 async function main() {

@@ -58,9 +58,14 @@ let shared: ConnectivityState | undefined;
 /** Tests give their own state, over a fake connectivity. */
 export const ConnectivityStateContext = createContext<ConnectivityState | undefined>(undefined);
 
-/** Re-renders when the device goes offline or comes back; answers whether it is online. */
-export function useOnline(): boolean {
+/** The connection state itself, for components that select from it (list rows). */
+export function useConnectivityState(): ConnectivityState {
   const given = useContext(ConnectivityStateContext);
   shared ??= new ConnectivityState();
-  return useListenable(given ?? shared).online;
+  return given ?? shared;
+}
+
+/** Re-renders when the device goes offline or comes back; answers whether it is online. */
+export function useOnline(): boolean {
+  return useListenable(useConnectivityState()).online;
 }

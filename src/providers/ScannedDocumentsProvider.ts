@@ -1,6 +1,5 @@
 import { AppException } from '../core/AppException';
 import { ChangeNotifier } from '../core/ChangeNotifier';
-import { type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
 import { session } from '../core/session';
 import type { ScannedDocument } from '../models/ScannedDocument';
@@ -15,22 +14,19 @@ import {
   type FiscalDocumentApi,
 } from '../services/FiscalDocumentSyncService';
 import { DocumentAssembly, type CreatePdf, type NewScan } from './documents/DocumentAssembly';
-import { syncLock } from '../platform/syncLock';
+import { syncLock as defaultSyncLock } from '../platform/syncLock';
+import type { SyncLock, SyncTurn } from '../platform/syncLock/types';
 import { DocumentFiles } from './documents/documentFiles';
 import { DocumentDeletions } from './documents/deletionPhase';
 import type { DocumentsHost } from './documents/host';
 import { downloadRemoteDocuments } from './documents/listingPhase';
-import {
-  byScannedAtNewestFirst,
-  fromRemoteDocument,
-  mayBeOnServer,
-  tombstone,
-} from './documents/remoteDocuments';
-import { uploadDocument, uploadPendingDocuments } from './documents/uploadPhase';
-import { StoredDocuments } from './documents/storedDocuments';
+import { byScannedAtNewestFirst, mayBeOnServer, tombstone } from './documents/remoteDocuments';
+import { restoredAfterEnd, uploadPendingDocuments } from './documents/uploadPhase';
+import { StoredDocuments, type DocumentsHolder } from './documents/storedDocuments';
 import { ChangeTracker, PENDING_DELETE } from './records/answerRule';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
+import { AbsenceChecks } from './records/deletions';
 import { MAX_ATTEMPTS } from './records/retryPolicy';
 import { sessionWork } from './records/sessionWork';
 
@@ -48,6 +44,8 @@ export interface ScannedDocumentsProviderDependencies {
   now?: () => Date;
   /** Builds a scan's PDF (the platform's PDF assembly by default). */
   createPdf?: CreatePdf;
+  /** One cycle at a time across the browser's tabs. */
+  syncLock?: SyncLock;
 }
 
 /** The documents of all companies, their local persistence and their sync with the server. */
@@ -62,11 +60,19 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private readonly syncServiceSource: FiscalDocumentApi | (() => FiscalDocumentApi);
   private syncServiceInstance: FiscalDocumentApi | undefined;
   private readonly now: () => Date;
+  private readonly lock: SyncLock;
   private connectivitySubscription: (() => void) | undefined;
   private periodicTimer: ReturnType<typeof setInterval> | undefined;
   private readonly changes = new ChangeTracker();
   private readonly ledger = new DeliveryLedger(() => this.notifyListeners());
   private readonly stored: StoredDocuments;
+  private readonly holder: DocumentsHolder = {
+    get: () => this._documents,
+    set: (merged) => {
+      this._documents = merged;
+      this.notifyListeners();
+    },
+  };
   private readonly host: DocumentsHost;
   private readonly deletions: DocumentDeletions;
   /** Scans whose PDF is being built, with their progress and outcome. */
@@ -79,7 +85,9 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this.connectivity = dependencies.connectivity ?? defaultConnectivity;
     this.syncServiceSource = dependencies.syncService ?? (() => new FiscalDocumentSyncService());
     this.now = dependencies.now ?? (() => new Date());
-    this.stored = new StoredDocuments(dependencies.preferences ?? defaultPreferences, this.now);
+    this.lock = dependencies.syncLock ?? defaultSyncLock;
+    const preferences = dependencies.preferences ?? defaultPreferences;
+    this.stored = new StoredDocuments(preferences, this.now, this.lock);
     this.assembly = this.createAssembly(dependencies.createPdf);
     this.documentFiles = new DocumentFiles(
       this.files,
@@ -147,10 +155,8 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     const document = this.getDocumentById(id);
     if (document === undefined || document.syncStatus !== 'failed') return;
     this.ledger.forget(id);
-    await this._updateDocument(
-      id,
-      document.copyWith({ syncStatus: 'pending_upload', uploadAttempts: 0 }),
-    );
+    const queued = document.copyWith({ syncStatus: 'pending_upload', uploadAttempts: 0 });
+    await this._updateDocument(id, queued);
     await this.syncWithServer();
   }
 
@@ -190,6 +196,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       update: (id, document) => this._updateDocument(id, document),
       changes: this.changes,
       uploading: new Set(),
+      absence: new AbsenceChecks(() => this.now().getTime()),
       ledger: this.ledger,
       get api() {
         return store.syncService;
@@ -244,17 +251,20 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
    * tab of the browser at a time runs it (on Android it simply runs).
    */
   syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
-    return syncLock.run('documents', () => this._syncCycle(options));
+    return this.lock.run('documents', (turn) => this._syncCycle(options, turn));
   }
 
-  private async _syncCycle({ isAutomatic = false }: { isAutomatic?: boolean }): Promise<void> {
+  private async _syncCycle(options: { isAutomatic?: boolean }, turn: SyncTurn): Promise<void> {
     if (this.syncing || session.suspended) return;
     this.syncing = true;
     const work = sessionWork();
     try {
       // A cycle before the stored list is read would save over it.
       await this.ready();
-      await this._uploadPendingDocuments(isAutomatic);
+      // What another tab sent, saved or deleted is taken in before anything is sent from memory.
+      if (turn.anotherTabRan || this.lock.tabsShareStorage)
+        await this.stored.takeIn(this.holder, this.changes);
+      await this._uploadPendingDocuments(options.isAutomatic);
       // A logout during a phase ends the cycle: the next user's list is not this cycle's.
       if (!work.current) return;
       await this._processPendingDeletions();
@@ -317,6 +327,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this._documents = [];
     this.loaded = undefined;
     this.changes.clear();
+    this.host.absence.clear();
     this.ledger.clear();
     this.notifyListeners();
   }
@@ -344,19 +355,9 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     const work = sessionWork();
     const stored = await this.stored.load();
     if (!work.current) return;
-    // An "uploading" record is left over from a process that ended mid-upload: it goes back to
-    // the queue, and as its upload may have arrived, it is looked up before it is sent again.
-    this._documents = stored.documents.map((document) => {
-      if (document.syncStatus !== 'uploading') return document;
-      this.changes.sentCreations.add(document.id);
-      return document.copyWith({ syncStatus: 'pending_upload' });
-    });
-    if (stored.resave) await this._saveDocuments();
+    this._documents = restoredAfterEnd(this.host, stored.documents);
+    if (stored.resave) await this.stored.saveShared(this.holder);
     if (stored.documents.length > 0 || stored.resave) this.notifyListeners();
-  }
-
-  async _saveDocuments(): Promise<void> {
-    await this.stored.save(this._documents);
   }
 
   async _updateDocument(id: string, document: ScannedDocument): Promise<void> {
@@ -365,19 +366,15 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     await this.commit(this._documents.map((entry, i) => (i === index ? document : entry)));
   }
 
-  /** The new list, saved whole and announced. */
+  /** The new list, saved whole (merged with what other tabs saved meanwhile) and announced. */
   private async commit(documents: ScannedDocument[]): Promise<void> {
     this._documents = documents;
-    await this._saveDocuments();
+    await this.stored.saveShared(this.holder);
     this.notifyListeners();
   }
 
   async _uploadPendingDocuments(isAutomatic = false): Promise<void> {
     await uploadPendingDocuments(this.host, isAutomatic);
-  }
-
-  async _uploadDocument(document: ScannedDocument): Promise<void> {
-    await uploadDocument(this.host, document);
   }
 
   /**
@@ -390,10 +387,6 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   async _downloadRemoteDocuments(): Promise<void> {
     await downloadRemoteDocuments(this.host, this._currentCompanyId);
-  }
-
-  _fromRemoteDocument(json: JsonMap): ScannedDocument {
-    return fromRemoteDocument(json, this._currentCompanyId, this.now());
   }
 
   async _cleanupLocalFiles(document: ScannedDocument): Promise<void> {

@@ -21,28 +21,21 @@ import { FailureReasons } from './records/retryPolicy';
 import { applyRemoteData } from './transcriptions/applyAnswer';
 import * as media from './transcriptions/attachments';
 import { CompanyState } from './transcriptions/companies';
-import { sortNewestFirst } from './transcriptions/downloadMerge';
 import { downloadRemoteTranscriptions } from './transcriptions/downloadPhase';
 import * as edits from './transcriptions/edits';
 import type { AppliedAnswer, TranscriptionHost } from './transcriptions/host';
-import { syncLock } from '../platform/syncLock';
+import { syncLock as defaultSyncLock } from '../platform/syncLock';
+import type { SyncLock, SyncTurn } from '../platform/syncLock/types';
 import { InteractionOperations } from './transcriptions/operations';
 import { PhotoDeletions } from './transcriptions/photoDeletions';
 import { RecordingState } from './transcriptions/recording';
+import { StoredTranscriptions } from './transcriptions/storedTranscriptions';
 import * as upload from './transcriptions/uploadPhase';
 
+import { globalTimers, type Timers } from './transcriptions/timers';
+
+export type { Timers };
 export const SYNC_INTERVAL_MS = 60_000;
-
-/** The timers the store uses, replaceable in tests. */
-export interface Timers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export interface TranscriptionProviderDependencies {
   storage?: StorageService;
@@ -57,6 +50,8 @@ export interface TranscriptionProviderDependencies {
   plainHttp?: PlainHttp;
   /** Creation keys of recordings and photos. */
   uuid?: UuidGenerator;
+  /** One cycle at a time across the browser's tabs. */
+  syncLock?: SyncLock;
 }
 
 /**
@@ -92,8 +87,8 @@ export class TranscriptionProvider extends InteractionOperations {
   protected readonly companyState: CompanyState;
   private readonly connectivity: Connectivity;
   private readonly timers: Timers;
-  /** The stored list has been read: no save may overwrite it before. */
-  private listRead: Promise<void> = Promise.resolve();
+  private readonly lock: SyncLock;
+  private readonly stored: StoredTranscriptions;
   private unsubscribeSession: (() => void) | undefined;
   private syncTimer: unknown;
   private unsubscribeConnectivity: (() => void) | undefined;
@@ -106,6 +101,12 @@ export class TranscriptionProvider extends InteractionOperations {
     this.connectivity = dependencies.connectivity ?? defaultConnectivity;
     this._files = dependencies.files ?? defaultFileStore;
     this.timers = dependencies.timers ?? globalTimers;
+    this.lock = dependencies.syncLock ?? defaultSyncLock;
+    this.stored = new StoredTranscriptions(this._storage, this.lock, {
+      get: () => this._allTranscriptions,
+      set: (list) => (this._allTranscriptions = list),
+      notify: () => this.notifyListeners(),
+    });
     this._now = dependencies.now ?? (() => new Date());
     this._plainHttp = dependencies.plainHttp ?? defaultPlainHttp;
     this._photoDeletions = new PhotoDeletions(this._storage, this._sync, this._changes);
@@ -231,24 +232,9 @@ export class TranscriptionProvider extends InteractionOperations {
     await this.syncWithServer();
   }
 
-  /**
-   * The readable stored records join the list; what cannot be read is kept aside, and once it is
-   * safe the stored list is written again with only what loads.
-   */
-  async _loadTranscriptions(): Promise<void> {
-    let damaged = false;
-    this.listRead = (async () => {
-      try {
-        const { records, unreadable } = await this._storage.loadStoredTranscriptions();
-        this._allTranscriptions = sortNewestFirst([...records, ...this._allTranscriptions]);
-        damaged = unreadable > 0;
-        this.notifyListeners();
-      } catch (error) {
-        logger.log(`⚠️ TranscriptionProvider - stored list unreadable: ${errorText(error)}`);
-      }
-    })();
-    await this.listRead;
-    if (damaged) await this._saveAll().catch(() => undefined);
+  /** The readable stored records join the list; what cannot be read is kept aside. */
+  _loadTranscriptions(): Promise<void> {
+    return this.stored.load();
   }
 
   async _hasConnection(): Promise<boolean> {
@@ -271,16 +257,23 @@ export class TranscriptionProvider extends InteractionOperations {
 
   // ---- the sync cycle ------------------------------------------------------------------------
 
-  /** One guarded cycle; a call made while one runs returns at once. Never fails. */
-  /** One tab of the browser at a time runs a cycle (on Android it simply runs). */
+  /**
+   * One guarded cycle; a call made while one runs returns at once. Never fails. One tab of the
+   * browser at a time runs a cycle (on Android it simply runs).
+   */
   syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
-    return syncLock.run('interactions', () => this._syncCycle(options));
+    return this.lock.run('interactions', (turn) => this._syncCycle(options, turn));
   }
 
-  private async _syncCycle({ isAutomatic = false }: { isAutomatic?: boolean }): Promise<void> {
+  private async _syncCycle(
+    { isAutomatic = false }: { isAutomatic?: boolean },
+    turn: SyncTurn,
+  ): Promise<void> {
     if (this.isSyncing || session.suspended) return;
     this.isSyncing = true;
     try {
+      // What another tab sent, saved or deleted is taken in before anything is sent from memory.
+      if (turn.anotherTabRan || this.lock.tabsShareStorage) await this.stored.takeIn();
       if (!(await this._hasConnection())) return;
       if (this.selectedAziendaId === undefined) {
         await this._bootstrapAzienda();
@@ -354,10 +347,12 @@ export class TranscriptionProvider extends InteractionOperations {
     return true;
   }
 
-  /** Internal: persists the whole current list, never before the stored one has been read. */
-  async _saveAll(): Promise<void> {
-    await this.listRead;
-    await this._storage.saveTranscriptions(this._allTranscriptions);
+  /**
+   * Internal: persists the whole current list, never before the stored one has been read; what
+   * other tabs on the same storage saved meanwhile is merged in, never overwritten.
+   */
+  _saveAll(): Promise<void> {
+    return this.stored.save();
   }
 
   /** Deletes the record's audio file and every attachment file that exists. */

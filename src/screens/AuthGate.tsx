@@ -1,4 +1,4 @@
-import { useListenable } from '../core/useListenable';
+import { useStoreSelector } from '../core/useListenable';
 import { AuthState, type AuthProvider } from '../providers/AuthProvider';
 import { useAuthStore } from '../providers/stores';
 import { MessageBarProvider } from '../widgets/MessageBar';
@@ -36,8 +36,8 @@ export function authGateScreen(
  * here so a message outlives the screen that showed it.
  */
 export function AuthGate() {
-  const auth = useListenable(useAuthStore());
-  const screen = authGateScreen(auth);
+  // Only a change of screen redraws the tree below.
+  const screen = useStoreSelector(useAuthStore(), authGateScreen);
   return (
     <MessageBarProvider>
       {screen === 'loading' ? <_LoadingScreen /> : null}

@@ -1,4 +1,4 @@
-import { useListenable } from '../core/useListenable';
+import { useStoreSelector } from '../core/useListenable';
 import type { TranscriptionProvider } from '../providers/TranscriptionProvider';
 import { useTranscriptionStore } from '../providers/stores';
 import { CompanySelectionScreen } from './CompanySelectionScreen';
@@ -25,23 +25,28 @@ export function companyGateScreen(
   return 'empty';
 }
 
+const selectedCompanyId = (store: TranscriptionProvider) => store.selectedAziendaId;
+
 /**
  * Shows the screen of the company state in place. The main screen is keyed by the selected
  * company, so choosing another company builds it afresh.
  */
 export function CompanyGate() {
-  const store = useListenable(useTranscriptionStore());
-  switch (companyGateScreen(store)) {
+  // Only a change of screen or company redraws the tree below.
+  const store = useTranscriptionStore();
+  const screen = useStoreSelector(store, companyGateScreen);
+  const selectedAziendaId = useStoreSelector(store, selectedCompanyId);
+  switch (screen) {
     case 'loading':
       return <_LoadingScreen />;
     case 'selection':
     case 'empty':
       return <CompanySelectionScreen fromDrawer={false} />;
     case 'main':
-      return store.selectedAziendaId === undefined ? (
+      return selectedAziendaId === undefined ? (
         <MainScreen />
       ) : (
-        <MainScreen key={store.selectedAziendaId} />
+        <MainScreen key={selectedAziendaId} />
       );
   }
 }

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext, StackActions } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useListenable } from '../core/useListenable';
+import { sameItems, useListenable, useStoreSelector } from '../core/useListenable';
 import { logger } from '../core/logger';
 import {
   DocumentType,
@@ -19,11 +19,10 @@ import {
   documentLabel,
   type ScannedDocument,
 } from '../models/ScannedDocument';
-import { useOnline } from '../providers/ConnectivityState';
 import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../providers/stores';
 import { APP_LOCALE } from '../utils/DateFormatter';
 import { DrawerPage } from '../widgets/AppDrawer';
-import { WebRefreshAction } from '../widgets/WebRefreshAction';
+import { WebRefreshAction, pullShown } from '../widgets/WebRefreshAction';
 import { AssemblyOutcomeDialog } from '../widgets/documents/AssemblyOutcomeDialog';
 import { AssemblyProgressCard } from '../widgets/documents/AssemblyProgressCard';
 import { ChoiceDialog, type Choice } from '../widgets/documents/ChoiceDialog';
@@ -31,11 +30,11 @@ import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
 import { DOCUMENT_COLORS } from '../widgets/documents/documentAppearance';
 import { documentMessages } from '../widgets/documents/documentMessages';
 import { ScanCard } from '../widgets/documents/ScanCard';
-import { ScannedDocumentListItem } from '../widgets/documents/ScannedDocumentListItem';
+import { DocumentRow } from '../widgets/documents/DocumentRow';
 import { _scanDocument, type ScanScreen } from '../widgets/documents/scanDocument';
 import { useScanningServices } from '../widgets/documents/scanningServices';
 import { useMessageBar } from '../widgets/MessageBar';
-import { documentFacts, retryDocument } from '../widgets/status/storeFacts';
+import { retryDocument } from '../widgets/status/storeFacts';
 import { AttentionBanner } from '../widgets/TransferState';
 import {
   SCANNED_DOCUMENT_DETAIL_ROUTE,
@@ -58,10 +57,13 @@ interface OpenDialog {
   resolve: (value: unknown) => void;
 }
 
+const keyOf = (document: ScannedDocument) => document.id;
+
 /** The "DDT/Fatture" tab: the scan entry point and the selected company's documents. */
 export function ScannedDocumentsScreen() {
   const documents = useListenable(useDocumentsStore());
-  const interactions = useListenable(useTranscriptionStore());
+  // Read in effects and callbacks only: its changes do not redraw this screen.
+  const interactions = useTranscriptionStore();
   const auth = useAuthStore();
   const services = useScanningServices();
   const messages = useMessageBar();
@@ -142,7 +144,7 @@ export function ScannedDocumentsScreen() {
     }
   };
 
-  const _handleRefresh = async () => {
+  const _handleRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
       await documents.syncWithServer();
@@ -150,7 +152,7 @@ export function ScannedDocumentsScreen() {
     } finally {
       if (present.current) setRefreshing(false);
     }
-  };
+  }, [documents, auth]);
 
   const openDocument = useCallback(
     (document: ScannedDocument) => {
@@ -160,11 +162,24 @@ export function ScannedDocumentsScreen() {
     [navigation],
   );
   const retry = useCallback((id: string) => void retryDocument(documents, id), [documents]);
-  const online = useOnline();
 
-  const list = documents.documents;
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void _handleRefresh()} />
+  // The list's own props stay the same objects, so a change elsewhere does not redraw its rows.
+  const list = useStoreSelector(documents, (store) => store.documents, sameItems);
+  const attentionCount = documents.attentionCount;
+  const pulling = pullShown(refreshing);
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={pulling} onRefresh={() => void _handleRefresh()} />,
+    [pulling, _handleRefresh],
+  );
+  const header = useMemo(
+    () => <AttentionBanner count={attentionCount} testID="documents-attention" />,
+    [attentionCount],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ScannedDocument }) => (
+      <DocumentRow document={item} localeName={APP_LOCALE} onPress={openDocument} onRetry={retry} />
+    ),
+    [openDocument, retry],
   );
 
   return (
@@ -189,28 +204,9 @@ export function ScannedDocumentsScreen() {
       {list.length > 0 ? (
         <FlatList
           data={list}
-          keyExtractor={(document) => document.id}
-          renderItem={({ item }) => {
-            const facts = documentFacts(documents, item);
-            return (
-              <ScannedDocumentListItem
-                document={item}
-                localeName={APP_LOCALE}
-                onPress={openDocument}
-                sending={facts.sending}
-                progress={facts.progress}
-                failureReason={facts.lastFailureReason}
-                nextAttemptAt={facts.nextAttemptAt}
-                gaveUp={facts.gaveUp}
-                online={online}
-                onRetry={retry}
-              />
-            );
-          }}
-          extraData={online}
-          ListHeaderComponent={
-            <AttentionBanner count={documents.attentionCount} testID="documents-attention" />
-          }
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ListHeaderComponent={header}
           refreshControl={refreshControl}
           contentContainerStyle={styles.listContent}
           testID="documents-list"

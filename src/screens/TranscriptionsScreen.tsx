@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -11,15 +11,15 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useListenable } from '../core/useListenable';
+import { sameItems, useStoreSelector } from '../core/useListenable';
 import type { Transcription } from '../models/Transcription';
 import { useHistoryStores } from '../providers/history/historyStores';
 import { useAuthStore, useTranscriptionStore } from '../providers/stores';
-import { useOnline } from '../providers/ConnectivityState';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { AppbarAction } from '../widgets/controls';
 import { HistoryFilterChips } from '../widgets/history/HistoryFilterChips';
 import { HistorySearchBar } from '../widgets/history/HistorySearchBar';
+import { HistoryRow } from '../widgets/history/HistoryRow';
 import { OlderPagesFooter } from '../widgets/history/OlderPagesFooter';
 import {
   _TranscriptionListItem,
@@ -27,20 +27,24 @@ import {
 } from '../widgets/history/TranscriptionListItem';
 import { useHistoryView } from '../widgets/history/useHistoryView';
 import { _roleLabel } from '../widgets/roleLabels';
-import { messageFacts } from '../widgets/status/storeFacts';
 import { AttentionBanner } from '../widgets/TransferState';
-import { WebRefreshAction } from '../widgets/WebRefreshAction';
+import { WebRefreshAction, pullShown } from '../widgets/WebRefreshAction';
 
 export const TRANSCRIPTION_DETAIL_ROUTE = 'TranscriptionDetail';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+const keyOf = (t: Transcription) => t.id;
 
 export { _roleLabel, _formatSenderWithRole, _TranscriptionListItem };
 
 /** The history of the selected company, newest first; pulling it down synchronises. */
 export function TranscriptionsScreen() {
-  const store = useListenable(useTranscriptionStore());
-  const auth = useListenable(useAuthStore());
+  // The screen follows the list and the user; each row follows its own record's delivery.
+  const store = useTranscriptionStore();
+  const auth = useAuthStore();
+  const transcriptions = useStoreSelector(store, (s) => s.transcriptions, sameItems);
+  const attentionCount = useStoreSelector(store, (s) => s.attentionCount);
+  const currentUserId = useStoreSelector(auth, (a) => a.user?.id);
   const navigation = useContext(NavigationContext);
   const { width, height } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
@@ -73,19 +77,37 @@ export function TranscriptionsScreen() {
   );
 
   const retry = useCallback((id: string) => void store.retryUpload(id), [store]);
-  const online = useOnline();
 
   const avatarRadius = clamp(width * 0.06, 18, 28);
-  const currentUserId = auth.user?.id;
-  const view = useHistoryView(
-    store.transcriptions,
-    store.version,
-    useHistoryStores(),
-    currentUserId,
+  const view = useHistoryView(transcriptions, useHistoryStores(), currentUserId);
+  const marks = view.marks;
+  const renderItem = useCallback(
+    ({ item }: { item: Transcription }) => (
+      <HistoryRow
+        transcription={item}
+        currentUserId={currentUserId}
+        avatarRadius={avatarRadius}
+        onPress={open}
+        isNew={marks.isNew(item)}
+        onRetry={retry}
+      />
+    ),
+    [currentUserId, avatarRadius, open, marks, retry],
   );
   const items = view.items;
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+  // The list's own props stay the same objects, so a change elsewhere does not redraw its rows.
+  const pulling = pullShown(refreshing);
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={pulling} onRefresh={() => void onRefresh()} />,
+    [pulling, onRefresh],
+  );
+  const header = useMemo(
+    () => <AttentionBanner count={attentionCount} testID="history-attention" />,
+    [attentionCount],
+  );
+  const footer = useMemo(
+    () => (view.firstPageFull ? <OlderPagesFooter store={view.older} /> : undefined),
+    [view.firstPageFull, view.older],
   );
 
   return (
@@ -131,37 +153,16 @@ export function TranscriptionsScreen() {
         <FlatList
           testID="transcriptions-list"
           data={items}
-          keyExtractor={(t) => t.id}
-          renderItem={({ item }) => {
-            const facts = messageFacts(store, item);
-            return (
-              <_TranscriptionListItem
-                transcription={item}
-                currentUserId={currentUserId}
-                avatarRadius={avatarRadius}
-                onPress={open}
-                isNew={view.marks.isNew(item)}
-                recovered={store.isRecoveredRecording(item.id)}
-                sending={facts.sending}
-                progress={facts.progress}
-                failureReason={facts.lastFailureReason}
-                nextAttemptAt={facts.nextAttemptAt}
-                gaveUp={facts.gaveUp}
-                online={online}
-                onRetry={retry}
-              />
-            );
-          }}
-          extraData={`${view.marks.version}:${online}`}
-          ListHeaderComponent={
-            <AttentionBanner count={store.attentionCount} testID="history-attention" />
-          }
-          ListFooterComponent={
-            view.firstPageFull ? <OlderPagesFooter store={view.older} /> : undefined
-          }
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={view.marks.version}
+          ListHeaderComponent={header}
+          ListFooterComponent={footer}
           keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}
           initialNumToRender={12}
+          // Rows mount a few at a time: a slow phone keeps answering keys and taps meanwhile.
+          maxToRenderPerBatch={4}
           windowSize={7}
         />
       ) : (

@@ -29,6 +29,7 @@ export class StorageService {
       unreadablePrefix: UNREADABLE_PREFIX,
       read: (element) => Transcription.fromJson(element),
       write: (record) => record.toJson(),
+      id: (record) => record.id,
       what: 'stored transcriptions',
       onUnreadable: (error) =>
         logger.log(`⚠️ StorageService - unreadable stored transcription: ${errorText(error)}`),
@@ -59,6 +60,26 @@ export class StorageService {
     } catch (error) {
       throw new AppException(`Error saving transcriptions: ${errorText(error)}`);
     }
+  }
+
+  /** Saves `current()`, merged first with what another tab saved meanwhile (`adopt` gets it). */
+  async saveTranscriptionsMerged(
+    current: () => readonly Transcription[],
+    adopt: (merged: Transcription[]) => void,
+  ): Promise<void> {
+    try {
+      await this.list.saveMerged(current, adopt);
+    } catch (error) {
+      throw new AppException(`Error saving transcriptions: ${errorText(error)}`);
+    }
+  }
+
+  /** Takes in what another tab saved since this one last read or saved the list. */
+  takeInStoredTranscriptions(
+    current: () => readonly Transcription[],
+    adopt: (merged: Transcription[]) => void,
+  ): Promise<void> {
+    return this.list.takeIn(current, adopt);
   }
 
   async addTranscription(record: Transcription): Promise<void> {

@@ -1,6 +1,8 @@
 import { errorText } from '../core/AppException';
 import { logger } from '../core/logger';
 import type { Preferences } from '../platform/preferences/types';
+import { syncLock } from '../platform/syncLock';
+import { mergeStoredLists, type ListEntry } from './listMerge';
 import { KeptAside, MAX_KEPT_ASIDE_COPIES, keptAsideKeys } from './KeptAside';
 import { splitListText } from './storedListText';
 
@@ -24,6 +26,8 @@ export interface StoredListOptions<T> {
   readonly onUnreadable?: (error: unknown) => void;
   readonly now?: () => Date;
   readonly maxKeptAside?: number;
+  /** A record's id: with it, another tab's writes can be merged (`saveMerged`, `takeIn`). */
+  readonly id?: (record: T) => string;
 }
 
 export interface StoredListLoad<T> {
@@ -46,6 +50,10 @@ export class StoredList<T> {
   private readonly keptAside: KeptAside;
   /** Unreadable element texts whose copy failed; every save writes them back. */
   private carried: string[] = [];
+  /** The list as this tab last read or wrote it: a different stored text is another tab's. */
+  private base: { text: string; byId: Map<string, string> } | undefined;
+  /** This tab's writes, one at a time, so none is taken for another tab's. */
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly preferences: Preferences,
@@ -62,8 +70,14 @@ export class StoredList<T> {
   /** Reads the stored list; throws only when the preferences store itself cannot be read. */
   async load(): Promise<StoredListLoad<T>> {
     const text = await this.preferences.getString(this.options.key);
-    if (text === undefined || text === '') return { records: [], unreadable: 0 };
+    if (text === undefined || text === '') {
+      if (this.options.id) this.base = { text: text ?? '', byId: new Map() };
+      return { records: [], unreadable: 0 };
+    }
     const { records, unreadable } = this.decode(text);
+    if (this.options.id) {
+      this.base = { text, byId: new Map(this.entries(records).map((e) => [e.id, e.text])) };
+    }
     if (unreadable.length === 0) return { records, unreadable: 0 };
     const keptText =
       unreadable.length === 1 && !text.trimStart().startsWith('[')
@@ -78,13 +92,80 @@ export class StoredList<T> {
   }
 
   /** Writes the whole list (and any unreadable text whose copy failed); failures reach the caller. */
-  async save(records: readonly T[]): Promise<void> {
+  save(records: readonly T[]): Promise<void> {
+    return this.queued(async () => {
+      await this.keptAside.settled();
+      await this.write(this.entries(records));
+    });
+  }
+
+  /**
+   * Saves what `current()` holds; when another tab wrote the list since this one last read or
+   * wrote it, its changes are first merged in (`mergeStoredLists`) and `adopt` receives the
+   * merged list, which is what is written. Failures reach the caller.
+   */
+  saveMerged(current: () => readonly T[], adopt: (merged: T[]) => void): Promise<void> {
+    return this.queued(() => this.exclusive(() => this.merge(current, adopt, { always: true })));
+  }
+
+  /**
+   * Takes in what another tab wrote since this one last read or wrote the list (`adopt` is
+   * called only then), and writes the merge back when this tab had changes of its own.
+   */
+  takeIn(current: () => readonly T[], adopt: (merged: T[]) => void): Promise<void> {
+    return this.queued(() => this.exclusive(() => this.merge(current, adopt, { always: false })));
+  }
+
+  private async merge(
+    current: () => readonly T[],
+    adopt: (merged: T[]) => void,
+    { always }: { always: boolean },
+  ): Promise<void> {
     await this.keptAside.settled();
-    const texts = records.map((record) => JSON.stringify(this.options.write(record)));
-    await this.preferences.setString(
-      this.options.key,
-      `[${[...texts, ...this.carried].join(',')}]`,
-    );
+    const text = (await this.preferences.getString(this.options.key)) ?? '';
+    // From here to the write nothing waits, so no change of this tab can slip in between.
+    const mine = this.entries(current());
+    const base = this.options.id === undefined ? undefined : this.base;
+    if (base === undefined || text === base.text) {
+      if (always) await this.write(mine);
+      return;
+    }
+    const theirs = this.decode(text === '' ? '[]' : text);
+    this.carried = [...new Set([...this.carried, ...theirs.unreadable])];
+    const stored = this.entries(theirs.records);
+    const merged = mergeStoredLists(base.byId, mine, stored);
+    adopt(merged.map((entry) => entry.record));
+    const same = merged.length === stored.length && merged.every((entry, i) => entry === stored[i]);
+    if (always || !same) await this.write(merged);
+    else this.base = { text, byId: new Map(stored.map((e) => [e.id, e.text])) };
+  }
+
+  private async write(entries: readonly ListEntry<T>[]): Promise<void> {
+    const text = `[${[...entries.map((entry) => entry.text), ...this.carried].join(',')}]`;
+    await this.preferences.setString(this.options.key, text);
+    if (this.options.id) {
+      this.base = { text, byId: new Map(entries.map((entry) => [entry.id, entry.text])) };
+    }
+  }
+
+  private entries(records: readonly T[]): ListEntry<T>[] {
+    const id = this.options.id ?? (() => '');
+    return records.map((record) => ({
+      id: id(record),
+      record,
+      text: JSON.stringify(this.options.write(record)),
+    }));
+  }
+
+  /** No other tab writes the list between this tab's read and its write. */
+  private exclusive(work: () => Promise<void>): Promise<void> {
+    return syncLock.exclusive(`list-${this.options.key}`, work);
+  }
+
+  private queued(write: () => Promise<void>): Promise<void> {
+    const run = this.writes.then(write, write);
+    this.writes = run.catch(() => undefined);
+    return run;
   }
 
   /** Resolves once every kept-aside copy begun so far has landed. */
@@ -96,6 +177,7 @@ export class StoredList<T> {
   async clear(): Promise<void> {
     await this.keptAside.settled();
     this.carried = [];
+    this.base = undefined;
     await this.preferences.remove(this.options.key);
     await this.keptAside.removeAll();
   }

@@ -23,3 +23,11 @@ export function WebRefreshAction({
     />
   );
 }
+
+/**
+ * The pull indicator's state: a browser has no pull indicator (the title bar's action shows the
+ * refresh), so there it stays off and the list keeps its props while a refresh runs.
+ */
+export function pullShown(refreshing: boolean): boolean {
+  return Platform.OS === 'web' ? false : refreshing;
+}

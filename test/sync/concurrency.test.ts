@@ -15,6 +15,7 @@ import { logger } from '../../src/core/logger';
 import type { JsonMap } from '../../src/core/json';
 import { DocumentType, MovementType, ScannedDocument } from '../../src/models/ScannedDocument';
 import { createFakeFormFiles } from '../../src/platform/formFiles/fake';
+import { ARRIVAL_WINDOW_MS } from '../../src/providers/records/deletions';
 import { ScannedDocumentsProvider } from '../../src/providers/ScannedDocumentsProvider';
 import { AuthService } from '../../src/services/AuthService';
 import { FiscalDocumentSyncService } from '../../src/services/FiscalDocumentSyncService';
@@ -30,10 +31,13 @@ import {
   makeDevice,
   pause,
   record,
+  REPLAY_SILENCE_MS,
   resetRecordingClock,
+  scriptClock,
   settled,
   mulberry32,
   seededUuid,
+  timedOutAnswer,
   trackRequests,
 } from './syncHarness';
 
@@ -43,9 +47,9 @@ const ROSSI = DEMO_COMPANY_IDS.rossi;
 const FAILURE_BUDGET = 4;
 const INTERACTIONS = '/vudizuze/v1/interactions';
 const DOCUMENTS = '/vudizuze/v1/fiscal-documents';
-/** The client's limit of silence: longer than a hold lasts between releases on a slow machine. */
-const CLIENT_SILENCE_MS = 4_000;
 const JITTER = process.env.SYNC_CONCURRENCY_JITTER === '1';
+/** With jitter, the device's own limit of silence ends held answers in real time. */
+const CLIENT_SILENCE_MS = JITTER ? 4_000 : REPLAY_SILENCE_MS;
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -81,6 +85,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   AuthService.initialize();
   const quiet = trackRequests(server);
   const { store, files } = device;
+  const clock = scriptClock();
   const documents = new ScannedDocumentsProvider({
     preferences: device.preferences,
     files,
@@ -89,6 +94,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       client: AuthService.client,
       formFiles: createFakeFormFiles(files),
     }),
+    now: clock.now,
   });
   const inFlight: Promise<unknown>[] = [];
   const run = (what: string, work: () => Promise<unknown>) => {
@@ -123,7 +129,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       () => ({ close: true }),
       () => ({ after: true, close: true }), // carried out, the answer lost
       // Past the client's time-out: the answer lost.
-      () => ({ hold: true, delay_ms: CLIENT_SILENCE_MS + 500 }),
+      () => (JITTER ? { hold: true, delay_ms: CLIENT_SILENCE_MS + 500 } : timedOutAnswer()),
     ];
 
     for (let step = 0; step < STEPS; step++) {
@@ -267,6 +273,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       await settled(store);
       await store.syncWithServer();
       await documentsSettled();
+      clock.pass(ARRIVAL_WINDOW_MS); // whatever upload was still on its way has arrived or ended
       await documents.syncWithServer();
     }
     await settled(store);

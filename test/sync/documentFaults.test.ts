@@ -5,13 +5,16 @@
 // documents the user kept.
 // Replay a failing run with DOCUMENT_FAULTS_SEED=<seed> (DOCUMENT_FAULTS_LOG=1 prints its steps);
 // DOCUMENT_FAULTS_RUNS=<n> adds n random seeds. Steps wait until every request is answered or
-// held, and held answers go one at a time, so a seed replays the same interleaving.
+// held, held answers go one at a time, and no answer is ended by real time (the client's limit of
+// silence is longer than a run; a time-out is a held answer closed at its release), so a seed
+// replays the same interleaving.
 import { logger } from '../../src/core/logger';
 import { DocumentType, MovementType, ScannedDocument } from '../../src/models/ScannedDocument';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake';
 import { FakeFileStore } from '../../src/platform/files/fake';
 import { createFakeFormFiles } from '../../src/platform/formFiles/fake';
 import { FakePreferences } from '../../src/platform/preferences/fake';
+import { ARRIVAL_WINDOW_MS } from '../../src/providers/records/deletions';
 import { ScannedDocumentsProvider } from '../../src/providers/ScannedDocumentsProvider';
 import { AuthService } from '../../src/services/AuthService';
 import {
@@ -24,14 +27,22 @@ import {
   type FaultSpec,
   type StandInServer,
 } from '../support/standInServer';
-import { mulberry32, pause, seededUuid, signInDevice, trackRequests } from './syncHarness';
+import {
+  REPLAY_SILENCE_MS,
+  mulberry32,
+  pause,
+  scriptClock,
+  seededUuid,
+  signInDevice,
+  timedOutAnswer,
+  trackRequests,
+} from './syncHarness';
 
 const STEPS = 40;
 const ROSSI = DEMO_COMPANY_IDS.rossi;
 const DOCUMENTS = '/vudizuze/v1/fiscal-documents';
 /** Failing faults per run: below the five counted failures after which a document gives up. */
 const FAILURE_BUDGET = 4;
-const CLIENT_SILENCE_MS = 4_000;
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -70,7 +81,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   await server.reset();
   if (process.env.DOCUMENT_FAULTS_LOG) logger.setSink((line) => log.push(`  · ${line}`));
   const secure = await signInDevice(server, 'mario.rossi');
-  AuthService.configureForTests({ storage: secure, timeoutMs: CLIENT_SILENCE_MS });
+  AuthService.configureForTests({ storage: secure, timeoutMs: REPLAY_SILENCE_MS });
   AuthService.initialize();
   const quiet = trackRequests(server);
   const preferences = new FakePreferences();
@@ -81,6 +92,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     formFiles: createFakeFormFiles(files),
   });
 
+  const clock = scriptClock();
   let inFlight: Promise<unknown>[] = [];
   const start = async () => {
     const alive = { dead: () => false };
@@ -89,6 +101,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       files: mortal(files, () => alive.dead()),
       connectivity,
       syncService: mortal<FiscalDocumentApi>(api, () => alive.dead()),
+      now: clock.now,
     });
     return { store, alive };
   };
@@ -106,7 +119,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     () => ({ status: pick([500, 502, 503]) }),
     () => ({ close: true }),
     () => ({ after: true, close: true }), // carried out, the answer lost
-    () => ({ hold: true, delay_ms: CLIENT_SILENCE_MS + 500 }), // past the client's time-out
+    timedOutAnswer, // past the client's time-out
   ];
   const scans = new Map<string, { deleted: boolean; at: number }>();
   const deletedIds = new Set<string>();
@@ -225,6 +238,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     const { store } = current;
     for (let i = 0; i < 3; i++) {
       while (store.isSyncing) await pause(10);
+      clock.pass(ARRIVAL_WINDOW_MS); // whatever upload was still on its way has arrived or ended
       await store.syncWithServer();
     }
     while (store.isSyncing) await pause(10);

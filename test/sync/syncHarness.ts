@@ -13,12 +13,13 @@ import { createFakeFormFiles } from '../../src/platform/formFiles/fake';
 import { createAxiosPlainHttp } from '../../src/platform/plainHttp/axiosPlainHttp';
 import { FakePreferences } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secureStore/fake';
+import type { SyncLock } from '../../src/platform/syncLock/types';
 import { TranscriptionProvider, type Timers } from '../../src/providers/TranscriptionProvider';
 import { AuthService } from '../../src/services/AuthService';
 import { SecureStorageService } from '../../src/services/SecureStorageService';
 import { StorageService } from '../../src/services/StorageService';
 import { WordpressSyncService } from '../../src/services/WordpressSyncService';
-import type { DemoLogin, StandInServer } from '../support/standInServer';
+import type { DemoLogin, FaultSpec, StandInServer } from '../support/standInServer';
 
 /** Timers that never fire: tests run the periodic step themselves. */
 export const manualTimers: Timers = { setInterval: () => 0, clearInterval: () => undefined };
@@ -64,7 +65,12 @@ export async function signInDevice(server: StandInServer, login: DemoLogin) {
 export async function makeDevice(
   server: StandInServer,
   login: DemoLogin,
-  options: { kinds?: ConnectionKind[]; preferences?: FakePreferences; files?: FakeFileStore } = {},
+  options: {
+    kinds?: ConnectionKind[];
+    preferences?: FakePreferences;
+    files?: FakeFileStore;
+    syncLock?: SyncLock;
+  } = {},
 ): Promise<SyncDevice> {
   const secure = await signInDevice(server, login);
   const files = options.files ?? new FakeFileStore();
@@ -79,6 +85,7 @@ export async function makeDevice(
     timers: manualTimers,
     uuid: randomUUID,
     plainHttp: createAxiosPlainHttp(files),
+    syncLock: options.syncLock,
   });
   return { store, files, preferences, connectivity, secure, sync };
 }
@@ -143,6 +150,34 @@ export function mulberry32(seed: number): () => number {
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The client's limit of silence in a replayed run: longer than any run, so real time never ends a
+ * request and only the script decides when an answer is lost.
+ */
+export const REPLAY_SILENCE_MS = 600_000;
+
+/**
+ * An answer that outlasts the client's time-out, replayably: the request is carried out at once
+ * and its answer held like any other (listed, let go in turn by a release); at its release the
+ * connection closes without an answer, as the client's time-out would have ended it. A time-out
+ * and a closed connection are the same failure to the app (no reply).
+ */
+export const timedOutAnswer = (): Pick<FaultSpec, 'hold' | 'close'> => ({
+  hold: true,
+  close: true,
+});
+
+/** A device clock the script moves on: `pass(ms)` is time going by with nothing happening. */
+export function scriptClock() {
+  let skew = 0;
+  return {
+    now: () => new Date(Date.now() + skew),
+    pass(ms: number) {
+      skew += ms;
+    },
   };
 }
 

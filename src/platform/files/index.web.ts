@@ -52,6 +52,31 @@ export class OpfsFileStore implements FileStore {
   private readonly index = new Map<string, Entry>();
   private readonly objectUrls = new Map<string, string>();
   private root: Promise<FileSystemDirectoryHandle> | undefined;
+  /**
+   * Every tab keeps its own index: what one tab writes or deletes is told to the others, so a
+   * record one tab stored (a take, a scan) finds its file in another.
+   */
+  private readonly channel =
+    typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('orvanel-files');
+
+  constructor() {
+    if (this.channel) this.channel.onmessage = (event) => this.onNotice(event.data);
+  }
+
+  private onNotice(data: unknown): void {
+    if (typeof data !== 'object' || data === null) return;
+    const notice = data as { written?: unknown; entry?: Entry; deleted?: unknown };
+    if (typeof notice.written === 'string' && notice.entry !== undefined) {
+      this.revokeObjectUrl(notice.written);
+      this.index.set(notice.written, notice.entry);
+    }
+    if (typeof notice.deleted === 'string') this.forget(notice.deleted);
+  }
+
+  private noteWritten(path: string, entry: Entry): void {
+    this.index.set(path, entry);
+    this.channel?.postMessage({ written: path, entry });
+  }
 
   ready(): Promise<void> {
     return this.documents().then(() => undefined);
@@ -104,7 +129,7 @@ export class OpfsFileStore implements FileStore {
       throw error;
     }
     this.revokeObjectUrl(path);
-    this.index.set(path, { kind: 'file', size });
+    this.noteWritten(path, { kind: 'file', size });
   }
 
   /**
@@ -134,7 +159,7 @@ export class OpfsFileStore implements FileStore {
       throw error;
     }
     this.revokeObjectUrl(to);
-    this.index.set(to, { kind: 'file', size });
+    this.noteWritten(to, { kind: 'file', size });
   }
 
   async length(path: string): Promise<number> {
@@ -151,6 +176,11 @@ export class OpfsFileStore implements FileStore {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
+    this.forget(path);
+    this.channel?.postMessage({ deleted: path });
+  }
+
+  private forget(path: string): void {
     const prefix = `${path}/`;
     for (const known of [...this.index.keys()]) {
       if (known === path || known.startsWith(prefix)) {
@@ -242,7 +272,7 @@ export class OpfsFileStore implements FileStore {
     for (const name of names) {
       directory = await directory.getDirectoryHandle(name, { create });
       path = `${path}/${name}`;
-      if (create) this.index.set(path, { kind: 'directory' });
+      if (create && !this.index.has(path)) this.noteWritten(path, { kind: 'directory' });
     }
     return directory;
   }

@@ -26,6 +26,12 @@ async function turn<T>(name: string, cycle: (turn: SyncTurn) => Promise<T>): Pro
 
 /** A Web Lock per cycle name; without Web Locks (an insecure page) the cycle simply runs. */
 export const syncLock: SyncLock = {
+  tabsShareStorage: true,
+  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (locks === undefined) return work();
+    return await locks.request(PREFIX + name, () => work());
+  },
   async run<T>(name: string, cycle: (turn: SyncTurn) => Promise<T>): Promise<T | undefined> {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (locks === undefined) return cycle({ anotherTabRan: false });

@@ -7,6 +7,7 @@ import {
 } from '../../models/ScannedDocument';
 import type { FileStore } from '../../platform/files/types';
 import type { PageRefusal, PdfAssembly } from '../../utils/pdfAssembly';
+import { PdfGenerator } from '../../utils/PdfGenerator';
 
 /** Local status of a document whose PDF is being built; the server never sees it. */
 export const BUILDING = 'building';
@@ -68,17 +69,16 @@ export class DocumentAssembly {
 
   private readonly createPdf: CreatePdf;
 
-  /** `createPdf` defaults to the app's PDF writer, loaded with the first scan, not at start-up. */
+  /** `createPdf` defaults to the app's PDF writer. */
   constructor(
     private readonly host: AssemblyHost,
     createPdf?: CreatePdf,
   ) {
     this.createPdf =
       createPdf ??
-      (async (paths, fileName, onPage) => {
-        const { PdfGenerator } = await import('../../utils/PdfGenerator');
-        return PdfGenerator.createPdfFromImages(paths, fileName, { files: host.files, onPage });
-      });
+      // Loaded with the app, not with the first scan: an offline scan must not need a download.
+      ((paths, fileName, onPage) =>
+        PdfGenerator.createPdfFromImages(paths, fileName, { files: host.files, onPage }));
   }
 
   get progress(): AssemblyProgress | undefined {

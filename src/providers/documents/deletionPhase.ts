@@ -55,6 +55,7 @@ export class DocumentDeletions {
                   if (found === undefined && host.uploading.has(id)) throw new Error('in flight');
                   return found;
                 },
+          confirmAbsent: () => host.absence.confirmed(id),
           remove: (remoteId) => host.api.deleteFiscalDocument(remoteId),
         },
         sessionWork(),
@@ -64,6 +65,7 @@ export class DocumentDeletions {
     }
     const { remoteId } = result;
     const current = host.getDocumentById(id);
+    if (result.kind !== 'retry') host.absence.forget(id);
     if (result.kind === 'deleted') {
       if (remoteId !== undefined) host.changes.deletedRemoteIds.add(remoteId);
       if (current !== undefined) await host.documentFiles.cleanup(current);

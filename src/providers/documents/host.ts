@@ -3,6 +3,7 @@ import type { FileStore } from '../../platform/files/types';
 import type { FiscalDocumentApi } from '../../services/FiscalDocumentSyncService';
 import type { ChangeTracker } from '../records/answerRule';
 import type { DeliveryLedger } from '../records/deliveryLedger';
+import type { AbsenceChecks } from '../records/deletions';
 import type { DocumentFiles } from './documentFiles';
 
 /** What the document store's sync phases use of the store. */
@@ -17,6 +18,8 @@ export interface DocumentsHost {
   readonly changes: ChangeTracker;
   /** Documents whose upload request is out now: a lookup cannot yet say it never arrived. */
   readonly uploading: Set<string>;
+  /** Uploads of an ended process: a lookup's "not found" for them needs confirming. */
+  readonly absence: AbsenceChecks;
   readonly ledger: DeliveryLedger;
   readonly api: FiscalDocumentApi;
   readonly files: FileStore;

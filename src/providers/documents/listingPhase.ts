@@ -59,6 +59,8 @@ async function resolveLostAnswers(
       await applyCreated(host, current, found, ticket);
     } else if (host.uploading.has(document.id)) {
       return false;
+    } else if (!host.absence.confirmed(document.id)) {
+      return false; // an upload of a killed process may still arrive
     } else if (current.syncStatus === PENDING_DELETE) {
       await host.commit(host.list.filter((d) => d.id !== document.id));
     } else {

@@ -1,5 +1,6 @@
 import { parseDateTimeLenient } from '../../core/dateTime';
 import { optInt, optString, type JsonMap } from '../../core/json';
+import { keepIfSame } from '../../core/sameRecord';
 import {
   ScannedDocument,
   documentTypeFromServer,
@@ -112,16 +113,16 @@ export function mergeListing(
     seen.add(remoteId);
     const local = byRemoteId.get(remoteId) ?? remote;
     matched.add(local);
-    merged.push(
-      new ScannedDocument({
-        ...remote.fields(),
-        id: local.id,
-        pdfPath: local.pdfPath ?? remote.pdfPath,
-        pageCount: local.pageCount >= 1 ? local.pageCount : remote.pageCount,
-        syncStatus: listedStatus(changes, local),
-        uploadAttempts: 0,
-      }),
-    );
+    const next = new ScannedDocument({
+      ...remote.fields(),
+      id: local.id,
+      pdfPath: local.pdfPath ?? remote.pdfPath,
+      pageCount: local.pageCount >= 1 ? local.pageCount : remote.pageCount,
+      syncStatus: listedStatus(changes, local),
+      uploadAttempts: 0,
+    });
+    // An unchanged document keeps its object, so its row is not drawn again.
+    merged.push(keepIfSame(local === remote ? undefined : local, next));
   }
   const localOnly = current.filter((d) => d.companyId === companyId && d.remoteId === undefined);
   const others = current.filter((d) => d.companyId !== companyId && !matched.has(d));

@@ -2,7 +2,15 @@ import { isJsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { ScannedDocument } from '../../models/ScannedDocument';
 import type { Preferences } from '../../platform/preferences/types';
+import type { SyncLock } from '../../platform/syncLock/types';
+import type { ChangeTracker } from '../records/answerRule';
 import { StoredList } from '../records/storedList';
+
+/** The store's list as its holder sees it (`set` also announces it). */
+export interface DocumentsHolder {
+  get(): readonly ScannedDocument[];
+  set(documents: ScannedDocument[]): void;
+}
 
 export const DOCUMENTS_KEY = 'scanned_documents';
 /** Prefix of the keys that keep stored documents that could not be read. */
@@ -16,7 +24,11 @@ export const UNREADABLE_DOCUMENTS_PREFIX = 'scanned_documents_unreadable_';
 export class StoredDocuments {
   private readonly list: StoredList<ScannedDocument>;
 
-  constructor(preferences: Preferences, now: () => Date) {
+  constructor(
+    preferences: Preferences,
+    now: () => Date,
+    private readonly lock: SyncLock,
+  ) {
     this.list = new StoredList(preferences, {
       key: DOCUMENTS_KEY,
       unreadablePrefix: UNREADABLE_DOCUMENTS_PREFIX,
@@ -26,6 +38,7 @@ export class StoredDocuments {
         return ScannedDocument.fromJson(element);
       },
       write: (document) => document.toJson(),
+      id: (document) => document.id,
       onUnreadable: (error) => logger.log(`📄 Error loading document: ${String(error)}`),
       now,
     });
@@ -52,6 +65,33 @@ export class StoredDocuments {
     }
   }
 
+  /**
+   * Saves the holder's list; where other tabs share the storage, what they saved meanwhile is
+   * merged in first and handed to the holder, never overwritten.
+   */
+  async saveShared(holder: DocumentsHolder): Promise<void> {
+    if (!this.lock.tabsShareStorage) return this.save(holder.get());
+    try {
+      await this.list.saveMerged(holder.get, holder.set);
+      logger.log(`📄 Saved ${holder.get().length} documents to storage`);
+    } catch (error) {
+      logger.log(`📄 Error saving documents: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Takes in what another tab saved since this one last read or saved the list, as a cycle
+   * starts: this tab then holds the cycle, so an "uploading" document was left by a tab that
+   * closed mid-upload, and goes back to the queue as after a kill.
+   */
+  async takeIn(holder: DocumentsHolder, changes: ChangeTracker): Promise<void> {
+    try {
+      await this.list.takeIn(holder.get, (merged) => holder.set(resumedAfterKill(merged, changes)));
+    } catch (error) {
+      logger.log(`📄 Error reading documents: ${String(error)}`);
+    }
+  }
+
   /** Logout: the list and every kept-aside copy of it go. */
   async clear(): Promise<void> {
     try {
@@ -60,4 +100,19 @@ export class StoredDocuments {
       logger.log(`📄 Error clearing documents: ${String(error)}`);
     }
   }
+}
+
+/**
+ * An "uploading" record is left over from a process that ended mid-upload: it goes back to the
+ * queue, and as its upload may have arrived, it is looked up before it is sent again.
+ */
+export function resumedAfterKill(
+  documents: readonly ScannedDocument[],
+  changes: ChangeTracker,
+): ScannedDocument[] {
+  return documents.map((document) => {
+    if (document.syncStatus !== 'uploading') return document;
+    changes.sentCreations.add(document.id);
+    return document.copyWith({ syncStatus: 'pending_upload' });
+  });
 }

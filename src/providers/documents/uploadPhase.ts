@@ -7,6 +7,7 @@ import { findCreated, foundId } from '../records/deletions';
 import { MAX_ATTEMPTS, attemptsAfterFailure } from '../records/retryPolicy';
 import { sessionWork, type SessionWork } from '../records/sessionWork';
 import type { DocumentsHost } from './host';
+import { resumedAfterKill } from './storedDocuments';
 import { creationKey, mayBeOnServer, tombstone, withServerFacts } from './remoteDocuments';
 
 export const MAX_UPLOAD_BYTES = 104_857_600;
@@ -159,4 +160,19 @@ export async function lookUpCreated(
     host.api.findCreatedFiscalDocument(document.companyId, document.toJson().scannedAt, key),
   );
   return foundId(found) === undefined ? undefined : found;
+}
+
+/**
+ * The stored list as an ended process left it. An "uploading" record goes back to the queue and,
+ * as its upload may have arrived, is looked up before it is sent again; for it and for a deletion
+ * kept without a server id, the upload may still arrive, so a "not found" is confirmed later.
+ */
+export function restoredAfterEnd(
+  host: DocumentsHost,
+  documents: readonly ScannedDocument[],
+): ScannedDocument[] {
+  for (const document of documents) {
+    if (mayBeOnServer(document, host.changes)) host.absence.mayArrive(document.id);
+  }
+  return resumedAfterKill(documents, host.changes);
 }

@@ -23,15 +23,69 @@ export function foundId(found: JsonMap | undefined): number | undefined {
   return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
 }
 
+/**
+ * How long a creation may still reach the server after a lookup found nothing: the client's limit
+ * of silence, past which the request that carries it has ended (a killed process's upload too).
+ */
+export const ARRIVAL_WINDOW_MS = 30_000;
+
+/**
+ * Creations that may still reach the server after a lookup found nothing: sent by a process that
+ * ended before their answer (killed mid-upload). For those a "not found" proves nothing: a
+ * deletion is settled only by a second "not found" once the arrival window has passed since the
+ * first. Any other "not found" is final at once.
+ */
+export class AbsenceChecks {
+  private readonly unsure = new Set<string>();
+  private readonly firstMiss = new Map<string, number>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly windowMs = ARRIVAL_WINDOW_MS,
+  ) {}
+
+  /** `key`'s creation was out in a process that ended: it may still arrive. */
+  mayArrive(key: string): void {
+    this.unsure.add(key);
+  }
+
+  /** A lookup of `key` found nothing: whether the record is now known to be absent. */
+  confirmed(key: string): boolean {
+    if (!this.unsure.has(key)) return true;
+    const first = this.firstMiss.get(key);
+    const now = this.now();
+    if (first === undefined) this.firstMiss.set(key, now);
+    if (first === undefined || now - first < this.windowMs) return false;
+    this.forget(key);
+    return true;
+  }
+
+  /** Settled another way (found, deleted, refused). */
+  forget(key: string): void {
+    this.unsure.delete(key);
+    this.firstMiss.delete(key);
+  }
+
+  clear(): void {
+    this.unsure.clear();
+    this.firstMiss.clear();
+  }
+}
+
 export interface DeletionCalls {
   /** The server id created under the record's creation key (see `findCreated`), or undefined. */
   findCreated?: () => Promise<number | undefined>;
+  /**
+   * Asked when the lookup found nothing: false keeps the deletion for another lookup (see
+   * `AbsenceChecks`); absent, "not found" settles it at once.
+   */
+  confirmAbsent?: () => boolean;
   remove(remoteId: number): Promise<void>;
 }
 
 /**
  * How one deletion ended:
- * - `deleted`: the server no longer has the record (deleted now, "not found", or the lookup
+ * - `deleted`: the server no longer has the record (deleted now, "not found", or the lookups
  *   showed its creation never arrived);
  * - `retry`: a transient fault: the deletion stays stored and goes again; `remoteId` when the
  *   lookup found it meanwhile, so the next try goes straight to it;
@@ -60,7 +114,9 @@ export async function sendDeletion(
       return { kind: 'retry' };
     }
     work.check();
-    if (remoteId === undefined) return { kind: 'deleted' };
+    if (remoteId === undefined) {
+      return calls.confirmAbsent?.() === false ? { kind: 'retry' } : { kind: 'deleted' };
+    }
   }
   try {
     await calls.remove(remoteId);

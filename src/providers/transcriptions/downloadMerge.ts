@@ -1,3 +1,4 @@
+import { keepIfSame } from '../../core/sameRecord';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { PENDING_DELETE, listedStatus, type ChangeTracker } from '../records/answerRule';
 import { mergeAttachments, resetSyncedAttachmentAttempts, resolvePhotoPath } from './remoteRecords';
@@ -78,7 +79,8 @@ export function mergeDownloaded(
       continue;
     }
     if (local) matched.add(local);
-    result.push(mergeWithLocal(remote, local ?? remote, changes));
+    // An unchanged record keeps its object, so its row is not drawn again.
+    result.push(keepIfSame(local, mergeWithLocal(remote, local ?? remote, changes)));
   }
   for (const record of full) {
     if (

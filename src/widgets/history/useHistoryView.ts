@@ -13,8 +13,8 @@ import {
 
 /** What the history list shows: the store's list, then the older pages, through the search. */
 export function useHistoryView(
+  /** The store's visible list: a new array only when its records change. */
   stored: readonly Transcription[],
-  storeVersion: number,
   history: HistoryStores,
   currentUserId: number | undefined,
 ) {
@@ -28,15 +28,13 @@ export function useHistoryView(
 
   const all = useMemo(
     () => [...stored, ...older.itemsBeyond(stored)],
-    // The store's list is read anew on each render; its version says when it changed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [storeVersion, older.version],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the older pages change by version
+    [stored, older.version],
   );
   // A first page shorter than a full one is the whole history: there is nothing older to ask for.
   const firstPageFull = useMemo(
     () => stored.filter((t) => t.remoteId !== undefined).length >= PAGE_SIZE,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [storeVersion],
+    [stored],
   );
   const query = useMemo(
     () => ({ text: deferredText, filters, currentUserId }),

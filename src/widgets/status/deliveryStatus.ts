@@ -138,7 +138,7 @@ export function deliveryStatus<K extends RecordKind>(
       canRetry: true,
     };
   }
-  const pending = status !== 'synced' || parts.some((part) => part.syncStatus === 'pending_upload');
+  const pending = awaitsSending(record);
   if (pending && !online) {
     // Nothing can leave the phone now: that is the news, with the last failure kept in sight.
     const reason = facts.lastFailureReason;
@@ -174,6 +174,20 @@ export function deliveryStatus<K extends RecordKind>(
     }
   }
   return { state: 'delivered', text: words.done, tone: 'success', canRetry: false };
+}
+
+/**
+ * Whether the record (or one of its photos) still has something to send: only then do its words
+ * depend on the connection, so a list passes the connection state to such rows alone.
+ */
+export function awaitsSending(record: {
+  syncStatus: string;
+  attachments?: readonly { syncStatus: string }[];
+}): boolean {
+  return (
+    record.syncStatus !== 'synced' ||
+    (record.attachments ?? []).some((part) => part.syncStatus === 'pending_upload')
+  );
 }
 
 /** True when the server does not hold the record yet: its own words replace any server state. */

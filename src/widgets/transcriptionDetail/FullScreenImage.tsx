@@ -1,11 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, Modal, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import {
-  Gesture,
-  GestureDetector,
-  GestureHandlerRootView,
-  type GestureTouchEvent,
-} from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import Animated, {
   runOnJS,
@@ -92,34 +87,16 @@ function usePictureGestures(
     return { x: x - frame.get().width / 2, y: y - frame.get().height / 2 };
   };
 
-  // The fingers' middle, from the touches themselves: their coordinates are the frame's on every
-  // platform, the pinch's own focal point is not on every version of the web build.
-  const fingers = useSharedValue<Point>({ x: 0, y: 0 });
-  const track = (event: GestureTouchEvent) => {
-    'worklet';
-    const touches = event.allTouches;
-    if (touches.length === 0) return;
-    let x = 0;
-    let y = 0;
-    for (const touch of touches) {
-      x += touch.x;
-      y += touch.y;
-    }
-    fingers.set(fromCentre(x / touches.length, y / touches.length));
-  };
-
+  // The focal point comes with the scale from the same touch, in the frame's coordinates: the
+  // touch callbacks arrive a pointer move late. Both count from the moment the pinch activates.
   const pinchGesture = Gesture.Pinch()
-    .onTouchesDown(track)
-    .onTouchesMove(track)
-    .onStart(() => {
+    .onStart((event) => {
       start.set(current());
-      focus.set(fingers.get());
+      focus.set(fromCentre(event.focalX, event.focalY));
     })
     .onUpdate((event) => {
-      show(
-        pinch(start.get(), focus.get(), fingers.get(), event.scale, fitted.get(), frame.get()),
-        false,
-      );
+      const now = fromCentre(event.focalX, event.focalY);
+      show(pinch(start.get(), focus.get(), now, event.scale, fitted.get(), frame.get()), false);
     });
 
   const panGesture = Gesture.Pan()
