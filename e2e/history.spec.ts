@@ -48,10 +48,10 @@ async function seed(request: APIRequestContext, count: number, text: string, use
   expect(response.ok()).toBe(true);
 }
 
-async function interactions(request: APIRequestContext, token: string) {
+async function interactions(request: APIRequestContext, token: string, page = 1) {
   const response = await request.get(`${SERVER}/vudizuze/v1/interactions`, {
     headers: authorized(token),
-    params: { azienda_id: ROSSI, per_page: 500 },
+    params: { azienda_id: ROSSI, per_page: 500, page },
   });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { items: ServerInteraction[] }).items;
@@ -107,8 +107,19 @@ test('a long history: search by a word, older pages to the end, one opened', asy
 
   // Page 1 holds the 500 newest; 2 and 3 follow on demand, and 3 is the last.
   const more = page.getByTestId('older-pages-load');
+  const mario = await serverToken(request, 'mario.rossi');
   let pages = 0;
   while ((await more.count()) > 0 && pages < 5) {
+    // The list draws its rows as it scrolls and the footer follows the last row drawn, so a jump
+    // to the footer lands short of the end and the footer moves on under the pointer. Scroll as
+    // a user does until the oldest row loaded so far is drawn: nothing is added after it.
+    const oldest = (await interactions(request, mario, pages + 1)).at(-1)?.testo;
+    if (!oldest) throw new Error(`page ${pages + 1} empty on the server`);
+    await list.hover();
+    await expect(async () => {
+      await page.mouse.wheel(0, 10_000);
+      await expect(list.getByText(oldest, { exact: true })).toBeInViewport({ timeout: 200 });
+    }).toPass({ intervals: [0], timeout: 60_000 });
     // The button reads the same just after the click: wait for the page's answer, then for the
     // footer to settle, before asking whether there is more.
     const answer = page.waitForResponse(
