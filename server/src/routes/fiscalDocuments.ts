@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/users.ts';
 import type { Db } from '../db/database.ts';
 import { isStorePath } from '../files/fileStore.ts';
 import { sniffPdf } from '../files/sniff.ts';
@@ -63,6 +64,18 @@ function findDocument(db: Db, id: number): DocumentRow | undefined {
   return db.prepare(`${SELECT_DOCUMENT} WHERE d.id = ?`).get(id) as DocumentRow | undefined;
 }
 
+/** The document named in the path, for a user of its company. */
+function companyDocument(
+  db: Db,
+  request: FastifyRequest<{ Params: { id?: string } }>,
+): { user: UserRow; row: DocumentRow } {
+  const user = currentUser(request);
+  const row = findDocument(db, pathId(request.params.id, 'Documento'));
+  if (!row) throw notFound('Documento non trovato');
+  requireCompany(db, user, row.azienda_id);
+  return { user, row };
+}
+
 export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): void {
   const { db, files, clock } = ctx;
 
@@ -124,10 +137,7 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
     `${BASE}/:id`,
     withIds({ id: 'Documento non trovato' }),
     async (request) => {
-      const user = currentUser(request);
-      const row = findDocument(db, pathId(request.params.id, 'Documento'));
-      if (!row) throw notFound('Documento non trovato');
-      requireCompany(db, user, row.azienda_id);
+      const { row } = companyDocument(db, request);
       return { document: documentJson(row) };
     },
   );
@@ -182,10 +192,7 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
     `${BASE}/:id`,
     withIds({ id: 'Documento non trovato' }),
     async (request) => {
-      const user = currentUser(request);
-      const row = findDocument(db, pathId(request.params.id, 'Documento'));
-      if (!row) throw notFound('Documento non trovato');
-      requireCompany(db, user, row.azienda_id);
+      const { user, row } = companyDocument(db, request);
       if (!mayModify(user, row.user_id)) throw forbidden('Non puoi eliminare questo documento');
       const removed = db.transaction(() => {
         db.prepare(`DELETE FROM fiscal_documents WHERE id = ?`).run(row.id);
