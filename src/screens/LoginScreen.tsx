@@ -161,6 +161,7 @@ export function LoginScreen() {
           mode="contained"
           onPress={() => void submit()}
           disabled={loading}
+          accessibilityLabel={loading ? 'Accesso in corso' : 'Accedi'}
           style={styles.button}
           contentStyle={styles.buttonContent}
           labelStyle={styles.buttonLabel}

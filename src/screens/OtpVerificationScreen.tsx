@@ -86,7 +86,7 @@ export function formatRemaining(seconds: number): string {
  * Edge to edge, Android no longer shrinks the window for the keyboard: the padding keeps
  * "Verifica" and "Richiedi nuovo login" above it on both platforms.
  */
-export const KEYBOARD_BEHAVIOR = 'padding' as const;
+const KEYBOARD_BEHAVIOR = 'padding' as const;
 
 /** Android's hint asks for the code from an SMS or e-mail; the web's for any one-time code. */
 const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
@@ -189,7 +189,11 @@ export function OtpVerificationScreen() {
   return (
     <View style={styles.fill}>
       {header}
-      <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={KEYBOARD_BEHAVIOR}
+        testID="otp-keyboard-room"
+      >
         <ScrollView
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
