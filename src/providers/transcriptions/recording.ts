@@ -232,7 +232,7 @@ export class RecordingState {
       this.storing = undefined;
       this.host.notifyListeners();
       // A stop that ran out of time may still finish writing: the marker stays for a recovery.
-      if (this.service.lastStopWasCut) throw new AppException(TAKE_KEPT_FOR_LATER_MESSAGE);
+      if (this.service.lastStopWasCut) throw new AppException(await this.keptTakeMessage());
       await this.service.finishTake();
       throw error;
     }
@@ -310,6 +310,12 @@ export class RecordingState {
       attachments: [],
       uploadAttempts: 0,
     });
+  }
+
+  /** A take left unjoined: for want of room it waits for space, not for the next start. */
+  private async keptTakeMessage(): Promise<string> {
+    const lowSpace = await this.service.lowSpaceWarning();
+    return lowSpace === undefined ? TAKE_KEPT_FOR_LATER_MESSAGE : STORAGE_FULL_TAKE_KEPT_MESSAGE;
   }
 
   private onSystemPause(): void {
