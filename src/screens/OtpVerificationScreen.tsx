@@ -217,30 +217,31 @@ export function OtpVerificationScreen() {
             <WarningBox message="Inserisci il codice completo di 6 cifre" />
           ) : null}
 
-          <View style={styles.boxes}>
-            {BOXES.map((index) => (
-              <TextInput
-                key={index}
-                ref={(input: NativeTextInput | null) => {
-                  boxRefs.current[index] = input;
-                }}
-                mode="outlined"
-                value={digits[index]}
-                onChangeText={(text) => onDigitChange(index, text)}
-                disabled={spent}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                // No one-character limit: a pasted or autofilled code arrives whole and is spread.
-                textAlign="center"
-                autoComplete={index === 0 ? ONE_TIME_CODE : 'off'}
-                textContentType={index === 0 ? 'oneTimeCode' : 'none'}
-                style={[styles.box, { width: boxWidth }]}
-                contentStyle={styles.boxText}
-                accessibilityLabel={`Cifra ${index + 1}`}
-                testID={`otp-digit-${index}`}
-              />
-            ))}
-          </View>
+          {spent ? null : (
+            <View style={styles.boxes}>
+              {BOXES.map((index) => (
+                <TextInput
+                  key={index}
+                  ref={(input: NativeTextInput | null) => {
+                    boxRefs.current[index] = input;
+                  }}
+                  mode="outlined"
+                  value={digits[index]}
+                  onChangeText={(text) => onDigitChange(index, text)}
+                  keyboardType="number-pad"
+                  inputMode="numeric"
+                  // No one-character limit: a pasted or autofilled code arrives whole and is spread.
+                  textAlign="center"
+                  autoComplete={index === 0 ? ONE_TIME_CODE : 'off'}
+                  textContentType={index === 0 ? 'oneTimeCode' : 'none'}
+                  style={[styles.box, { width: boxWidth }]}
+                  contentStyle={styles.boxText}
+                  accessibilityLabel={`Cifra ${index + 1}`}
+                  testID={`otp-digit-${index}`}
+                />
+              ))}
+            </View>
+          )}
 
           {spent ? (
             <Text style={[styles.countdown, styles.expired]}>Il codice non è più valido</Text>

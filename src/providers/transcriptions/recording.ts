@@ -314,8 +314,9 @@ export class RecordingState {
 
   /** A take left unjoined: for want of room it waits for space, not for the next start. */
   private async keptTakeMessage(): Promise<string> {
-    const lowSpace = await this.service.lowSpaceWarning();
-    return lowSpace === undefined ? TAKE_KEPT_FOR_LATER_MESSAGE : STORAGE_FULL_TAKE_KEPT_MESSAGE;
+    const noRoom =
+      this.service.lastStopRanOutOfSpace || (await this.service.lowSpaceWarning()) !== undefined;
+    return noRoom ? STORAGE_FULL_TAKE_KEPT_MESSAGE : TAKE_KEPT_FOR_LATER_MESSAGE;
   }
 
   private onSystemPause(): void {

@@ -338,7 +338,7 @@ describe('OtpVerificationScreen', () => {
       expect(screen.queryByText(/Il codice scade tra/)).toBeNull();
       // Nothing more to send for this code: the way on is a new login.
       expect(screen.queryByRole('button', { name: 'Verifica' })).toBeNull();
-      expect(digitBox(0)).toBeDisabled();
+      expect(screen.queryByLabelText('Cifra 1')).toBeNull();
       await fireEvent.press(button('Richiedi nuovo login'));
       await act(() => jest.advanceTimersByTimeAsync(0));
       expect(screen.getByText('Accedi per continuare')).toBeTruthy();
