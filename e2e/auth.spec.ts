@@ -1,20 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { checkScreen } from './support/accessibility';
-import { DEMO_PASSWORD, lastCode, resetServer } from './support/signIn';
+import { codeDigit, DEMO_PASSWORD, lastCode, resetServer, startLogin } from './support/signIn';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
-
-const digit = (page: Page, index: number) =>
-  page.getByRole('textbox', { name: `Cifra ${index + 1}`, exact: true });
-
-async function typeLogin(page: Page, login: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Nome Utente' }).fill(login);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-}
 
 /** A code that is not the one e-mailed. */
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -27,7 +18,7 @@ test('sign in with password and e-mailed code, and stay signed in across a reloa
   await expect(page.getByText('Accedi per continuare')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('login-screen.png') });
 
-  await typeLogin(page, 'mario.rossi', 'sbagliata');
+  await startLogin(page, 'mario.rossi', 'sbagliata');
   await expect(page.getByText('Nome utente o password non corretti')).toBeVisible();
   await page.getByRole('button', { name: 'Chiudi' }).click();
   await expect(page.getByText('Nome utente o password non corretti')).toHaveCount(0);
@@ -43,12 +34,12 @@ test('sign in with password and e-mailed code, and stay signed in across a reloa
 
   const code = await lastCode(request, 'mario.rossi');
   // Typing moves from box to box; the sixth digit sends the code.
-  await digit(page, 0).click();
+  await codeDigit(page, 0).click();
   await page.keyboard.type(wrongFor(code));
   await expect(page.getByText('Il codice inserito non è corretto')).toBeVisible();
   // A refused code is cleared, with the first box ready for the next one.
-  for (let index = 0; index < 6; index++) await expect(digit(page, index)).toHaveValue('');
-  await expect(digit(page, 0)).toBeFocused();
+  for (let index = 0; index < 6; index++) await expect(codeDigit(page, index)).toHaveValue('');
+  await expect(codeDigit(page, 0)).toBeFocused();
   await page.screenshot({ path: test.info().outputPath('code-screen-refused.png') });
 
   await page.keyboard.type(code);
@@ -79,24 +70,24 @@ test('after five wrong codes the code screen stops counting and offers a new log
   request,
 }) => {
   await page.goto('/');
-  await typeLogin(page, 'laura.bianchi', DEMO_PASSWORD);
+  await startLogin(page, 'laura.bianchi', DEMO_PASSWORD);
   await expect(page.getByText('Verifica la tua email')).toBeVisible();
 
   // A short code first: the warning and the screen as a screen reader meets them.
-  await digit(page, 0).fill('1');
+  await codeDigit(page, 0).fill('1');
   await page.getByRole('button', { name: 'Verifica', exact: true }).click();
   await expect(page.getByText('Inserisci il codice completo di 6 cifre')).toBeVisible();
   await checkScreen(page, 'code with the short-code warning');
 
   const code = await lastCode(request, 'laura.bianchi');
   for (let attempt = 1; attempt <= 5; attempt++) {
-    await digit(page, 0).click();
+    await codeDigit(page, 0).click();
     await page.keyboard.type(wrongFor(code));
     await expect(page.getByText('Il codice inserito non è corretto')).toBeVisible();
     await page.getByRole('button', { name: 'Chiudi' }).click();
   }
   // The sixth try, with the right code: the server has spent it.
-  await digit(page, 0).click();
+  await codeDigit(page, 0).click();
   await page.keyboard.type(code);
   await expect(
     page.getByText('Troppi codici errati per questo codice. Richiedi un nuovo codice.'),
@@ -114,9 +105,9 @@ test('after five wrong codes the code screen stops counting and offers a new log
   ).toBeVisible();
 
   // A new login start gives a code that works.
-  await typeLogin(page, 'laura.bianchi', DEMO_PASSWORD);
+  await startLogin(page, 'laura.bianchi', DEMO_PASSWORD);
   await expect(page.getByText(/^Il codice scade tra: 0[45]:\d\d$/)).toBeVisible();
-  await digit(page, 0).click();
+  await codeDigit(page, 0).click();
   await page.keyboard.type(await lastCode(request, 'laura.bianchi'));
   await expect(page.getByText('Verifica la tua email')).toHaveCount(0);
   await expect(page.getByText('Accedi per continuare')).toHaveCount(0);
@@ -124,7 +115,7 @@ test('after five wrong codes the code screen stops counting and offers a new log
 
 test('"Richiedi nuovo login" goes back to the login screen', async ({ page }) => {
   await page.goto('/');
-  await typeLogin(page, 'laura.bianchi', DEMO_PASSWORD);
+  await startLogin(page, 'laura.bianchi', DEMO_PASSWORD);
   await expect(page.getByText('Verifica la tua email')).toBeVisible();
 
   await page
