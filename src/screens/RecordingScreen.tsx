@@ -101,9 +101,11 @@ export function RecordingScreen() {
       };
       await store.startRecording(warn, warn);
     } catch (error) {
-      logger.log(`❌ RecordingScreen - start failed: ${errorText(error)}`);
-      if (!mounted.current) return;
       const device = refusedDevice(error);
+      // A refusal is the user's choice, not a fault: one plain line.
+      if (device) logger.log(`🎙️ RecordingScreen - start refused: ${errorText(error)}`, 'debug');
+      else logger.log(`❌ RecordingScreen - start failed: ${errorText(error)}`);
+      if (!mounted.current) return;
       if (device) await explainRefusal(device, { ask, show: messages.show });
       else messages.show(`Errore: ${startFailureText(error)}`, 'error');
     }

@@ -29,11 +29,6 @@ const BROWSER: Record<RefusedDevice, string> = {
     "impostazioni del sito del browser (l'icona a sinistra dell'indirizzo) e riprova.",
 };
 
-/** How the user allows the device: in the phone's settings for the app, or the site's. */
-export function refusalText(device: RefusedDevice, settings: AppSettings = defaultAppSettings) {
-  return settings.canOpen ? PHONE[device].text : BROWSER[device];
-}
-
 /** Longer than the usual 4 seconds: the text says where to go and what to tap. */
 const BROWSER_MESSAGE_MS = 10_000;
 
