@@ -7,7 +7,8 @@ import { isJsonMap } from '../../core/json';
 const TOO_MANY = 'Troppi tentativi.';
 
 /** Said when the server spent the code for wrong guesses and gave no words of its own. */
-export const CODE_SPENT_MESSAGE = 'Troppi codici errati per questo codice. Richiedi un nuovo codice.';
+export const CODE_SPENT_MESSAGE =
+  'Troppi codici errati per questo codice. Richiedi un nuovo codice.';
 
 /**
  * The code can no longer sign anyone in (too many wrong guesses, or expired): only a new login
