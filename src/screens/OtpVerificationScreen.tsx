@@ -243,7 +243,7 @@ export function OtpVerificationScreen() {
             </View>
           )}
 
-          {spent ? (
+          {spent && remainingSeconds >= 1 ? (
             <Text style={[styles.countdown, styles.expired]}>Il codice non è più valido</Text>
           ) : remainingSeconds >= 1 ? (
             <Text style={styles.countdown} testID="otp-countdown">
