@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { invalidParam } from './errors.ts';
 import { pathOf } from './guards.ts';
@@ -221,3 +222,8 @@ export function registerFaults(app: FastifyInstance, book: FaultBook): void {
     return JSON.stringify(body);
   });
 }
+
+/** The fault book's hooks, on every route. */
+export const faults = fp<{ book: FaultBook }>(async (app, { book }) => registerFaults(app, book), {
+  name: 'faults',
+});

@@ -1,15 +1,26 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { UserRow } from '../db/users.ts';
 import type { Db } from '../db/database.ts';
 import { isStorePath } from '../files/fileStore.ts';
 import { sniffPdf } from '../files/sniff.ts';
 import { LINK_TTL_SEC } from '../files/tempLinks.ts';
 import { FORM_BODY } from '../http/bodies.ts';
-import { anyText, integerText, query, withIds } from '../http/schemas.ts';
+import { NO_QUERY, withIds } from '../http/validation.ts';
 import { badRequest, forbidden, invalidParam, notFound } from '../http/errors.ts';
 import { currentUser } from '../http/guards.ts';
-import { intText, pageParams, pathId, queryObject } from '../http/input.ts';
+import { intText, pageParams } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
+import { Deleted } from '../schemas/common.ts';
+import {
+  Download,
+  DownloadQuery,
+  DocumentAnswer,
+  type FiscalDocument,
+  Listing,
+  ListQuery,
+} from '../schemas/documents.ts';
 import { mayModify, requireCompany } from './access.ts';
 import { createOnce } from './uploads.ts';
 
@@ -41,7 +52,7 @@ const SELECT_DOCUMENT = `
   SELECT d.*, f.dropbox_path, f.dropbox_id, f.size_bytes, f.hash_sha256, f.mime_type
   FROM fiscal_documents d JOIN files f ON f.id = d.file_id`;
 
-function documentJson(row: DocumentRow): Record<string, unknown> {
+function documentJson(row: DocumentRow): Static<typeof FiscalDocument> {
   return {
     id: row.id,
     azienda_id: row.azienda_id,
@@ -67,19 +78,29 @@ function findDocument(db: Db, id: number): DocumentRow | undefined {
 /** The document named in the path, for a user of its company. */
 function companyDocument(
   db: Db,
-  request: FastifyRequest<{ Params: { id?: string } }>,
+  request: FastifyRequest,
+  id: string,
 ): { user: UserRow; row: DocumentRow } {
   const user = currentUser(request);
-  const row = findDocument(db, pathId(request.params.id, 'Documento'));
+  const row = findDocument(db, Number(id));
   if (!row) throw notFound('Documento non trovato');
   requireCompany(db, user, row.azienda_id);
   return { user, row };
 }
 
-export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): void {
+const ONE = withIds(
+  { id: 'Documento non trovato' },
+  { ...NO_QUERY, response: { 200: DocumentAnswer } },
+);
+
+/** Scanned fiscal documents of a company: listing, upload, download links and deletion. */
+export const fiscalDocumentRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const { db, files, clock } = ctx;
 
-  const answer = (id: number): { document: Record<string, unknown> } => {
+  const answer = (id: number): Static<typeof DocumentAnswer> => {
     const row = findDocument(db, id);
     if (!row) throw notFound('Documento non trovato');
     return { document: documentJson(row) };
@@ -87,14 +108,10 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
 
   app.get(
     BASE,
-    {
-      schema: {
-        querystring: query({ azienda_id: integerText, per_page: integerText, page: integerText }),
-      },
-    },
+    { schema: { querystring: ListQuery, response: { 200: Listing } } },
     async (request) => {
       const user = currentUser(request);
-      const query = queryObject(request.query);
+      const { query } = request;
       const aziendaId = intText(query.azienda_id, 'azienda_id', { min: 1 });
       requireCompany(db, user, aziendaId);
       const { perPage, page } = pageParams(query);
@@ -119,10 +136,10 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
   // Registered before "/:id" so that the fixed path wins.
   app.get(
     `${BASE}/download`,
-    { schema: { querystring: query({ dropbox_path: anyText }) } },
+    { schema: { querystring: DownloadQuery, response: { 200: Download } } },
     async (request) => {
       const user = currentUser(request);
-      const dropboxPath = queryObject(request.query).dropbox_path;
+      const dropboxPath = request.query.dropbox_path;
       if (!dropboxPath) throw invalidParam('Il parametro "dropbox_path" è obbligatorio');
       if (!isStorePath(dropboxPath)) throw badRequest("Percorso fuori dall'archivio dei file");
       const row = db.prepare(`${SELECT_DOCUMENT} WHERE f.dropbox_path = ?`).get(dropboxPath) as
@@ -133,66 +150,67 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.get<{ Params: { id?: string } }>(
-    `${BASE}/:id`,
-    withIds({ id: 'Documento non trovato' }),
-    async (request) => {
-      const { row } = companyDocument(db, request);
-      return { document: documentJson(row) };
+  app.get(`${BASE}/:id`, ONE, async (request) => {
+    const { row } = companyDocument(db, request, request.params.id);
+    return { document: documentJson(row) };
+  });
+
+  const created = { response: { 200: DocumentAnswer, 201: DocumentAnswer } };
+  app.post(
+    BASE,
+    { ...FORM_BODY, schema: { ...FORM_BODY.schema, ...created } },
+    async (request, reply) => {
+      const { id, created } = await createOnce(ctx, request, {
+        table: 'fiscal_documents',
+        fileField: 'document_file',
+        maxBytes: MAX_DOCUMENT_BYTES,
+        folder: 'documenti',
+        sniff: sniffPdf,
+        refusedFormat: 'Il file deve essere un PDF',
+        prepare: (fields, key) => {
+          const tipo = fields.get('tipo')?.trim().toLowerCase() ?? '';
+          if (!TIPI.has(tipo)) throw invalidParam('Il campo "tipo" deve essere "ddt" o "fattura"');
+          const movimento = fields.get('movimento_tipo')?.trim().toLowerCase() ?? '';
+          if (!MOVIMENTI.has(movimento)) {
+            throw invalidParam('Il campo "movimento_tipo" deve essere "carico" o "reso"');
+          }
+          if (tipo === 'fattura' && movimento !== 'carico') {
+            throw invalidParam('Una fattura può essere solo di carico');
+          }
+          const pageCount = intText(fields.get('page_count'), 'page_count', { min: 1, max: 1000 });
+          return (fileId) =>
+            Number(
+              db
+                .prepare(
+                  `INSERT INTO fiscal_documents (azienda_id, user_id, tipo, movimento_tipo, page_count,
+                   client_created_at, created_at, sort_ms, updated_at, stato, file_id, client_uuid)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?, ?)`,
+                )
+                .run(
+                  key.aziendaId,
+                  key.userId,
+                  tipo,
+                  movimento,
+                  pageCount,
+                  key.created.text,
+                  key.created.text,
+                  key.created.ms,
+                  clock.nowIso(),
+                  fileId,
+                  key.uuid ?? null,
+                ).lastInsertRowid,
+            );
+        },
+      });
+      return reply.code(created ? 201 : 200).send(answer(id));
     },
   );
 
-  app.post(BASE, FORM_BODY, async (request, reply) => {
-    const { id, created } = await createOnce(ctx, request, {
-      table: 'fiscal_documents',
-      fileField: 'document_file',
-      maxBytes: MAX_DOCUMENT_BYTES,
-      folder: 'documenti',
-      sniff: sniffPdf,
-      refusedFormat: 'Il file deve essere un PDF',
-      prepare: (fields, key) => {
-        const tipo = fields.get('tipo')?.trim().toLowerCase() ?? '';
-        if (!TIPI.has(tipo)) throw invalidParam('Il campo "tipo" deve essere "ddt" o "fattura"');
-        const movimento = fields.get('movimento_tipo')?.trim().toLowerCase() ?? '';
-        if (!MOVIMENTI.has(movimento)) {
-          throw invalidParam('Il campo "movimento_tipo" deve essere "carico" o "reso"');
-        }
-        if (tipo === 'fattura' && movimento !== 'carico') {
-          throw invalidParam('Una fattura può essere solo di carico');
-        }
-        const pageCount = intText(fields.get('page_count'), 'page_count', { min: 1, max: 1000 });
-        return (fileId) =>
-          Number(
-            db
-              .prepare(
-                `INSERT INTO fiscal_documents (azienda_id, user_id, tipo, movimento_tipo, page_count,
-                   client_created_at, created_at, sort_ms, updated_at, stato, file_id, client_uuid)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?, ?)`,
-              )
-              .run(
-                key.aziendaId,
-                key.userId,
-                tipo,
-                movimento,
-                pageCount,
-                key.created.text,
-                key.created.text,
-                key.created.ms,
-                clock.nowIso(),
-                fileId,
-                key.uuid ?? null,
-              ).lastInsertRowid,
-          );
-      },
-    });
-    return reply.code(created ? 201 : 200).send(answer(id));
-  });
-
-  app.delete<{ Params: { id?: string } }>(
+  app.delete(
     `${BASE}/:id`,
-    withIds({ id: 'Documento non trovato' }),
+    withIds({ id: 'Documento non trovato' }, { ...NO_QUERY, response: { 200: Deleted } }),
     async (request) => {
-      const { user, row } = companyDocument(db, request);
+      const { user, row } = companyDocument(db, request, request.params.id);
       if (!mayModify(user, row.user_id)) throw forbidden('Non puoi eliminare questo documento');
       const removed = db.transaction(() => {
         db.prepare(`DELETE FROM fiscal_documents WHERE id = ?`).run(row.id);
@@ -202,4 +220,4 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
       return { deleted: true, id: row.id };
     },
   );
-}
+};
