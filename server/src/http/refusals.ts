@@ -71,7 +71,7 @@ export const refusals = fp<RefusalOptions>(
       const status = reply.statusCode;
       if (!refusal || status >= 500) return;
       if (!EXPECTED.has(status)) {
-        request.log.warn({ status, code: refusal.code }, String(refusal.message));
+        request.log.warn({ status, refusal: refusal.code }, String(refusal.message));
       } else if (print) {
         print(`${status} ${request.method} ${pathOf(request)}: ${String(refusal.message)}`);
       }
