@@ -88,11 +88,6 @@ function companyDocument(
   return { user, row };
 }
 
-const ONE = withIds(
-  { id: 'Documento non trovato' },
-  { ...NO_QUERY, response: { 200: DocumentAnswer } },
-);
-
 /** Scanned fiscal documents of a company: listing, upload, download links and deletion. */
 export const fiscalDocumentRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -150,61 +145,64 @@ export const fiscalDocumentRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
     },
   );
 
-  app.get(`${BASE}/:id`, ONE, async (request) => {
-    const { row } = companyDocument(db, request, request.params.id);
-    return { document: documentJson(row) };
-  });
-
-  const created = { response: { 200: DocumentAnswer, 201: DocumentAnswer } };
-  app.post(
-    BASE,
-    { ...FORM_BODY, schema: { ...FORM_BODY.schema, ...created } },
-    async (request, reply) => {
-      const { id, created } = await createOnce(ctx, request, {
-        table: 'fiscal_documents',
-        fileField: 'document_file',
-        maxBytes: MAX_DOCUMENT_BYTES,
-        folder: 'documenti',
-        sniff: sniffPdf,
-        refusedFormat: 'Il file deve essere un PDF',
-        prepare: (fields, key) => {
-          const tipo = fields.get('tipo')?.trim().toLowerCase() ?? '';
-          if (!TIPI.has(tipo)) throw invalidParam('Il campo "tipo" deve essere "ddt" o "fattura"');
-          const movimento = fields.get('movimento_tipo')?.trim().toLowerCase() ?? '';
-          if (!MOVIMENTI.has(movimento)) {
-            throw invalidParam('Il campo "movimento_tipo" deve essere "carico" o "reso"');
-          }
-          if (tipo === 'fattura' && movimento !== 'carico') {
-            throw invalidParam('Una fattura può essere solo di carico');
-          }
-          const pageCount = intText(fields.get('page_count'), 'page_count', { min: 1, max: 1000 });
-          return (fileId) =>
-            Number(
-              db
-                .prepare(
-                  `INSERT INTO fiscal_documents (azienda_id, user_id, tipo, movimento_tipo, page_count,
-                   client_created_at, created_at, sort_ms, updated_at, stato, file_id, client_uuid)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?, ?)`,
-                )
-                .run(
-                  key.aziendaId,
-                  key.userId,
-                  tipo,
-                  movimento,
-                  pageCount,
-                  key.created.text,
-                  key.created.text,
-                  key.created.ms,
-                  clock.nowIso(),
-                  fileId,
-                  key.uuid ?? null,
-                ).lastInsertRowid,
-            );
-        },
-      });
-      return reply.code(created ? 201 : 200).send(answer(id));
+  app.get(
+    `${BASE}/:id`,
+    withIds({ id: 'Documento non trovato' }, { ...NO_QUERY, response: { 200: DocumentAnswer } }),
+    async (request) => {
+      const { row } = companyDocument(db, request, request.params.id);
+      return { document: documentJson(row) };
     },
   );
+
+  const upload = {
+    ...FORM_BODY,
+    schema: { ...FORM_BODY.schema, response: { 200: DocumentAnswer, 201: DocumentAnswer } },
+  };
+  app.post(BASE, upload, async (request, reply) => {
+    const { id, created } = await createOnce(ctx, request, {
+      table: 'fiscal_documents',
+      fileField: 'document_file',
+      maxBytes: MAX_DOCUMENT_BYTES,
+      folder: 'documenti',
+      sniff: sniffPdf,
+      refusedFormat: 'Il file deve essere un PDF',
+      prepare: (fields, key) => {
+        const tipo = fields.get('tipo')?.trim().toLowerCase() ?? '';
+        if (!TIPI.has(tipo)) throw invalidParam('Il campo "tipo" deve essere "ddt" o "fattura"');
+        const movimento = fields.get('movimento_tipo')?.trim().toLowerCase() ?? '';
+        if (!MOVIMENTI.has(movimento)) {
+          throw invalidParam('Il campo "movimento_tipo" deve essere "carico" o "reso"');
+        }
+        if (tipo === 'fattura' && movimento !== 'carico') {
+          throw invalidParam('Una fattura può essere solo di carico');
+        }
+        const pageCount = intText(fields.get('page_count'), 'page_count', { min: 1, max: 1000 });
+        return (fileId) =>
+          Number(
+            db
+              .prepare(
+                `INSERT INTO fiscal_documents (azienda_id, user_id, tipo, movimento_tipo, page_count,
+                   client_created_at, created_at, sort_ms, updated_at, stato, file_id, client_uuid)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'caricato', ?, ?)`,
+              )
+              .run(
+                key.aziendaId,
+                key.userId,
+                tipo,
+                movimento,
+                pageCount,
+                key.created.text,
+                key.created.text,
+                key.created.ms,
+                clock.nowIso(),
+                fileId,
+                key.uuid ?? null,
+              ).lastInsertRowid,
+          );
+      },
+    });
+    return reply.code(created ? 201 : 200).send(answer(id));
+  });
 
   app.delete(
     `${BASE}/:id`,

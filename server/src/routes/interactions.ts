@@ -38,9 +38,8 @@ const MAX_AUDIO_BYTES = 60 * 1024 * 1024;
 const MAX_PHOTO_BYTES = 30 * 1024 * 1024;
 const MAX_ATTACHMENTS = 10;
 
-const ONE = withIds({ id: 'Interazione non trovata' }, NO_QUERY);
 const answers = { response: { 200: InteractionAnswer } };
-const created = { response: { 200: InteractionAnswer, 201: InteractionAnswer } };
+const creation = { response: { 200: InteractionAnswer, 201: InteractionAnswer } };
 const deleted = { response: { 200: Deleted } };
 
 /** Voice messages of a company: listing, creation, text edits, deletion, media and photos. */
@@ -86,69 +85,70 @@ export const interactionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> =
     return { items, total, page, per_page: perPage, total_pages: Math.ceil(total / perPage) };
   });
 
-  app.get(`${BASE}/:id`, { ...ONE, schema: { ...ONE.schema, ...answers } }, async (request) => {
-    const { row } = visibleInteraction(request, request.params.id);
-    return answer(row.id);
-  });
+  app.get(
+    `${BASE}/:id`,
+    withIds({ id: 'Interazione non trovata' }, { ...NO_QUERY, ...answers }),
+    async (request) => {
+      const { row } = visibleInteraction(request, request.params.id);
+      return answer(row.id);
+    },
+  );
 
-  app.post(
-    BASE,
-    { ...FORM_BODY, schema: { ...FORM_BODY.schema, ...created } },
-    async (request, reply) => {
-      const { id, created } = await createOnce(ctx, request, {
-        table: 'interactions',
-        fileField: 'audio_file',
-        maxBytes: MAX_AUDIO_BYTES,
-        folder: 'audio',
-        sniff: sniffAudio,
-        refusedFormat: 'Formato audio non supportato (attesi AAC/M4A, MP4, WebM, Ogg o WAV)',
-        prepare: (fields, key) => {
-          const replyTo = optionalIntText(fields.get('reply_to_id'), 'reply_to_id', { min: 1 });
-          // A target of another company is refused; one deleted meanwhile (before or during the
-          // upload) leaves a plain message, as its deletion does to replies already stored, so that
-          // the recording is not refused for ever.
-          const target = replyTo === undefined ? undefined : findInteraction(db, replyTo);
-          if (target && target.azienda_id !== key.aziendaId) {
-            throw invalidParam("L'interazione a cui si risponde non esiste in questa azienda");
-          }
-          const duration = optionalIntText(fields.get('duration_seconds'), 'duration_seconds', {
-            min: 0,
-            max: 24 * 3600,
-          });
-          const texts = Object.fromEntries(fields);
-          const testo = optionalText(texts, 'testo', MAX_TEXT) || null;
-          const original = optionalText(texts, 'trascrizione_originale', MAX_TEXT) || null;
-          return (fileId) =>
-            Number(
-              db
-                .prepare(
-                  `INSERT INTO interactions (azienda_id, user_id, reply_to_id, client_created_at,
+  const upload = { ...FORM_BODY, schema: { ...FORM_BODY.schema, ...creation } };
+  app.post(BASE, upload, async (request, reply) => {
+    const { id, created } = await createOnce(ctx, request, {
+      table: 'interactions',
+      fileField: 'audio_file',
+      maxBytes: MAX_AUDIO_BYTES,
+      folder: 'audio',
+      sniff: sniffAudio,
+      refusedFormat: 'Formato audio non supportato (attesi AAC/M4A, MP4, WebM, Ogg o WAV)',
+      prepare: (fields, key) => {
+        const replyTo = optionalIntText(fields.get('reply_to_id'), 'reply_to_id', { min: 1 });
+        // A target of another company is refused; one deleted meanwhile (before or during the
+        // upload) leaves a plain message, as its deletion does to replies already stored, so that
+        // the recording is not refused for ever.
+        const target = replyTo === undefined ? undefined : findInteraction(db, replyTo);
+        if (target && target.azienda_id !== key.aziendaId) {
+          throw invalidParam("L'interazione a cui si risponde non esiste in questa azienda");
+        }
+        const duration = optionalIntText(fields.get('duration_seconds'), 'duration_seconds', {
+          min: 0,
+          max: 24 * 3600,
+        });
+        const texts = Object.fromEntries(fields);
+        const testo = optionalText(texts, 'testo', MAX_TEXT) || null;
+        const original = optionalText(texts, 'trascrizione_originale', MAX_TEXT) || null;
+        return (fileId) =>
+          Number(
+            db
+              .prepare(
+                `INSERT INTO interactions (azienda_id, user_id, reply_to_id, client_created_at,
                    created_at, sort_ms, updated_at, testo, trascrizione_originale, stato,
                    audio_file_id, durata_secondi, client_uuid)
                  VALUES (?, ?, (SELECT id FROM interactions WHERE id = ?), ?, ?, ?, ?, ?, ?,
                    'caricato', ?, ?, ?)`,
-                )
-                .run(
-                  key.aziendaId,
-                  key.userId,
-                  replyTo ?? null,
-                  key.created.text,
-                  key.created.text,
-                  key.created.ms,
-                  clock.nowIso(),
-                  testo,
-                  original,
-                  fileId,
-                  duration ?? null,
-                  key.uuid ?? null,
-                ).lastInsertRowid,
-            );
-        },
-      });
-      if (created) ctx.transcriptions.enqueue(id);
-      return reply.code(created ? 201 : 200).send(answer(id));
-    },
-  );
+              )
+              .run(
+                key.aziendaId,
+                key.userId,
+                replyTo ?? null,
+                key.created.text,
+                key.created.text,
+                key.created.ms,
+                clock.nowIso(),
+                testo,
+                original,
+                fileId,
+                duration ?? null,
+                key.uuid ?? null,
+              ).lastInsertRowid,
+          );
+      },
+    });
+    if (created) ctx.transcriptions.enqueue(id);
+    return reply.code(created ? 201 : 200).send(answer(id));
+  });
 
   app.patch(
     `${BASE}/:id`,
