@@ -12,14 +12,13 @@ import { badRequest, forbidden, invalidParam, notFound } from '../http/errors.ts
 import { currentUser } from '../http/guards.ts';
 import { intText, pageParams } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
-import { Deleted } from '../schemas/common.ts';
+import { Deleted, PageQuery } from '../schemas/common.ts';
 import {
   Download,
   DownloadQuery,
   DocumentAnswer,
   type FiscalDocument,
   Listing,
-  ListQuery,
 } from '../schemas/documents.ts';
 import { mayModify, requireCompany } from './access.ts';
 import { createOnce } from './uploads.ts';
@@ -103,7 +102,7 @@ export const fiscalDocumentRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.get(
     BASE,
-    { schema: { querystring: ListQuery, response: { 200: Listing } } },
+    { schema: { querystring: PageQuery, response: { 200: Listing } } },
     async (request) => {
       const user = currentUser(request);
       const { query } = request;

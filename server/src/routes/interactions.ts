@@ -20,12 +20,11 @@ import { NO_QUERY, withIds } from '../http/validation.ts';
 import { currentUser } from '../http/guards.ts';
 import { intText, optionalIntText, optionalText, pageParams } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
-import { Deleted } from '../schemas/common.ts';
+import { Deleted, PageQuery } from '../schemas/common.ts';
 import {
   AttachmentAnswer,
   InteractionAnswer,
   Listing,
-  ListQuery,
   MAX_TEXT,
   Media,
   TextEdit,
@@ -74,7 +73,7 @@ export const interactionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> =
     db.prepare(`UPDATE interactions SET updated_at = ? WHERE id = ?`).run(clock.nowIso(), id);
   };
 
-  const list = { schema: { querystring: ListQuery, response: { 200: Listing } } };
+  const list = { schema: { querystring: PageQuery, response: { 200: Listing } } };
   app.get(BASE, list, async (request) => {
     const user = currentUser(request);
     const { query } = request;

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { integerText, query } from '../http/validation.ts';
+import { query } from '../http/validation.ts';
 import { Page } from './common.ts';
 
 export const FiscalDocument = Type.Object({
@@ -17,12 +17,6 @@ export const FiscalDocument = Type.Object({
   size_bytes: Type.Integer(),
   hash_sha256: Type.String(),
   stato: Type.String(),
-});
-
-export const ListQuery = query({
-  azienda_id: integerText,
-  per_page: integerText,
-  page: integerText,
 });
 
 export const Listing = Page(FiscalDocument);

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { integerText, Nullable, nullableText, optionalBody, query } from '../http/validation.ts';
+import { Nullable, nullableText, optionalBody } from '../http/validation.ts';
 import { Page } from './common.ts';
 
 export const MAX_TEXT = 20_000;
@@ -41,12 +41,6 @@ export const Interaction = Type.Object({
   mittente_ruolo: Type.String(),
   mittente_sesso: optionalText,
   attachments: Type.Array(Attachment),
-});
-
-export const ListQuery = query({
-  azienda_id: integerText,
-  per_page: integerText,
-  page: integerText,
 });
 
 export const Listing = Page(Interaction);
