@@ -1,0 +1,19 @@
+import { AppState } from 'react-native';
+
+type AppStateSource = Pick<typeof AppState, 'currentState' | 'addEventListener'>;
+
+/**
+ * Runs `show` now when the app is in front, else once it comes back: a message about a take that
+ * ended with the screen locked would otherwise come and go unseen.
+ */
+export function whenForeground(show: () => void, appState: AppStateSource = AppState): void {
+  if (appState.currentState === 'active') {
+    show();
+    return;
+  }
+  const subscription = appState.addEventListener('change', (state) => {
+    if (state !== 'active') return;
+    subscription.remove();
+    show();
+  });
+}
