@@ -60,6 +60,7 @@ export class AudioRecorderService {
   /** A recovered take that could not be joined for lack of room: a new take would orphan it. */
   private takeAwaitingRoom = false;
   private listener: ((kind: RecorderInterruption) => void) | undefined;
+  private recordedAtStop: number | undefined;
 
   constructor(
     private readonly recorder: AudioRecorder = createAudioRecorder(),
@@ -108,6 +109,7 @@ export class AudioRecorderService {
     }
     if (this.takeAwaitingRoom) throw new StorageFullException();
     const startedAt = this.now();
+    this.recordedAtStop = undefined;
     const path = `${this.files.documentsDirectory}/recording_${startedAt}.m4a`;
     this.currentPath = path;
     await this.holdScreen();
@@ -163,12 +165,13 @@ export class AudioRecorderService {
   }
 
   /**
-   * Milliseconds recorded in the running take, pauses left out; undefined when none runs. Read from
+   * Milliseconds recorded in the running take (or the last one, as at its stop), pauses left out;
+   * undefined when there is none. Read from
    * the clock: JavaScript timers stand still while the screen is locked, so a count of ticks would
    * fall behind the take.
    */
   recordedMs(): number | undefined {
-    if (this.currentPath === undefined) return undefined;
+    if (this.currentPath === undefined) return this.recordedAtStop;
     if (this.limitDueAt !== undefined && this.limitTimer !== undefined) {
       return Math.max(0, RECORDING_LIMIT_MS - (this.limitDueAt - Date.now()));
     }
@@ -181,6 +184,7 @@ export class AudioRecorderService {
    * in progress waits for that one, so the file is complete whichever caller looks at it first.
    */
   async stopRecording(): Promise<string | undefined> {
+    if (this.currentPath !== undefined) this.recordedAtStop = this.recordedMs();
     this.cancelLimitTimer();
     if (this.pendingStop) return this.pendingStop;
     const remembered = this.currentPath;

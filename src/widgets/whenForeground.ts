@@ -7,7 +7,8 @@ type AppStateSource = Pick<typeof AppState, 'currentState' | 'addEventListener'>
  * ended with the screen locked would otherwise come and go unseen.
  */
 export function whenForeground(show: () => void, appState: AppStateSource = AppState): void {
-  if (appState.currentState === 'active') {
+  // Only "background" is out of sight: an unknown state is taken as the app in front.
+  if (appState.currentState !== 'background') {
     show();
     return;
   }

@@ -158,6 +158,7 @@ export class RecordingState {
 
   /** Resolves once the take is an interaction on the device; says whether its end was cut. */
   async stopRecording(): Promise<StopOutcome> {
+    this.catchUp();
     if (this._recordingSeconds > 0) {
       await this._stopRecordingInternal();
       await this._processRecording();
@@ -204,6 +205,7 @@ export class RecordingState {
   async _stopRecordingInternal(): Promise<void> {
     this.cancelTicker();
     if (!this._isRecording) return;
+    this.catchUp();
     // Cleared before the wait, so an overlapping stop does not stop the recorder a second time.
     this._isRecording = false;
     this._isPaused = false;
@@ -343,16 +345,11 @@ export class RecordingState {
   private stopFromOutside(): void {
     if (!this._isRecording) return;
     const onNotice = this.onNotice;
-    this.stopRecording().then(
-      (outcome) =>
-        outcome === 'cut'
-          ? onNotice?.(CUT_TAKE_MESSAGE)
-          : onNotice?.(TAKE_STOPPED_MESSAGE, 'stopped'),
-      (error: unknown) => {
-        logger.log(`⚠️ Recording - stop from the notification: ${errorText(error)}`);
-        onNotice?.(userMessage(error), 'error');
-      },
-    );
+    const told = (outcome: StopOutcome) =>
+      outcome === 'cut'
+        ? onNotice?.(CUT_TAKE_MESSAGE)
+        : onNotice?.(TAKE_STOPPED_MESSAGE, 'stopped');
+    this.stopRecording().then(told, (error: unknown) => onNotice?.(userMessage(error), 'error'));
   }
 
   setReplyingTo(interaction: Transcription): void {
@@ -382,14 +379,17 @@ export class RecordingState {
   private startTicker(): void {
     this.cancelTicker();
     this.ticker = setInterval(() => {
-      // From the recorded time: the ticks stand still while the screen is locked.
-      const recorded = this.service.recordedMs();
-      this._recordingSeconds =
-        recorded === undefined
-          ? this._recordingSeconds + 1
-          : Math.max(this._recordingSeconds, Math.floor(recorded / 1000));
+      if (!this.catchUp()) this._recordingSeconds++;
       this.host.notifyListeners();
     }, 1000);
+  }
+
+  /** Seconds from the recorded time: the ticks stand still while the screen is locked. */
+  private catchUp(): boolean {
+    const recorded = this.service.recordedMs();
+    if (recorded === undefined) return false;
+    this._recordingSeconds = Math.max(this._recordingSeconds, Math.floor(recorded / 1000));
+    return true;
   }
 
   private cancelTicker(): void {
