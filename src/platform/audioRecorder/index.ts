@@ -12,6 +12,7 @@ import { TimeLimitExceeded, withinTime } from '../../core/withinTime';
 import { storageSpace as deviceStorageSpace } from '../storageSpace';
 import type { StorageSpace } from '../storageSpace/types';
 import { FocusSentinel } from './focusSentinel';
+import { RECORDING_OPTIONS } from './recordingOptions';
 import { finishedByItself, limitReachedUrl, runsInForegroundService, urlOf } from './nativeReports';
 import {
   deleteQuietly,
@@ -42,21 +43,6 @@ const loadExpoAudio = (): Promise<ExpoAudio> => import('expo-audio');
 
 const STOP_LIMIT_MS = 10_000;
 const MOVE_LIMIT_MS = 10_000;
-
-// The voice-recognition source: by Android's compatibility rules it carries no echo cancellation,
-// noise suppression or gain control (the plain microphone source does not promise that).
-const RECORDING_OPTIONS: RecordingOptions = {
-  extension: '.m4a',
-  sampleRate: 44100,
-  numberOfChannels: 2,
-  bitRate: 128000,
-  isMeteringEnabled: false,
-  // Never the cache: the system may empty it before the recording is uploaded.
-  directory: 'document',
-  android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'voice_recognition' },
-  ios: { audioQuality: 127, outputFormat: 'aac ' },
-  web: { mimeType: 'audio/mp4', bitsPerSecond: 128000 },
-};
 
 /**
  * expo-audio writes under its own name in the documents directory; the file is moved to the asked
@@ -104,10 +90,10 @@ class ExpoAudioRecorder implements AudioRecorder {
     const audio = await this.expoAudio();
     // Before the recorder prepares: it binds the foreground service only in background mode.
     await this.takeSession.begin();
-    const recorder = this.recorder(audio);
     let source: string | undefined;
     try {
-      await recorder.prepareToRecordAsync(
+      const recorder = await this.prepared(
+        audio,
         maxFileSize === undefined
           ? RECORDING_OPTIONS
           : { ...RECORDING_OPTIONS, android: { ...RECORDING_OPTIONS.android, maxFileSize } },
@@ -130,10 +116,30 @@ class ExpoAudioRecorder implements AudioRecorder {
     }
     this.session = { path, source };
     this.paused = false;
-    this.inService = this.readInService(recorder);
+    this.inService = this.native !== undefined && this.readInService(this.native);
     this.appState ??= AppState.addEventListener('change', (state) => this.onAppState(state));
     this.sentinel = new FocusSentinel(audio, () => this.onFocusLost());
     this.sentinel.play();
+  }
+
+  /**
+   * A recorder prepared for the take. Preparing in background mode also binds the foreground
+   * service; where that fails the take is prepared once more without it, to run in the
+   * foreground only: a broken service must not cost the take.
+   */
+  private async prepared(audio: ExpoAudio, options: RecordingOptions): Promise<NativeRecorder> {
+    try {
+      const recorder = this.recorder(audio);
+      await recorder.prepareToRecordAsync(options);
+      return recorder;
+    } catch (error) {
+      logger.log(`⚠️ Recorder - not prepared with the service (${errorText(error)}): without it`);
+      this.dropNative();
+      await this.takeSession.foregroundOnly();
+      const recorder = this.recorder(audio);
+      await recorder.prepareToRecordAsync(options);
+      return recorder;
+    }
   }
 
   async stop(): Promise<string | undefined> {

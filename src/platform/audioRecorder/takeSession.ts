@@ -43,6 +43,11 @@ export class TakeSession {
     await this.setMode(audio, TAKE_MODE);
   }
 
+  /** The take goes on without the foreground service: it ends when the app leaves the screen. */
+  async foregroundOnly(): Promise<void> {
+    await this.setMode(await this.audio(), { ...TAKE_MODE, allowsBackgroundRecording: false });
+  }
+
   async end(): Promise<void> {
     await this.setMode(await this.audio(), IDLE_MODE);
   }

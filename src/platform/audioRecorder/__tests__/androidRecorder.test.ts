@@ -109,24 +109,33 @@ describe('Android recorder adapter', () => {
   });
 
   it.each([
-    ['runs in the foreground service', false, []],
-    ['could not start the foreground service', true, ['background']],
+    ['runs in the foreground service', () => {}, []],
+    [
+      'could not start the foreground service',
+      () => (FakeNativeRecorder.serviceFails = true),
+      ['background'],
+    ],
+    [
+      'could not bind the foreground service',
+      () => (FakeNativeRecorder.serviceUnbound = true),
+      ['background'],
+    ],
   ])(
     'leaving the foreground during a take that %s reports %p, and nothing when idle',
-    async (_label, serviceFails, reports) => {
+    async (_label, breakService, reports) => {
       const handlers: ((state: string) => void)[] = [];
       jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
         handlers.push(handler as (state: string) => void);
         return { remove: () => {} };
       });
-      FakeNativeRecorder.serviceFails = serviceFails;
+      breakService();
       const recorder = createRecorder();
       const heard: string[] = [];
       recorder.setInterruptionListener((kind) => heard.push(kind));
       await recorder.start(TARGET);
       handlers.forEach((handler) => handler('background'));
       // The platform pauses nothing: the take records on with the screen locked.
-      expect(FakeNativeRecorder.all[0]!.isRecording).toBe(true);
+      expect(FakeNativeRecorder.all.at(-1)!.isRecording).toBe(true);
       await expect(recorder.stop()).resolves.toBe(TARGET);
       handlers.forEach((handler) => handler('background'));
       expect(heard).toEqual(reports);

@@ -103,6 +103,8 @@ export class FakeNativeRecorder {
   static hangStop = false;
   /** The service fails to go to the foreground (startForeground threw): the status says so. */
   static serviceFails = false;
+  /** The service does not bind: a preparation in background mode fails. */
+  static serviceUnbound = false;
   private hung: (() => void) | undefined;
 
   private filePath: string | undefined;
@@ -127,8 +129,11 @@ export class FakeNativeRecorder {
   async prepareToRecordAsync(options: unknown): Promise<void> {
     if (this.isPrepared || this.isRecording)
       throw new Error('AudioRecorderAlreadyPreparedException');
-    this.prepareOptions = options;
     this.inService = audioMode.current.allowsBackgroundRecording === true;
+    if (this.inService && FakeNativeRecorder.serviceUnbound) {
+      throw new Error('The recording service connection has failed to connect');
+    }
+    this.prepareOptions = options;
     this.filePath = `/data/files/Audio/recording-${++serial}.m4a`;
     disk.set(this.uri, new Uint8Array());
     this.isPrepared = true;
@@ -274,6 +279,7 @@ export function resetNativeFakes(): void {
   FakeNativeRecorder.failStop = false;
   FakeNativeRecorder.hangStop = false;
   FakeNativeRecorder.serviceFails = false;
+  FakeNativeRecorder.serviceUnbound = false;
   audioMode.current = {};
   audioMode.changes = [];
   audioMode.notificationPrompts = 0;
