@@ -157,26 +157,26 @@ export class AudioRecorderService {
 
   async resumeRecording(): Promise<void> {
     await this.recorder.resume();
-    if (this.limitLeftMs !== undefined && this.currentPath !== undefined) {
-      this.armLimit(this.limitLeftMs);
+    const left = this.limitLeftMs;
+    this.limitLeftMs = undefined;
+    if (left !== undefined && this.currentPath !== undefined) {
+      this.armLimit(left);
       await this.holdScreen();
     }
-    this.limitLeftMs = undefined;
   }
 
   /**
    * Milliseconds recorded in the running take (or the last one, as at its stop), pauses left out;
-   * undefined when there is none. Read from
-   * the clock: JavaScript timers stand still while the screen is locked, so a count of ticks would
-   * fall behind the take.
+   * undefined when there is none. Read from the clock: JavaScript timers stand still while the
+   * screen is locked, so a count of ticks would fall behind the take.
    */
   recordedMs(): number | undefined {
     if (this.currentPath === undefined) return this.recordedAtStop;
-    if (this.limitDueAt !== undefined && this.limitTimer !== undefined) {
-      return Math.max(0, RECORDING_LIMIT_MS - (this.limitDueAt - Date.now()));
-    }
-    if (this.limitLeftMs !== undefined) return Math.max(0, RECORDING_LIMIT_MS - this.limitLeftMs);
-    return undefined;
+    const left =
+      this.limitLeftMs ??
+      (this.limitDueAt === undefined ? undefined : this.limitDueAt - Date.now());
+    if (left === undefined) return undefined;
+    return Math.min(RECORDING_LIMIT_MS, Math.max(0, RECORDING_LIMIT_MS - left));
   }
 
   /**
