@@ -1,5 +1,3 @@
-import { AppState } from 'react-native';
-
 import { logger } from '../../../core/logger';
 import { StorageFullException } from '../../../core/storageFull';
 import { AudioRecorderService } from '../../../services/AudioRecorderService';
@@ -17,6 +15,7 @@ import {
   resetNativeFakes,
   fakeExpoAudio,
 } from './nativeFakes';
+import { watchAppState } from './storeOverNatives';
 
 jest.mock('expo-file-system', () => ({
   File: jest.requireActual('./nativeFakes').FakeFile,
@@ -123,21 +122,17 @@ describe('Android recorder adapter', () => {
   ])(
     'leaving the foreground during a take that %s reports %p, and nothing when idle',
     async (_label, breakService, reports) => {
-      const handlers: ((state: string) => void)[] = [];
-      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-        handlers.push(handler as (state: string) => void);
-        return { remove: () => {} };
-      });
+      const appStateTo = watchAppState();
       breakService();
       const recorder = createRecorder();
       const heard: string[] = [];
       recorder.setInterruptionListener((kind) => heard.push(kind));
       await recorder.start(TARGET);
-      handlers.forEach((handler) => handler('background'));
+      appStateTo('background');
       // The platform pauses nothing: the take records on with the screen locked.
       expect(FakeNativeRecorder.all.at(-1)!.isRecording).toBe(true);
       await expect(recorder.stop()).resolves.toBe(TARGET);
-      handlers.forEach((handler) => handler('background'));
+      appStateTo('background');
       expect(heard).toEqual(reports);
     },
   );

@@ -1,5 +1,3 @@
-import { AppState } from 'react-native';
-
 import { logger } from '../../../core/logger';
 import {
   TAKE_STOPPED_MESSAGE,
@@ -7,7 +5,7 @@ import {
   TOO_SHORT_MESSAGE,
 } from '../../../providers/transcriptions/recording';
 import { FakeNativeRecorder, audioMode, disk, resetNativeFakes } from './nativeFakes';
-import { setup } from './storeOverNatives';
+import { setup, watchAppState } from './storeOverNatives';
 
 jest.mock('expo-file-system', () => ({
   File: jest.requireActual('./nativeFakes').FakeFile,
@@ -28,17 +26,13 @@ const IDLE_MODE = {
 /** The screen is locked for `ms`: the clock moves on, JavaScript timers stand still. */
 const lockedFor = (ms: number) => jest.setSystemTime(Date.now() + ms);
 
-let appStateHandlers: ((state: string) => void)[];
+let appStateTo: (state: string) => void;
 
 beforeEach(() => {
   jest.useFakeTimers();
   resetNativeFakes();
   logger.setSink(() => {});
-  appStateHandlers = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-    appStateHandlers.push(handler as (state: string) => void);
-    return { remove: () => {} };
-  });
+  appStateTo = watchAppState();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -57,7 +51,7 @@ describe('a take with the screen locked', () => {
     const notice = jest.fn();
     await state.startRecording(undefined, notice);
     await jest.advanceTimersByTimeAsync(3_000);
-    appStateHandlers.forEach((handler) => handler('background'));
+    appStateTo('background');
     lockedFor(120_000);
     await jest.advanceTimersByTimeAsync(0);
     // Not a stop, not a pause: the recorder runs on in the foreground service.
@@ -65,7 +59,7 @@ describe('a take with the screen locked', () => {
     expect(state.isPaused).toBe(false);
     expect(native()).toMatchObject({ isRecording: true, isPaused: false });
 
-    appStateHandlers.forEach((handler) => handler('active'));
+    appStateTo('active');
     await jest.advanceTimersByTimeAsync(1_000);
     expect(state.recordingSeconds).toBe(124);
     await settle(state.stopRecording());

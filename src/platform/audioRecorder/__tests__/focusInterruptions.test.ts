@@ -1,5 +1,3 @@
-import { AppState } from 'react-native';
-
 import { logger } from '../../../core/logger';
 import { BACKGROUND_STOP_MESSAGE } from '../../../providers/transcriptions/recording';
 import { FocusSentinel } from '../focusSentinel';
@@ -10,7 +8,7 @@ import {
   disk,
   resetNativeFakes,
 } from './nativeFakes';
-import { setup } from './storeOverNatives';
+import { setup, watchAppState } from './storeOverNatives';
 
 jest.mock('expo-file-system', () => ({
   File: jest.requireActual('./nativeFakes').FakeFile,
@@ -101,19 +99,21 @@ describe('Android recording and the audio focus', () => {
     expect(FakeNativePlayer.active()).toHaveLength(0);
   });
 
-  it('keeps a take paused by a call when the app leaves the foreground, for the user to resume', async () => {
-    const handlers: ((state: string) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      handlers.push(handler as (state: string) => void);
-      return { remove: () => {} };
-    });
-    const { list, state } = setup();
-    await state.startRecording();
+  /** Three seconds in, a call takes the focus and then the screen: the app leaves the foreground. */
+  async function callDuringTake(notice?: jest.Mock) {
+    const appStateTo = watchAppState();
+    const made = setup();
+    await made.state.startRecording(undefined, notice);
     await jest.advanceTimersByTimeAsync(3_000);
-    // A call that takes the screen: the focus goes first, then the app leaves the foreground.
     audioFocus.lose('transient');
     await jest.advanceTimersByTimeAsync(0);
-    handlers.forEach((handler) => handler('background'));
+    appStateTo('background');
+    await jest.advanceTimersByTimeAsync(100);
+    return made;
+  }
+
+  it('keeps a take paused by a call when the app leaves the foreground, for the user to resume', async () => {
+    const { list, state } = await callDuringTake();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(state.isRecording).toBe(true);
     expect(state.isPaused).toBe(true);
@@ -128,21 +128,9 @@ describe('Android recording and the audio focus', () => {
   });
 
   it('stops and keeps the take when the app leaves the foreground without the service', async () => {
-    const handlers: ((state: string) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      handlers.push(handler as (state: string) => void);
-      return { remove: () => {} };
-    });
     FakeNativeRecorder.serviceFails = true;
-    const { list, state } = setup();
     const notice = jest.fn();
-    await state.startRecording(undefined, notice);
-    await jest.advanceTimersByTimeAsync(3_000);
-    audioFocus.lose('transient');
-    await jest.advanceTimersByTimeAsync(0);
-    handlers.forEach((handler) => handler('background'));
-    await jest.advanceTimersByTimeAsync(100);
-
+    const { list, state } = await callDuringTake(notice);
     expect(state.isRecording).toBe(false);
     expect(list).toHaveLength(1);
     expect(list[0]!.durationSeconds).toBe(3);

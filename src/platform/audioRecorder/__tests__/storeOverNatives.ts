@@ -2,6 +2,8 @@
 // expo-audio and expo-file-system replaced by the native fakes (the test file mocks
 // expo-file-system with FakeFile).
 
+import { AppState } from 'react-native';
+
 import type { Transcription } from '../../../models/Transcription';
 import { RecordingState, type RecordingHost } from '../../../providers/transcriptions/recording';
 import { AudioRecorderService } from '../../../services/AudioRecorderService';
@@ -32,4 +34,14 @@ export function setup() {
   const recorder = createAudioRecorder(fakeExpoAudio);
   const state = new RecordingState(host, new AudioRecorderService(recorder, new DeviceFiles()));
   return { list, state, recorder };
+}
+
+/** Stands in for AppState's listeners: the returned function tells them the app's new state. */
+export function watchAppState(): (state: string) => void {
+  const handlers: ((state: string) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    handlers.push(handler as (state: string) => void);
+    return { remove: () => {} };
+  });
+  return (state) => handlers.forEach((handler) => handler(state));
 }
