@@ -59,6 +59,12 @@ interface OpenDialog {
 
 const keyOf = (document: ScannedDocument) => document.id;
 
+/** "DDT Carico scannerizzato", "Fattura Carico scannerizzata": the word agrees with the noun. */
+export function scannedMessage(document: ScannedDocument): string {
+  const ending = document.documentType === DocumentType.fattura ? 'a' : 'o';
+  return `${documentLabel(document)} scannerizzat${ending} con successo`;
+}
+
 /** The "DDT/Fatture" tab: the scan entry point and the selected company's documents. */
 export function ScannedDocumentsScreen() {
   const documents = useListenable(useDocumentsStore());
@@ -121,7 +127,7 @@ export function ScannedDocumentsScreen() {
   const outcome = documents.assembly.outcome;
   useEffect(() => {
     if (outcome?.kind !== 'done') return;
-    messages.show(`${documentLabel(outcome.document)} scannerizzato con successo`, 'success');
+    messages.show(scannedMessage(outcome.document), 'success');
     logger.log(`📷 Scanner - Documento salvato con successo: ${outcome.document.id}`);
     documents.assembly.acknowledge(outcome.document.id);
   }, [outcome, documents, messages]);
