@@ -86,6 +86,9 @@ test('detail screens, the picture viewer and every dialog speak Italian to a scr
   await page.getByText('Scansiona Documento').click();
   await expect(page.getByText('DDT', { exact: true })).toBeVisible();
   await checkScreen(page, 'scan type dialog');
+  await page.getByRole('button', { name: 'DDT', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Tipo di Movimento' })).toBeVisible();
+  await checkScreen(page, 'scan movement dialog');
   await page.getByRole('button', { name: 'Annulla', exact: true }).click();
 
   await page.locator('[data-testid^="document-"]').filter({ hasText: 'DDT Carico' }).click();
