@@ -47,7 +47,7 @@ export function DeliveryStatusView({
   return (
     <View style={[styles.box, boxed ? styles.errorBox : null]} testID={testID}>
       <View style={styles.line}>
-        <Icon source={ICONS[status.state]} size={compact ? 14 : 18} color={color} />
+        <Icon source={status.icon ?? ICONS[status.state]} size={compact ? 14 : 18} color={color} />
         <Text
           style={[styles.text, compact ? styles.small : null, { color }]}
           testID={testID && `${testID}-text`}

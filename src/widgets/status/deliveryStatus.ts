@@ -38,6 +38,8 @@ export interface DeliveryStatus {
   readonly progress?: number;
   /** "Riprova" is offered: it sends at once. */
   readonly canRetry: boolean;
+  /** The icon its sync state always has, where it has one (a document's). */
+  readonly icon?: string;
 }
 
 /** What the status needs of a message record. */
@@ -110,6 +112,26 @@ function waitingDetails(facts: DeliveryFacts, online: boolean, now: number): str
  * last failure, the next try and another tab's upload go beside them.
  */
 function documentStatus(
+  record: DocumentRecordView,
+  facts: DeliveryFacts,
+  online: boolean,
+  now: number,
+): DeliveryStatus {
+  const status = documentWords(record, facts, online, now);
+  const icon = DOCUMENT_ICONS[status.text];
+  return icon !== undefined ? { ...status, icon } : status;
+}
+
+/** The icon beside each of a document's words. */
+const DOCUMENT_ICONS: Record<string, string> = {
+  [DOCUMENT_WORDS.pending_upload]: 'cloud-upload-outline',
+  [DOCUMENT_WORDS.uploading]: 'cloud-upload',
+  [DOCUMENT_WORDS.failed]: 'alert-circle-outline',
+  [DOCUMENT_WORDS.pending_delete]: 'delete-outline',
+  [DOCUMENT_WORDS.synced]: 'cloud-check',
+};
+
+function documentWords(
   record: DocumentRecordView,
   facts: DeliveryFacts,
   online: boolean,

@@ -141,6 +141,18 @@ describe('a document says the words of its sync state, and what else is known be
     });
   });
 
+  it.each([
+    ['pending_upload', failing, false, 'cloud-upload-outline'],
+    ['uploading', idle, true, 'cloud-upload'],
+    ['failed', gaveUp, true, 'alert-circle-outline'],
+    ['pending_delete', idle, true, 'delete-outline'],
+  ])(
+    'a %s document keeps its own icon, offline or failing too',
+    (syncStatus, facts, online, icon) => {
+      expect(deliveryStatus('document', { syncStatus }, facts, online, NOW).icon).toBe(icon);
+    },
+  );
+
   it('shows the bar with the known fraction only for its own upload', () => {
     const sending = { sending: true, progress: 0.25, gaveUp: false };
     expect(
