@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { checkScreen } from './support/accessibility';
+import { checkScreen, labelContrast } from './support/accessibility';
 import { lastCode, resetServer, signIn, startLogin, DEMO_PASSWORD } from './support/signIn';
 
 const shown = (page: Page, testID: string) =>
@@ -89,6 +89,17 @@ test('detail screens, the picture viewer and every dialog speak Italian to a scr
   await page.getByText('Scansiona Documento').click();
   await expect(page.getByText('DDT', { exact: true })).toBeVisible();
   await checkScreen(page, 'scan type dialog');
+  const choices = async (names: string[]) => {
+    for (const name of names) {
+      const contrast = await labelContrast(page.getByRole('button', { name, exact: true }));
+      expect.soft(contrast, `contrast of "${name}"`).toBeGreaterThanOrEqual(4.5);
+    }
+  };
+  await choices(['DDT', 'Fattura']);
+  await page.getByRole('button', { name: 'DDT', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Tipo di Movimento' })).toBeVisible();
+  await checkScreen(page, 'scan movement dialog');
+  await choices(['Carico', 'Reso']);
   await page.getByRole('button', { name: 'Annulla', exact: true }).click();
 
   await page.locator('[data-testid^="document-"]').filter({ hasText: 'DDT Carico' }).click();

@@ -142,7 +142,7 @@ test('wide photos become 2000-pixel pages, upright as their orientation tag says
     },
     { name: 'wide.jpg', mimeType: 'image/jpeg', buffer: photo(2400, 1600, 0) },
   ]);
-  await expect(page.getByText('Fattura Carico scannerizzato con successo')).toBeVisible();
+  await expect(page.getByText('Fattura Carico scannerizzata con successo')).toBeVisible();
 
   // Uploaded once the newest entry shows no sync state.
   await expect(items(page)).toHaveCount(3);

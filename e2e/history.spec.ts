@@ -131,12 +131,13 @@ test('a long history: search by a word, older pages to the end, one opened', asy
     pages++;
     await answer;
     await expect(more.or(list.getByTestId('older-pages-end'))).toHaveText(
-      /Carica messaggi precedenti|^$/,
+      /Carica messaggi precedenti|Non ci sono messaggi precedenti/,
       { timeout: 30_000 },
     );
   }
   expect(pages).toBe(2);
   await expect(more).toHaveCount(0);
+  await expect(list.getByText('Non ci sono messaggi precedenti')).toBeVisible();
   // The list is long and drawn as it scrolls: the oldest message is found through the search.
   await page.getByTestId('history-search-open').click();
   await page.getByTestId('history-search').fill(`nota ${SEEDED}`);
@@ -151,6 +152,12 @@ test('a long history: search by a word, older pages to the end, one opened', asy
   const detail = page.getByTestId('TranscriptionDetailScreen');
   await expect(detail.getByTestId('detail-text')).toHaveText(`Nota ${SEEDED} del registro`);
   await expect(detail.getByLabel('Modifica')).toHaveCount(0);
+  // Why it offers no actions is said on the screen.
+  await expect(
+    detail.getByText(
+      'Messaggio meno recente, solo da consultare: non si può modificare, eliminare né rispondere.',
+    ),
+  ).toBeVisible();
 });
 
 test('a transcript appears by itself, another user\'s message is marked "Nuovo", audio plays at 2×', async ({

@@ -79,7 +79,7 @@ test('reopened with the browser offline, the app records, scans and edits; onlin
   await (
     await chooser
   ).setFiles([{ name: 'page_1.jpg', mimeType: 'image/jpeg', buffer: scanPage() }]);
-  await expect(page.getByText('Fattura Carico scannerizzato con successo')).toBeVisible();
+  await expect(page.getByText('Fattura Carico scannerizzata con successo')).toBeVisible();
 
   // A profile edit.
   await page.getByTestId('tab-profilo').click();

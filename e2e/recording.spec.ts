@@ -171,9 +171,9 @@ test('a message recorded offline waits on the device and is uploaded once back o
   ).toBeVisible();
   await page.getByTestId('tab-brogliaccio').click();
   const entry = newestOwnEntry(page);
-  // Still on the phone: it waits for a connection, and is not said to be transcribed.
+  // Still on the phone: "Trascrizione in corso...", and beside it that it waits for a connection.
+  await expect(entry.getByText('Trascrizione in corso...')).toBeVisible();
   await expect(entry.getByText('In attesa di connessione')).toBeVisible();
-  await expect(entry.getByText('Trascrizione in corso...')).toHaveCount(0);
   await page.waitForTimeout(3000);
   expect((await listed<ServerInteraction>(request, token)).length).toBe(before);
   await page.screenshot({ path: test.info().outputPath('history-offline.png') });

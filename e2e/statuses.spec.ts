@@ -24,7 +24,7 @@ async function recordTwoSeconds(page: Page): Promise<void> {
 
 test.beforeEach(async ({ request }) => resetServer(request));
 
-test('a server failing every upload: the reason and "Riprova" without a tap, never "being transcribed"', async ({
+test('a server failing every upload: the reason and "Riprova" without a tap, beside "Trascrizione in corso..."', async ({
   page,
   request,
 }) => {
@@ -61,15 +61,20 @@ test('a server failing every upload: the reason and "Riprova" without a tap, nev
     .toContain('Invio non riuscito: Errore del server (500): Disco del server pieno');
   await expect(text).toBeVisible();
   await expect(entry.getByText(/^Nuovo tentativo (alle \d\d:\d\d|a breve)$/)).toBeVisible();
-  await expect(entry.getByRole('button', { name: 'Riprova' })).toBeVisible();
-  for (const shown of seen) expect(shown).not.toContain('Trascrizione in corso...');
+  // The message's own words stay, its avatar the hourglass: the failure is the line beside them.
+  for (const shown of seen) expect(shown).toContain('Trascrizione in corso...');
+  await expect(entry.getByTestId('avatar-processing')).toBeVisible();
+  // "Riprova" is a button of its own, not one inside the row's button.
+  const retry = page.getByTestId(/^transcription-status-local_\d+-retry$/).first();
+  await expect(retry).toBeVisible();
+  await expect(entry.getByRole('button', { name: 'Riprova' })).toHaveCount(0);
+  expect(await page.locator('button button, [role="button"] [role="button"]').count()).toBe(0);
   await page.screenshot({ path: test.info().outputPath('history-failing.png') });
   await checkScreen(page, 'history with a failing message');
 
   await entry.click();
   const detail = page.getByTestId('TranscriptionDetailScreen');
   await expect(detail.getByTestId('detail-status')).toContainText('Disco del server pieno');
-  await expect(detail.getByText('Trascrizione in corso...')).toHaveCount(0);
   await checkScreen(page, 'detail of a failing message');
 });
 
@@ -98,7 +103,7 @@ test('offline, a banner says so and counts what waits; it leaves when the connec
   await expect(banner.first()).toContainText('1 elemento in attesa di invio');
   await page.getByTestId('tab-brogliaccio').click();
   await expect(newestOwnEntry(page).getByText('In attesa di connessione')).toBeVisible();
-  await expect(newestOwnEntry(page).getByText('Trascrizione in corso...')).toHaveCount(0);
+  await expect(newestOwnEntry(page).getByText('Trascrizione in corso...')).toBeVisible();
   await checkScreen(page, 'history offline');
 
   // A scan made now waits in the same words.
@@ -109,12 +114,16 @@ test('offline, a banner says so and counts what waits; it leaves when the connec
   await (
     await chooser
   ).setFiles([{ name: 'page_1.jpg', mimeType: 'image/jpeg', buffer: scanPage() }]);
-  await expect(page.getByText('Fattura Carico scannerizzato con successo')).toBeVisible();
+  await expect(page.getByText('Fattura Carico scannerizzata con successo')).toBeVisible();
   const scan = page
     .locator('[data-testid^="document-"]')
     .filter({ hasText: 'Fattura Carico' })
     .first();
-  await expect(scan.getByTestId('sync-status-text')).toHaveText('In attesa di connessione');
+  await expect(scan.getByTestId('sync-status-text')).toHaveText('In attesa di caricamento');
+  await expect(scan.getByTestId('sync-status-detail')).toHaveText('In attesa di connessione');
+  await expect(banner.first()).toContainText(
+    'Sei offline: i documenti che scansioni vengono caricati quando torna la connessione',
+  );
   await expect(banner.first()).toContainText('2 elementi in attesa di invio');
   await checkScreen(page, 'documents offline');
 
@@ -126,6 +135,11 @@ test('offline, a banner says so and counts what waits; it leaves when the connec
   const pending = page.getByTestId('profile-pending');
   await expect(pending).toContainText('Modifiche in attesa di sincronizzazione');
   await expect(pending).toContainText('In attesa di connessione');
+  // The profile tab's banner speaks of profile changes, and counts the edit with the rest.
+  await expect(banner.first()).toContainText(
+    'Sei offline: le modifiche al profilo vengono inviate quando torna la connessione',
+  );
+  await expect(banner.first()).toContainText('3 elementi in attesa di invio');
   await checkScreen(page, 'profile offline');
 
   await context.setOffline(false);
@@ -160,6 +174,19 @@ test('the filter chips keep one row of their own height with an empty, a short a
       expect(box.height, `chip height with ${state}`).toBeGreaterThanOrEqual(32);
       expect(box.height, `chip height with ${state}`).toBeLessThanOrEqual(48);
     }
+    // Each label sits in the middle of its chip.
+    const offsets = await chips.evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const chip = node.getBoundingClientRect();
+        const label = Array.from(node.querySelectorAll('div'))
+          .filter((n) => n.children.length === 0 && (n.textContent ?? '').trim() !== '')
+          .map((n) => n.getBoundingClientRect())
+          .at(-1)!;
+        return label.top + label.height / 2 - (chip.top + chip.height / 2);
+      }),
+    );
+    for (const offset of offsets)
+      expect(Math.abs(offset), `label centred with ${state}`).toBeLessThanOrEqual(2);
     expect(new Set(boxes.map((box) => Math.round(box.top))).size, `one row with ${state}`).toBe(1);
   };
 

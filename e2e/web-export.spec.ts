@@ -37,7 +37,7 @@ test('an offline scan right after the first load becomes a document, sent once b
   await (
     await chooser
   ).setFiles([{ name: 'page_1.jpg', mimeType: 'image/jpeg', buffer: photo(800, 1100) }]);
-  await expect(page.getByText('Fattura Carico scannerizzato con successo')).toBeVisible();
+  await expect(page.getByText('Fattura Carico scannerizzata con successo')).toBeVisible();
   await expect(documentItems(page)).toHaveCount(3);
   await expect(documentItems(page).first()).toContainText('Fattura Carico');
 

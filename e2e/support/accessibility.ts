@@ -1,7 +1,7 @@
 // What a screen reader and a finger meet on the screen shown: axe's audit and a walk of the
 // accessibility tree for unnamed controls, English library labels and small targets.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 /** Roles a user acts on: each needs a name, and room for a finger. */
 const CONTROL_ROLES = new Set([
@@ -137,4 +137,32 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
   expect.soft(await axeProblems(page), `axe on ${screen}`).toEqual([]);
   expect.soft(await labelProblems(page), `accessibility tree of ${screen}`).toEqual([]);
   expect.soft(await targetProblems(page), `touch targets of ${screen}`).toEqual([]);
+}
+
+/**
+ * The contrast of a control's own text against its filled background, computed from the styles
+ * the browser resolved: axe leaves a label on a layered background unrated ("needs review").
+ */
+export async function labelContrast(control: Locator): Promise<number> {
+  return control.evaluate((node) => {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const [lr, lg, lb] = [r, g, b].map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    };
+    const label = Array.from(node.querySelectorAll('*'))
+      .filter((n) => n.children.length === 0 && (n.textContent ?? '').trim() !== '')
+      .at(-1) as HTMLElement;
+    let fill: number[] | undefined;
+    for (let at: Element | null = label; at && !fill; at = at.parentElement) {
+      const colour = rgb(getComputedStyle(at).backgroundColor);
+      if (colour.length >= 3 && (colour[3] ?? 1) === 1) fill = colour;
+    }
+    const text = luminance(rgb(getComputedStyle(label).color));
+    const back = luminance(fill ?? [255, 255, 255]);
+    return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+  });
 }

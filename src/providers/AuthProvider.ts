@@ -310,9 +310,14 @@ export class AuthProvider extends ChangeNotifier {
     return this.auth.updateAccountProfile(details);
   }
 
-  /** Keeps the details for the background sync and returns the locally updated profile. */
-  queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
-    return this.auth.queueProfileUpdate(details);
+  /**
+   * Keeps the details for the background sync and returns the locally updated profile; announced,
+   * so what counts the edits waiting to be sent counts this one.
+   */
+  async queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
+    const profile = await this.auth.queueProfileUpdate(details);
+    this.notifyListeners();
+    return profile;
   }
 
   /** A queued edit the server refused: its values and the server's message, for the form. */

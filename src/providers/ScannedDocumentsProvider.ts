@@ -64,7 +64,10 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private connectivitySubscription: (() => void) | undefined;
   private periodicTimer: ReturnType<typeof setInterval> | undefined;
   private readonly changes = new ChangeTracker();
-  private readonly ledger = new DeliveryLedger(() => this.notifyListeners());
+  private readonly ledger = new DeliveryLedger(() => this.notifyListeners(), {
+    cycle: () => void this._periodicSync(),
+    now: () => this.now().getTime(),
+  });
   private readonly stored: StoredDocuments;
   private readonly holder: DocumentsHolder = {
     get: () => this._documents,
@@ -337,6 +340,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     this.connectivitySubscription = undefined;
     if (this.periodicTimer !== undefined) clearInterval(this.periodicTimer);
     this.periodicTimer = undefined;
+    this.ledger.dispose();
     super.dispose();
   }
 

@@ -76,7 +76,10 @@ export class TranscriptionProvider extends InteractionOperations {
   /** Internal: the user's changes per record, against which server answers are applied. */
   readonly _changes = new ChangeTracker();
   /** Internal: progress, latest failure and back-off per record. */
-  readonly _delivery = new DeliveryLedger(() => this.notifyListeners());
+  readonly _delivery = new DeliveryLedger(() => this.notifyListeners(), {
+    cycle: () => void this.syncWithServer({ isAutomatic: true }),
+    now: () => this._now().getTime(),
+  });
   /** Internal: photo deletions kept on the device until the server settles them. */
   readonly _photoDeletions: PhotoDeletions;
   /** Internal: what the sync, edit and attachment helpers see of the store. */
@@ -387,6 +390,7 @@ export class TranscriptionProvider extends InteractionOperations {
     this._recording.dispose();
     if (this.syncTimer !== undefined) this.timers.clearInterval(this.syncTimer);
     this.syncTimer = undefined;
+    this._delivery.dispose();
     this.unsubscribeConnectivity?.();
     this.unsubscribeConnectivity = undefined;
     super.dispose();

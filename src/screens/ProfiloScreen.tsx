@@ -124,7 +124,7 @@ export function ProfiloScreen({ services: given }: { services?: ProfileScreenSer
   }
 
   return (
-    <DrawerPage title="Profilo" testID="ProfiloScreen" companyBand={false}>
+    <DrawerPage title="Profilo" testID="ProfiloScreen" companyBand={false} offlineTopic="profile">
       <ScrollView contentContainerStyle={{ padding }} keyboardShouldPersistTaps="handled">
         <ProfileHeader
           displayName={displayName}

@@ -9,12 +9,17 @@ import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useOnline } from '../providers/ConnectivityState';
 import { useTranscriptionStore } from '../providers/stores';
-import { CUT_TAKE_MESSAGE, RECORDING_LIMIT_SECONDS } from '../providers/transcriptions/recording';
+import {
+  CUT_TAKE_MESSAGE,
+  RECORDING_LIMIT_SECONDS,
+  type RecordingNotice,
+} from '../providers/transcriptions/recording';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { useMessageBar } from '../widgets/MessageBar';
 import { BUTTON_TARGET, iconTarget } from '../widgets/controls';
 import { explainRefusal } from '../widgets/permissionRefusal';
 import { useConfirm } from '../widgets/transcriptionDetail/useConfirm';
+import { whenForeground } from '../widgets/whenForeground';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../core/storageFull';
 import { refusedDevice } from '../utils/translateErrorMessage';
 
@@ -96,10 +101,17 @@ export function RecordingScreen() {
       return;
     }
     try {
-      const warn = (message: string) => {
-        if (mounted.current) messages.show(message, 'warning');
-      };
-      await store.startRecording(warn, warn);
+      const warn = (message: string) => notice(message);
+      // A take may end with the screen locked (the notification's stop, the limit): told on return.
+      const notice: RecordingNotice = (message, kind = 'warning') =>
+        whenForeground(() => {
+          if (!mounted.current) return;
+          if (kind === 'stopped') {
+            messages.show(recordingDoneMessage(onlineRef.current), 'success', 2000);
+          } else if (kind === 'error') messages.show(`Errore: ${message}`, 'error');
+          else messages.show(message, 'warning');
+        });
+      await store.startRecording(warn, notice);
     } catch (error) {
       const device = refusedDevice(error);
       // A refusal is the user's choice, not a fault: one plain line.

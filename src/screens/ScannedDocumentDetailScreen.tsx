@@ -207,7 +207,7 @@ export function ScannedDocumentDetail({
           onPress={() => setConfirming(true)}
         />
       </Appbar.Header>
-      <OfflineBanner />
+      <OfflineBanner topic="documents" />
       <View style={[styles.header, { backgroundColor: withOpacity(color, 0.1) }]}>
         <MaterialCommunityIcons name={icon} size={28} color={color} />
         <View style={styles.headerTexts}>

@@ -27,7 +27,7 @@ import { AssemblyOutcomeDialog } from '../widgets/documents/AssemblyOutcomeDialo
 import { AssemblyProgressCard } from '../widgets/documents/AssemblyProgressCard';
 import { ChoiceDialog, type Choice } from '../widgets/documents/ChoiceDialog';
 import { ConfirmDialog } from '../widgets/documents/ConfirmDialog';
-import { DOCUMENT_COLORS } from '../widgets/documents/documentAppearance';
+import { CHOICE_COLORS, DOCUMENT_COLORS } from '../widgets/documents/documentAppearance';
 import { documentMessages } from '../widgets/documents/documentMessages';
 import { ScanCard } from '../widgets/documents/ScanCard';
 import { DocumentRow } from '../widgets/documents/DocumentRow';
@@ -42,12 +42,12 @@ import {
 } from './ScannedDocumentDetailScreen';
 
 const TYPE_CHOICES: Choice<DocumentType>[] = [
-  { label: 'DDT', color: DOCUMENT_COLORS.blue, value: DocumentType.ddt },
-  { label: 'Fattura', color: DOCUMENT_COLORS.green, value: DocumentType.fattura },
+  { label: 'DDT', color: CHOICE_COLORS.blue, value: DocumentType.ddt },
+  { label: 'Fattura', color: CHOICE_COLORS.green, value: DocumentType.fattura },
 ];
 const MOVEMENT_CHOICES: Choice<MovementType>[] = [
-  { label: 'Carico', color: DOCUMENT_COLORS.blue, value: MovementType.carico },
-  { label: 'Reso', color: DOCUMENT_COLORS.orange, value: MovementType.reso },
+  { label: 'Carico', color: CHOICE_COLORS.blue, value: MovementType.carico },
+  { label: 'Reso', color: CHOICE_COLORS.orange, value: MovementType.reso },
 ];
 
 type DialogKind = 'type' | 'movement' | 'settings';
@@ -58,6 +58,12 @@ interface OpenDialog {
 }
 
 const keyOf = (document: ScannedDocument) => document.id;
+
+/** "DDT Carico scannerizzato", "Fattura Carico scannerizzata": the word agrees with the noun. */
+export function scannedMessage(document: ScannedDocument): string {
+  const ending = document.documentType === DocumentType.fattura ? 'a' : 'o';
+  return `${documentLabel(document)} scannerizzat${ending} con successo`;
+}
 
 /** The "DDT/Fatture" tab: the scan entry point and the selected company's documents. */
 export function ScannedDocumentsScreen() {
@@ -121,7 +127,7 @@ export function ScannedDocumentsScreen() {
   const outcome = documents.assembly.outcome;
   useEffect(() => {
     if (outcome?.kind !== 'done') return;
-    messages.show(`${documentLabel(outcome.document)} scannerizzato con successo`, 'success');
+    messages.show(scannedMessage(outcome.document), 'success');
     logger.log(`📷 Scanner - Documento salvato con successo: ${outcome.document.id}`);
     documents.assembly.acknowledge(outcome.document.id);
   }, [outcome, documents, messages]);
@@ -185,6 +191,7 @@ export function ScannedDocumentsScreen() {
   return (
     <DrawerPage
       testID="ScannedDocumentsScreen"
+      offlineTopic="documents"
       actions={
         <WebRefreshAction
           testID="documents-refresh"

@@ -188,7 +188,7 @@ export function TranscriptionDetail({
   });
 
   const rights = readOnly ? READ_ONLY_RIGHTS : detailRights(auth.user, current);
-  const delivery = useMessageDelivery(store, current, online);
+  const { status: delivery, face } = useMessageDelivery(store, current, online);
   const hasAudio = audioPresent || current.dropboxPath !== undefined;
   const kindLabel = current.tipo === 'testo' || !hasAudio ? 'Messaggio:' : 'Trascrizione:';
   const entries = collectAttachments(current, fileExists);
@@ -226,15 +226,13 @@ export function TranscriptionDetail({
         <DetailHeader
           record={current}
           own={rights.own}
-          unsent={
-            readOnly || current.remoteId !== undefined
-              ? undefined
-              : delivery.tone === 'error'
-                ? 'failed'
-                : 'waiting'
-          }
+          avatar={readOnly ? undefined : face.avatar}
         />
-        {readOnly ? null : (
+        {readOnly ? (
+          <Text style={styles.readOnly} testID="detail-read-only">
+            {READ_ONLY_TEXT}
+          </Text>
+        ) : (
           <DetailDelivery status={delivery} onRetry={() => void store.retryUpload(current.id)} />
         )}
         {hasAudio ? (
@@ -257,7 +255,7 @@ export function TranscriptionDetail({
           record={current}
           kindLabel={kindLabel}
           failed={interactionStatus(current) === 'failed'}
-          unsent={!readOnly && current.remoteId === undefined}
+          spinner={readOnly ? current.isProcessing : face.spinner}
           rights={rights}
           isEditing={texts.isEditing}
           text={texts.text}
@@ -295,6 +293,10 @@ export function TranscriptionDetail({
   );
 }
 
+/** Why an older message offers no actions: it is shown from the server, not kept on the phone. */
+export const READ_ONLY_TEXT =
+  'Messaggio meno recente, solo da consultare: non si può modificare, eliminare né rispondere.';
+
 /** The margin around the content; the bottom one clears the system bars too. */
 const CONTENT_MARGIN = 16;
 
@@ -302,4 +304,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   content: { padding: CONTENT_MARGIN, gap: 24 },
   notFound: { margin: 16, color: 'red', fontStyle: 'italic' },
+  readOnly: { color: '#5f5f5f', fontSize: 14, fontStyle: 'italic' },
 });

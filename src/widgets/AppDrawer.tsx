@@ -13,7 +13,7 @@ import { appBarProps } from '../config/theme';
 import { AppDialog, AppbarAction, CONTROL_LABELS } from './controls';
 import { useMessageBarSpace } from './MessageBar';
 import { SideDrawer } from './SideDrawer';
-import { OfflineBanner } from './status/OfflineBanner';
+import { OfflineBanner, type BannerTopic } from './status/OfflineBanner';
 import { useTabShown } from './tabVisibility';
 
 export const COMPANY_SELECTION_ROUTE = 'CompanySelection';
@@ -130,6 +130,7 @@ export function DrawerPage({
   companyBand = true,
   actions,
   titleArea,
+  offlineTopic,
 }: {
   children: ReactNode;
   testID?: string;
@@ -140,6 +141,8 @@ export function DrawerPage({
   actions?: ReactNode;
   /** Shown in the title's place while given (the history's search field). */
   titleArea?: ReactNode;
+  /** What the offline banner speaks of on this tab. */
+  offlineTopic?: BannerTopic;
 }) {
   const store = useListenable(useTranscriptionStore());
   const theme = useTheme();
@@ -165,7 +168,7 @@ export function DrawerPage({
         {titleArea ?? <Appbar.Content title={title} />}
         {actions}
       </Appbar.Header>
-      <OfflineBanner />
+      <OfflineBanner topic={offlineTopic} />
       {companyBand && withDrawer && company ? (
         <View
           style={[styles.band, { backgroundColor: theme.colors.primaryContainer }]}

@@ -62,15 +62,15 @@ export function RolePicture({
 export function TranscriptionAvatar({
   transcription,
   radius,
-  unsent,
+  status: shown,
 }: {
   transcription: Transcription;
   radius: number;
-  /** A message the server does not have yet: on its way, or failing. No hourglass for it. */
-  unsent?: 'waiting' | 'failed';
+  /** The status to show when it is not the record's own (a message that gave up is not on its way). */
+  status?: InteractionStatus;
 }) {
   const theme = useTheme();
-  const status = unsent === 'failed' ? 'failed' : interactionStatus(transcription);
+  const status = shown ?? interactionStatus(transcription);
   const background =
     status === 'processing'
       ? STATUS_COLORS.processing
@@ -79,7 +79,7 @@ export function TranscriptionAvatar({
         : theme.colors.primary;
   return (
     <View
-      testID={`avatar-${unsent === 'waiting' ? 'unsent' : status}`}
+      testID={`avatar-${status}`}
       style={{
         width: radius * 2,
         height: radius * 2,
@@ -90,9 +90,7 @@ export function TranscriptionAvatar({
         overflow: 'hidden',
       }}
     >
-      {unsent === 'waiting' ? (
-        <MaterialCommunityIcons name="cloud-upload-outline" size={radius} color="#ffffff" />
-      ) : status === 'processing' ? (
+      {status === 'processing' ? (
         <MaterialCommunityIcons name="timer-sand" size={radius} color="#ffffff" />
       ) : status === 'failed' ? (
         <MaterialIcons name="error-outline" size={radius} color="#ffffff" />

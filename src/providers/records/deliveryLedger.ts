@@ -12,10 +12,26 @@ export class DeliveryLedger {
   readonly progress: TransferProgress;
   readonly backoff: RetryBackoff;
   private readonly reasons = new Map<string, string>();
+  private readonly cycle?: () => void;
+  private readonly clock: () => number;
+  private dueTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(announce: () => void, random: () => number = Math.random) {
+  /**
+   * `cycle` runs the store's automatic cycle when a back-off ends, so the next try shown on
+   * screen is when the record is really tried, not the next tick of the periodic timer.
+   */
+  constructor(
+    announce: () => void,
+    {
+      random = Math.random,
+      cycle,
+      now = Date.now,
+    }: { random?: () => number; cycle?: () => void; now?: () => number } = {},
+  ) {
     this.progress = new TransferProgress(announce);
     this.backoff = new RetryBackoff(random);
+    this.cycle = cycle;
+    this.clock = now;
   }
 
   /**
@@ -25,6 +41,7 @@ export class DeliveryLedger {
   failed(id: string, error: unknown, now: number): void {
     this.backoff.failed(id, now);
     this.reasons.set(id, failureReason(error));
+    this.armDueTimer(now);
   }
 
   /** The attempt went through: no reason, no waiting. */
@@ -73,5 +90,32 @@ export class DeliveryLedger {
   clear(): void {
     this.backoff.clearAll();
     this.reasons.clear();
+    this.cancelDueTimer();
+  }
+
+  /** The store is gone: no cycle runs for it any more. */
+  dispose(): void {
+    this.cancelDueTimer();
+  }
+
+  /** One timer, for the earliest back-off still to end. */
+  private armDueTimer(now: number): void {
+    this.cancelDueTimer();
+    if (this.cycle === undefined) return;
+    const dueAt = this.backoff.earliestDueAfter(now);
+    if (dueAt === undefined) return;
+    const timer = setTimeout(() => {
+      this.dueTimer = undefined;
+      this.cycle?.();
+      this.armDueTimer(this.clock());
+    }, dueAt - now);
+    // A waiting retry must not keep a test runner or a script alive.
+    (timer as { unref?: () => void }).unref?.();
+    this.dueTimer = timer;
+  }
+
+  private cancelDueTimer(): void {
+    if (this.dueTimer !== undefined) clearTimeout(this.dueTimer);
+    this.dueTimer = undefined;
   }
 }

@@ -69,6 +69,15 @@ export class RetryBackoff {
     return this.entries.get(key)?.dueAt;
   }
 
+  /** The first back-off that ends after `now`, if any. */
+  earliestDueAfter(now: number): number | undefined {
+    let earliest: number | undefined;
+    for (const { dueAt } of this.entries.values()) {
+      if (dueAt > now && (earliest === undefined || dueAt < earliest)) earliest = dueAt;
+    }
+    return earliest;
+  }
+
   isDue(key: string, now: number): boolean {
     const entry = this.entries.get(key);
     return entry === undefined || now >= entry.dueAt;

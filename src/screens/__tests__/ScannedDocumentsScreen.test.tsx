@@ -164,18 +164,23 @@ describe('ScannedDocumentsScreen', () => {
 
     expect(screen.getByText('Scansiona Documento')).toBeTruthy();
     expect(documents.documents).toHaveLength(1);
-    expect(screen.getByText('Fattura Carico scannerizzato con successo')).toBeTruthy();
+    expect(screen.getByText('Fattura Carico scannerizzata con successo')).toBeTruthy();
     const item = screen.getByTestId('document-00000000-0000-4000-8000-000000000001');
     expect(within(item).getByText('Fattura Carico')).toBeTruthy();
     expect(within(item).getByText('2 pagine')).toBeTruthy();
-    // Its first upload failed: the reason, the next try and "Riprova" show at once.
+    // Its first upload failed: still waiting, with the reason, the next try and "Riprova" beside.
     expect(within(item).getByTestId('sync-status-text')).toHaveTextContent(
-      /^Caricamento non riuscito: Errore sul dispositivo/,
+      'In attesa di caricamento',
     );
     expect(within(item).getByTestId('sync-status-detail')).toHaveTextContent(
+      /^Ultimo tentativo non riuscito: Errore sul dispositivo/,
+    );
+    expect(within(item).getByTestId('sync-status-detail-2')).toHaveTextContent(
       /^Nuovo tentativo alle \d\d:\d\d$/,
     );
-    expect(within(item).getByText('Riprova')).toBeTruthy();
+    // "Riprova" is its own button, beside the row's, not inside it.
+    expect(screen.getByRole('button', { name: /Riprova/ })).toBeTruthy();
+    expect(within(item).queryByText('Riprova')).toBeNull();
   });
 
   it('asks whether to keep a document whose pages could not all be read', async () => {
@@ -216,10 +221,12 @@ describe('ScannedDocumentsScreen', () => {
     const synced = screen.getByTestId('document-a');
     expect(within(synced).getByText('3 pagine')).toBeTruthy();
     expect(within(synced).queryByTestId('sync-status')).toBeNull();
-    // Two attempts before this run and one failed now: the reason shows, not "waiting".
-    expect(
-      within(screen.getByTestId('document-b')).getByTestId('sync-status-text'),
-    ).toHaveTextContent(/^Caricamento non riuscito/);
+    // Two attempts before this run and one failed now: still waiting, the reason beside it.
+    const failing = within(screen.getByTestId('document-b'));
+    expect(failing.getByTestId('sync-status-text')).toHaveTextContent('In attesa di caricamento');
+    expect(failing.getByTestId('sync-status-detail')).toHaveTextContent(
+      /^Ultimo tentativo non riuscito/,
+    );
 
     await fireEvent.press(synced);
     await settle(500);

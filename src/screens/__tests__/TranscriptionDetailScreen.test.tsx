@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { create } from 'axios';
 
@@ -36,6 +36,9 @@ class SignedIn extends ChangeNotifier {
   constructor(public user: { id: number; role?: string }) {
     super();
   }
+
+  // The root starts the store's check the first time a screen asks for it: already done here.
+  async initialize(): Promise<void> {}
 }
 
 /** A real, offline interaction store over fakes, holding the given records. */
@@ -360,18 +363,31 @@ describe('photo removal, only where the server allows it', () => {
   });
 });
 
-test('a message still on the phone says it waits for a connection, never that it is transcribed', async () => {
+test.each([
+  // Just recorded: the spinner above "Trascrizione in corso...", the status beside it.
+  ['just recorded', { isProcessing: true }, true, 'avatar-processing', 'In attesa di invio'],
+  // Tried once: the text box says there is no text yet, the status why.
+  ['tried once', { isProcessing: false }, false, 'avatar-processing', 'In attesa di invio'],
+  // Given up: no hourglass, which would say it is on its way.
+  [
+    'given up',
+    { isProcessing: false, syncStatus: 'error' },
+    false,
+    'avatar-failed',
+    /^Invio non riuscito/,
+  ],
+] as const)('a message still on the phone, %s', async (_name, fields, spinner, avatar, status) => {
   const local = new Transcription({
     id: 'local_1',
     createdAt: new Date(2024, 2, 5, 14, 7),
-    isProcessing: true,
     stato: 'in_corso',
     syncStatus: 'pending_upload',
+    ...fields,
   });
   await show(local, { id: MARIO });
-  // The store is offline; the screen hears it from its own connectivity state.
-  expect(screen.queryByText('Trascrizione in corso...')).toBeNull();
-  expect(screen.getByTestId('detail-status-text')).toHaveTextContent(
-    /In attesa di (invio|connessione)/,
-  );
+  expect(screen.queryByText('Trascrizione in corso...') !== null).toBe(spinner);
+  expect(screen.queryByLabelText('Trascrizione in corso') !== null).toBe(spinner);
+  if (!spinner) expect(screen.getByText('Nessun testo disponibile')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('detail-header')).getByTestId(avatar)).toBeOnTheScreen();
+  expect(screen.getByTestId('detail-status-text')).toHaveTextContent(status);
 });

@@ -198,10 +198,10 @@ describe('TranscriptionsScreen', () => {
     expect(mine.getByText('Registrazione recuperata')).toBeTruthy();
     expect(mine.getByText('Tu')).toBeTruthy();
     expect(mine.getByText('Oggi, 09:05')).toBeTruthy();
-    // Not on the server yet: it says where it is, never that it is being transcribed.
-    expect(mine.getByTestId('avatar-unsent')).toBeTruthy();
+    // Not on the server yet: the hourglass and "Trascrizione in corso...", where it is beside them.
+    expect(mine.getByTestId('avatar-processing')).toBeTruthy();
+    expect(mine.getByText('Trascrizione in corso...')).toHaveStyle({ fontStyle: 'italic' });
     expect(mine.getByText('In attesa di invio')).toBeTruthy();
-    expect(mine.queryByText('Trascrizione in corso...')).toBeNull();
 
     const transcribing = within(screen.getByTestId('transcription-item-remote-4'));
     expect(transcribing.getByTestId('avatar-processing')).toBeTruthy();
@@ -241,8 +241,18 @@ describe('TranscriptionsScreen', () => {
     const { store } = await renderWith(
       [
         new Transcription({ id: 'local_1', createdAt: today, syncStatus: 'pending_upload' }),
-        new Transcription({ id: 'local_2', createdAt: today, syncStatus: 'error' }),
-        new Transcription({ id: 'local_3', createdAt: today, syncStatus: 'pending_upload' }),
+        new Transcription({
+          id: 'local_2',
+          createdAt: today,
+          syncStatus: 'error',
+          stato: 'in_corso',
+        }),
+        new Transcription({
+          id: 'local_3',
+          createdAt: today,
+          syncStatus: 'pending_upload',
+          stato: 'in_corso',
+        }),
       ],
       { local_1: 0.42 },
       [],
@@ -256,6 +266,15 @@ describe('TranscriptionsScreen', () => {
     expect(screen.getByTestId('transcription-status-local_2-text')).toHaveTextContent(
       'Invio non riuscito: Errore del server (500)',
     );
+    // Given up: neither the hourglass nor "Trascrizione in corso..." says it is on its way.
+    const givenUp = within(screen.getByTestId('transcription-item-local_2'));
+    expect(givenUp.getByTestId('avatar-failed')).toBeTruthy();
+    expect(givenUp.queryByText('Trascrizione in corso...')).toBeNull();
+    expect(
+      within(screen.getByTestId('transcription-item-local_3')).getByText(
+        'Trascrizione in corso...',
+      ),
+    ).toBeTruthy();
     // Failing but not given up: the reason and "Riprova" at once, before any tap.
     expect(screen.getByTestId('transcription-status-local_3-text')).toHaveTextContent(
       'Invio non riuscito: Errore del server (500)',

@@ -6,7 +6,7 @@ import { Card, Text } from 'react-native-paper';
 import { documentLabel, type ScannedDocument } from '../../models/ScannedDocument';
 import { DateFormatter } from '../../utils/DateFormatter';
 import { deliveryStatus } from '../status/deliveryStatus';
-import { DeliveryStatusView } from '../status/DeliveryStatusView';
+import { DeliveryStatusView, RetryButton } from '../status/DeliveryStatusView';
 import { useNow } from '../status/useNow';
 import {
   DOCUMENT_COLORS,
@@ -79,24 +79,36 @@ export const ScannedDocumentListItem = memo(function ScannedDocumentListItem({
           </Text>
           <Text style={styles.pages}>{pageCountText(document.pageCount)}</Text>
           {status.state !== 'delivered' ? (
-            <DeliveryStatusView
-              status={status}
-              compact
-              onRetry={() => onRetry(document.id)}
-              testID="sync-status"
-            />
+            <DeliveryStatusView status={status} compact testID="sync-status" />
           ) : null}
         </View>
         <MaterialCommunityIcons name="chevron-right" size={24} color={DOCUMENT_COLORS.grey} />
       </Pressable>
+      {status.state !== 'delivered' && status.canRetry ? (
+        // Beside the row's button, under the texts: a button inside a button is read twice.
+        <RetryButton
+          onPress={() => onRetry(document.id)}
+          testID="sync-status-retry"
+          style={[styles.retry, { marginLeft: ROW_PADDING + diameter + CIRCLE_GAP }]}
+        />
+      ) : null}
     </Card>
   );
 });
 
+const ROW_PADDING = 16;
+const CIRCLE_GAP = 16;
+
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  circle: { alignItems: 'center', justifyContent: 'center', marginRight: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: ROW_PADDING,
+    paddingVertical: 10,
+  },
+  circle: { alignItems: 'center', justifyContent: 'center', marginRight: CIRCLE_GAP },
+  retry: { marginTop: 0, marginBottom: 10 },
   texts: { flex: 1 },
   title: { fontSize: 16, fontWeight: 'bold' },
   date: { fontSize: 14, color: DOCUMENT_COLORS.darkGrey, marginTop: 2 },

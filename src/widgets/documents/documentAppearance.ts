@@ -9,6 +9,16 @@ export const DOCUMENT_COLORS = {
   darkGrey: '#616161',
 } as const;
 
+/**
+ * The dialogs' choice buttons: the same blue, green and orange, dark enough for their white
+ * labels (at least 4.5:1, also under the focus and hover tint).
+ */
+export const CHOICE_COLORS = {
+  blue: '#1565C0',
+  green: '#1B5E20',
+  orange: '#B34D00',
+} as const;
+
 export type IconName =
   | 'keyboard-return'
   | 'truck-delivery'

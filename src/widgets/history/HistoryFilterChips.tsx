@@ -31,7 +31,7 @@ export function HistoryFilterChips({
           showSelectedCheck
           onPress={() => onToggle(key)}
           accessibilityState={{ selected: selected.has(key) }}
-          style={styles.chip}
+          textStyle={styles.label}
           {...CHIP_TARGET}
         >
           {label}
@@ -41,14 +41,18 @@ export function HistoryFilterChips({
   );
 }
 
-/** A chip drawn 42 high; its hit slop makes the 48 dp target (written on it for the web's tests). */
+/** A chip drawn 44 high; its hit slop makes the 48 dp target (written on it for the web's tests). */
 const CHIP_TARGET = {
   hitSlop: { top: 4, bottom: 4, left: 4, right: 4 },
   dataSet: { hitSlop: '4' },
 } as const;
 
+const LABEL_LINE = 20;
+
 const styles = StyleSheet.create({
   scroller: { flexGrow: 0, flexShrink: 0 },
   row: { paddingHorizontal: 12, paddingVertical: 6, gap: 8, alignItems: 'center' },
-  chip: { minHeight: TOUCH_TARGET - 4, justifyContent: 'center' },
+  // The label's own margins give the chip its height, so the label stays in the middle: a taller
+  // chip would keep its content at the top (the web lays the chip out as a row).
+  label: { lineHeight: LABEL_LINE, marginVertical: (TOUCH_TARGET - 4 - 2 - LABEL_LINE) / 2 },
 });

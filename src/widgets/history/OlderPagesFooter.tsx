@@ -4,10 +4,18 @@ import { Button, Text } from 'react-native-paper';
 import { useListenable } from '../../core/useListenable';
 import type { OlderPagesStore } from '../../providers/history/OlderPagesStore';
 
+export const HISTORY_END_TEXT = 'Non ci sono messaggi precedenti';
+
 /** The end of the history: the way to the older pages until the server has no more. */
 export function OlderPagesFooter({ store }: { store: OlderPagesStore }) {
   const older = useListenable(store);
-  if (!older.hasMore) return <View style={styles.end} testID="older-pages-end" />;
+  if (!older.hasMore) {
+    return (
+      <View style={styles.end} testID="older-pages-end">
+        <Text style={styles.endText}>{HISTORY_END_TEXT}</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.footer}>
       {older.failureMessage !== undefined ? (
@@ -32,5 +40,6 @@ export function OlderPagesFooter({ store }: { store: OlderPagesStore }) {
 const styles = StyleSheet.create({
   footer: { padding: 16, gap: 8, alignItems: 'center' },
   failure: { color: '#d32f2f', textAlign: 'center' },
-  end: { height: 16 },
+  end: { padding: 16, alignItems: 'center' },
+  endText: { color: '#5f5f5f', fontSize: 14, fontStyle: 'italic' },
 });

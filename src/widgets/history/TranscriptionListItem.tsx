@@ -6,10 +6,10 @@ import { Badge, Card, Text } from 'react-native-paper';
 import type { Transcription } from '../../models/Transcription';
 import { APP_LOCALE, DateFormatter } from '../../utils/DateFormatter';
 import { _roleLabel } from '../roleLabels';
-import { deliveryStatus, notOnServer } from '../status/deliveryStatus';
-import { DeliveryStatusView } from '../status/DeliveryStatusView';
+import { deliveryStatus, messageFace } from '../status/deliveryStatus';
+import { DeliveryStatusView, RetryButton } from '../status/DeliveryStatusView';
 import { useNow } from '../status/useNow';
-import { TranscriptionAvatar, interactionStatus } from '../TranscriptionAvatar';
+import { TranscriptionAvatar } from '../TranscriptionAvatar';
 
 /** "Consulente Mario": the role label and the first name, else the display name, else "Utente". */
 export function _formatSenderWithRole(
@@ -64,17 +64,10 @@ export const _TranscriptionListItem = memo(function TranscriptionListItem({
     ? 'Tu'
     : _formatSenderWithRole(t.senderRole, t.senderFirstName, t.senderDisplayName);
   const now = useNow(nextAttemptAt);
-  const delivery = deliveryStatus(
-    'message',
-    t,
-    { sending, progress, lastFailureReason: failureReason, nextAttemptAt, gaveUp },
-    online,
-    now,
-  );
-  const unsent = notOnServer(t);
-  const status = interactionStatus(t);
-  // The server's words only for what it has: a message still on the phone says where it is.
-  const showPreview = !unsent || (t.text !== undefined && t.text !== '');
+  const facts = { sending, progress, lastFailureReason: failureReason, nextAttemptAt, gaveUp };
+  const delivery = deliveryStatus('message', t, facts, online, now);
+  // The avatar and the preview of the history; its way to the server on the line below.
+  const face = messageFace(t, facts);
   const showDelivery = delivery.state !== 'delivered' && delivery.state !== 'processing';
   return (
     <Card style={styles.card} elevation={2}>
@@ -83,11 +76,7 @@ export const _TranscriptionListItem = memo(function TranscriptionListItem({
         onPress={() => onPress(t)}
         style={styles.row}
       >
-        <TranscriptionAvatar
-          transcription={t}
-          radius={avatarRadius}
-          unsent={unsent ? (delivery.tone === 'error' ? 'failed' : 'waiting') : undefined}
-        />
+        <TranscriptionAvatar transcription={t} radius={avatarRadius} status={face.avatar} />
         <View style={styles.body}>
           <View style={styles.senderRow}>
             <Text style={styles.sender}>{sender}</Text>
@@ -100,14 +89,14 @@ export const _TranscriptionListItem = memo(function TranscriptionListItem({
           <Text style={styles.date}>
             {DateFormatter.formatDateTimeLabel(t.createdAt, APP_LOCALE)}
           </Text>
-          {showPreview ? (
+          {face.preview !== undefined ? (
             <Text
               numberOfLines={2}
               ellipsizeMode="tail"
-              style={[styles.preview, previewStyles[status]]}
+              style={[styles.preview, previewStyles[face.avatar]]}
               testID={`transcription-preview-${t.id}`}
             >
-              {t.preview}
+              {face.preview}
             </Text>
           ) : null}
           {recovered ? (
@@ -116,16 +105,19 @@ export const _TranscriptionListItem = memo(function TranscriptionListItem({
             </Text>
           ) : null}
           {showDelivery ? (
-            <DeliveryStatusView
-              status={delivery}
-              compact
-              onRetry={() => onRetry(t.id)}
-              testID={`transcription-status-${t.id}`}
-            />
+            <DeliveryStatusView status={delivery} compact testID={`transcription-status-${t.id}`} />
           ) : null}
         </View>
         <MaterialIcons name="chevron-right" size={24} color="#757575" />
       </Pressable>
+      {showDelivery && delivery.canRetry ? (
+        // Beside the row's own target, under the texts, so a tap on it never opens the message.
+        <RetryButton
+          onPress={() => onRetry(t.id)}
+          testID={`transcription-status-${t.id}-retry`}
+          style={[styles.retry, { marginLeft: ROW_PADDING + 2 * avatarRadius + BODY_GAP }]}
+        />
+      ) : null}
     </Card>
   );
 });
@@ -139,10 +131,19 @@ const previewStyles = StyleSheet.create({
   ready: { color: PREVIEW_COLORS.ready },
 });
 
+const ROW_PADDING = 16;
+const BODY_GAP = 16;
+
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  body: { flex: 1, marginHorizontal: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: ROW_PADDING,
+    paddingVertical: 8,
+  },
+  body: { flex: 1, marginHorizontal: BODY_GAP },
+  retry: { marginTop: 0, marginBottom: 8 },
   senderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sender: { fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
   newBadge: { alignSelf: 'center', paddingHorizontal: 6 },

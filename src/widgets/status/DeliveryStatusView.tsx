@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { BUTTON_TARGET } from '../controls';
@@ -26,8 +26,9 @@ const ICONS: Record<DeliveryState, string> = {
 };
 
 /**
- * One record's way to the server, the same on every screen: an icon and the words, the next try
- * or what to do, the bar while it is sent, and "Riprova" where sending now is possible.
+ * One record's way to the server, the same on every screen: an icon and the words, then a line for
+ * each thing known beside them (offline, the last failure, the next try), the bar while it is
+ * sent, and "Riprova" where sending now is possible.
  */
 export function DeliveryStatusView({
   status,
@@ -46,7 +47,7 @@ export function DeliveryStatusView({
   return (
     <View style={[styles.box, boxed ? styles.errorBox : null]} testID={testID}>
       <View style={styles.line}>
-        <Icon source={ICONS[status.state]} size={compact ? 14 : 18} color={color} />
+        <Icon source={status.icon ?? ICONS[status.state]} size={compact ? 14 : 18} color={color} />
         <Text
           style={[styles.text, compact ? styles.small : null, { color }]}
           testID={testID && `${testID}-text`}
@@ -54,11 +55,15 @@ export function DeliveryStatusView({
           {status.text}
         </Text>
       </View>
-      {status.detail !== undefined ? (
-        <Text style={[styles.detail, { color }]} testID={testID && `${testID}-detail`}>
-          {status.detail}
+      {status.details.map((line, index) => (
+        <Text
+          key={line}
+          style={[styles.detail, { color }]}
+          testID={testID && `${testID}-detail${index === 0 ? '' : `-${index + 1}`}`}
+        >
+          {line}
         </Text>
-      ) : null}
+      ))}
       {status.state === 'sending' ? (
         <View style={styles.progress}>
           <ProgressBar
@@ -78,21 +83,39 @@ export function DeliveryStatusView({
         </View>
       ) : null}
       {status.canRetry && onRetry ? (
-        <Button
-          {...BUTTON_TARGET}
-          mode="contained"
-          icon="refresh"
-          compact
-          buttonColor={TONE_COLORS.error}
-          textColor="#ffffff"
-          onPress={onRetry}
-          style={styles.retry}
-          testID={testID && `${testID}-retry`}
-        >
-          Riprova
-        </Button>
+        <RetryButton onPress={onRetry} testID={testID && `${testID}-retry`} />
       ) : null}
     </View>
+  );
+}
+
+/**
+ * "Riprova": sends the record now. A list row puts it beside its own button, never inside it: a
+ * button within a button is read twice and is not valid in the page.
+ */
+export function RetryButton({
+  onPress,
+  testID,
+  style,
+}: {
+  onPress: () => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Button
+      {...BUTTON_TARGET}
+      mode="contained"
+      icon="refresh"
+      compact
+      buttonColor={TONE_COLORS.error}
+      textColor="#ffffff"
+      onPress={onPress}
+      style={[styles.retry, style]}
+      testID={testID}
+    >
+      Riprova
+    </Button>
   );
 }
 

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -6,15 +7,51 @@ import { SyncStatus } from '../../models/Transcription';
 import { useOnline } from '../../providers/ConnectivityState';
 import { useAuthStore, useDocumentsStore, useTranscriptionStore } from '../../providers/stores';
 
-export const OFFLINE_TEXT =
-  'Sei offline: quello che registri viene inviato quando torna la connessione';
+/** What the page around the banner makes: its offline words speak of that. */
+export type BannerTopic = 'messages' | 'documents' | 'profile';
+
+export const OFFLINE_TEXTS: Record<BannerTopic, string> = {
+  messages: 'Sei offline: quello che registri viene inviato quando torna la connessione',
+  documents: 'Sei offline: i documenti che scansioni vengono caricati quando torna la connessione',
+  profile: 'Sei offline: le modifiche al profilo vengono inviate quando torna la connessione',
+};
+export const OFFLINE_TEXT = OFFLINE_TEXTS.messages;
 
 /** "1 elemento in attesa di invio", "3 elementi in attesa di invio". */
 export function waitingText(count: number): string {
   return count === 1 ? '1 elemento in attesa di invio' : `${count} elementi in attesa di invio`;
 }
 
-/** Messages and documents of the selected company that have not fully reached the server. */
+/**
+ * Whether a profile edit waits in the queue: asked of the authentication state again at each of
+ * its changes (a save queues the edit, a sync sends it) while the banner is shown.
+ */
+function usePendingProfileEdit(): boolean {
+  const auth = useListenable(useAuthStore());
+  const version = auth.version;
+  const [pending, setPending] = useState(false);
+  useEffect(() => {
+    let current = true;
+    // A failed read of the queue counts nothing rather than breaking the banner.
+    Promise.resolve()
+      .then(() => auth.hasPendingProfileUpdate())
+      .then(
+        (answer) => {
+          if (current) setPending(answer);
+        },
+        () => undefined,
+      );
+    return () => {
+      current = false;
+    };
+  }, [auth, version]);
+  return pending;
+}
+
+/**
+ * What waits to be sent: the selected company's messages and documents that have not fully
+ * reached the server, and the queued profile edit.
+ */
 export function useWaitingCount(): number {
   const messages = useListenable(useTranscriptionStore()).transcriptions;
   const documents = useListenable(useDocumentsStore()).documents;
@@ -24,7 +61,8 @@ export function useWaitingCount(): number {
       t.attachments.some((a) => a.syncStatus !== SyncStatus.synced),
   ).length;
   const unsentDocuments = documents.filter((d) => d.syncStatus !== 'synced').length;
-  return unsentMessages + unsentDocuments;
+  const profileEdit = usePendingProfileEdit() ? 1 : 0;
+  return unsentMessages + unsentDocuments + profileEdit;
 }
 
 // The same words as the session's own message for it (AuthProvider's `sendingPaused`).
@@ -37,13 +75,13 @@ function useSendingPaused(): boolean {
   return auth.sendingPaused === true;
 }
 
-function Banner({ offline }: { offline: boolean }) {
+function Banner({ offline, topic }: { offline: boolean; topic: BannerTopic }) {
   const count = useWaitingCount();
   return (
     <View style={styles.banner} testID={offline ? 'offline-banner' : 'paused-banner'}>
       <Icon source={offline ? 'cloud-off-outline' : 'pause-circle-outline'} size={20} color={INK} />
       <View style={styles.texts}>
-        <Text style={styles.text}>{offline ? OFFLINE_TEXT : SENDING_PAUSED_TEXT}</Text>
+        <Text style={styles.text}>{offline ? OFFLINE_TEXTS[topic] : SENDING_PAUSED_TEXT}</Text>
         {count > 0 ? (
           <Text style={styles.count} testID="offline-banner-count">
             {waitingText(count)}
@@ -58,12 +96,12 @@ function Banner({ offline }: { offline: boolean }) {
  * Under the title bar while the device is offline, or while the session pauses sending. The live region stays in place so a screen
  * reader announces the banner as it comes and goes.
  */
-export function OfflineBanner() {
+export function OfflineBanner({ topic = 'messages' }: { topic?: BannerTopic }) {
   const online = useOnline();
   const paused = useSendingPaused();
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" role="status">
-      {!online || paused ? <Banner offline={!online} /> : null}
+      {!online || paused ? <Banner offline={!online} topic={topic} /> : null}
     </View>
   );
 }

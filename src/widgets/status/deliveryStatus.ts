@@ -1,4 +1,5 @@
 import { format } from 'date-fns/format';
+import { Platform } from 'react-native';
 
 import type { DeliveryFacts } from '../../providers/records/delivery';
 
@@ -28,14 +29,17 @@ export type StatusTone = 'neutral' | 'progress' | 'warning' | 'error' | 'success
 
 export interface DeliveryStatus {
   readonly state: DeliveryState;
+  /** The words the state always has; what else is known goes in `details`. */
   readonly text: string;
-  /** A second line: when the next try happens, or what to do. */
-  readonly detail?: string;
+  /** What the app knows beyond them, one line each: offline, the last failure, the next try. */
+  readonly details: readonly string[];
   readonly tone: StatusTone;
   /** 0–1 while a transfer with known progress runs. */
   readonly progress?: number;
   /** "Riprova" is offered: it sends at once. */
   readonly canRetry: boolean;
+  /** The icon its sync state always has, where it has one (a document's). */
+  readonly icon?: string;
 }
 
 /** What the status needs of a message record. */
@@ -59,28 +63,33 @@ export type RecordView<K extends RecordKind> = K extends 'message'
   ? MessageRecordView
   : DocumentRecordView;
 
-const WORDS = {
-  message: {
-    queued: 'In attesa di invio',
-    sending: 'Invio in corso',
-    failed: 'Invio non riuscito',
-    processing: 'Trascrizione in corso...',
-    done: 'Inviato',
-  },
-  document: {
-    queued: 'In attesa di caricamento',
-    sending: 'Caricamento in corso...',
-    failed: 'Caricamento non riuscito',
-    processing: 'Caricamento in corso...',
-    done: 'Sincronizzato',
-  },
+/** A document's words for each of its sync states. */
+export const DOCUMENT_WORDS = {
+  pending_upload: 'In attesa di caricamento',
+  uploading: 'Caricamento in corso...',
+  failed: 'Caricamento fallito',
+  pending_delete: 'Eliminazione in corso...',
+  synced: 'Sincronizzato',
+} as const;
+
+/** A message's way to the server, beside its transcription's words. */
+const MESSAGE_WORDS = {
+  queued: 'In attesa di invio',
+  changes: 'Modifiche in attesa di invio',
+  sending: 'Invio in corso',
+  failed: 'Invio non riuscito',
 } as const;
 
 export const WAITING_CONNECTION = 'In attesa di connessione';
 export const GAVE_UP_DETAIL = 'Nessun nuovo tentativo automatico: tocca "Riprova"';
 export const RETRY_SOON = 'Nuovo tentativo a breve';
+/** An upload the record says is running, but not from this tab (another tab, or in background). */
+export const SENDING_ELSEWHERE =
+  Platform.OS === 'web' ? "In corso da un'altra scheda" : 'In corso in background';
 
-/** "Nuovo tentativo alle 14:32", or soon when the time has come. */
+export const lastFailureText = (reason: string) => `Ultimo tentativo non riuscito: ${reason}`;
+
+/** "Nuovo tentativo alle 14:32" (the store runs its cycle then), or soon when the time has come. */
 export function nextAttemptText(nextAttemptAt: number | undefined, now: number): string {
   if (nextAttemptAt === undefined || nextAttemptAt <= now) return RETRY_SOON;
   return `Nuovo tentativo alle ${format(new Date(nextAttemptAt), 'HH:mm')}`;
@@ -88,10 +97,199 @@ export function nextAttemptText(nextAttemptAt: number | undefined, now: number):
 
 const NO_FACTS: DeliveryFacts = { sending: false, gaveUp: false };
 
+/** Offline, and the last failure kept in sight, then the next try: what waits has these lines. */
+function waitingDetails(facts: DeliveryFacts, online: boolean, now: number): string[] {
+  const reason = facts.lastFailureReason;
+  if (!online)
+    return [WAITING_CONNECTION, ...(reason !== undefined ? [lastFailureText(reason)] : [])];
+  return reason !== undefined
+    ? [lastFailureText(reason), nextAttemptText(facts.nextAttemptAt, now)]
+    : [];
+}
+
+/**
+ * A document's status: the words its sync state has, whatever else is known; the connection, the
+ * last failure, the next try and another tab's upload go beside them.
+ */
+function documentStatus(
+  record: DocumentRecordView,
+  facts: DeliveryFacts,
+  online: boolean,
+  now: number,
+): DeliveryStatus {
+  const status = documentWords(record, facts, online, now);
+  const icon = DOCUMENT_ICONS[status.text];
+  return icon !== undefined ? { ...status, icon } : status;
+}
+
+/** The icon beside each of a document's words. */
+const DOCUMENT_ICONS: Record<string, string> = {
+  [DOCUMENT_WORDS.pending_upload]: 'cloud-upload-outline',
+  [DOCUMENT_WORDS.uploading]: 'cloud-upload',
+  [DOCUMENT_WORDS.failed]: 'alert-circle-outline',
+  [DOCUMENT_WORDS.pending_delete]: 'delete-outline',
+  [DOCUMENT_WORDS.synced]: 'cloud-check',
+};
+
+function documentWords(
+  record: DocumentRecordView,
+  facts: DeliveryFacts,
+  online: boolean,
+  now: number,
+): DeliveryStatus {
+  const status = record.syncStatus;
+  if (status === 'pending_delete') {
+    return {
+      state: 'deleting',
+      text: DOCUMENT_WORDS.pending_delete,
+      details: [],
+      tone: 'neutral',
+      canRetry: false,
+    };
+  }
+  if (status === 'building') {
+    return {
+      state: 'building',
+      text: 'In preparazione',
+      details: [],
+      tone: 'progress',
+      canRetry: false,
+    };
+  }
+  if (facts.sending || status === 'uploading') {
+    const details = facts.sending
+      ? []
+      : [SENDING_ELSEWHERE, ...(online ? [] : [WAITING_CONNECTION])];
+    return {
+      state: 'sending',
+      text: DOCUMENT_WORDS.uploading,
+      details,
+      tone: 'progress',
+      progress: facts.sending ? facts.progress : undefined,
+      canRetry: false,
+    };
+  }
+  if (facts.gaveUp || status === 'failed') {
+    const reason = facts.lastFailureReason;
+    return {
+      state: 'gaveUp',
+      text: DOCUMENT_WORDS.failed,
+      details: [...(reason !== undefined ? [reason] : []), GAVE_UP_DETAIL],
+      tone: 'error',
+      canRetry: true,
+    };
+  }
+  if (status === 'synced') {
+    return {
+      state: 'delivered',
+      text: DOCUMENT_WORDS.synced,
+      details: [],
+      tone: 'success',
+      canRetry: false,
+    };
+  }
+  const failedBefore = facts.lastFailureReason !== undefined;
+  return {
+    state: !online ? 'waitingConnection' : failedBefore ? 'retrying' : 'queued',
+    text: DOCUMENT_WORDS.pending_upload,
+    details: waitingDetails(facts, online, now),
+    tone: 'warning',
+    canRetry: online && failedBefore,
+  };
+}
+
+/**
+ * A message's way to the server. The transcription's own words (preview, avatar, text) stay the
+ * record's; this is the line beside them, and for a message that gave up before reaching the
+ * server it stands in for the transcription's words (see `messageFace`).
+ */
+function messageStatus(
+  record: MessageRecordView,
+  facts: DeliveryFacts,
+  online: boolean,
+  now: number,
+): DeliveryStatus {
+  const status = record.syncStatus;
+  if (status === 'pending_delete') {
+    return {
+      state: 'deleting',
+      text: DOCUMENT_WORDS.pending_delete,
+      details: [],
+      tone: 'neutral',
+      canRetry: false,
+    };
+  }
+  if (facts.sending) {
+    return {
+      state: 'sending',
+      text: MESSAGE_WORDS.sending,
+      details: [],
+      tone: 'progress',
+      progress: facts.progress,
+      canRetry: false,
+    };
+  }
+  const reason = facts.lastFailureReason;
+  if (messageGaveUp(record, facts)) {
+    return {
+      state: 'gaveUp',
+      text: reason !== undefined ? `${MESSAGE_WORDS.failed}: ${reason}` : MESSAGE_WORDS.failed,
+      details: [GAVE_UP_DETAIL],
+      tone: 'error',
+      canRetry: true,
+    };
+  }
+  const pending = awaitsSending(record);
+  if (pending && !online) {
+    return {
+      state: 'waitingConnection',
+      text: WAITING_CONNECTION,
+      details: reason !== undefined ? [lastFailureText(reason)] : [],
+      tone: 'warning',
+      canRetry: false,
+    };
+  }
+  if (pending && reason !== undefined) {
+    return {
+      state: 'retrying',
+      text: `${MESSAGE_WORDS.failed}: ${reason}`,
+      details: [nextAttemptText(facts.nextAttemptAt, now)],
+      tone: 'error',
+      canRetry: true,
+    };
+  }
+  if (pending) {
+    // A message the server has waits with a correction or a photo.
+    const text = record.remoteId !== undefined ? MESSAGE_WORDS.changes : MESSAGE_WORDS.queued;
+    return { state: 'queued', text, details: [], tone: 'warning', canRetry: false };
+  }
+  if (record.remoteId !== undefined && isProcessing(record)) {
+    return {
+      state: 'processing',
+      text: 'Trascrizione in corso...',
+      details: [],
+      tone: 'progress',
+      canRetry: false,
+    };
+  }
+  return { state: 'delivered', text: 'Inviato', details: [], tone: 'success', canRetry: false };
+}
+
+const isProcessing = (t: { isProcessing: boolean; stato?: string }) =>
+  t.isProcessing || t.stato === 'caricato' || t.stato === 'in_corso';
+
+/** The give-up rule was met for the message or one of its photos. */
+function messageGaveUp(record: MessageRecordView, facts: DeliveryFacts): boolean {
+  return (
+    facts.gaveUp ||
+    record.syncStatus === 'error' ||
+    (record.attachments ?? []).some((part) => part.syncStatus === 'error')
+  );
+}
+
 /**
  * The words, tone and actions for one record: one rule for every screen that shows a record on
- * its way to the server. A failure is never shown as progress, and the transcription's words are
- * kept for a message the server has.
+ * its way to the server.
  */
 export function deliveryStatus<K extends RecordKind>(
   kind: K,
@@ -100,80 +298,40 @@ export function deliveryStatus<K extends RecordKind>(
   online: boolean,
   now: number,
 ): DeliveryStatus {
-  const words = WORDS[kind];
-  const status = record.syncStatus;
-  if (status === 'pending_delete') {
-    return {
-      state: 'deleting',
-      text: 'Eliminazione in corso...',
-      tone: 'neutral',
-      canRetry: false,
-    };
+  return kind === 'document'
+    ? documentStatus(record, facts, online, now)
+    : messageStatus(record as MessageRecordView, facts, online, now);
+}
+
+/** How a message shows in the history and on its detail: the avatar and the preview. */
+export interface MessageFace {
+  readonly avatar: 'processing' | 'failed' | 'ready';
+  /** The preview under the sender; absent where the status line stands in for it. */
+  readonly preview?: string;
+  /** The detail's spinner above "Trascrizione in corso...". */
+  readonly spinner: boolean;
+}
+
+/**
+ * The history's and the detail's own words for a message: its preview, the avatar by its server
+ * state and the spinner while it is processed on the phone. Only a message that gave up before
+ * the server had it reads otherwise: an hourglass and "Trascrizione in corso..." would report
+ * the failure as progress, so it shows red and its failure line stands in for the preview.
+ */
+export function messageFace(
+  record: MessageRecordView & { readonly preview: string },
+  facts: DeliveryFacts = NO_FACTS,
+): MessageFace {
+  if (record.remoteId === undefined && messageGaveUp(record, facts)) {
+    const text = record.text ?? '';
+    return { avatar: 'failed', preview: text !== '' ? record.preview : undefined, spinner: false };
   }
-  if (kind === 'document' && status === 'building') {
-    return { state: 'building', text: 'In preparazione', tone: 'progress', canRetry: false };
-  }
-  const parts = kind === 'message' ? ((record as MessageRecordView).attachments ?? []) : [];
-  const gaveUp =
-    facts.gaveUp ||
-    status === 'error' ||
-    status === 'failed' ||
-    parts.some((part) => part.syncStatus === 'error');
-  if (facts.sending) {
-    return {
-      state: 'sending',
-      text: words.sending,
-      tone: 'progress',
-      progress: facts.progress,
-      canRetry: false,
-    };
-  }
-  if (gaveUp) {
-    const reason = facts.lastFailureReason;
-    return {
-      state: 'gaveUp',
-      text: reason !== undefined ? `${words.failed}: ${reason}` : words.failed,
-      detail: GAVE_UP_DETAIL,
-      tone: 'error',
-      canRetry: true,
-    };
-  }
-  const pending = awaitsSending(record);
-  if (pending && !online) {
-    // Nothing can leave the phone now: that is the news, with the last failure kept in sight.
-    const reason = facts.lastFailureReason;
-    return {
-      state: 'waitingConnection',
-      text: WAITING_CONNECTION,
-      detail: reason !== undefined ? `Ultimo tentativo non riuscito: ${reason}` : undefined,
-      tone: 'warning',
-      canRetry: false,
-    };
-  }
-  if (pending && facts.lastFailureReason !== undefined) {
-    return {
-      state: 'retrying',
-      text: `${words.failed}: ${facts.lastFailureReason}`,
-      detail: nextAttemptText(facts.nextAttemptAt, now),
-      tone: 'error',
-      canRetry: true,
-    };
-  }
-  if (pending) {
-    // A message the server has waits with a correction or a photo.
-    const text =
-      kind === 'message' && record.remoteId !== undefined
-        ? 'Modifiche in attesa di invio'
-        : words.queued;
-    return { state: 'queued', text, tone: 'warning', canRetry: false };
-  }
-  if (kind === 'message' && record.remoteId !== undefined) {
-    const message = record as MessageRecordView;
-    if (message.isProcessing || message.stato === 'caricato' || message.stato === 'in_corso') {
-      return { state: 'processing', text: words.processing, tone: 'progress', canRetry: false };
-    }
-  }
-  return { state: 'delivered', text: words.done, tone: 'success', canRetry: false };
+  const avatar = isProcessing(record)
+    ? 'processing'
+    : record.text === undefined || record.text === ''
+      ? 'failed'
+      : 'ready';
+  return { avatar, preview: record.preview, spinner: record.isProcessing };
 }
 
 /**
@@ -190,17 +348,12 @@ export function awaitsSending(record: {
   );
 }
 
-/** True when the server does not hold the record yet: its own words replace any server state. */
-export function notOnServer(record: { remoteId?: number }): boolean {
-  return record.remoteId === undefined;
-}
-
 /** The profile's queued edit, in the same words: it waits, and says for what when offline. */
 export function profileEditStatus(online: boolean): DeliveryStatus {
   return {
     state: online ? 'queued' : 'waitingConnection',
     text: 'Modifiche in attesa di sincronizzazione',
-    detail: online ? undefined : WAITING_CONNECTION,
+    details: online ? [] : [WAITING_CONNECTION],
     tone: 'warning',
     canRetry: false,
   };

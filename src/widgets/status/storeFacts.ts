@@ -4,8 +4,12 @@ import type { DeliveryFacts } from '../../providers/records/delivery';
 import type { ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
 
+/** The store's facts; a reason kept on the record (its audio is gone) is the one that holds. */
 export function messageFacts(store: TranscriptionProvider, record: Transcription): DeliveryFacts {
-  return store.deliveryFacts(record.id);
+  const facts = store.deliveryFacts(record.id);
+  return facts.gaveUp && record.syncError !== undefined
+    ? { ...facts, lastFailureReason: record.syncError }
+    : facts;
 }
 
 export function documentFacts(

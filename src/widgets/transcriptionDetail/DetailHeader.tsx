@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import type { Transcription } from '../../models/Transcription';
 import { _roleLabel } from '../roleLabels';
 import { APP_LOCALE, DateFormatter } from '../../utils/DateFormatter';
-import { TranscriptionAvatar } from '../TranscriptionAvatar';
+import { TranscriptionAvatar, type InteractionStatus } from '../TranscriptionAvatar';
 import { DETAIL_COLORS } from './detailColors';
 
 /** "Consulente Laura Bianchi": the role label and the full name, else the display name. */
@@ -32,12 +32,12 @@ export function _formatFullDate(date: Date): string {
 export function DetailHeader({
   record,
   own,
-  unsent,
+  avatar,
 }: {
   record: Transcription;
   own: boolean;
-  /** Not on the server yet: the disc shows it on its way, or failing, never the hourglass. */
-  unsent?: 'waiting' | 'failed';
+  /** The disc's status when it is not the record's own (a message that gave up shows red). */
+  avatar?: InteractionStatus;
 }) {
   const sender = own
     ? 'Tu'
@@ -49,7 +49,7 @@ export function DetailHeader({
       );
   return (
     <View style={styles.box} testID="detail-header">
-      <TranscriptionAvatar transcription={record} radius={22} unsent={unsent} />
+      <TranscriptionAvatar transcription={record} radius={22} status={avatar} />
       <View style={styles.texts}>
         <Text style={styles.sender}>{sender}</Text>
         <Text style={styles.date}>

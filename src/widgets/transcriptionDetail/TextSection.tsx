@@ -10,8 +10,8 @@ export interface TextSectionProps {
   record: Transcription;
   kindLabel: string;
   failed: boolean;
-  /** The server does not have it yet: its status above says where it is. */
-  unsent?: boolean;
+  /** The spinner above "Trascrizione in corso..." (not for a message that gave up). */
+  spinner: boolean;
   rights: DetailRights;
   isEditing: boolean;
   text: string;
@@ -101,10 +101,7 @@ function Actions(props: TextSectionProps) {
 
 function Content(props: TextSectionProps) {
   const { record } = props;
-  if (props.unsent && !props.isEditing && (record.text === undefined || record.text === '')) {
-    return <Text style={styles.unsentText}>Il testo arriva dopo l&apos;invio del messaggio</Text>;
-  }
-  if (record.isProcessing) {
+  if (props.spinner) {
     return (
       <View style={styles.processing}>
         <ActivityIndicator
@@ -182,7 +179,6 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   processing: { alignItems: 'center' },
-  unsentText: { color: DETAIL_COLORS.darkGrey, fontSize: 16, fontStyle: 'italic' },
   processingText: {
     color: DETAIL_COLORS.orangeText,
     fontSize: 16,

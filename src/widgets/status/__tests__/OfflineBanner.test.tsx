@@ -9,13 +9,24 @@ import type { ScannedDocumentsProvider } from '../../../providers/ScannedDocumen
 import { StoreHolders } from '../../../providers/stores';
 import type { TranscriptionProvider } from '../../../providers/TranscriptionProvider';
 import { renderScreen } from '../../../../test/support/screenFrame';
-import { OFFLINE_TEXT, OfflineBanner, SENDING_PAUSED_TEXT } from '../OfflineBanner';
+import {
+  OFFLINE_TEXT,
+  OFFLINE_TEXTS,
+  OfflineBanner,
+  SENDING_PAUSED_TEXT,
+  type BannerTopic,
+} from '../OfflineBanner';
 
 class Auth extends ChangeNotifier {
   sendingPaused = false;
+  profileEditQueued = false;
+  async initialize() {}
+  async hasPendingProfileUpdate() {
+    return this.profileEditQueued;
+  }
 }
 
-async function setup() {
+async function setup(topic?: BannerTopic) {
   const connectivity = new FakeConnectivity(['wifi']);
   const state = new ConnectivityState(connectivity);
   const auth = new Auth();
@@ -40,7 +51,7 @@ async function setup() {
   });
   await renderScreen(
     <ConnectivityStateContext.Provider value={state}>
-      <OfflineBanner />
+      <OfflineBanner topic={topic} />
     </ConnectivityStateContext.Provider>,
     { holders },
   );
@@ -67,4 +78,23 @@ test('the banner comes offline with the count of what waits, and goes when the c
     auth.notifyListeners();
   });
   expect(screen.getByText(SENDING_PAUSED_TEXT)).toBeOnTheScreen();
+});
+
+test('on the profile tab the banner speaks of profile changes, and a queued edit is counted', async () => {
+  const { connectivity, auth } = await setup('profile');
+  await act(async () => connectivity.setKinds(['none']));
+  expect(screen.getByText(OFFLINE_TEXTS.profile)).toBeOnTheScreen();
+  expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+  expect(screen.getByTestId('offline-banner-count')).toHaveTextContent(
+    '2 elementi in attesa di invio',
+  );
+
+  // Saved offline: the edit waits with the rest.
+  await act(async () => {
+    auth.profileEditQueued = true;
+    auth.notifyListeners();
+  });
+  expect(screen.getByTestId('offline-banner-count')).toHaveTextContent(
+    '3 elementi in attesa di invio',
+  );
 });

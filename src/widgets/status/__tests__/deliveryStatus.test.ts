@@ -1,348 +1,324 @@
+import { Transcription } from '../../../models/Transcription';
 import type { DeliveryFacts } from '../../../providers/records/delivery';
 import {
   deliveryStatus,
   GAVE_UP_DETAIL,
+  messageFace,
   RETRY_SOON,
+  SENDING_ELSEWHERE,
   type DeliveryState,
-  type RecordKind,
-  type RecordView,
+  type MessageFace,
 } from '../deliveryStatus';
 
 const NOW = new Date(2026, 11, 31, 14, 0, 0).getTime();
 const AT_14_32 = new Date(2026, 11, 31, 14, 32, 0).getTime();
 const idle: DeliveryFacts = { sending: false, gaveUp: false };
 const REASON = 'Errore del server (500): Disco del server pieno';
+const failing: DeliveryFacts = {
+  sending: false,
+  gaveUp: false,
+  lastFailureReason: REASON,
+  nextAttemptAt: AT_14_32,
+};
+const gaveUp: DeliveryFacts = { sending: false, gaveUp: true, lastFailureReason: REASON };
 
-const unsentMessage = {
-  syncStatus: 'pending_upload',
-  isProcessing: true,
-  stato: 'in_corso',
-} as const;
-const sentMessage = { remoteId: 7, syncStatus: 'synced', isProcessing: false, stato: 'caricato' };
-const doneMessage = { ...sentMessage, stato: 'trascritto', text: 'Fatto' };
-const unsentDocument = { syncStatus: 'pending_upload' };
-
-interface Row<K extends RecordKind> {
-  name: string;
-  kind: K;
-  record: RecordView<K>;
-  facts: DeliveryFacts;
-  online: boolean;
+interface Expected {
   state: DeliveryState;
   text: string;
-  detail?: string;
-  canRetry: boolean;
+  details?: string[];
+  canRetry?: boolean;
 }
 
-const rows: Row<RecordKind>[] = [
-  // Messages.
-  {
-    name: 'offline, never sent',
-    kind: 'message',
-    record: unsentMessage,
-    facts: idle,
-    online: false,
-    state: 'waitingConnection',
-    text: 'In attesa di connessione',
-    canRetry: false,
-  },
-  {
-    name: 'online, due',
-    kind: 'message',
-    record: unsentMessage,
-    facts: idle,
-    online: true,
-    state: 'queued',
-    text: 'In attesa di invio',
-    canRetry: false,
-  },
-  {
-    name: 'sending',
-    kind: 'message',
-    record: unsentMessage,
-    facts: { sending: true, progress: 0.4, gaveUp: false },
-    online: true,
-    state: 'sending',
-    text: 'Invio in corso',
-    canRetry: false,
-  },
-  {
-    name: 'failed once, retrying at 14:32',
-    kind: 'message',
-    record: unsentMessage,
-    facts: { sending: false, gaveUp: false, lastFailureReason: REASON, nextAttemptAt: AT_14_32 },
-    online: true,
-    state: 'retrying',
-    text: `Invio non riuscito: ${REASON}`,
-    detail: 'Nuovo tentativo alle 14:32',
-    canRetry: true,
-  },
-  {
-    name: 'failed, next try due',
-    kind: 'message',
-    record: unsentMessage,
-    facts: { sending: false, gaveUp: false, lastFailureReason: REASON, nextAttemptAt: NOW - 1 },
-    online: true,
-    state: 'retrying',
-    text: `Invio non riuscito: ${REASON}`,
-    detail: RETRY_SOON,
-    canRetry: true,
-  },
-  {
-    name: 'failed, now offline',
-    kind: 'message',
-    record: unsentMessage,
-    facts: { sending: false, gaveUp: false, lastFailureReason: REASON, nextAttemptAt: AT_14_32 },
-    online: false,
-    state: 'waitingConnection',
-    text: 'In attesa di connessione',
-    detail: `Ultimo tentativo non riuscito: ${REASON}`,
-    canRetry: false,
-  },
-  {
-    name: 'gave up',
-    kind: 'message',
-    record: { ...unsentMessage, syncStatus: 'error' },
-    facts: { sending: false, gaveUp: true, lastFailureReason: REASON },
-    online: true,
-    state: 'gaveUp',
-    text: `Invio non riuscito: ${REASON}`,
-    detail: GAVE_UP_DETAIL,
-    canRetry: true,
-  },
-  {
-    name: 'error status alone counts as given up',
-    kind: 'message',
-    record: { ...unsentMessage, syncStatus: 'error' },
-    facts: idle,
-    online: true,
-    state: 'gaveUp',
-    text: 'Invio non riuscito',
-    detail: GAVE_UP_DETAIL,
-    canRetry: true,
-  },
-  {
-    name: 'a photo gave up',
-    kind: 'message',
-    record: { ...doneMessage, attachments: [{ syncStatus: 'error' }] },
-    facts: idle,
-    online: true,
-    state: 'gaveUp',
-    text: 'Invio non riuscito',
-    detail: GAVE_UP_DETAIL,
-    canRetry: true,
-  },
-  {
-    name: 'sent, being transcribed',
-    kind: 'message',
-    record: sentMessage,
-    facts: idle,
-    online: true,
-    state: 'processing',
-    text: 'Trascrizione in corso...',
-    canRetry: false,
-  },
-  {
-    name: 'sent, being transcribed, offline',
-    kind: 'message',
-    record: sentMessage,
-    facts: idle,
-    online: false,
-    state: 'processing',
-    text: 'Trascrizione in corso...',
-    canRetry: false,
-  },
-  {
-    name: 'correction waiting offline',
-    kind: 'message',
-    record: { ...doneMessage, syncStatus: 'pending_update' },
-    facts: idle,
-    online: false,
-    state: 'waitingConnection',
-    text: 'In attesa di connessione',
-    canRetry: false,
-  },
-  {
-    name: 'correction due',
-    kind: 'message',
-    record: { ...doneMessage, syncStatus: 'pending_update' },
-    facts: idle,
-    online: true,
-    state: 'queued',
-    text: 'Modifiche in attesa di invio',
-    canRetry: false,
-  },
-  {
-    name: 'a photo waiting',
-    kind: 'message',
-    record: { ...doneMessage, attachments: [{ syncStatus: 'pending_upload' }] },
-    facts: idle,
-    online: true,
-    state: 'queued',
-    text: 'Modifiche in attesa di invio',
-    canRetry: false,
-  },
-  {
-    name: 'transcribed',
-    kind: 'message',
-    record: doneMessage,
-    facts: idle,
-    online: true,
-    state: 'delivered',
-    text: 'Inviato',
-    canRetry: false,
-  },
-  {
-    name: 'deletion waiting',
-    kind: 'message',
-    record: { ...doneMessage, syncStatus: 'pending_delete' },
-    facts: idle,
-    online: false,
-    state: 'deleting',
-    text: 'Eliminazione in corso...',
-    canRetry: false,
-  },
-  // Documents.
-  {
-    name: 'offline, never sent',
-    kind: 'document',
-    record: unsentDocument,
-    facts: idle,
-    online: false,
-    state: 'waitingConnection',
-    text: 'In attesa di connessione',
-    canRetry: false,
-  },
-  {
-    name: 'online, due',
-    kind: 'document',
-    record: unsentDocument,
-    facts: idle,
-    online: true,
-    state: 'queued',
-    text: 'In attesa di caricamento',
-    canRetry: false,
-  },
-  {
-    name: 'PDF being built',
-    kind: 'document',
-    record: { syncStatus: 'building' },
-    facts: idle,
-    online: true,
-    state: 'building',
-    text: 'In preparazione',
-    canRetry: false,
-  },
-  {
-    name: 'sending',
-    kind: 'document',
-    record: { syncStatus: 'uploading' },
-    facts: { sending: true, progress: 0.5, gaveUp: false },
-    online: true,
-    state: 'sending',
-    text: 'Caricamento in corso...',
-    canRetry: false,
-  },
-  {
-    name: 'failed twice, retrying at 14:32',
-    kind: 'document',
-    record: unsentDocument,
-    facts: { sending: false, gaveUp: false, lastFailureReason: REASON, nextAttemptAt: AT_14_32 },
-    online: true,
-    state: 'retrying',
-    text: `Caricamento non riuscito: ${REASON}`,
-    detail: 'Nuovo tentativo alle 14:32',
-    canRetry: true,
-  },
-  {
-    name: 'failed, now offline',
-    kind: 'document',
-    record: unsentDocument,
-    facts: { sending: false, gaveUp: false, lastFailureReason: REASON },
-    online: false,
-    state: 'waitingConnection',
-    text: 'In attesa di connessione',
-    detail: `Ultimo tentativo non riuscito: ${REASON}`,
-    canRetry: false,
-  },
-  {
-    name: 'gave up',
-    kind: 'document',
-    record: { syncStatus: 'failed' },
-    facts: { sending: false, gaveUp: true, lastFailureReason: REASON },
-    online: true,
-    state: 'gaveUp',
-    text: `Caricamento non riuscito: ${REASON}`,
-    detail: GAVE_UP_DETAIL,
-    canRetry: true,
-  },
-  {
-    name: 'deletion waiting',
-    kind: 'document',
-    record: { remoteId: 3, syncStatus: 'pending_delete' },
-    facts: idle,
-    online: true,
-    state: 'deleting',
-    text: 'Eliminazione in corso...',
-    canRetry: false,
-  },
-  {
-    name: 'on the server',
-    kind: 'document',
-    record: { remoteId: 3, syncStatus: 'synced' },
-    facts: idle,
-    online: false,
-    state: 'delivered',
-    text: 'Sincronizzato',
-    canRetry: false,
-  },
-];
-
-describe('the status of a record on its way to the server', () => {
-  it.each(rows.map((row) => [`${row.kind}: ${row.name}`, row] as const))('%s', (_name, row) => {
-    const status = deliveryStatus(row.kind, row.record, row.facts, row.online, NOW);
+describe('a document says the words of its sync state, and what else is known beside them', () => {
+  const cases: [string, string, DeliveryFacts, boolean, Expected][] = [
+    [
+      'waiting, online',
+      'pending_upload',
+      idle,
+      true,
+      { state: 'queued', text: 'In attesa di caricamento' },
+    ],
+    [
+      'waiting, offline',
+      'pending_upload',
+      idle,
+      false,
+      {
+        state: 'waitingConnection',
+        text: 'In attesa di caricamento',
+        details: ['In attesa di connessione'],
+      },
+    ],
+    [
+      'failed twice, retrying at 14:32',
+      'pending_upload',
+      failing,
+      true,
+      {
+        state: 'retrying',
+        text: 'In attesa di caricamento',
+        details: [`Ultimo tentativo non riuscito: ${REASON}`, 'Nuovo tentativo alle 14:32'],
+        canRetry: true,
+      },
+    ],
+    [
+      'failed, the next try due',
+      'pending_upload',
+      { ...failing, nextAttemptAt: undefined },
+      true,
+      {
+        state: 'retrying',
+        text: 'In attesa di caricamento',
+        details: [`Ultimo tentativo non riuscito: ${REASON}`, RETRY_SOON],
+        canRetry: true,
+      },
+    ],
+    [
+      'failed, now offline',
+      'pending_upload',
+      failing,
+      false,
+      {
+        state: 'waitingConnection',
+        text: 'In attesa di caricamento',
+        details: ['In attesa di connessione', `Ultimo tentativo non riuscito: ${REASON}`],
+      },
+    ],
+    [
+      'sent from here',
+      'uploading',
+      { sending: true, progress: 0.5, gaveUp: false },
+      true,
+      { state: 'sending', text: 'Caricamento in corso...' },
+    ],
+    [
+      'sent by another tab',
+      'uploading',
+      idle,
+      true,
+      { state: 'sending', text: 'Caricamento in corso...', details: [SENDING_ELSEWHERE] },
+    ],
+    [
+      'gave up',
+      'failed',
+      gaveUp,
+      true,
+      {
+        state: 'gaveUp',
+        text: 'Caricamento fallito',
+        details: [REASON, GAVE_UP_DETAIL],
+        canRetry: true,
+      },
+    ],
+    [
+      'gave up in an earlier run',
+      'failed',
+      { sending: false, gaveUp: true },
+      false,
+      { state: 'gaveUp', text: 'Caricamento fallito', details: [GAVE_UP_DETAIL], canRetry: true },
+    ],
+    [
+      'deletion waiting',
+      'pending_delete',
+      idle,
+      false,
+      { state: 'deleting', text: 'Eliminazione in corso...' },
+    ],
+    ['on the server', 'synced', idle, false, { state: 'delivered', text: 'Sincronizzato' }],
+    ['PDF being built', 'building', idle, true, { state: 'building', text: 'In preparazione' }],
+  ];
+  it.each(cases)('%s', (_name, syncStatus, facts, online, expected) => {
+    const status = deliveryStatus('document', { syncStatus }, facts, online, NOW);
     expect({
       state: status.state,
       text: status.text,
-      detail: status.detail,
+      details: status.details,
       canRetry: status.canRetry,
-    }).toEqual({ state: row.state, text: row.text, detail: row.detail, canRetry: row.canRetry });
+    }).toEqual({
+      details: [],
+      canRetry: false,
+      ...expected,
+    });
   });
 
-  it('never says a message the server does not have is being transcribed', () => {
-    const factsCases: DeliveryFacts[] = [
+  it.each([
+    ['pending_upload', failing, false, 'cloud-upload-outline'],
+    ['uploading', idle, true, 'cloud-upload'],
+    ['failed', gaveUp, true, 'alert-circle-outline'],
+    ['pending_delete', idle, true, 'delete-outline'],
+  ])(
+    'a %s document keeps its own icon, offline or failing too',
+    (syncStatus, facts, online, icon) => {
+      expect(deliveryStatus('document', { syncStatus }, facts, online, NOW).icon).toBe(icon);
+    },
+  );
+
+  it('shows the bar with the known fraction only for its own upload', () => {
+    const sending = { sending: true, progress: 0.25, gaveUp: false };
+    expect(
+      deliveryStatus('document', { syncStatus: 'uploading' }, sending, true, NOW).progress,
+    ).toBe(0.25);
+    expect(
+      deliveryStatus('document', { syncStatus: 'uploading' }, idle, true, NOW).progress,
+    ).toBeUndefined();
+  });
+});
+
+describe("a message keeps its transcription's words, its way to the server on the line beside", () => {
+  const recorded = {
+    id: 'local_1',
+    createdAt: new Date(NOW),
+    isProcessing: true,
+    stato: 'in_corso',
+  };
+  const unsent = (fields: Partial<ConstructorParameters<typeof Transcription>[0]> = {}) =>
+    new Transcription({ ...recorded, syncStatus: 'pending_upload', ...fields });
+  const onServer = (fields: Partial<ConstructorParameters<typeof Transcription>[0]> = {}) =>
+    new Transcription({
+      ...recorded,
+      id: 'remote-7',
+      remoteId: 7,
+      syncStatus: 'synced',
+      isProcessing: false,
+      ...fields,
+    });
+  const hourglass = (spinner: boolean): MessageFace => ({
+    avatar: 'processing',
+    preview: 'Trascrizione in corso...',
+    spinner,
+  });
+
+  const cases: [string, Transcription, DeliveryFacts, boolean, MessageFace, Expected][] = [
+    [
+      'just recorded, online',
+      unsent(),
       idle,
-      { sending: true, gaveUp: false },
-      { sending: false, gaveUp: false, lastFailureReason: REASON },
-      { sending: false, gaveUp: true, lastFailureReason: REASON },
-    ];
-    for (const syncStatus of ['pending_upload', 'error']) {
-      for (const facts of factsCases) {
-        for (const online of [true, false]) {
-          const status = deliveryStatus(
-            'message',
-            { ...unsentMessage, syncStatus },
-            facts,
-            online,
-            NOW,
-          );
-          expect(status.text).not.toContain('Trascrizione');
-          expect(status.tone === 'error').toBe(status.canRetry);
-          if (!online && status.state !== 'gaveUp' && !facts.sending)
-            expect(status.text).toBe('In attesa di connessione');
-        }
-      }
-    }
-  });
-
-  it('shows the bar while sending, with the known fraction', () => {
-    const status = deliveryStatus(
-      'document',
-      unsentDocument,
-      { sending: true, progress: 0.25, gaveUp: false },
       true,
-      NOW,
-    );
-    expect(status.progress).toBe(0.25);
+      hourglass(true),
+      { state: 'queued', text: 'In attesa di invio' },
+    ],
+    [
+      'just recorded, offline',
+      unsent(),
+      idle,
+      false,
+      hourglass(true),
+      { state: 'waitingConnection', text: 'In attesa di connessione' },
+    ],
+    [
+      'being sent',
+      unsent(),
+      { sending: true, progress: 0.4, gaveUp: false },
+      true,
+      hourglass(true),
+      { state: 'sending', text: 'Invio in corso' },
+    ],
+    [
+      'first try failed, retrying at 14:32',
+      unsent({ isProcessing: false }),
+      failing,
+      true,
+      hourglass(false),
+      {
+        state: 'retrying',
+        text: `Invio non riuscito: ${REASON}`,
+        details: ['Nuovo tentativo alle 14:32'],
+        canRetry: true,
+      },
+    ],
+    [
+      'failed, now offline',
+      unsent({ isProcessing: false }),
+      failing,
+      false,
+      hourglass(false),
+      {
+        state: 'waitingConnection',
+        text: 'In attesa di connessione',
+        details: [`Ultimo tentativo non riuscito: ${REASON}`],
+      },
+    ],
+    [
+      // "Trascrizione in corso..." would report the failure as progress.
+      'gave up before the server had it',
+      unsent({ isProcessing: false, syncStatus: 'error' }),
+      gaveUp,
+      true,
+      { avatar: 'failed', preview: undefined, spinner: false },
+      {
+        state: 'gaveUp',
+        text: `Invio non riuscito: ${REASON}`,
+        details: [GAVE_UP_DETAIL],
+        canRetry: true,
+      },
+    ],
+    [
+      'on the server, being transcribed',
+      onServer({ stato: 'caricato' }),
+      idle,
+      false,
+      hourglass(false),
+      { state: 'processing', text: 'Trascrizione in corso...' },
+    ],
+    [
+      'transcribed',
+      onServer({ stato: 'trascritto', text: 'Concimazione del campo nord' }),
+      idle,
+      true,
+      { avatar: 'ready', preview: 'Concimazione del campo nord', spinner: false },
+      { state: 'delivered', text: 'Inviato' },
+    ],
+    [
+      'transcribed empty',
+      onServer({ stato: 'trascritto', text: '' }),
+      idle,
+      true,
+      { avatar: 'failed', preview: 'Trascrizione non riuscita', spinner: false },
+      { state: 'delivered', text: 'Inviato' },
+    ],
+    [
+      'a correction waiting offline',
+      onServer({ stato: 'corretto', text: 'Fatto', syncStatus: 'pending_update' }),
+      idle,
+      false,
+      { avatar: 'ready', preview: 'Fatto', spinner: false },
+      { state: 'waitingConnection', text: 'In attesa di connessione' },
+    ],
+    [
+      'a correction due',
+      onServer({ stato: 'corretto', text: 'Fatto', syncStatus: 'pending_update' }),
+      idle,
+      true,
+      { avatar: 'ready', preview: 'Fatto', spinner: false },
+      { state: 'queued', text: 'Modifiche in attesa di invio' },
+    ],
+    [
+      // The message is on the server: its own words stand, the photo's failure beside them.
+      'a photo gave up',
+      onServer({ stato: 'trascritto', text: 'Fatto', syncStatus: 'pending_update' }),
+      gaveUp,
+      true,
+      { avatar: 'ready', preview: 'Fatto', spinner: false },
+      {
+        state: 'gaveUp',
+        text: `Invio non riuscito: ${REASON}`,
+        details: [GAVE_UP_DETAIL],
+        canRetry: true,
+      },
+    ],
+  ];
+  it.each(cases)('%s', (_name, record, facts, online, face, expected) => {
+    expect(messageFace(record, facts)).toEqual(face);
+    const status = deliveryStatus('message', record, facts, online, NOW);
+    expect({
+      state: status.state,
+      text: status.text,
+      details: status.details,
+      canRetry: status.canRetry,
+    }).toEqual({
+      details: [],
+      canRetry: false,
+      ...expected,
+    });
   });
 });
