@@ -53,7 +53,10 @@ test('detail screens, the picture viewer and every dialog speak Italian to a scr
 }) => {
   await signIn(page, request, 'mario.rossi');
   await expect(page.getByTestId('MainScreen')).toBeVisible();
-  // The sign-in message carried into the main screen stands above the tabs, not over them.
+  // A message on the main screen (a take too short to keep) stands above the tabs, not over them.
+  await page.getByRole('button', { name: 'Inizia Registrazione', exact: true }).click();
+  await page.getByRole('button', { name: 'Ferma Registrazione', exact: true }).click();
+  await expect(page.getByText(/La registrazione deve durare almeno 1 secondo/)).toBeVisible();
   const message = await page.getByTestId('message-bar').boundingBox();
   const tabs = await page.getByTestId('tab-registra').boundingBox();
   expect(message!.y + message!.height).toBeLessThanOrEqual(tabs!.y + 0.5);

@@ -49,11 +49,15 @@ export async function serverToken(
   return ((await verify.json()) as { jwt: string }).jwt;
 }
 
+/** Box `index` (from 0) of the six on the code screen. */
+export const codeDigit = (page: Page, index: number) =>
+  page.getByRole('textbox', { name: `Cifra ${index + 1}`, exact: true });
+
 /** Fills in the login screen and sends it. */
 export async function startLogin(page: Page, login: string, password: string): Promise<void> {
-  await page.getByTestId('login-username').fill(login);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
+  await page.getByRole('textbox', { name: 'Nome Utente' }).fill(login);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
 }
 
 /**
@@ -68,10 +72,8 @@ export async function signIn(
 ): Promise<void> {
   await page.goto('/');
   await startLogin(page, login, password);
-  await expect(page.getByTestId('otp-digit-0')).toBeVisible();
+  await expect(codeDigit(page, 0)).toBeVisible();
   const code = await lastCode(request, login);
-  for (const [index, digit] of [...code].entries()) {
-    await page.getByTestId(`otp-digit-${index}`).fill(digit);
-  }
-  await expect(page.getByTestId('otp-digit-0')).toHaveCount(0);
+  for (const [index, digit] of [...code].entries()) await codeDigit(page, index).fill(digit);
+  await expect(codeDigit(page, 0)).toHaveCount(0);
 }

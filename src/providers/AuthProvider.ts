@@ -21,7 +21,7 @@ import {
   type DeviceIdOperations,
 } from './auth/authContract';
 import { TokenRenewal } from './auth/tokenRenewal';
-import { AuthService } from '../services/AuthService';
+import { AuthService, ChallengeSpentException } from '../services/AuthService';
 
 export {
   AuthState,
@@ -39,6 +39,8 @@ export class AuthProvider extends ChangeNotifier {
   user?: User;
   accountProfile?: AccountProfile;
   challenge?: AuthChallenge;
+  /** The challenge the server takes no code for any more: only a new login start helps. */
+  spentChallenge?: AuthChallenge;
   errorMessage?: string;
   isInitializing = true;
   isSyncingProfile = false;
@@ -170,6 +172,7 @@ export class AuthProvider extends ChangeNotifier {
       return true;
     } catch (error) {
       this.state = AuthState.otpRequired;
+      if (error instanceof ChallengeSpentException) this.spentChallenge = challenge;
       this.errorMessage = userMessage(error);
       this.notifyListeners();
       return false;
@@ -294,7 +297,6 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   // For the profile tab, which shows what they return: they leave this store's state alone.
-
   /** The server's profile, or the cached one offline; fails when neither is available. */
   fetchAccountProfile(): Promise<AccountProfile> {
     return this.auth.fetchAccountProfile();

@@ -43,6 +43,8 @@ export function _translateErrorMessage(message: string | undefined): string {
   return translateByTable(message, LOGIN_MESSAGES);
 }
 
+export const CODE_SENT_MESSAGE = "Codice inviato via email. Inseriscilo per completare l'accesso.";
+
 const PADDING = 24;
 
 /** First step of signing in: user name and password, answered by a code sent by e-mail. */
@@ -72,7 +74,7 @@ export function LoginScreen() {
     // The gate swaps this screen for the code screen as soon as the challenge arrives; the bar
     // belongs to the gate, so the message still shows across the switch.
     if (ok) {
-      messageBar.show("Codice inviato via email. Inseriscilo per completare l'accesso.", 'success');
+      messageBar.show(CODE_SENT_MESSAGE, 'success');
     }
   };
 
@@ -159,6 +161,7 @@ export function LoginScreen() {
           mode="contained"
           onPress={() => void submit()}
           disabled={loading}
+          accessibilityLabel={loading ? 'Accesso in corso' : 'Accedi'}
           style={styles.button}
           contentStyle={styles.buttonContent}
           labelStyle={styles.buttonLabel}

@@ -13,6 +13,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text, TextInput } from 'react-
 import { useListenable } from '../core/useListenable';
 import { AuthState } from '../providers/AuthProvider';
 import { useAuthStore } from '../providers/stores';
+import { CODE_SENT_MESSAGE } from './LoginScreen';
 import { translateByTable, type MessageTable } from '../utils/translateErrorMessage';
 import { ErrorBox, WarningBox } from '../widgets/ErrorBox';
 import { useMessageBar } from '../widgets/MessageBar';
@@ -27,7 +28,8 @@ const OTP_MESSAGES: MessageTable = [
   ['Invalid code', 'Il codice inserito non è corretto'],
   ['Codice scaduto. Richiedi un nuovo codice', 'Il codice è scaduto. Richiedi un nuovo codice'],
   ['Challenge expired', 'Il codice è scaduto. Richiedi un nuovo codice'],
-  ['Too many requests', 'Troppi tentativi. Riprova più tardi'],
+  ['Troppi tentativi. Riprova più tardi', 'Troppi tentativi. Attendi 2 minuti e riprova'],
+  ['Too many requests', 'Troppi tentativi. Attendi 2 minuti e riprova'],
   [
     'Too many attempts for this user',
     'Troppi tentativi per questo utente. Attendi 2 minuti e riprova',
@@ -80,6 +82,12 @@ export function formatRemaining(seconds: number): string {
   return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
 }
 
+/**
+ * Edge to edge, Android no longer shrinks the window for the keyboard: the padding keeps
+ * "Verifica" and "Richiedi nuovo login" above it on both platforms.
+ */
+const KEYBOARD_BEHAVIOR = 'padding' as const;
+
 /** Android's hint asks for the code from an SMS or e-mail; the web's for any one-time code. */
 const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
@@ -96,11 +104,21 @@ export function OtpVerificationScreen() {
   const [remainingSeconds, setRemainingSeconds] = useState(() => auth.challenge?.ttlSec ?? 300);
   const boxRefs = useRef<(NativeTextInput | null)[]>([]);
 
+  // Left signed in: "enter the code" no longer holds on the screens that follow.
+  useEffect(
+    () => () => {
+      if (auth.state === AuthState.authenticated) messageBar.hide(CODE_SENT_MESSAGE);
+    },
+    [auth, messageBar],
+  );
+  // The server takes no code for this challenge any more: counting down would promise otherwise.
+  const spent = auth.challenge !== undefined && auth.spentChallenge === auth.challenge;
+
   useEffect(() => {
-    if (remainingSeconds < 1) return;
+    if (remainingSeconds < 1 || spent) return;
     const tick = setTimeout(() => setRemainingSeconds((seconds) => seconds - 1), 1000);
     return () => clearTimeout(tick);
-  }, [remainingSeconds]);
+  }, [remainingSeconds, spent]);
 
   const loading = auth.state === AuthState.loading;
   const filled = digits.filter((digit) => digit !== '').length;
@@ -173,7 +191,8 @@ export function OtpVerificationScreen() {
       {header}
       <KeyboardAvoidingView
         style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        behavior={KEYBOARD_BEHAVIOR}
+        testID="otp-keyboard-room"
       >
         <ScrollView
           contentContainerStyle={styles.content}
@@ -198,31 +217,35 @@ export function OtpVerificationScreen() {
             <WarningBox message="Inserisci il codice completo di 6 cifre" />
           ) : null}
 
-          <View style={styles.boxes}>
-            {BOXES.map((index) => (
-              <TextInput
-                key={index}
-                ref={(input: NativeTextInput | null) => {
-                  boxRefs.current[index] = input;
-                }}
-                mode="outlined"
-                value={digits[index]}
-                onChangeText={(text) => onDigitChange(index, text)}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                // No one-character limit: a pasted or autofilled code arrives whole and is spread.
-                textAlign="center"
-                autoComplete={index === 0 ? ONE_TIME_CODE : 'off'}
-                textContentType={index === 0 ? 'oneTimeCode' : 'none'}
-                style={[styles.box, { width: boxWidth }]}
-                contentStyle={styles.boxText}
-                accessibilityLabel={`Cifra ${index + 1}`}
-                testID={`otp-digit-${index}`}
-              />
-            ))}
-          </View>
+          {spent ? null : (
+            <View style={styles.boxes}>
+              {BOXES.map((index) => (
+                <TextInput
+                  key={index}
+                  ref={(input: NativeTextInput | null) => {
+                    boxRefs.current[index] = input;
+                  }}
+                  mode="outlined"
+                  value={digits[index]}
+                  onChangeText={(text) => onDigitChange(index, text)}
+                  keyboardType="number-pad"
+                  inputMode="numeric"
+                  // No one-character limit: a pasted or autofilled code arrives whole and is spread.
+                  textAlign="center"
+                  autoComplete={index === 0 ? ONE_TIME_CODE : 'off'}
+                  textContentType={index === 0 ? 'oneTimeCode' : 'none'}
+                  style={[styles.box, { width: boxWidth }]}
+                  contentStyle={styles.boxText}
+                  accessibilityLabel={`Cifra ${index + 1}`}
+                  testID={`otp-digit-${index}`}
+                />
+              ))}
+            </View>
+          )}
 
-          {remainingSeconds >= 1 ? (
+          {spent && remainingSeconds >= 1 ? (
+            <Text style={[styles.countdown, styles.expired]}>Il codice non è più valido</Text>
+          ) : remainingSeconds >= 1 ? (
             <Text style={styles.countdown} testID="otp-countdown">
               {`Il codice scade tra: ${formatRemaining(remainingSeconds)}`}
             </Text>
@@ -232,27 +255,44 @@ export function OtpVerificationScreen() {
             </Text>
           )}
 
-          <Button
-            {...BUTTON_TARGET}
-            mode="contained"
-            onPress={() => void verify(digits)}
-            disabled={loading}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            labelStyle={styles.buttonLabel}
-            testID="otp-submit"
-          >
-            {loading ? <ActivityIndicator size={20} testID="otp-busy" /> : 'Verifica'}
-          </Button>
-          <Button
-            {...BUTTON_TARGET}
-            mode="text"
-            onPress={requestNewCode}
-            style={styles.newCode}
-            testID="otp-new-code"
-          >
-            Non hai ricevuto il codice? Richiedi nuovo login
-          </Button>
+          {spent ? (
+            // Only a new login start gives a code that can still be used: it is the way on.
+            <Button
+              {...BUTTON_TARGET}
+              mode="contained"
+              onPress={requestNewCode}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
+            >
+              Richiedi nuovo login
+            </Button>
+          ) : (
+            <>
+              <Button
+                {...BUTTON_TARGET}
+                mode="contained"
+                onPress={() => void verify(digits)}
+                disabled={loading}
+                accessibilityLabel={loading ? 'Verifica in corso' : 'Verifica'}
+                style={styles.button}
+                contentStyle={styles.buttonContent}
+                labelStyle={styles.buttonLabel}
+                testID="otp-submit"
+              >
+                {loading ? <ActivityIndicator size={20} testID="otp-busy" /> : 'Verifica'}
+              </Button>
+              <Button
+                {...BUTTON_TARGET}
+                mode="text"
+                onPress={requestNewCode}
+                style={styles.newCode}
+                testID="otp-new-code"
+              >
+                Non hai ricevuto il codice? Richiedi nuovo login
+              </Button>
+            </>
+          )}
         </ScrollView>
       </KeyboardAvoidingView>
     </View>

@@ -17,12 +17,23 @@ import {
 import { DrawerPage } from '../widgets/AppDrawer';
 import { useMessageBar } from '../widgets/MessageBar';
 import { BUTTON_TARGET, iconTarget } from '../widgets/controls';
+import { explainRefusal } from '../widgets/permissionRefusal';
+import { useConfirm } from '../widgets/transcriptionDetail/useConfirm';
 import { whenForeground } from '../widgets/whenForeground';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from '../core/storageFull';
+import { refusedDevice } from '../utils/translateErrorMessage';
 
 export const RECORDING_DONE_MESSAGE = 'Registrazione terminata. Trascrizione in corso...';
 /** Offline the take waits on the phone: saying it is being transcribed would be untrue. */
 export const RECORDING_KEPT_OFFLINE_MESSAGE =
   'Registrazione salvata sul telefono: verrà inviata quando torna la connessione';
+
+/** Why a take did not start, in the user's words; the log keeps the recorder's own. */
+export function startFailureText(error: unknown): string {
+  return isStorageFull(error)
+    ? STORAGE_FULL_MESSAGE
+    : "la registrazione non è partita. Riprova; se non parte ancora, chiudi e riapri l'app.";
+}
 
 export function recordingDoneMessage(online: boolean): string {
   return online ? RECORDING_DONE_MESSAGE : RECORDING_KEPT_OFFLINE_MESSAGE;
@@ -48,6 +59,7 @@ export function RecordingScreen() {
   const store = useListenable(useTranscriptionStore());
   const theme = useTheme();
   const messages = useMessageBar();
+  const [ask, dialog] = useConfirm();
   const online = useOnline();
   const onlineRef = useRef(online);
   useEffect(() => {
@@ -101,7 +113,13 @@ export function RecordingScreen() {
         });
       await store.startRecording(warn, notice);
     } catch (error) {
-      if (mounted.current) messages.show(`Errore: ${userMessage(error)}`, 'error');
+      const device = refusedDevice(error);
+      // A refusal is the user's choice, not a fault: one plain line.
+      if (device) logger.log(`🎙️ RecordingScreen - start refused: ${errorText(error)}`, 'debug');
+      else logger.log(`❌ RecordingScreen - start failed: ${errorText(error)}`);
+      if (!mounted.current) return;
+      if (device) await explainRefusal(device, { ask, show: messages.show });
+      else messages.show(`Errore: ${startFailureText(error)}`, 'error');
     }
   };
 
@@ -246,6 +264,7 @@ export function RecordingScreen() {
         )}
         <View style={styles.spaceTwo} />
       </View>
+      {dialog}
     </DrawerPage>
   );
 }

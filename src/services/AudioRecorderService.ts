@@ -99,6 +99,11 @@ export class AudioRecorderService {
     return this.stopWasCut;
   }
 
+  /** True when the last stop was cut for want of room on the device. */
+  get lastStopRanOutOfSpace(): boolean {
+    return this.stopWasCut && this.recorder.lastStopRanOutOfSpace === true;
+  }
+
   /**
    * Starts a new file and arms the limit; `onLimit` runs after the limit has stopped the recorder.
    * `details` come back with the take if the app dies before it is stopped.

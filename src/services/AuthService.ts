@@ -19,6 +19,7 @@ import type { ProfileStorageService, RefusedProfileUpdate } from './ProfileStora
 
 export { REFRESH_PATH, type AuthServiceDependencies } from './auth/serverClient';
 export { ProfileRefusedException } from './auth/accountProfile';
+export { ChallengeSpentException } from './auth/signInLimits';
 export type { RenewalOutcome, StoredSignIn } from './auth/sessionLifecycle';
 
 /**

@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   text: { flex: 1, color: '#b71c1c', fontSize: 14, marginLeft: 8 },
   close: { margin: 0 },
   warning: { backgroundColor: '#fff3e0', borderColor: '#fb8c00', paddingRight: 12 },
-  warningText: { color: '#e65100' },
+  warningText: { color: '#a84300' },
 });

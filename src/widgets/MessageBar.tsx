@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -23,6 +24,8 @@ export const MESSAGE_COLORS: Record<MessageKind, string> = {
 
 export interface MessageBar {
   show(text: string, kind?: MessageKind, durationMs?: number): void;
+  /** Takes down the message shown, when it is `text`: it no longer holds. */
+  hide(text: string): void;
 }
 
 interface Shown {
@@ -35,6 +38,7 @@ interface Shown {
 
 const fallback: MessageBar = {
   show: (text) => logger.log(`⚠️ MessageBar - no host for "${text}"`),
+  hide: () => {},
 };
 
 const MessageBarContext = createContext<MessageBar>(fallback);
@@ -61,10 +65,15 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [barHeight, setBarHeight] = useState(0);
 
   const show = useCallback((text: string, kind: MessageKind = 'success', durationMs = 4000) => {
+    shownText.current = text;
     setShown((previous) => ({ text, kind, durationMs, serial: (previous?.serial ?? 0) + 1 }));
     setVisible(true);
   }, []);
-  const bar = useMemo<MessageBar>(() => ({ show }), [show]);
+  const shownText = useRef<string | undefined>(undefined);
+  const hide = useCallback((text: string) => {
+    if (shownText.current === text) setVisible(false);
+  }, []);
+  const bar = useMemo<MessageBar>(() => ({ show, hide }), [show, hide]);
 
   if (outer !== fallback) return children;
   const space = shown && visible && barHeight > 0 ? barHeight + BAR_MARGINS : 0;

@@ -15,7 +15,8 @@ export class ScriptedAuth implements AuthOperations {
   ttlSec = 300;
   /** Messages the next login start / verification fail with. */
   startFailure?: string;
-  verifyFailure?: string;
+  /** A failure of another kind than a plain message (a spent code) goes as it is. */
+  verifyFailure?: string | Error;
   /** Holds a login start or a verification until released. */
   gate?: Promise<void>;
   syncAnswer?: AccountProfile;
@@ -40,7 +41,9 @@ export class ScriptedAuth implements AuthOperations {
   async verifyOtp(challengeId: string, code: string): Promise<AuthToken> {
     this.calls.push(`verify ${challengeId} ${code}`);
     await this.gate;
-    if (this.verifyFailure !== undefined) throw new AppException(this.verifyFailure);
+    const failure = this.verifyFailure;
+    if (failure instanceof Error) throw failure;
+    if (failure !== undefined) throw new AppException(failure);
     return new AuthToken({ jwt: 'a.b.c', userId: 7 });
   }
 

@@ -59,6 +59,7 @@ class BrowserAudioRecorder implements AudioRecorder {
   private session: Session | undefined;
   private listener: ((kind: RecorderInterruption) => void) | undefined;
   lastStopWasCut = false;
+  lastStopRanOutOfSpace = false;
 
   constructor(private readonly files: WebFiles) {}
 
@@ -133,6 +134,7 @@ class BrowserAudioRecorder implements AudioRecorder {
     if (!session) return undefined;
     this.session = undefined;
     this.lastStopWasCut = false;
+    this.lastStopRanOutOfSpace = false;
     if (session.recorder.state !== 'inactive') session.recorder.stop();
     session.stream.getTracks().forEach((track) => track.stop());
     await this.waitFor(session.stopped, FINAL_DATA_LIMIT_MS, 'the last data');
@@ -144,6 +146,7 @@ class BrowserAudioRecorder implements AudioRecorder {
       // The chunks stay on disk: the next start joins them (once there is room again).
       if (!(error instanceof TimeLimitExceeded) && !isStorageFull(error)) throw error;
       this.lastStopWasCut = true;
+      this.lastStopRanOutOfSpace = isStorageFull(error);
       logger.log(`⚠️ Recorder - the take was not joined: ${errorText(error)}`);
       // An empty file left by the refused join would read as a take with nothing in it.
       if (isStorageFull(error)) await this.files.delete(session.path).catch(() => {});

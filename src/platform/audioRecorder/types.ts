@@ -39,6 +39,8 @@ export interface AudioRecorder {
   readonly roomForTakeBytes?: number;
   /** True when the last stop had to give up waiting for a step and kept what had arrived. */
   readonly lastStopWasCut: boolean;
+  /** True when the last stop was cut because the device had no room to finish the file. */
+  readonly lastStopRanOutOfSpace?: boolean;
   pause(): Promise<void>;
   resume(): Promise<void>;
   /** Told of every interruption of a running recording; undefined stops the reports. */

@@ -3,7 +3,7 @@ import {
   requestCameraPermissionsAsync,
   type PermissionResponse,
 } from 'expo-image-picker';
-import { Linking } from 'react-native';
+import { appSettings } from '../appSettings';
 
 import type { CameraPermission, CameraPermissionStatus } from './types';
 
@@ -23,6 +23,6 @@ export const cameraPermission: CameraPermission = {
     return statusOf(await requestCameraPermissionsAsync());
   },
   async openSettings() {
-    await Linking.openSettings();
+    await appSettings.open();
   },
 } satisfies CameraPermission;

@@ -9,3 +9,15 @@ export interface CameraPermission {
   /** Opens this application's page in the system settings. */
   openSettings(): Promise<void>;
 }
+
+/** A device the user has not allowed; the message is English, for the log. */
+export class PermissionRefusedError extends Error {
+  constructor(
+    readonly device: 'microphone' | 'camera',
+    status: string,
+  ) {
+    super(`${device === 'camera' ? 'Camera' : 'Microphone'} permission ${status}`);
+    this.name = 'PermissionRefusedError';
+    Object.setPrototypeOf(this, PermissionRefusedError.prototype);
+  }
+}

@@ -9,6 +9,7 @@ import {
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { cameraPermission } from '../cameraPermission';
+import { PermissionRefusedError } from '../cameraPermission/types';
 import { fileStore } from '../files';
 import { keepPhotoIn } from './keep';
 import { extensionOf, type CameraPhoto, type PickedPhoto } from './types';
@@ -36,7 +37,7 @@ export const cameraPhoto: CameraPhoto = {
   async takePhoto(forKey) {
     if ((await cameraPermission.status()) !== 'granted') {
       const answer = await cameraPermission.request();
-      if (answer !== 'granted') throw new Error(`Camera permission ${answer}`);
+      if (answer !== 'granted') throw new PermissionRefusedError('camera', answer);
     }
     await fileStore.writeBytes(
       markerPath(),

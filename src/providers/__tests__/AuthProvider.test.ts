@@ -6,6 +6,7 @@ import { AuthToken } from '../../models/AuthToken';
 import { ProfileDetails } from '../../models/ProfileDetails';
 import { User } from '../../models/User';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { ChallengeSpentException } from '../../services/AuthService';
 import {
   AuthProvider,
   AuthState,
@@ -166,6 +167,22 @@ describe('AuthProvider transitions', () => {
     expect(store.errorMessage).toBeUndefined();
     expect(store.user).toBe(mario);
     expect(auth.calls).toEqual(['verify c1 123456', 'fetchUserProfile', 'sync']);
+  });
+
+  test('a spent code marks its challenge; a plain refusal does not, and a new login starts clean', async () => {
+    await store.login('mario.rossi', 'pw');
+    auth.verifyFails = new AppException('Codice non valido');
+    await store.verifyOtp('000000');
+    expect(store.spentChallenge).toBeUndefined();
+    auth.verifyFails = new ChallengeSpentException('Troppi codici errati');
+    expect(await store.verifyOtp('000000')).toBe(false);
+    expect(store.state).toBe(AuthState.otpRequired);
+    expect(store.spentChallenge).toBe(store.challenge);
+    expect(store.errorMessage).toBe('Troppi codici errati');
+
+    await store.login('mario.rossi', 'pw');
+    expect(store.challenge).toBeDefined();
+    expect(store.spentChallenge).not.toBe(store.challenge);
   });
 
   test('resetToLogin and logout end signed out and clear the fields', async () => {

@@ -19,22 +19,38 @@ export async function updateTranscriptionText(
   text: string,
 ): Promise<void> {
   try {
-    const changed = host.replace(id, (current) =>
-      current.remoteId !== undefined
-        ? current.copyWith({
-            text,
-            stato: 'corretto',
-            syncStatus: SyncStatus.pendingUpdate,
-            textChanged: true,
-          })
-        : current.copyWith({ text, syncStatus: SyncStatus.pendingUpload, textChanged: true }),
-    );
+    const before = host.getTranscriptionById(id);
+    let corrected: Transcription | undefined;
+    const changed = host.replace(id, (current) => {
+      corrected =
+        current.remoteId !== undefined
+          ? current.copyWith({
+              text,
+              stato: 'corretto',
+              syncStatus: SyncStatus.pendingUpdate,
+              textChanged: true,
+            })
+          : current.copyWith({ text, syncStatus: SyncStatus.pendingUpload, textChanged: true });
+      return corrected;
+    });
     if (!changed) return;
     host.changes.touch(id, { text: true });
-    await saveAndAnnounce(host);
+    try {
+      await saveAndAnnounce(host);
+    } catch (error) {
+      // Not stored: the correction is taken back, so a text the user was told was not saved
+      // is neither shown as saved nor sent later (the editor still holds it for another try).
+      if (before && host.replace(id, (current) => (current === corrected ? before : current))) {
+        host.notifyListeners();
+      }
+      throw error;
+    }
     if (await host.hasConnection()) await host.syncWithServer();
   } catch (error) {
-    throw new AppException(`Failed to update transcription: ${errorText(error)}`);
+    const failure = new AppException(`Failed to update transcription: ${errorText(error)}`);
+    // The screen tells the cause (a full phone) in the user's words.
+    failure.cause = error;
+    throw failure;
   }
 }
 

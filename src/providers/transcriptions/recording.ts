@@ -240,7 +240,7 @@ export class RecordingState {
       this.storing = undefined;
       this.host.notifyListeners();
       // A stop that ran out of time may still finish writing: the marker stays for a recovery.
-      if (this.service.lastStopWasCut) throw new AppException(TAKE_KEPT_FOR_LATER_MESSAGE);
+      if (this.service.lastStopWasCut) throw new AppException(await this.keptTakeMessage());
       await this.service.finishTake();
       throw error;
     }
@@ -318,6 +318,13 @@ export class RecordingState {
       attachments: [],
       uploadAttempts: 0,
     });
+  }
+
+  /** A take left unjoined: for want of room it waits for space, not for the next start. */
+  private async keptTakeMessage(): Promise<string> {
+    const noRoom =
+      this.service.lastStopRanOutOfSpace || (await this.service.lowSpaceWarning()) !== undefined;
+    return noRoom ? STORAGE_FULL_TAKE_KEPT_MESSAGE : TAKE_KEPT_FOR_LATER_MESSAGE;
   }
 
   private onSystemPause(): void {

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { DeviceEventEmitter, TextInput } from 'react-native';
 
 import { logger } from '../../core/logger';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { AuthProvider, AuthState } from '../../providers/AuthProvider';
 import { StoreHolders } from '../../providers/stores';
+import { ChallengeSpentException } from '../../services/AuthService';
 import { ScriptedAuth } from '../../../test/auth/ScriptedAuth';
 import { renderScreen } from '../../../test/support/screenFrame';
 import { AuthGate, authGateScreen } from '../AuthGate';
@@ -17,7 +18,11 @@ jest.mock('../CompanyGate', () => {
   return { CompanyGate: () => <View testID="CompanyGate" /> };
 });
 
+const CODE_SENT = "Codice inviato via email. Inseriscilo per completare l'accesso.";
+const SPENT = 'Troppi codici errati per questo codice. Richiedi un nuovo codice.';
 const BOX_INDEXES = [0, 1, 2, 3, 4, 5];
+const digitBox = (index: number) => screen.getByLabelText(`Cifra ${index + 1}`);
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 let auth: ScriptedAuth;
 let store: AuthProvider;
@@ -38,15 +43,15 @@ async function settle() {
 }
 
 async function typeLogin(username: string, password: string) {
-  await fireEvent.changeText(screen.getByTestId('login-username'), username);
-  await fireEvent.changeText(screen.getByTestId('login-password'), password);
-  await fireEvent.press(screen.getByTestId('login-submit'));
+  await fireEvent.changeText(screen.getByLabelText('Nome Utente'), username);
+  await fireEvent.changeText(screen.getByLabelText('Password'), password);
+  await fireEvent.press(button('Accedi'));
   await settle();
 }
 
 async function typeDigits(code: string, from = 0) {
   for (const [i, digit] of [...code].entries()) {
-    await fireEvent.changeText(screen.getByTestId(`otp-digit-${from + i}`), digit);
+    await fireEvent.changeText(digitBox(from + i), digit);
   }
 }
 
@@ -70,6 +75,19 @@ describe('message translation', () => {
       translateLogin,
     ],
     ['Too many requests', 'Troppi tentativi. Attendi 2 minuti e riprova', translateLogin],
+    // A limit without a wait, on either screen.
+    [
+      'Troppi tentativi. Riprova più tardi',
+      'Troppi tentativi. Attendi 2 minuti e riprova',
+      translateOtp,
+    ],
+    ['Too many requests', 'Troppi tentativi. Attendi 2 minuti e riprova', translateOtp],
+    // The server's words for a spent code already say what to do.
+    [
+      'Troppi codici errati per questo codice. Richiedi un nuovo codice.',
+      'Troppi codici errati per questo codice. Richiedi un nuovo codice.',
+      translateOtp,
+    ],
     ['Servizio in manutenzione', 'Servizio in manutenzione', translateLogin],
     ['Codice non valido', 'Il codice inserito non è corretto', translateOtp],
     ['Challenge expired', 'Il codice è scaduto. Richiedi un nuovo codice', translateOtp],
@@ -124,7 +142,7 @@ describe('LoginScreen', () => {
   test('empty fields show both messages and send nothing', async () => {
     await renderGate();
     await settle();
-    await fireEvent.press(screen.getByTestId('login-submit'));
+    await fireEvent.press(button('Accedi'));
     await settle();
     expect(screen.getByText('Inserisci il nome utente')).toBeTruthy();
     expect(screen.getByText('Inserisci la password')).toBeTruthy();
@@ -138,11 +156,11 @@ describe('LoginScreen', () => {
     await typeLogin('  mario.rossi ', 'segreto ');
     expect(auth.calls).toContain('start mario.rossi segreto ');
     expect(screen.getByText('Nome utente o password non corretti')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('error-box-close'));
-    expect(screen.queryByTestId('error-box')).toBeNull();
+    await fireEvent.press(button('Chiudi'));
+    expect(screen.queryByText('Nome utente o password non corretti')).toBeNull();
     expect(store.state).toBe(AuthState.error);
     // The typed texts survive the round trip through the busy state.
-    expect(screen.getByTestId('login-username').props.value).toBe('  mario.rossi ');
+    expect(screen.getByLabelText('Nome Utente')).toHaveDisplayValue('  mario.rossi ');
   });
 
   test('while the login start runs the button is busy; then the code screen and the message', async () => {
@@ -151,22 +169,22 @@ describe('LoginScreen', () => {
     await renderGate();
     await settle();
     await typeLogin('mario.rossi', 'pw');
-    expect(screen.getByTestId('login-busy')).toBeTruthy();
+    expect(button('Accesso in corso')).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('Accedi')).toBeNull();
     await act(async () => release());
     await settle();
     expect(screen.getByText('Verifica la tua email')).toBeTruthy();
-    expect(
-      screen.getByText("Codice inviato via email. Inseriscilo per completare l'accesso."),
-    ).toBeTruthy();
+    expect(screen.getByText(CODE_SENT)).toBeTruthy();
   });
 
   test('the eye button shows and hides the password', async () => {
     await renderGate();
     await settle();
-    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
-    await fireEvent.press(screen.getByTestId('login-toggle-password'));
-    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    await fireEvent.press(button('Mostra password'));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    expect(button('Nascondi password')).toBeTruthy();
   });
 });
 
@@ -187,14 +205,14 @@ describe('OtpVerificationScreen', () => {
     expect(screen.getByText('Il codice scade tra: 01:29')).toBeTruthy();
     for (let i = 0; i < 89; i++) await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('Il codice è scaduto')).toBeTruthy();
-    expect(screen.getByTestId('otp-submit')).not.toBeDisabled();
+    expect(button('Verifica')).not.toBeDisabled();
   });
 
   test('four digits and "Verifica" warn and send nothing; the missing ones hide the warning', async () => {
     await openCodeScreen();
     auth.verifyFailure = 'Codice non valido';
     await typeDigits('1234');
-    await fireEvent.press(screen.getByTestId('otp-submit'));
+    await fireEvent.press(button('Verifica'));
     await settle();
     expect(screen.getByText('Inserisci il codice completo di 6 cifre')).toBeTruthy();
     expect(auth.calls).toEqual([]);
@@ -214,22 +232,15 @@ describe('OtpVerificationScreen', () => {
     await typeDigits('123456');
     await settle();
     expect(screen.getByText('Il codice inserito non è corretto')).toBeTruthy();
-    expect(BOX_INDEXES.map((i) => screen.getByTestId(`otp-digit-${i}`).props.value)).toEqual([
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-    ]);
-    expect(focus.mock.contexts.at(-1)).toHaveProperty('props.testID', 'otp-digit-0');
+    expect(BOX_INDEXES.map((i) => digitBox(i).props.value)).toEqual(['', '', '', '', '', '']);
+    expect(focus.mock.contexts.at(-1)).toHaveProperty('props.accessibilityLabel', 'Cifra 1');
     // Without a reply the code may still be right: it stays for "Verifica".
     auth.verifyFailure = 'Errore di connessione. Controlla la tua rete';
     await typeDigits('654321');
     await settle();
-    expect(screen.getByTestId('otp-digit-5').props.value).toBe('1');
+    expect(digitBox(5)).toHaveDisplayValue('1');
     auth.verifyFailure = 'Device non riconosciuto';
-    await fireEvent.press(screen.getByTestId('otp-submit'));
+    await fireEvent.press(button('Verifica'));
     await settle();
     expect(screen.getByText('Dispositivo non riconosciuto')).toBeTruthy();
   });
@@ -241,8 +252,8 @@ describe('OtpVerificationScreen', () => {
     ['an autofill with spaces', 0, '123 456', '123456'],
   ])('a paste of %s fills every box and sends it', async (_name, index, text, sent) => {
     await openCodeScreen();
-    if (text.startsWith('9')) await fireEvent.changeText(screen.getByTestId('otp-digit-0'), '9');
-    await fireEvent.changeText(screen.getByTestId(`otp-digit-${index}`), text);
+    if (text.startsWith('9')) await fireEvent.changeText(digitBox(0), '9');
+    await fireEvent.changeText(digitBox(index), text);
     await settle();
     expect(auth.calls.filter((call) => call.startsWith('verify'))).toEqual([`verify c1 ${sent}`]);
     expect(store.state).toBe(AuthState.authenticated);
@@ -250,22 +261,15 @@ describe('OtpVerificationScreen', () => {
 
   test('a part of the code pasted into an empty box fills from there and waits', async () => {
     await openCodeScreen();
-    await fireEvent.changeText(screen.getByTestId('otp-digit-1'), '234');
+    await fireEvent.changeText(digitBox(1), '234');
     await settle();
-    expect(BOX_INDEXES.map((i) => screen.getByTestId(`otp-digit-${i}`).props.value)).toEqual([
-      '',
-      '2',
-      '3',
-      '4',
-      '',
-      '',
-    ]);
+    expect(BOX_INDEXES.map((i) => digitBox(i).props.value)).toEqual(['', '2', '3', '4', '', '']);
     expect(auth.calls).toEqual([]);
   });
 
   test('the boxes ask for the code by autofill and take a pasted code whole', async () => {
     await openCodeScreen();
-    const first = screen.getByTestId('otp-digit-0');
+    const first = digitBox(0);
     expect(first.props.autoComplete).toBe('sms-otp');
     expect(first.props.textContentType).toBe('oneTimeCode');
     expect(first.props.maxLength).toBeUndefined();
@@ -276,16 +280,18 @@ describe('OtpVerificationScreen', () => {
     const { focus, blur } = TextInput.prototype as unknown as { focus: jest.Mock; blur: jest.Mock };
     // The mocked focus and blur run on the text input component: `this` carries its props.
     const box = (index: number) =>
-      expect.objectContaining({ props: expect.objectContaining({ testID: `otp-digit-${index}` }) });
+      expect.objectContaining({
+        props: expect.objectContaining({ accessibilityLabel: `Cifra ${index + 1}` }),
+      });
     focus.mockClear();
-    await fireEvent.changeText(screen.getByTestId('otp-digit-0'), 'a');
-    expect(screen.getByTestId('otp-digit-0').props.value).toBe('');
+    await fireEvent.changeText(digitBox(0), 'a');
+    expect(digitBox(0)).toHaveDisplayValue('');
     expect(focus).not.toHaveBeenCalled();
     await typeDigits('12');
     expect(focus.mock.contexts.length).toBe(2);
     expect(focus.mock.contexts[0]).toEqual(box(1));
     expect(focus.mock.contexts[1]).toEqual(box(2));
-    await fireEvent.changeText(screen.getByTestId('otp-digit-1'), '');
+    await fireEvent.changeText(digitBox(1), '');
     expect(focus.mock.contexts.at(-1)).toEqual(box(0));
     blur.mockClear();
     await typeDigits('23456', 1);
@@ -301,9 +307,79 @@ describe('OtpVerificationScreen', () => {
     expect(screen.getByTestId('CompanyGate')).toBeTruthy();
   });
 
+  test('signed in, the "code sent" message is taken down', async () => {
+    jest.useFakeTimers();
+    await openCodeScreen();
+    expect(screen.getByText(CODE_SENT)).toBeTruthy();
+    await typeDigits('123456');
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.getByTestId('CompanyGate')).toBeTruthy();
+    expect(screen.queryByText(CODE_SENT)).toBeNull();
+  });
+
+  test.each([
+    ['a code spent by wrong guesses', new ChallengeSpentException(SPENT), SPENT],
+    [
+      'an expired code',
+      new ChallengeSpentException('Codice scaduto. Richiedi un nuovo codice'),
+      'Il codice è scaduto. Richiedi un nuovo codice',
+    ],
+  ])(
+    '%s stops the countdown and offers a new login in its place',
+    async (_name, failure, shown) => {
+      jest.useFakeTimers();
+      await openCodeScreen(90);
+      auth.verifyFailure = failure;
+      await typeDigits('123456');
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.getByText('Il codice non è più valido')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(screen.queryByText(/Il codice scade tra/)).toBeNull();
+      // Nothing more to send for this code: the way on is a new login.
+      expect(screen.queryByRole('button', { name: 'Verifica' })).toBeNull();
+      expect(screen.queryByLabelText('Cifra 1')).toBeNull();
+      await fireEvent.press(button('Richiedi nuovo login'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('Accedi per continuare')).toBeTruthy();
+      expect(store.challenge).toBeUndefined();
+      // A new login start brings a fresh code and its countdown.
+      await typeLogin('mario.rossi', 'pw');
+      expect(screen.getByText('Il codice scade tra: 01:30')).toBeTruthy();
+      expect(button('Verifica')).toBeTruthy();
+    },
+  );
+
+  test('a limit without a wait reads "Attendi 2 minuti" and leaves the code usable', async () => {
+    await openCodeScreen();
+    auth.verifyFailure = 'Troppi tentativi. Riprova più tardi';
+    await typeDigits('123456');
+    await settle();
+    expect(screen.getByText('Troppi tentativi. Attendi 2 minuti e riprova')).toBeTruthy();
+    expect(screen.getByText(/^Il codice scade tra: /)).toBeTruthy();
+    expect(button('Verifica')).toBeTruthy();
+  });
+
+  test('the keyboard pushes "Verifica" up on Android too', async () => {
+    await openCodeScreen();
+    // The keyboard-avoiding view has no role: found by the id it is given for this.
+    const room = screen.getByTestId('otp-keyboard-room');
+    await fireEvent(room, 'layout', {
+      persist: () => {},
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } },
+    });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 600, width: 412, height: 315 },
+      });
+    });
+    await settle();
+    expect(room).toHaveStyle({ paddingBottom: 315 });
+  });
+
   test('"Richiedi nuovo login" goes back to the login screen with its message', async () => {
     await openCodeScreen();
-    await fireEvent.press(screen.getByText('Non hai ricevuto il codice? Richiedi nuovo login'));
+    await fireEvent.press(button('Non hai ricevuto il codice? Richiedi nuovo login'));
     await settle();
     expect(screen.getByText('Accedi per continuare')).toBeTruthy();
     expect(

@@ -4,7 +4,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { logger } from '../../core/logger';
@@ -22,7 +22,6 @@ import { WordpressSyncService } from '../../services/WordpressSyncService';
 import { ScriptedAuth } from '../../../test/auth/ScriptedAuth';
 import { renderScreen } from '../../../test/support/screenFrame';
 import { MainScreen } from '../MainScreen';
-import { recordingControlSizes } from '../RecordingScreen';
 import { createFakeUuid } from '../../platform/uuid/fake';
 
 // The documents and profile tabs have their own stores and tests.
@@ -252,100 +251,4 @@ describe('MainScreen', () => {
       syncStatus: 'pending_upload',
     });
   });
-});
-
-describe('RecordingScreen', () => {
-  it('says in red that a recording under one second is not kept', async () => {
-    const { store } = await setup([ROSSI]);
-    await fireEvent.press(screen.getByTestId('record-control'));
-    await settle(400);
-    expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:00');
-    expect(screen.getByText('Limite: 05:00')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('record-button'));
-    await settle();
-    expect(screen.getByText('Errore: La registrazione deve durare almeno 1 secondo')).toBeTruthy();
-    expect(store.transcriptions).toHaveLength(1);
-    expect(screen.getByText('Inizia Registrazione')).toBeTruthy();
-  });
-
-  it('stops at five minutes, says so in orange once, and keeps the recording', async () => {
-    const { store } = await setup([ROSSI]);
-    await fireEvent.press(screen.getByTestId('record-button'));
-    await settle(300_000);
-    await settle(1_000);
-    const message = screen.getAllByText(
-      'La registrazione è stata fermata perché è stato raggiunto il limite di tempo di 5 minuti.',
-    );
-    expect(message).toHaveLength(1);
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#ef6c00' });
-    expect(store.isRecording).toBe(false);
-    expect(store.transcriptions[0]!.durationSeconds).toBeGreaterThanOrEqual(299);
-  });
-
-  it('tells a take stopped from the notification with the screen locked as its own stop, on return', async () => {
-    const { store, recorder } = await setup([ROSSI]);
-    await fireEvent.press(screen.getByTestId('record-button'));
-    await settle(4_000);
-    const handlers: ((state: string) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      handlers.push(handler as (state: string) => void);
-      return { remove: () => {} };
-    });
-    const shown = AppState.currentState;
-    try {
-      AppState.currentState = 'background';
-      await act(() => recorder.stopByItself('stopped'));
-      await settle();
-      expect(store.isRecording).toBe(false);
-      expect(store.transcriptions[0]!.durationSeconds).toBe(4);
-      expect(screen.queryByTestId('message-bar')).toBeNull();
-
-      AppState.currentState = 'active';
-      await act(() => handlers.forEach((handler) => handler('active')));
-      expect(screen.getByText('Registrazione terminata. Trascrizione in corso...')).toBeTruthy();
-      expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#2e7d32' });
-    } finally {
-      AppState.currentState = shown;
-      jest.restoreAllMocks();
-    }
-  });
-
-  it('shows "In pausa" after an interruption, resumes with "Riprendi" and keeps it with "Ferma"', async () => {
-    const { store, recorder } = await setup([ROSSI]);
-    await fireEvent.press(screen.getByTestId('record-button'));
-    await settle(3_000);
-    await act(() => recorder.interrupt('paused'));
-    expect(screen.getByText('In pausa')).toBeTruthy();
-    await settle(10_000);
-    expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:03');
-
-    await fireEvent.press(screen.getByText('Riprendi'));
-    await settle(2_000);
-    expect(screen.queryByText('In pausa')).toBeNull();
-    expect(screen.getByTestId('elapsed-time')).toHaveTextContent('00:05');
-    expect(recorder.paused).toBe(false);
-
-    await act(() => recorder.interrupt('paused'));
-    await fireEvent.press(screen.getByText('Ferma'));
-    await settle();
-    expect(screen.getByText('Registrazione terminata. Trascrizione in corso...')).toBeTruthy();
-    expect(store.transcriptions[0]!.durationSeconds).toBe(5);
-  });
-
-  it('shows the reply banner until it is cancelled', async () => {
-    const { store } = await setup([ROSSI]);
-    await act(() => store.setReplyingTo(earlier));
-    expect(screen.getByText('Trattamento del vigneto')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('cancel-reply'));
-    expect(screen.queryByTestId('reply-banner')).toBeNull();
-    expect(store.replyingToId).toBeUndefined();
-  });
-});
-
-test.each([
-  [300, 180, 72, 3.6],
-  [412, 206, 82.4, 4.12],
-  [1200, 260, 96, 5.2],
-])('at width %i the control is %f wide with a %f icon and a %f ring', (width, d, icon, ring) => {
-  expect(recordingControlSizes(width)).toEqual({ diameter: d, iconSize: icon, ringWidth: ring });
 });

@@ -73,6 +73,7 @@ test('an edit queued offline and refused by the server comes back to the user to
 
   expect(await screen.findByText('Il campo "comune" è troppo lungo')).toBeTruthy();
   expect(screen.queryByText('Modifiche in attesa di sincronizzazione')).toBeNull();
+  // A summary row is a label beside its value, with no role: its id keeps the pair together.
   expect(screen.getByTestId('profile-summary-Comune')).toHaveTextContent(`Comune${before}`);
 
   // The next cycle has nothing to send.
@@ -80,12 +81,12 @@ test('an edit queued offline and refused by the server comes back to the user to
   expect(patches).toHaveBeenCalledTimes(1);
   patches.mockRestore();
 
-  await fireEvent.press(screen.getByText('Correggi'));
+  await fireEvent.press(screen.getByRole('button', { name: /Correggi$/ }));
   expect(screen.getByLabelText('Comune').props.value).toBe(tooLong);
   await fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi Vecchio');
-  await fireEvent.press(screen.getByLabelText('Salva'));
+  await fireEvent.press(screen.getByRole('button', { name: 'Salva' }));
   expect(await screen.findByText('Profilo aggiornato')).toBeTruthy();
-  expect(screen.queryByTestId('profile-refused')).toBeNull();
+  expect(screen.queryByText('Modifiche non accettate dal server')).toBeNull();
   expect(await serverComune()).toBe('Lodi Vecchio');
   expect(await AuthService.loadRefusedProfileUpdate()).toBeUndefined();
 });

@@ -197,16 +197,25 @@ async function setup(
   return { auth, profiles, deviceIds, clipboard, calls, interactions };
 }
 
+// A button's name ends with its label; an icon before it adds its glyph.
+const named = (label: string) =>
+  new RegExp(`(^|\\s)${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+const button = (label: string) => screen.getByRole('button', { name: named(label) });
+// A summary row is a label beside its value, with no role: its id keeps the pair together.
 const summaryValue = (label: string) => screen.getByTestId(`profile-summary-${label}`);
+// The name is plain text, and "Mario" is also the summary's Nome: its id tells the two apart.
+const displayName = () => screen.getByTestId('profile-display-name');
+// The avatar is a picture with no role of its own: found by its id.
+const avatar = () => screen.getByTestId('profile-avatar');
 
+/** The profile is shown once its edit button is offered. */
 async function loaded() {
-  await screen.findByTestId('profile-summary');
+  await screen.findByRole('button', { name: 'Modifica' });
 }
 
 async function startEditing() {
   await loaded();
-  await fireEvent.press(screen.getByLabelText('Modifica'));
-  return screen.getByTestId('profile-edit-form');
+  await fireEvent.press(button('Modifica'));
 }
 
 describe('ProfiloScreen', () => {
@@ -219,11 +228,9 @@ describe('ProfiloScreen', () => {
       ),
     });
     await loaded();
-    expect(screen.getByTestId('profile-display-name')).toHaveTextContent('Mario Rossi');
-    expect(
-      within(screen.getByTestId('profile-avatar')).getByTestId('assets/images/consulenteF.svg'),
-    ).toBeTruthy();
-    expect(screen.queryByTestId('drawer-button')).toBeNull();
+    expect(displayName()).toHaveTextContent('Mario Rossi');
+    expect(within(avatar()).getByTestId('assets/images/consulenteF.svg')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Apri menu' })).toBeNull();
     expect(screen.getByText('mario@example.it')).toBeTruthy();
     expect(screen.getByText('mario.rossi')).toBeTruthy();
     expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi');
@@ -233,14 +240,14 @@ describe('ProfiloScreen', () => {
     expect(screen.getByText('Nessuna licenza aggiuntiva')).toBeTruthy();
 
     await startEditing();
-    expect(screen.getByTestId('profile-gender-F')).toBeChecked();
-    expect(screen.getByTestId('profile-gender-none')).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Femmina' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Non specificato' })).not.toBeChecked();
   });
 
   it('names the user from the trimmed nome alone, or "Utente" with initial U', async () => {
     await setup({ profiles: new FakeProfiles(profileWith({ nome: '  Mario  ', cognome: '' })) });
     await loaded();
-    expect(screen.getByTestId('profile-display-name')).toHaveTextContent('Mario');
+    expect(displayName()).toHaveTextContent('Mario');
     await screen.unmount();
 
     const nobody = new User({ id: 1, username: '', email: '' });
@@ -249,8 +256,8 @@ describe('ProfiloScreen', () => {
       signedIn: nobody,
     });
     await loaded();
-    expect(screen.getByTestId('profile-display-name')).toHaveTextContent('Utente');
-    expect(screen.getByTestId('profile-avatar')).toHaveTextContent('U');
+    expect(displayName()).toHaveTextContent('Utente');
+    expect(avatar()).toHaveTextContent('U');
     expect(screen.getByText('Email non disponibile')).toBeTruthy();
   });
 
@@ -259,11 +266,11 @@ describe('ProfiloScreen', () => {
     await startEditing();
     await fireEvent.changeText(screen.getByLabelText('Cognome'), '   ');
     expect(screen.queryByText('Campo obbligatorio')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Salva'));
+    await fireEvent.press(button('Salva'));
     expect(await screen.findByText('Campo obbligatorio')).toBeTruthy();
     expect(profiles.updates).toHaveLength(0);
     expect(profiles.queued).toHaveLength(0);
-    expect(screen.getByTestId('profile-edit-form')).toBeTruthy();
+    expect(screen.getByLabelText('Cognome')).toBeTruthy();
   });
 
   it.each(['CAP', 'Telefono'])('ignores letters typed into %s', async (label) => {
@@ -283,7 +290,7 @@ describe('ProfiloScreen', () => {
     await startEditing();
     await fireEvent.changeText(screen.getByLabelText('Telefono'), '3331234567');
     await fireEvent.changeText(screen.getByLabelText('Comune'), ' Lodi ');
-    await fireEvent.press(screen.getByLabelText('Salva'));
+    await fireEvent.press(button('Salva'));
     expect(await screen.findByText('Profilo aggiornato')).toBeTruthy();
     expect(profiles.updates[0].toUpdatePayload()).toMatchObject({
       telefono: '3331234567',
@@ -302,7 +309,7 @@ describe('ProfiloScreen', () => {
     await setup({ profiles });
     await startEditing();
     await fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
-    await fireEvent.press(screen.getByLabelText('Salva'));
+    await fireEvent.press(button('Salva'));
     expect(await screen.findByText('Salvato offline. Sincronizzazione in attesa.')).toBeTruthy();
     expect(profiles.queued[0].comune).toBe('Lodi');
     expect(screen.getByText('Modifiche in attesa di sincronizzazione')).toBeTruthy();
@@ -316,12 +323,12 @@ describe('ProfiloScreen', () => {
     await startEditing();
     expect(screen.getByLabelText('Comune').props.maxLength).toBe(200);
     await fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
-    await fireEvent.press(screen.getByLabelText('Salva'));
+    await fireEvent.press(button('Salva'));
     expect(await screen.findByText('Il campo "comune" è troppo lungo')).toBeTruthy();
     expect(profiles.queued).toHaveLength(0);
     expect(screen.queryByText('Salvato offline. Sincronizzazione in attesa.')).toBeNull();
     expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
-    expect(screen.getByLabelText('Salva')).toBeEnabled();
+    expect(button('Salva')).toBeEnabled();
   });
 
   describe('a queued edit the server refused', () => {
@@ -351,13 +358,13 @@ describe('ProfiloScreen', () => {
       expect(screen.queryByText('Modifiche in attesa di sincronizzazione')).toBeNull();
       expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi');
 
-      await fireEvent.press(screen.getByText('Correggi'));
+      await fireEvent.press(button('Correggi'));
       expect(screen.getByLabelText('Comune').props.value).toBe(refusedComune);
       await fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi Vecchio');
-      await fireEvent.press(screen.getByLabelText('Salva'));
+      await fireEvent.press(button('Salva'));
       expect(await screen.findByText('Profilo aggiornato')).toBeTruthy();
       expect(profiles.updates[0].comune).toBe('Lodi Vecchio');
-      expect(screen.queryByTestId('profile-refused')).toBeNull();
+      expect(screen.queryByText('Modifiche non accettate dal server')).toBeNull();
     });
 
     it('can be discarded, and the pencil opens it too', async () => {
@@ -367,13 +374,13 @@ describe('ProfiloScreen', () => {
       expect(await screen.findByText('Il campo "comune" è troppo lungo')).toBeTruthy();
       await startEditing();
       expect(screen.getByLabelText('Comune').props.value).toBe(refusedComune);
-      await fireEvent.press(screen.getByLabelText('Annulla'));
+      await fireEvent.press(button('Annulla'));
       expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi');
 
-      await fireEvent.press(screen.getByText('Scarta'));
+      await fireEvent.press(button('Scarta'));
       expect(await screen.findByText('Modifiche scartate')).toBeTruthy();
       expect(profiles.refused).toBeUndefined();
-      expect(screen.queryByTestId('profile-refused')).toBeNull();
+      expect(screen.queryByText('Modifiche non accettate dal server')).toBeNull();
       await startEditing();
       expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
     });
@@ -386,10 +393,10 @@ describe('ProfiloScreen', () => {
     await setup({ profiles });
     await startEditing();
     await fireEvent.changeText(screen.getByLabelText('Comune'), 'Lodi');
-    await fireEvent.press(screen.getByLabelText('Salva'));
+    await fireEvent.press(button('Salva'));
     expect(await screen.findByText('Profilo locale non disponibile')).toBeTruthy();
     expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
-    expect(screen.getByLabelText('Salva')).toBeEnabled();
+    expect(button('Salva')).toBeEnabled();
   });
 
   it('shows a failed load with its message and retries', async () => {
@@ -399,10 +406,10 @@ describe('ProfiloScreen', () => {
     await setup({ profiles });
     expect(await screen.findByText('Impossibile caricare il profilo')).toBeTruthy();
     expect(screen.getByText('Errore durante il caricamento del profilo')).toBeTruthy();
-    expect(screen.queryByLabelText('Modifica')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Modifica' })).toBeNull();
     expect(screen.getByText("Esci dall'account")).toBeTruthy();
     profiles.current = profileWith();
-    await fireEvent.press(screen.getByText('Riprova'));
+    await fireEvent.press(button('Riprova'));
     await loaded();
   });
 
@@ -426,6 +433,7 @@ describe('ProfiloScreen', () => {
     ];
     await setup({ profiles: new FakeProfiles(profileWith({}, { licenses })) });
     await loaded();
+    // A holder's card has no role; its id, by the holder's user id, keeps its lines together.
     const first = within(screen.getByTestId('profile-license-11'));
     expect(first.getByText('Utente')).toBeTruthy();
     expect(first.getByText('- Azienda Agricola Rossi (completo)')).toBeTruthy();
@@ -439,12 +447,12 @@ describe('ProfiloScreen', () => {
     const deviceIds = new FakeDeviceIds(undefined, true);
     const { clipboard } = await setup({ deviceIds });
     await loaded();
-    expect(screen.getByTestId('profile-device-id')).toHaveTextContent('Device ID: Caricamento...');
-    expect(screen.getByLabelText('Copia Device ID')).toBeDisabled();
+    expect(screen.getByText('Device ID: Caricamento...')).toBeTruthy();
+    expect(button('Copia Device ID')).toBeDisabled();
 
     await act(async () => deviceIds.finishLoading());
-    expect(screen.getByTestId('profile-device-id')).toHaveTextContent(`Device ID: ${deviceIds.id}`);
-    await fireEvent.press(screen.getByLabelText('Copia Device ID'));
+    expect(screen.getByText(`Device ID: ${deviceIds.id}`)).toBeTruthy();
+    await fireEvent.press(button('Copia Device ID'));
     expect(await screen.findByText('Device ID copiato')).toBeTruthy();
     expect(clipboard.text).toBe(deviceIds.id);
   });
@@ -463,13 +471,13 @@ describe('ProfiloScreen', () => {
     await announce(profileWith({ comune: 'Lodi' }));
     await waitFor(() => expect(summaryValue('Comune')).toHaveTextContent('ComuneLodi'));
 
-    await fireEvent.press(screen.getByLabelText('Modifica'));
+    await fireEvent.press(button('Modifica'));
     await fireEvent.changeText(screen.getByLabelText('Telefono'), '123');
     await announce(profileWith({ comune: 'Crema' }));
     expect(screen.getByLabelText('Comune').props.value).toBe('Lodi');
     expect(screen.getByLabelText('Telefono').props.value).toBe('123');
 
-    await fireEvent.press(screen.getByLabelText('Annulla'));
+    await fireEvent.press(button('Annulla'));
     await waitFor(() => expect(summaryValue('Comune')).toHaveTextContent('ComuneCrema'));
   });
 
@@ -484,17 +492,19 @@ describe('ProfiloScreen', () => {
       interactions.selectedCompany = interactions.companies[0];
       interactions.notifyListeners();
     });
-    expect(screen.getByTestId('drawer-button')).toBeTruthy();
+    expect(button('Apri menu')).toBeTruthy();
     expect(screen.getByText('Profilo')).toBeTruthy();
     // The other tabs' title and company band do not belong here.
     expect(screen.queryByText('Orvanel')).toBeNull();
+    // The band shows only the company's name, which the drawer shows too: its id tells it apart.
     expect(screen.queryByTestId('company-band')).toBeNull();
   });
 
   describe('logout', () => {
     async function openDialog() {
       await loaded();
-      await fireEvent.press(screen.getByText("Esci dall'account"));
+      await fireEvent.press(button("Esci dall'account"));
+      // The dialog's own view has no role under jest: its id scopes the queries to it.
       return within(await screen.findByTestId('logout-dialog'));
     }
 
@@ -503,10 +513,10 @@ describe('ProfiloScreen', () => {
       const dialog = await openDialog();
       expect(dialog.getByText("Esci dall'account?")).toBeTruthy();
       expect(dialog.getByText('Verrà effettuato il logout da questa app.')).toBeTruthy();
-      await fireEvent.press(dialog.getByText('Annulla'));
+      await fireEvent.press(dialog.getByRole('button', { name: 'Annulla' }));
       await act(async () => {});
       expect(calls).toEqual([]);
-      expect(screen.getByTestId('profile-summary')).toBeTruthy();
+      expect(summaryValue('Nome')).toBeTruthy();
     });
 
     it('"Esci" clears the interactions, the documents, what is left on the device, then signs out', async () => {
@@ -515,8 +525,8 @@ describe('ProfiloScreen', () => {
         documents: [{ syncStatus: 'synced' }],
       });
       const dialog = await openDialog();
-      expect(dialog.queryByTestId('logout-unsent-warning')).toBeNull();
-      await fireEvent.press(dialog.getByText('Esci'));
+      expect(dialog.queryByText(/^Attenzione:/)).toBeNull();
+      await fireEvent.press(dialog.getByRole('button', { name: 'Esci' }));
       await waitFor(() =>
         expect(calls).toEqual(['clearAllData', 'clear', 'removeUserData', 'logout']),
       );
@@ -533,9 +543,9 @@ describe('ProfiloScreen', () => {
         documents: [{ syncStatus: 'synced' }, { syncStatus: 'failed' }],
       });
       const dialog = await openDialog();
-      expect(dialog.getByTestId('logout-unsent-warning')).toHaveTextContent(
-        'Attenzione: 3 elementi non ancora sincronizzati verranno eliminati.',
-      );
+      expect(
+        dialog.getByText('Attenzione: 3 elementi non ancora sincronizzati verranno eliminati.'),
+      ).toBeTruthy();
     });
 
     it.each(['queued', 'refused'])('counts a %s profile edit, in the singular', async (kind) => {
@@ -544,9 +554,9 @@ describe('ProfiloScreen', () => {
       else profiles.refused = { details: profileWith().dati, message: 'No', status: 422 };
       await setup({ profiles, interactions: [{ syncStatus: 'synced' }] });
       const dialog = await openDialog();
-      expect(dialog.getByTestId('logout-unsent-warning')).toHaveTextContent(
-        'Attenzione: 1 elemento non ancora sincronizzato verrà eliminato.',
-      );
+      expect(
+        dialog.getByText('Attenzione: 1 elemento non ancora sincronizzato verrà eliminato.'),
+      ).toBeTruthy();
     });
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { create } from 'axios';
 
 import { ChangeNotifier } from '../../core/ChangeNotifier';
@@ -8,6 +9,7 @@ import { InteractionAttachment } from '../../models/InteractionAttachment';
 import { Transcription } from '../../models/Transcription';
 import { createFakeAudioPlayerFactory } from '../../platform/audioPlayer/fake';
 import { FakeCameraPhoto } from '../../platform/cameraPhoto/fake';
+import { PermissionRefusedError } from '../../platform/cameraPermission/types';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeFileStore } from '../../platform/files/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
@@ -34,6 +36,9 @@ class SignedIn extends ChangeNotifier {
   constructor(public user: { id: number; role?: string }) {
     super();
   }
+
+  // The root starts the store's check the first time a screen asks for it: already done here.
+  async initialize(): Promise<void> {}
 }
 
 /** A real, offline interaction store over fakes, holding the given records. */
@@ -198,6 +203,17 @@ test('a photo taken is copied into "/photos" under the interaction id and attach
   camera.queue(new Error('no camera'));
   await act(async () => fireEvent.press(screen.getByLabelText('Aggiungi allegato')));
   expect(screen.queryByText("Errore durante l'aggiunta dell'allegato")).toBeNull();
+});
+
+test('a refused camera is told in Italian, with the way to the app settings', async () => {
+  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+  const { camera } = await show(farmerMessage, { id: MARIO });
+  camera.queue(new PermissionRefusedError('camera', 'permanentlyDenied'));
+  await act(async () => fireEvent.press(screen.getByLabelText('Aggiungi allegato')));
+  expect(await screen.findByText('Fotocamera non consentita')).toBeOnTheScreen();
+  expect(screen.getByText(/Autorizzazioni › Fotocamera/)).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Apri impostazioni' })));
+  expect(openSettings).toHaveBeenCalledTimes(1);
 });
 
 test('local audio plays and pauses; at the end it shows play and 00:00', async () => {

@@ -1,7 +1,8 @@
 import type { FakeSecureStore } from '../../platform/secureStore/fake';
 import { configureAuthService, withStandInServer } from '../../../test/support/signedInClient';
 import { DEMO_PASSWORD, type FaultSpec } from '../../../test/support/standInServer';
-import { AuthService } from '../AuthService';
+import { logger, type LogLevel } from '../../core/logger';
+import { AuthService, ChallengeSpentException } from '../AuthService';
 
 jest.setTimeout(60_000);
 
@@ -23,8 +24,12 @@ async function failureOf(run: () => Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
+let lines: [string, LogLevel][];
+
 beforeEach(() => {
   ({ secure } = configureAuthService(server));
+  lines = [];
+  logger.setSink((line, level) => lines.push([line, level]));
 });
 
 const START = '/app-auth/v1/start';
@@ -119,6 +124,43 @@ describe('code verification', () => {
     else await server.addFault({ method: 'POST', path: VERIFY, ...fault });
     expect(await failureOf(() => AuthService.verifyOtp(id, code))).toBe(`Exception: ${message}`);
     expect(secure.values.has('jwt')).toBe(false);
+  });
+
+  test("after five wrong codes the code is spent: even the right one gets the server's words", async () => {
+    const id = await challengeId();
+    const { code } = await server.lastCode('mario.rossi');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await failureOf(() => AuthService.verifyOtp(id, wrong));
+    const spent = await AuthService.verifyOtp(id, code).catch((error: unknown) => error);
+    expect(spent).toBeInstanceOf(ChallengeSpentException);
+    expect(String(spent)).toBe(
+      'Exception: Troppi codici errati per questo codice. Richiedi un nuovo codice.',
+    );
+    // A wrong code, an expired one and a spent one are refusals, not faults: one plain line each.
+    expect(lines.filter(([, level]) => level !== 'debug')).toEqual([]);
+    expect(lines.at(-1)?.[0]).toBe('🔒 AuthService - code verification refused: status 429');
+  });
+
+  test.each<[string, Omit<FaultSpec, 'path'>, string, boolean]>([
+    [
+      '429 "challenge_attempts" without words',
+      { status: 429, body: { data: { reason: 'challenge_attempts' } } },
+      'Troppi codici errati per questo codice. Richiedi un nuovo codice.',
+      true,
+    ],
+    [
+      '429 of another reason',
+      { status: 429, body: { data: { reason: 'wrong_codes' } } },
+      'Troppi tentativi. Riprova più tardi',
+      false,
+    ],
+    ['410', { status: 410, body: {} }, 'Codice scaduto. Richiedi un nuovo codice', true],
+  ])('%s', async (_name, fault, message, spent) => {
+    const id = await challengeId();
+    await server.addFault({ method: 'POST', path: VERIFY, ...fault });
+    const error = await AuthService.verifyOtp(id, '123456').catch((failure: unknown) => failure);
+    expect(String(error)).toBe(`Exception: ${message}`);
+    expect(error instanceof ChallengeSpentException).toBe(spent);
   });
 });
 

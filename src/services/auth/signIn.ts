@@ -6,10 +6,17 @@ import { AuthToken } from '../../models/AuthToken';
 import {
   classifyApiFailure,
   CONNECTION_ERROR_MESSAGE,
+  UNKNOWN_SERVER_ERROR,
   unexpectedErrorMessage,
 } from '../apiFailure';
 import { ServerClient } from './serverClient';
-import { retryAfterMs, signInLimitMessage } from './signInLimits';
+import {
+  ChallengeSpentException,
+  CODE_SPENT_MESSAGE,
+  limitReason,
+  retryAfterMs,
+  signInLimitMessage,
+} from './signInLimits';
 import { StoredUser } from './storedUser';
 import { describeFailure } from './tokenClaims';
 
@@ -33,7 +40,7 @@ export const SignIn = {
       }
       throw new AppException('Errore durante il login');
     } catch (error) {
-      logger.log(`❌ AuthService - login start failed: ${describeFailure(error)}`);
+      logFailure('login start', error);
       throw new AppException(loginStartFailureMessage(error));
     }
   },
@@ -58,11 +65,24 @@ export const SignIn = {
       }
       throw new AppException('Errore durante la verifica del codice');
     } catch (error) {
-      logger.log(`❌ AuthService - code verification failed: ${describeFailure(error)}`);
-      throw new AppException(verifyFailureMessage(error));
+      logFailure('code verification', error);
+      throw verifyFailure(error);
     }
   },
 };
+
+/** Refusals a user's typing earns: part of signing in, not a fault of the app. */
+const EXPECTED_REFUSALS = new Set([401, 403, 410, 422, 429]);
+
+/** An expected refusal is one plain line; anything else is logged as the error it is. */
+function logFailure(step: string, error: unknown): void {
+  const failure = classifyApiFailure(error);
+  if (failure.kind === 'reply' && EXPECTED_REFUSALS.has(failure.status)) {
+    logger.log(`🔒 AuthService - ${step} refused: status ${failure.status}`, 'debug');
+  } else {
+    logger.log(`❌ AuthService - ${step} failed: ${describeFailure(error)}`);
+  }
+}
 
 function hasBody(data: unknown): boolean {
   return data !== undefined && data !== null && data !== '';
@@ -86,10 +106,16 @@ const VERIFY_STATUS_MESSAGES: Record<number, string> = {
   403: 'Device non riconosciuto',
 };
 
-function verifyFailureMessage(error: unknown): string {
+function verifyFailure(error: unknown): AppException {
   const failure = classifyApiFailure(error);
-  if (failure.kind === 'other') return unexpectedErrorMessage(error);
-  if (failure.kind === 'noReply') return CONNECTION_ERROR_MESSAGE;
-  if (failure.status === 429) return signInLimitMessage(retryAfterMs(error));
-  return VERIFY_STATUS_MESSAGES[failure.status] ?? failure.serverMessage;
+  if (failure.kind === 'other') return new AppException(unexpectedErrorMessage(error));
+  if (failure.kind === 'noReply') return new AppException(CONNECTION_ERROR_MESSAGE);
+  if (failure.status === 429 && limitReason(failure.body) === 'challenge_attempts') {
+    // No wait ends this: the server's own words say to ask for a new code.
+    const said = failure.serverMessage;
+    return new ChallengeSpentException(said === UNKNOWN_SERVER_ERROR ? CODE_SPENT_MESSAGE : said);
+  }
+  if (failure.status === 429) return new AppException(signInLimitMessage(retryAfterMs(error)));
+  if (failure.status === 410) return new ChallengeSpentException(VERIFY_STATUS_MESSAGES[410]!);
+  return new AppException(VERIFY_STATUS_MESSAGES[failure.status] ?? failure.serverMessage);
 }

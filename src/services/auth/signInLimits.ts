@@ -1,7 +1,33 @@
 import { AxiosHeaders, isAxiosError } from 'axios';
 import { format } from 'date-fns/format';
 
+import { AppException } from '../../core/AppException';
+import { isJsonMap } from '../../core/json';
+
 const TOO_MANY = 'Troppi tentativi.';
+
+/** Said when the server spent the code for wrong guesses and gave no words of its own. */
+export const CODE_SPENT_MESSAGE =
+  'Troppi codici errati per questo codice. Richiedi un nuovo codice.';
+
+/**
+ * The code can no longer sign anyone in (too many wrong guesses, or expired): only a new login
+ * start gives another one, however long the user waits.
+ */
+export class ChallengeSpentException extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChallengeSpentException';
+    Object.setPrototypeOf(this, ChallengeSpentException.prototype);
+  }
+}
+
+/** The reason the server gives for a 429 in `data.reason`; undefined when it gives none. */
+export function limitReason(body: unknown): string | undefined {
+  const data = isJsonMap(body) ? body.data : undefined;
+  const reason = isJsonMap(data) ? data.reason : undefined;
+  return typeof reason === 'string' ? reason : undefined;
+}
 
 /**
  * The wait a 429 asks for, in milliseconds, from its `Retry-After` header (seconds, or an HTTP

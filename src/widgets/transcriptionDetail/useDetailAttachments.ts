@@ -3,6 +3,8 @@ import { useRef, useState, type RefObject } from 'react';
 import { errorText, userMessage } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../../core/storageFull';
+import { refusedDevice } from '../../utils/translateErrorMessage';
+import { explainRefusal } from '../permissionRefusal';
 import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import type { Transcription } from '../../models/Transcription';
 import type { CameraPhoto } from '../../platform/cameraPhoto/types';
@@ -138,6 +140,10 @@ export function useDetailAttachments({
         picked = await camera.takePhoto(interactionId);
       } catch (error) {
         logger.log(`⚠️ Detail - camera not available: ${errorText(error)}`);
+        const device = refusedDevice(error);
+        if (device && shown.current) {
+          await explainRefusal(device, { ask, show: (text, _kind, ms) => showSnack(text, ms) });
+        }
         return;
       }
       if (!picked || !shown.current) return;

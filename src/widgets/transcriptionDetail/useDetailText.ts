@@ -1,6 +1,7 @@
 import { useState, type RefObject } from 'react';
 
 import { userMessage } from '../../core/AppException';
+import { causeForUser } from '../../utils/translateErrorMessage';
 import type { Transcription } from '../../models/Transcription';
 import { DETAIL_COLORS } from './detailColors';
 import type { ConfirmOptions } from './useConfirm';
@@ -58,7 +59,8 @@ export function useDetailText({
       await actions.updateText(trimmed);
       if (shown.current) setIsEditing(false);
     } catch (error) {
-      showSnack(`Errore: ${userMessage(error)}`);
+      // The store takes a correction it could not keep back; the text stays here for a retry.
+      showSnack(`Correzione non salvata: ${causeForUser(error)}`);
     }
   };
 

@@ -1,4 +1,6 @@
+import { STORAGE_FULL_MESSAGE } from '../../../core/storageFull';
 import { Transcription } from '../../../models/Transcription';
+import { causeForUser } from '../../../utils/translateErrorMessage';
 import { withSignedInDevices, withStandInServer } from '../../../../test/support/signedInClient';
 import { DEMO_COMPANY_IDS, type DemoLogin } from '../../../../test/support/standInServer';
 import {
@@ -105,6 +107,24 @@ describe('corrections', () => {
     await expect(d.store.updateTranscriptionText(t.id, 'x')).rejects.toThrow(
       'Failed to update transcription: Error: disk full',
     );
+  });
+
+  test('on a full phone the correction is taken back: not shown, not stored, never sent', async () => {
+    const d = await signedIn();
+    const t = seeded(d, 'Oggi abbiamo');
+    d.preferences.storageFull = true;
+    const failure = await d.store
+      .updateTranscriptionText(t.id, 'Corretto senza spazio')
+      .catch((error: unknown) => error);
+    expect(String(failure)).toMatch(/^Exception: Failed to update transcription: /);
+    // The screen reads the cause in Italian, without the wrappers.
+    expect(causeForUser(failure)).toBe(STORAGE_FULL_MESSAGE);
+    expect(byId(d, t.id)).toMatchObject({ text: t.text, stato: t.stato, syncStatus: 'synced' });
+
+    d.preferences.storageFull = false;
+    await d.store.syncWithServer();
+    expect((await serverItem(d, t.remoteId as number))?.testo).toBe(t.text);
+    expect(byId(d, t.id).text).toBe(t.text);
   });
 });
 

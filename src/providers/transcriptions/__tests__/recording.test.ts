@@ -2,10 +2,12 @@ import { logger } from '../../../core/logger';
 import { Transcription } from '../../../models/Transcription';
 import { FakeAudioRecorder } from '../../../platform/audioRecorder/fake';
 import { FakeFileStore } from '../../../platform/files/fake';
+import { FakeStorageSpace } from '../../../platform/storageSpace/fake';
 import { AudioRecorderService } from '../../../services/AudioRecorderService';
 import {
   BACKGROUND_STOP_MESSAGE,
   RecordingState,
+  STORAGE_FULL_TAKE_KEPT_MESSAGE,
   TAKE_KEPT_FOR_LATER_MESSAGE,
   TIME_LIMIT_MESSAGE,
   TOO_SHORT_MESSAGE,
@@ -325,6 +327,28 @@ describe('a take is never lost', () => {
     expect(host.list.map((t) => t.audioFilePath)).toEqual([path]);
     expect(state.isRecoveredRecording(host.list[0]!.id)).toBe(true);
     expect(state.isRecording).toBe(true);
+  });
+
+  it.each([
+    ['with room, it waits for the next start', 1024 * 1024 * 1024, TAKE_KEPT_FOR_LATER_MESSAGE],
+    ['on a full phone, it says the space ran out', 0, STORAGE_FULL_TAKE_KEPT_MESSAGE],
+  ])('a take left unjoined: %s', async (_name, free, message) => {
+    const files = new FakeFileStore();
+    const recorder = new FakeAudioRecorder(files);
+    const service = new AudioRecorderService(
+      recorder,
+      files,
+      () => clock,
+      undefined,
+      new FakeStorageSpace(free),
+    );
+    const state = new RecordingState(new TestHost(), service, () => clock);
+    logger.setSink(() => {});
+    await recordFor(state, 3);
+    recorder.hangStop();
+    const failed = expect(state.stopRecording()).rejects.toThrow(message);
+    await jest.advanceTimersByTimeAsync(31_000);
+    await failed;
   });
 
   it('takes no new start while the stopped take is still being stored', async () => {
