@@ -2,6 +2,31 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The floors of src/, lowest first: a module imports from its own floor and the floors below it,
+// never from one above (a record knows no store, a store no screen). Tests stand outside them.
+const FLOORS = [
+  ['core'],
+  ['config', 'models'],
+  ['platform'],
+  ['utils'],
+  ['services'],
+  ['providers'],
+  ['widgets'],
+  ['screens', 'errors'],
+  ['navigation.tsx'],
+  ['main.tsx'],
+];
+const ORDER = FLOORS.map((floor) => floor.join(', ')).join(' < ');
+const inSrc = (name) => `./src/${name}`;
+const floorZones = FLOORS.slice(0, -1).map((floor, index) => ({
+  target: floor.map(inSrc),
+  from: FLOORS.slice(index + 1)
+    .flat()
+    .map(inSrc),
+  message: `${floor.join(', ')} may import only from its own floor and those below: ${ORDER}.`,
+}));
+const TESTS = ['**/__tests__/**', 'src/__mocks__/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -63,6 +88,21 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: module.path, zones: floorZones }],
+    },
+  },
+  {
+    // A module past 400 lines is doing two jobs: split it by job. Tests are not source modules.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/src/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }],
     },
   },
   {

@@ -18,7 +18,7 @@ const configHash = crypto
   .digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${configHash.slice(0, 16)}`;
 
-// The Node binary that scripts/node22.sh may fetch is no part of the app.
+// The Node binary that scripts/use-node.sh may fetch is no part of the app.
 config.resolver.blockList = [
   ...[config.resolver.blockList ?? []].flat(),
   new RegExp(`^${path.resolve(__dirname, '.tools').replace(/[/\\.]/g, '\\$&')}\\/.*`),

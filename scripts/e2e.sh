@@ -2,6 +2,8 @@
 # Browser tests: a web export pointed at a private stand-in server, both on loopback.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# The stand-in server's SQLite binding is built for the project's Node.
+source scripts/use-node.sh
 
 export E2E_SERVER_PORT=${E2E_SERVER_PORT:-18787}
 export E2E_WEB_PORT=${E2E_WEB_PORT:-18788}

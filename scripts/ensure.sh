@@ -1,10 +1,10 @@
 #!/usr/bin/env bash
-# Makes a fresh clone runnable: Node 22 (fetched into .tools/ when the machine's node is older),
+# Makes a fresh clone runnable: the project's Node (fetched into .tools/ when the machine has none),
 # node modules of the app and the server, and a .env. Sourced by scripts/test.sh and
 # scripts/start.sh, so that their commands run on the same Node.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
-source scripts/node22.sh
+source scripts/use-node.sh
 
 install_if_stale() {
   local dir=$1
@@ -15,7 +15,7 @@ install_if_stale() {
 }
 
 # The stand-in server's SQLite binding is built for one Node ABI: modules installed under another
-# Node (before Node 22 was fetched, or after an upgrade) are rebuilt once for this one.
+# Node (before the project's Node was fetched, or after an upgrade) are rebuilt once for this one.
 rebuild_for_this_node() {
   local dir=$1 abi marker
   abi="$(node -p process.versions.modules)"

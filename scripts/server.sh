@@ -2,5 +2,5 @@
 # The stand-in server on this machine (settings: see server/README.md).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure.sh
+source scripts/ensure.sh
 exec npm --prefix server start -- "$@"

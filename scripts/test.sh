@@ -35,5 +35,8 @@ bash scripts/check-export-config.sh
 step "Android project"
 node scripts/check-android.js
 
+step "Benchmarks build (not run)"
+node bench/build.mjs
+
 step "Browser tests"
 bash scripts/e2e.sh

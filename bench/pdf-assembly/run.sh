@@ -41,7 +41,7 @@ if [ ! -f "$sharp_dir/node_modules/sharp/package.json" ]; then
   npm install --prefix "$sharp_dir" --no-audit --no-fund --loglevel=error sharp@0.34.5 >/dev/null
 fi
 
-node "$here/build.mjs" "$out/bench.js"
+node "$here/../webBundle.mjs" "$here/entry.web.ts" "$out/bench.js"
 cat > "$out/index.html" <<'HTML'
 <!doctype html><html><head><meta charset="utf-8"><title>PDF assembly</title></head>
 <body><script src="bench.js"></script></body></html>

@@ -7,7 +7,7 @@ root="$(cd "$here/../.." && pwd)"
 out="$root/bench/out/recording-memory"
 mkdir -p "$out"
 cd "$root"
-node "$here/build.mjs" "$out/bench.js"
+node "$here/../webBundle.mjs" "$here/entry.web.ts" "$out/bench.js"
 cat >"$out/index.html" <<'HTML'
 <!doctype html><html><head><meta charset="utf-8"><title>Recording memory</title></head>
 <body><script src="bench.js"></script></body></html>

@@ -3,5 +3,7 @@
 # Run from anywhere: bash bench/server-listing/run.sh
 set -euo pipefail
 cd "$(dirname "$0")/../../server"
+# The stand-in server's SQLite binding is built for the project's Node.
+source ../scripts/use-node.sh
 [ -d node_modules ] || npm ci --no-audit --no-fund
 exec node --import tsx ../bench/server-listing/index.mts

@@ -4,6 +4,7 @@ import { NavigationContext, NavigationRouteContext } from '@react-navigation/nat
 import { useContext, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../core/useListenable';
 import type { Company } from '../models/Company';
@@ -15,6 +16,7 @@ import { appBarProps } from '../config/theme';
 import { BackAction, BUTTON_TARGET } from '../widgets/controls';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+const PADDING = 16;
 
 /**
  * The companies the user may act for; tapping one selects it (and syncs it). `fromDrawer` comes
@@ -27,6 +29,10 @@ export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
   const params = route?.params as { fromDrawer?: boolean } | undefined;
   const fromDrawer = props.fromDrawer ?? params?.fromDrawer === true;
   const [refreshing, setRefreshing] = useState(false);
+  // Edge to edge, the navigation bar lies over the screen's foot: the last card and the empty
+  // state's buttons end above it.
+  const insets = useSafeAreaInsets();
+  const bottom = { paddingBottom: PADDING + insets.bottom };
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -52,14 +58,14 @@ export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
   let body;
   if (store.isLoadingCompanies && !refreshing && store.companies.length === 0) {
     body = (
-      <View style={styles.centre}>
+      <View style={[styles.centre, bottom]}>
         <ActivityIndicator size="large" accessibilityLabel="Caricamento" />
       </View>
     );
   } else if (store.companies.length > 0) {
     body = (
       <ScrollView
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, bottom]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="company-list"
       >
@@ -80,6 +86,7 @@ export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
         reloading={refreshing}
         onReload={() => void refresh()}
         withLogout={!fromDrawer}
+        style={bottom}
       />
     );
   }
@@ -151,14 +158,17 @@ function NoCompanies({
   reloading,
   onReload,
   withLogout,
+  style,
 }: {
   reason: string | undefined;
   reloading: boolean;
   onReload: () => void;
   withLogout: boolean;
+  style: { paddingBottom: number };
 }) {
   return (
-    <View style={styles.centre}>
+    // No role fits the empty state's frame.
+    <View style={[styles.centre, style]} testID="companies-empty">
       <MaterialCommunityIcons name="office-building-outline" size={64} color="#9e9e9e" />
       <Text style={styles.emptyTitle}>Nessuna azienda disponibile</Text>
       <Text style={styles.emptyHint} testID="companies-reason">
@@ -198,8 +208,8 @@ function GateLogout() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  list: { padding: 16, gap: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: PADDING },
+  list: { padding: PADDING, gap: 12 },
   card: { marginBottom: 0 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   tile: { borderRadius: 8, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { onBack } from './backAction';
@@ -30,7 +30,9 @@ export function SideDrawer({
   children: ReactNode;
 }) {
   const width = drawerWidth(useWindowDimensions().width);
-  // The content is built while the drawer is open, pulled or sliding out, not while it rests closed.
+  // The content stays built while the drawer rests closed: an edge swipe slides the panel in on the
+  // UI thread before JavaScript hears of it, so content built only then leaves it empty meanwhile.
+  // `shown`: open, pulled or sliding out.
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
 
@@ -49,19 +51,20 @@ export function SideDrawer({
       swipeEdgeWidth={EDGE_WIDTH}
       overlayAccessibilityLabel={overlayLabel}
       drawerStyle={[styles.panel, { width }]}
-      // At rest closed the shade is taken out: in a browser it would still catch the clicks.
-      overlayStyle={[styles.overlay, !(open || shown) && styles.gone]}
+      overlayStyle={[styles.overlay, !(open || shown) && styles.atRest]}
       onGestureStart={() => setShown(true)}
       onTransitionEnd={(closing) => {
         if (closing) setShown(false);
       }}
-      renderDrawerContent={() =>
-        open || shown ? (
-          <View style={styles.fill} aria-hidden={!open} testID="side-drawer">
-            {renderContent()}
-          </View>
-        ) : null
-      }
+      renderDrawerContent={() => (
+        <View
+          style={[styles.fill, !(open || shown) && styles.atRest]}
+          aria-hidden={!open}
+          testID="side-drawer"
+        >
+          {renderContent()}
+        </View>
+      )}
     >
       <View
         style={styles.fill}
@@ -78,6 +81,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // In a browser a drag that starts on the shade must stay a swipe, not become a drag and drop.
   overlay: { backgroundColor: 'rgba(0, 0, 0, 0.5)', userSelect: 'none' },
-  gone: { display: 'none' },
+  // At rest closed, a browser would still let clicks onto the shade and the keyboard into the
+  // panel: both are taken out there. A phone keeps them drawn for the swipe, the library keeping
+  // them untouchable and out of a screen reader's reach; a browser's swipe runs on the thread that
+  // renders, so they are back for its first frame.
+  atRest: Platform.OS === 'web' ? { display: 'none' } : {},
   panel: { backgroundColor: '#ffffff', elevation: 16, userSelect: 'none' },
 });

@@ -14,16 +14,22 @@ export const PHONE_METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** Edge to edge, as Android draws the app: the status bar and a three-button navigation bar. */
+export const EDGE_TO_EDGE_INSETS = { top: 24, left: 0, right: 0, bottom: 48 };
+
 export interface ScreenFrameProps {
   holders: StoreHolders;
   messageBar?: boolean;
+  /** The system bars over the screen's edges; none unless given. */
+  insets?: typeof PHONE_METRICS.insets;
   children: ReactNode;
 }
 
-export function ScreenFrame({ holders, messageBar = false, children }: ScreenFrameProps) {
+export function ScreenFrame({ holders, messageBar = false, insets, children }: ScreenFrameProps) {
   const stores = <StoresProvider holders={holders}>{children}</StoresProvider>;
+  const metrics = insets ? { ...PHONE_METRICS, insets } : PHONE_METRICS;
   return (
-    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         {messageBar ? <MessageBarProvider>{stores}</MessageBarProvider> : stores}
       </PaperProvider>

@@ -1,6 +1,7 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { Company } from '../../models/Company';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
@@ -11,7 +12,7 @@ import { ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvid
 import { StoreHolders } from '../../providers/stores';
 import { AuthService } from '../../services/AuthService';
 import type { TranscriptionProvider } from '../../providers/TranscriptionProvider';
-import { renderScreen } from '../../../test/support/screenFrame';
+import { EDGE_TO_EDGE_INSETS, renderScreen } from '../../../test/support/screenFrame';
 import { withSignedInDevices, withStandInServer } from '../../../test/support/signedInClient';
 import { settled } from '../../../test/sync/syncHarness';
 import { CompanyGate, companyGateScreen } from '../CompanyGate';
@@ -41,7 +42,11 @@ beforeEach(() => {
 });
 
 const logouts: string[] = [];
-async function renderWith(store: TranscriptionProvider, child: ReactNode) {
+async function renderWith(
+  store: TranscriptionProvider,
+  child: ReactNode,
+  insets?: typeof EDGE_TO_EDGE_INSETS,
+) {
   const holders = new StoreHolders({
     transcriptions: () => store,
     auth: (clearUserData) =>
@@ -60,7 +65,7 @@ async function renderWith(store: TranscriptionProvider, child: ReactNode) {
       logouts.push('removeUserData');
     },
   });
-  return renderScreen(child, { holders });
+  return renderScreen(child, { holders, insets });
 }
 
 const settledList = { isLoadingCompanies: false, companiesSettled: true };
@@ -180,4 +185,27 @@ test('no list and no connection: the gate shows the reason, "Ricarica" and a way
   await fireEvent.press(await screen.findByText('Esci'));
   await waitFor(() => expect(logouts).toEqual(['removeUserData']));
   expect(await AuthService.storage.getJwt()).toBeUndefined();
+});
+
+test('edge to edge, the cards and the empty state end above the navigation bar', async () => {
+  const bottomPadding = (testID: string) => {
+    const { props } = screen.getByTestId(testID);
+    return StyleSheet.flatten(props.contentContainerStyle ?? props.style).paddingBottom;
+  };
+  const device = await devices.signedIn('laura.bianchi');
+  await renderWith(device.store, <CompanySelectionScreen />, EDGE_TO_EDGE_INSETS);
+  expect(bottomPadding('company-list')).toBe(16 + EDGE_TO_EDGE_INSETS.bottom);
+
+  await screen.unmount();
+  await server.addFault({
+    method: 'GET',
+    path: '/vudizuze/v1/aziende',
+    status: 200,
+    body: { items: [] },
+    times: 2,
+  });
+  const empty = await devices.open('laura.bianchi');
+  await renderWith(empty.store, <CompanySelectionScreen />, EDGE_TO_EDGE_INSETS);
+  expect(await screen.findByText("Esci dall'account")).toBeTruthy();
+  expect(bottomPadding('companies-empty')).toBe(16 + EDGE_TO_EDGE_INSETS.bottom);
 });

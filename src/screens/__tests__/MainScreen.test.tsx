@@ -215,9 +215,13 @@ describe('MainScreen', () => {
       });
     await done(fireEvent.press(screen.getAllByTestId('drawer-button')[0]!));
     await settle(500);
-    expect(screen.getAllByTestId('side-drawer', DRAWER)).toHaveLength(1);
+    // Every tab keeps its drawer built; only the one opened is within reach.
+    const reachable = () =>
+      screen.getAllByTestId('side-drawer', DRAWER).filter((d) => d.props['aria-hidden'] === false);
+    expect(reachable()).toHaveLength(1);
     await done(fireEvent.press(screen.getByTestId('tab-ddt')));
     await settle(1000);
+    expect(reachable()).toHaveLength(0);
     await pressBack();
     expect(pageBack).toHaveBeenCalledTimes(1);
     // Back on "Registra" finds its drawer closed too.

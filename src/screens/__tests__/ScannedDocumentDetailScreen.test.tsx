@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
+import { StyleSheet } from 'react-native';
 
 import { logger } from '../../core/logger';
 import { DocumentType, MovementType, ScannedDocument } from '../../models/ScannedDocument';
@@ -11,7 +12,7 @@ import { DOCUMENTS_KEY, ScannedDocumentsProvider } from '../../providers/Scanned
 import { StoreHolders } from '../../providers/stores';
 import { FakeFiscalDocumentApi } from '../../services/fakeFiscalDocumentApi';
 import { documentMessages } from '../../widgets/documents/documentMessages';
-import { ScreenFrame } from '../../../test/support/screenFrame';
+import { EDGE_TO_EDGE_INSETS, ScreenFrame } from '../../../test/support/screenFrame';
 import { ScannedDocumentDetail } from '../ScannedDocumentDetailScreen';
 
 jest.mock('../../platform/pdfViewer', () => jest.requireActual('../../platform/pdfViewer/fake'));
@@ -43,6 +44,7 @@ function record(changes: {
 async function setup(
   document: ScannedDocument,
   prepare?: (api: FakeFiscalDocumentApi, files: FakeFileStore) => void,
+  insets?: typeof EDGE_TO_EDGE_INSETS,
 ) {
   const files = new FakeFileStore();
   const api = new FakeFiscalDocumentApi(files);
@@ -61,7 +63,7 @@ async function setup(
   const holders = new StoreHolders({ documents: () => store });
   const sharing = new FakeFileSharing();
   const view = (
-    <ScreenFrame holders={holders} messageBar>
+    <ScreenFrame holders={holders} messageBar insets={insets}>
       <ScannedDocumentDetail
         document={store.getDocumentById(document.id)!}
         onClose={onClose}
@@ -82,6 +84,30 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ScannedDocumentDetail', () => {
+  it('edge to edge, the PDF and its states end above the navigation bar', async () => {
+    const bottomPadding = (testID: string) =>
+      StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingBottom;
+    const path = '/documents/pdfs/doc_a.pdf';
+    const shown = await setup(
+      record({ id: 'a', pdfPath: path }),
+      (_api, files) => files.seed(path, '%PDF'),
+      EDGE_TO_EDGE_INSETS,
+    );
+    await settle();
+    expect(screen.getByTestId('pdf-viewer')).toBeTruthy();
+    expect(bottomPadding('pdf-viewer-area')).toBe(EDGE_TO_EDGE_INSETS.bottom);
+    await shown.rendered.unmount();
+
+    await setup(
+      record({ id: 'b', pdfPath: '/documents/pdfs/gone.pdf' }),
+      undefined,
+      EDGE_TO_EDGE_INSETS,
+    );
+    await settle();
+    expect(screen.getByText('PDF non trovato in cache')).toBeTruthy();
+    expect(bottomPadding('pdf-state')).toBe(24 + EDGE_TO_EDGE_INSETS.bottom);
+  });
+
   it('shows a local, not yet uploaded PDF at once without the server', async () => {
     const { api } = await setup(
       record({ id: 'a', pdfPath: '/documents/pdfs/doc_a.pdf' }),

@@ -47,11 +47,14 @@ describe('SideDrawer', () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
 
-  it('builds its content only once opened, and the shade beside it closes it', async () => {
+  it('keeps its content built while closed, out of reach until opened; the shade closes it', async () => {
     const onClose = jest.fn();
     await done(render(<Page onClose={onClose} />));
-    expect(screen.queryByText('Cambia Azienda', hidden)).toBeNull();
+    // Ready for an edge swipe, which the UI thread starts before JavaScript hears of it.
+    expect(screen.getByText('Cambia Azienda', hidden)).not.toBeVisible();
+    expect(screen.getByTestId('side-drawer', hidden)).toHaveProp('aria-hidden', true);
     await openIt();
+    expect(screen.getByTestId('side-drawer', hidden)).toHaveProp('aria-hidden', false);
     // Under the test renderer the drawer's animated props (the shade's pointerEvents) keep their
     // closed values and a press there is refused: the shade is activated the way a screen reader
     // does it, with a click on its own button.

@@ -1,14 +1,25 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PDF_BACKGROUND, type PdfViewerComponent } from '../../platform/pdfViewer/types';
 import { TransferProgressBar } from '../TransferState';
 import { DOCUMENT_COLORS } from './documentAppearance';
 import { BUTTON_TARGET } from '../controls';
 
+const PADDING = 24;
+
+// The area reaches the screen's foot, where the navigation bar lies over it edge to edge: what it
+// shows ends above the bar, and the viewer's backdrop runs on beneath it.
 function Centered({ children }: { children: React.ReactNode }) {
-  return <View style={styles.centered}>{children}</View>;
+  const { bottom } = useSafeAreaInsets();
+  return (
+    // No role fits the frame of a state's picture and words.
+    <View style={[styles.centered, { paddingBottom: PADDING + bottom }]} testID="pdf-state">
+      {children}
+    </View>
+  );
 }
 
 /** The PDF of a document: downloading, unavailable, the viewer, not found, or not cached. */
@@ -43,6 +54,7 @@ export function PdfArea({
   onViewerError?: (error: unknown) => void;
   Viewer: PdfViewerComponent;
 }) {
+  const { bottom } = useSafeAreaInsets();
   if (downloading) {
     return (
       <Centered>
@@ -98,7 +110,8 @@ export function PdfArea({
     }
     if (fileExists) {
       return (
-        <View style={styles.viewerArea}>
+        // No role fits the frame around the viewer.
+        <View style={[styles.viewerArea, { paddingBottom: bottom }]} testID="pdf-viewer-area">
           <Viewer path={localPath} onError={onViewerError} />
         </View>
       );
@@ -144,7 +157,7 @@ function DownloadButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: PADDING },
   viewerArea: { flex: 1, backgroundColor: PDF_BACKGROUND },
   progress: { fontSize: 16, marginTop: 16 },
   title: { fontSize: 16, fontWeight: 'bold', marginTop: 12 },

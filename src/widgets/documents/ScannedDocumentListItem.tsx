@@ -60,7 +60,7 @@ export const ScannedDocumentListItem = memo(function ScannedDocumentListItem({
         onPress={() => onPress(document)}
         style={styles.row}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // Named by all it shows (type, date, pages, state), so what is seen is what is heard.
         testID={`document-${document.id}`}
       >
         <View

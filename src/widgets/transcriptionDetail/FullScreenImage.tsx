@@ -1,15 +1,27 @@
-import { useEffect, useState } from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  GestureDetector,
+  GestureHandlerRootView,
+  useExclusiveGestures,
+  usePanGesture,
+  usePinchGesture,
+  useSimultaneousGestures,
+  useTapGesture,
+  type PanGestureConfig,
+  type PinchGestureConfig,
+  type TapGestureConfig,
+} from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import Animated, {
-  runOnJS,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { fileStore } from '../../platform/files';
 import type { FileStore } from '../../platform/files/types';
@@ -61,77 +73,130 @@ interface ZoomValues {
   y: SharedValue<number>;
 }
 
-/** Pinch, pan, double tap and the tap beside the picture, all on the UI thread. */
+function current(values: ZoomValues): Zoom {
+  'worklet';
+  return { scale: values.scale.get(), x: values.x.get(), y: values.y.get() };
+}
+
+function show(values: ZoomValues, zoom: Zoom, animated: boolean) {
+  'worklet';
+  values.scale.set(animated ? withTiming(zoom.scale, ANIMATION) : zoom.scale);
+  values.x.set(animated ? withTiming(zoom.x, ANIMATION) : zoom.x);
+  values.y.set(animated ? withTiming(zoom.y, ANIMATION) : zoom.y);
+}
+
+// Touch points arrive relative to the frame's corner; the arithmetic works from its centre.
+function fromCentre(frame: SharedValue<Size>, x: number, y: number): Point {
+  'worklet';
+  return { x: x - frame.get().width / 2, y: y - frame.get().height / 2 };
+}
+
+/**
+ * Pinch, pan, double tap and the tap beside the picture, all on the UI thread. Each gesture is
+ * made once: its settings are memoised, so a render of the page does not send them again.
+ */
 function usePictureGestures(
-  values: ZoomValues,
+  scale: SharedValue<number>,
+  x: SharedValue<number>,
+  y: SharedValue<number>,
   frame: SharedValue<Size>,
   fitted: SharedValue<Size>,
   onClose: () => void,
 ) {
   const start = useSharedValue<Zoom>(UNZOOMED);
   const focus = useSharedValue<Point>({ x: 0, y: 0 });
-
-  const current = (): Zoom => {
-    'worklet';
-    return { scale: values.scale.get(), x: values.x.get(), y: values.y.get() };
-  };
-  const show = (zoom: Zoom, animated: boolean) => {
-    'worklet';
-    values.scale.set(animated ? withTiming(zoom.scale, ANIMATION) : zoom.scale);
-    values.x.set(animated ? withTiming(zoom.x, ANIMATION) : zoom.x);
-    values.y.set(animated ? withTiming(zoom.y, ANIMATION) : zoom.y);
-  };
-  // Touch points arrive relative to the frame's corner; the arithmetic works from its centre.
-  const fromCentre = (x: number, y: number): Point => {
-    'worklet';
-    return { x: x - frame.get().width / 2, y: y - frame.get().height / 2 };
-  };
+  const values = useMemo<ZoomValues>(() => ({ scale, x, y }), [scale, x, y]);
+  // The page hands a new onClose at each render; the tap keeps one caller of the latest.
+  const latestClose = useRef(onClose);
+  useEffect(() => {
+    latestClose.current = onClose;
+  }, [onClose]);
+  const close = useCallback(() => latestClose.current(), []);
 
   // The focal point comes with the scale from the same touch, in the frame's coordinates: the
   // touch callbacks arrive a pointer move late. Both count from the moment the pinch activates.
-  const pinchGesture = Gesture.Pinch()
-    .onStart((event) => {
-      start.set(current());
-      focus.set(fromCentre(event.focalX, event.focalY));
-    })
-    .onUpdate((event) => {
-      const now = fromCentre(event.focalX, event.focalY);
-      show(pinch(start.get(), focus.get(), now, event.scale, fitted.get(), frame.get()), false);
-    });
+  const pinchGesture = usePinchGesture(
+    useMemo<PinchGestureConfig>(
+      () => ({
+        testID: 'picture-pinch',
+        onActivate: (event) => {
+          'worklet';
+          start.set(current(values));
+          focus.set(fromCentre(frame, event.focalX, event.focalY));
+        },
+        onUpdate: (event) => {
+          'worklet';
+          const now = fromCentre(frame, event.focalX, event.focalY);
+          const zoom = pinch(start.get(), focus.get(), now, event.scale, fitted.get(), frame.get());
+          show(values, zoom, false);
+        },
+      }),
+      [values, start, focus, frame, fitted],
+    ),
+  );
 
-  const panGesture = Gesture.Pan()
-    .maxPointers(1)
-    .onStart(() => {
-      start.set(current());
-    })
-    .onUpdate((event) => {
-      const { translationX: dx, translationY: dy } = event;
-      show(pan(start.get(), dx, dy, fitted.get(), frame.get()), false);
-    });
+  const panGesture = usePanGesture(
+    useMemo<PanGestureConfig>(
+      () => ({
+        testID: 'picture-pan',
+        maxPointers: 1,
+        onActivate: () => {
+          'worklet';
+          start.set(current(values));
+        },
+        onUpdate: (event) => {
+          'worklet';
+          const zoom = pan(
+            start.get(),
+            event.translationX,
+            event.translationY,
+            fitted.get(),
+            frame.get(),
+          );
+          show(values, zoom, false);
+        },
+      }),
+      [values, start, frame, fitted],
+    ),
+  );
 
   // A touch that travels is a drag, never a tap.
-  const doubleTapGesture = Gesture.Tap()
-    .numberOfTaps(2)
-    .maxDistance(TAP_SLOP)
-    .onEnd((event, success) => {
-      const at = fromCentre(event.x, event.y);
-      if (!success || !onPicture(current(), at, fitted.get())) return;
-      show(doubleTap(current(), at, fitted.get(), frame.get()), true);
-    });
-
-  const tapGesture = Gesture.Tap()
-    .maxDistance(TAP_SLOP)
-    .onEnd((event, success) => {
-      if (success && !onPicture(current(), fromCentre(event.x, event.y), fitted.get())) {
-        runOnJS(onClose)();
-      }
-    });
-
-  return Gesture.Simultaneous(
-    pinchGesture,
-    panGesture,
-    Gesture.Exclusive(doubleTapGesture, tapGesture),
+  const doubleTapGesture = useTapGesture(
+    useMemo<TapGestureConfig>(
+      () => ({
+        testID: 'picture-double-tap',
+        numberOfTaps: 2,
+        maxDistance: TAP_SLOP,
+        onDeactivate: (event) => {
+          'worklet';
+          const at = fromCentre(frame, event.x, event.y);
+          if (event.canceled || !onPicture(current(values), at, fitted.get())) return;
+          show(values, doubleTap(current(values), at, fitted.get(), frame.get()), true);
+        },
+      }),
+      [values, frame, fitted],
+    ),
   );
+
+  const tapGesture = useTapGesture(
+    useMemo<TapGestureConfig>(
+      () => ({
+        testID: 'picture-tap',
+        maxDistance: TAP_SLOP,
+        onDeactivate: (event) => {
+          'worklet';
+          const at = fromCentre(frame, event.x, event.y);
+          if (!event.canceled && !onPicture(current(values), at, fitted.get())) {
+            scheduleOnRN(close);
+          }
+        },
+      }),
+      [values, frame, fitted, close],
+    ),
+  );
+
+  const taps = useExclusiveGestures(doubleTapGesture, tapGesture);
+  return useSimultaneousGestures(pinchGesture, panGesture, taps);
 }
 
 /**
@@ -156,11 +221,9 @@ export function FullScreenImage({
   const [frameSize, setFrameSize] = useState<Size>(NO_SIZE);
   const fittedNow = fittedSize(picture.size, frameSize);
 
-  const values: ZoomValues = {
-    scale: useSharedValue(1),
-    x: useSharedValue(0),
-    y: useSharedValue(0),
-  };
+  const scale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
   const frame = useSharedValue<Size>(NO_SIZE);
   const fitted = useSharedValue<Size>(NO_SIZE);
   useEffect(() => {
@@ -168,17 +231,13 @@ export function FullScreenImage({
     fitted.set(fittedNow);
   }, [frame, fitted, frameSize, fittedNow]);
 
-  const gesture = usePictureGestures(values, frame, fitted, onClose);
+  const gesture = usePictureGestures(scale, x, y, frame, fitted, onClose);
   // On the phone the modal answers the back button itself; a browser's Escape is taken here, as
   // the gesture views keep the keyboard focus out of the modal.
   useEffect(() => (Platform.OS === 'web' ? onBack(onClose) : undefined), [onClose]);
 
   const animated = useAnimatedStyle(() => ({
-    transform: [
-      { translateX: values.x.get() },
-      { translateY: values.y.get() },
-      { scale: values.scale.get() },
-    ],
+    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
   }));
 
   const layout = (event: LayoutChangeEvent) => {
@@ -195,6 +254,8 @@ export function FullScreenImage({
       accessibilityLabel={label}
     >
       <GestureHandlerRootView style={styles.backdrop} testID="fullscreen-viewer">
+        {/* Light icons on the black backdrop; the page's dark ones come back when it closes. */}
+        <StatusBar style="light" />
         <GestureDetector gesture={gesture}>
           <View style={styles.frame} onLayout={layout} testID="fullscreen-backdrop">
             <Animated.View
