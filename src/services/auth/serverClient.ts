@@ -64,14 +64,17 @@ export class ServerClient {
   private static clientConfigured = false;
   private static storageInstance: SecureStorageService | undefined;
   private static timeoutMs = DEFAULT_TIMEOUT_MS;
-  private static transport: UploadTransport = uploadTransport;
+  /** Replaced by tests only; the platform's transport otherwise. */
+  private static transport: UploadTransport | undefined;
 
   static get client(): AxiosInstance {
     if (ServerClient.sharedClient === undefined) {
       const client = create();
       // Silence ends a request, never its length: an upload on a slow line may take minutes.
       // On Android a file goes through the platform's upload task, under the same hooks.
-      const transport = ServerClient.transport(getAdapter(client.defaults.adapter));
+      const transport = (ServerClient.transport ?? uploadTransport)(
+        getAdapter(client.defaults.adapter),
+      );
       client.defaults.adapter = idleTimeoutAdapter(transport, () => ServerClient.timeoutMs);
       ServerClient.sharedClient = client;
     }
@@ -90,9 +93,8 @@ export class ServerClient {
   static configureForTests(dependencies: AuthServiceDependencies): void {
     ServerClient.storageInstance = dependencies.storage;
     ServerClient.timeoutMs = dependencies.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const transport = dependencies.transport ?? uploadTransport;
-    if (transport !== ServerClient.transport) {
-      ServerClient.transport = transport;
+    if (dependencies.transport !== ServerClient.transport) {
+      ServerClient.transport = dependencies.transport;
       ServerClient.sharedClient = undefined;
     }
     ServerClient.clientConfigured = false;
