@@ -27,14 +27,17 @@ export function installBackgroundSending(dependencies: BackgroundSendingDependen
   const work = dependencies.work ?? defaultWork;
   if (!work.supported) return;
   const storedToken = dependencies.storedToken ?? (() => AuthService.storage.getJwt());
-  const ask = (what: string, step: () => Promise<void>) =>
-    step().catch((error: unknown) => {
+  // One request at a time, in order: a cancel and the next sign-in's schedule must not cross.
+  let requests = Promise.resolve();
+  const ask = (what: string, step: () => Promise<void>) => {
+    requests = requests.then(step).catch((error: unknown) => {
       logger.log(`⚠️ Background sending - ${what}: ${errorText(error)}`);
     });
+  };
   work.define(() => sendPendingWork(dependencies));
-  session.onStarted(() => void ask('not scheduled', () => work.schedule()));
-  session.onEnded(() => void ask('not cancelled', () => work.cancel()));
-  void ask('not scheduled', async () => {
+  session.onStarted(() => ask('not scheduled', () => work.schedule()));
+  session.onEnded(() => ask('not cancelled', () => work.cancel()));
+  ask('not scheduled', async () => {
     await dependencies.started;
     if (await storedToken()) await work.schedule();
   });

@@ -121,6 +121,9 @@ async function onServer() {
   };
 }
 
+/** The scheduling requests go one after another, after the current step. */
+const settledRequests = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('sending with the app closed', () => {
   it('runs one cycle of the app stores and lets them go', async () => {
     const phone = await phoneLeftClosed();
@@ -178,9 +181,11 @@ describe('sending with the app closed', () => {
     const stores = storesOf(phone);
     installBackgroundSending({ started: Promise.resolve(), work, stores });
     session.announceStarted();
+    await settledRequests();
     expect(work.scheduled).toBe(true);
 
     await AuthService.logout();
+    await settledRequests();
     expect(work.scheduled).toBe(false);
     await work.run();
 
