@@ -1,4 +1,4 @@
-import './reactNativeFormData';
+import '../../../../test/support/reactNativeFormData';
 
 import { AxiosHeaders, isCancel, type InternalAxiosRequestConfig } from 'axios';
 
