@@ -25,6 +25,16 @@ if (process.env.EAS_BUILD === 'true') {
   }
 }
 
+// Release builds shrink and rename code (android.enableMinifyInReleaseBuilds). The PDF viewer's
+// pdfium binding is reached by name from its native code, and the viewer writes pdfium's bookmark
+// objects to JSON by reflection (Gson): both must keep their classes and member names.
+const PDF_VIEWER_KEEP_RULES = [
+  '-keep class org.wonday.pdf.** { *; }',
+  '-keep class com.github.barteksc.pdfviewer.** { *; }',
+  '-keep class io.legere.pdfiumandroid.** { *; }',
+  '-keepattributes Signature,*Annotation*,InnerClasses,EnclosingMethod',
+].join('\n');
+
 // The round icon's disc and the app's light surface (the launch screen's background).
 const ICON_GREEN = '#5d631c';
 const SURFACE = '#fcfaec';
@@ -77,7 +87,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           'Orvanel usa il microfono per registrare i messaggi vocali sul lavoro in azienda.',
         // Playback stops with the screen: no media-playback foreground service to justify.
         enableBackgroundPlayback: false,
-        enableBackgroundRecording: false,
+        // A take goes on with the screen locked, in the microphone foreground service (its
+        // Italian notification comes from patches/, built from source: package.json, "expo").
+        enableBackgroundRecording: true,
       },
     ],
     [
@@ -100,9 +112,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-build-properties',
       {
-        // React Native and Hermes come prebuilt from Maven: uploads count their bytes in
-        // expo-file-system's upload task, not in React Native's networking.
-        android: { usesCleartextTraffic: false },
+        android: {
+          usesCleartextTraffic: false,
+          // React Native and Hermes come prebuilt from Maven: uploads count their bytes in
+          // expo-file-system's upload task, not in React Native's networking.
+          extraProguardRules: PDF_VIEWER_KEEP_RULES,
+        },
       },
     ],
     './plugins/withDevCleartext',

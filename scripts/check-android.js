@@ -3,8 +3,9 @@
 // (`expo prebuild --no-install`, offline, nothing touches the working tree) and checks what a
 // device would get: permissions, network policy, orientation, package id, one copy of every native
 // module, the Hermes compiler and new-architecture support, the SDK levels, the launch screen and
-// the launcher icon, React Native taken prebuilt, and uploads on expo-file-system's upload task.
-// One line per fault; exit 1 on any.
+// the launcher icon, React Native taken prebuilt and uploads on expo-file-system's upload task,
+// the microphone foreground service with its patched expo-audio built from source, and the keep
+// rules of release builds. One line per fault; exit 1 on any.
 const { execFileSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -16,13 +17,18 @@ const ROOT = path.dirname(require.resolve('../package.json'));
 const NODE_MODULES = path.join(ROOT, 'node_modules');
 
 const P = 'android.permission.';
-// Needed by the app: network, recorder (and the audio session), camera, connectivity monitor.
+// Needed by the app: network, recorder (and the audio session), camera, connectivity monitor;
+// the microphone foreground service that keeps a take going with the screen locked, and its
+// notification (asked for at run time from Android 13).
 const NEEDED = [
   'INTERNET',
   'RECORD_AUDIO',
   'CAMERA',
   'MODIFY_AUDIO_SETTINGS',
   'ACCESS_NETWORK_STATE',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_MICROPHONE',
+  'POST_NOTIFICATIONS',
   // Background sending: the task manager and WorkManager schedule their work again after a reboot.
   'RECEIVE_BOOT_COMPLETED',
 ];
@@ -37,6 +43,33 @@ const SAFE_RADIUS = 33 / 108;
 // The shared server client, as Metro resolves it for Android.
 const SERVER_CLIENT = 'src/services/auth/serverClient.ts';
 const ANDROID_EXTENSIONS = ['.android.ts', '.android.tsx', '.native.ts', '.ts', '.tsx', '.js'];
+const RECORDING_SERVICE = 'expo.modules.audio.service.AudioRecordingService';
+const AUDIO_SOURCES = 'node_modules/expo-audio/android/src/main/java/expo/modules/audio';
+// What the patch in patches/ puts in expo-audio's Kotlin, and what it takes out.
+const RECORDING_SOURCE_MARKS = [
+  [
+    'service/AudioRecordingService.kt',
+    /TITLE_RECORDING = "Registrazione in corso"/,
+    'the Italian title',
+  ],
+  ['service/AudioRecordingService.kt', /ACTION_STOP_LABEL = "Ferma"/, 'the Italian stop action'],
+  ['service/AudioRecordingService.kt', /setUsesChronometer\(/, 'the elapsed time'],
+  [
+    'service/AudioRecordingService.kt',
+    /stopRecording\(STOP_REASON_NOTIFICATION\)/,
+    "the notification's stop reported to the app",
+  ],
+  ['AudioRecorder.kt', /"stopReason" to reason/, 'the reason of a stop the app did not ask for'],
+  ['AudioRecorder.kt', /"inForegroundService"/, 'whether the take runs in the service'],
+  ['AudioRecords.kt', /AUDIOFOCUS_GAIN_TRANSIENT_EXCLUSIVE/, 'the exclusive audio focus'],
+];
+const RECORDING_SOURCE_ENGLISH = /"Recording audio"|"Tap to return to app"|"Stop",/;
+// Classes release builds must keep (R8): the PDF viewer, pdfium's binding, and what Gson reflects on.
+const KEPT_PACKAGES = [
+  'org.wonday.pdf',
+  'com.github.barteksc.pdfviewer',
+  'io.legere.pdfiumandroid',
+];
 const LARGE_SCREEN_OPT_OUT = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
 // Left out of the copy: anywhere, and at the top.
 const NEVER_COPIED = new Set(['node_modules', '.git', '.server-data', '.tools']);
@@ -482,6 +515,77 @@ async function checkUploadsOnUploadTask() {
   }
 }
 
+/**
+ * A take goes on with the screen locked: expo-audio's microphone foreground service is in the
+ * manifest, and the build compiles expo-audio from its patched source (the prebuilt library in
+ * its local Maven repository would carry the English notification and no stop reason).
+ */
+function checkBackgroundRecording(main, copy) {
+  const application = list(main, 'application')[0];
+  const service = list(application, 'service').find(
+    (node) => attr(node, 'android:name') === RECORDING_SERVICE,
+  );
+  if (!service) fault(`the main manifest does not declare ${RECORDING_SERVICE}`);
+  else {
+    if (!(attr(service, 'android:foregroundServiceType') ?? '').split('|').includes('microphone')) {
+      fault(`${RECORDING_SERVICE} is not android:foregroundServiceType="microphone"`);
+    }
+    if (attr(service, 'android:exported') !== 'false') {
+      fault(`${RECORDING_SERVICE} is not android:exported="false"`);
+    }
+  }
+  for (const [file, mark, what] of RECORDING_SOURCE_MARKS) {
+    const source = read(path.join(ROOT, AUDIO_SOURCES, file)) ?? '';
+    if (!mark.test(source)) {
+      fault(`expo-audio's ${file} lacks ${what}: the patch in patches/ was not applied`);
+    }
+  }
+  const serviceSource =
+    read(path.join(ROOT, AUDIO_SOURCES, 'service/AudioRecordingService.kt')) ?? '';
+  if (RECORDING_SOURCE_ENGLISH.test(serviceSource)) {
+    fault("expo-audio's recording notification still has English texts");
+  }
+  let resolved;
+  try {
+    resolved = JSON.parse(
+      execFileSync(
+        'npx',
+        ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+        { cwd: copy, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 120_000 },
+      ),
+    );
+  } catch (error) {
+    fault(`expo-modules-autolinking resolve failed: ${String(error.stderr ?? error)}`);
+    return;
+  }
+  const project = resolved.modules
+    ?.find((module) => module.packageName === 'expo-audio')
+    ?.projects?.find((candidate) => candidate.publication);
+  // The Gradle settings plugin uses the prebuilt library unless a buildFromSource pattern matches.
+  const fromSource = (resolved.configuration?.buildFromSource ?? []).some((pattern) =>
+    new RegExp(`^(?:${pattern})$`).test(project?.name ?? ''),
+  );
+  if (project && !fromSource) {
+    fault(
+      'expo-audio is taken prebuilt from its local Maven repository: the patched notification ' +
+        'is not built (package.json, expo.autolinking.android.buildFromSource)',
+    );
+  }
+}
+
+/** Release builds shrink code: the PDF viewer's classes must survive it. */
+function checkReleaseKeepRules(project) {
+  const properties = read(path.join(project, 'gradle.properties')) ?? '';
+  if (!/^android\.enableMinifyInReleaseBuilds=true$/m.test(properties)) return;
+  const rules = read(path.join(project, 'app/proguard-rules.pro')) ?? '';
+  for (const name of KEPT_PACKAGES) {
+    const escaped = name.replace(/\./g, '\\.');
+    if (!new RegExp(`^-keep class ${escaped}\\.\\*\\* \\{ \\*; \\}$`, 'm').test(rules)) {
+      fault(`release builds shrink code and app/proguard-rules.pro does not keep ${name}.**`);
+    }
+  }
+}
+
 async function main() {
   const copy = prebuild();
   try {
@@ -493,7 +597,9 @@ async function main() {
     else {
       checkPermissions(main, manifests);
       checkMainManifest(main, manifests);
+      checkBackgroundRecording(main, copy);
     }
+    checkReleaseKeepRules(project);
     await checkDebugNetworkPolicy(project);
     checkPackageId(project);
     checkNativeModules(libraries);
@@ -511,7 +617,7 @@ async function main() {
     process.exit(1);
   }
   console.log(
-    'Android project: permissions, network policy, orientation, package, native modules, Hermes, SDK levels, launch screen, icon, prebuilt React Native and uploads on the upload task as required',
+    'Android project: permissions, network policy, orientation, package, native modules, Hermes, SDK levels, launch screen, icon, prebuilt React Native, uploads on the upload task, background recording and release keep rules as required',
   );
 }
 

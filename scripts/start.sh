@@ -16,7 +16,9 @@ if [ -n "$address" ]; then
   [ "$server_port" = 8787 ] || echo "The app calls the stand-in server at $address (PORT=$server_port)."
 fi
 
-PORT=$server_port npm --prefix server start &
+# Only warnings and one line per expected refusal from the server, so the banner and the framed
+# sign-in code stay in view among Metro's output (LOG_LEVEL=info brings the request log back).
+LOG_LEVEL=${LOG_LEVEL:-warn} PORT=$server_port npm --prefix server --silent start &
 server_pid=$!
 node scripts/start-banner.js "http://127.0.0.1:$server_port" "http://localhost:$web_port" &
 banner_pid=$!

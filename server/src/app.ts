@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { Outbox } from './auth/outbox.ts';
 import { loadSecrets } from './auth/secrets.ts';
@@ -14,25 +15,26 @@ import { seedDemoData } from './db/seed.ts';
 import { FileStore } from './files/fileStore.ts';
 import { sweepFiles } from './files/sweep.ts';
 import { TempLinks } from './files/tempLinks.ts';
-import { parseJson, registerBodyTypes } from './http/bodies.ts';
-import { registerAddressLimits } from './http/addressLimits.ts';
-import { ApiError } from './http/errors.ts';
-import { FaultBook, registerFaults } from './http/faults.ts';
-import { registerGuards } from './http/guards.ts';
-import { query, refusalOf } from './http/schemas.ts';
+import { bodyTypes } from './http/bodies.ts';
+import { addressLimits } from './http/addressLimits.ts';
+import { FaultBook, faults } from './http/faults.ts';
+import { guards } from './http/guards.ts';
+import { refusals } from './http/refusals.ts';
+import { NO_QUERY, refusalOf } from './http/validation.ts';
 import {
   DEFAULT_TIMEOUTS,
   fastifyOptions,
   type LogOptions,
   type Timeouts,
 } from './http/serverOptions.ts';
-import { registerCompanies } from './routes/companies.ts';
-import { registerFiles } from './routes/files.ts';
-import { registerFiscalDocuments } from './routes/fiscalDocuments.ts';
-import { registerInteractions } from './routes/interactions.ts';
-import { registerProfile } from './routes/profile.ts';
-import { registerSignIn } from './routes/signIn.ts';
-import { registerTestHooks } from './routes/testHooks.ts';
+import { companyRoutes } from './routes/companies.ts';
+import { fileRoutes } from './routes/files.ts';
+import { fiscalDocumentRoutes } from './routes/fiscalDocuments.ts';
+import { interactionRoutes } from './routes/interactions.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { signInRoutes } from './routes/signIn.ts';
+import { testHookRoutes } from './routes/testHooks.ts';
+import { Probe } from './schemas/common.ts';
 import {
   CommandTranscriber,
   DevelopmentTranscriber,
@@ -59,30 +61,6 @@ export interface ServerOptions {
 
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const HOST = '127.0.0.1';
-
-const statusOf = (error: FastifyError): number =>
-  typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
-    ? error.statusCode
-    : 500;
-
-function errorBody(error: FastifyError, status: number): Record<string, unknown> {
-  if (status === 413)
-    return { code: 'too_large', message: 'Richiesta troppo grande', data: { status } };
-  if (status === 415) {
-    return {
-      code: 'unsupported_media_type',
-      message: 'Tipo di contenuto non supportato',
-      data: { status },
-    };
-  }
-  if (status >= 500)
-    return { code: 'internal_error', message: 'Errore interno del server', data: { status } };
-  return {
-    code: 'bad_request',
-    message: error.message || 'Richiesta non valida',
-    data: { status },
-  };
-}
 
 export async function startServer(
   config: ServerConfig,
@@ -148,14 +126,12 @@ export async function startServer(
       { ...DEFAULT_TIMEOUTS, ...options.timeouts },
       { level: config.logLevel ?? 'info', stream: options.logStream },
     ),
-  );
+  ).withTypeProvider<TypeBoxTypeProvider>();
   app.setSchemaErrorFormatter(refusalOf);
   // Lets a user's report be matched to its log lines.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Request-Id', request.id);
   });
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJson);
 
   await app.register(cors, {
     delegator: (request, callback) => {
@@ -177,37 +153,24 @@ export async function startServer(
     },
   });
   await app.register(multipart, { throwFileSizeLimit: true });
-  await registerAddressLimits(app, () => ctx.addressEpoch);
+  await app.register(addressLimits, { epoch: () => ctx.addressEpoch });
+  await app.register(faults, { book: ctx.faults });
+  await app.register(guards, { appKey: config.appKey, db, tokens: ctx.tokens });
+  await app.register(bodyTypes);
+  // With the request log at warn (`npm start`), an expected refusal is one line on the console.
+  await app.register(refusals, { print: config.logLevel === 'warn' ? print : undefined });
 
-  registerFaults(app, ctx.faults);
-  registerGuards(app, { appKey: config.appKey, db, tokens: ctx.tokens });
-  registerBodyTypes(app);
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.status).headers(error.headers).send(error.body());
-    }
-    const status = statusOf(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send(errorBody(error, status));
-  });
-  app.setNotFoundHandler((_request, reply) =>
-    reply
-      .code(404)
-      .send({ code: 'rest_no_route', message: 'Percorso non trovato', data: { status: 404 } }),
-  );
-
-  app.get('/', { schema: { querystring: query({}) } }, async () => ({
+  app.get('/', { schema: { ...NO_QUERY, response: { 200: Probe } } }, async () => ({
     name: 'Orvanel stand-in server',
     ok: true,
   }));
-  registerSignIn(app, ctx);
-  registerProfile(app, ctx);
-  registerCompanies(app, ctx);
-  registerInteractions(app, ctx);
-  registerFiscalDocuments(app, ctx);
-  registerFiles(app, ctx);
-  if (config.testHooks) registerTestHooks(app, ctx, reset);
+  await app.register(signInRoutes, { ctx });
+  await app.register(profileRoutes, { ctx });
+  await app.register(companyRoutes, { ctx });
+  await app.register(interactionRoutes, { ctx });
+  await app.register(fiscalDocumentRoutes, { ctx });
+  await app.register(fileRoutes, { ctx });
+  if (config.testHooks) await app.register(testHookRoutes, { ctx, reset });
 
   await app.listen({ host: HOST, port: config.port });
   const address = app.server.address();

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEnv } from 'node:util';
+import { parseArgs, parseEnv } from 'node:util';
 
 export interface ServerConfig {
   port: number;
@@ -70,41 +70,24 @@ function logLevel(raw: string | undefined): string {
   return level;
 }
 
-interface CliArgs {
-  port?: string;
-  data?: string;
-  testHooks: boolean;
-}
+const OPTIONS = {
+  port: { type: 'string' },
+  data: { type: 'string' },
+  'test-hooks': { type: 'boolean', default: false },
+} as const;
 
-function parseArgs(argv: readonly string[]): CliArgs {
-  const args: CliArgs = { testHooks: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [flag, inline] = arg?.startsWith('--') && arg.includes('=') ? arg.split('=', 2) : [arg];
-    const value = (): string => {
-      const next = inline ?? argv[++i];
-      if (next === undefined) throw new Error(`Valore mancante per ${flag}`);
-      return next;
-    };
-    switch (flag) {
-      case '--port':
-        args.port = value();
-        break;
-      case '--data':
-        args.data = value();
-        break;
-      case '--test-hooks':
-        args.testHooks = true;
-        break;
-      default:
-        throw new Error(`Opzione sconosciuta: ${arg}`);
-    }
+/** The command line: `--port N`, `--data DIR` (or `--port=N`), `--test-hooks`. */
+function commandLine(argv: readonly string[]) {
+  try {
+    return parseArgs({ args: [...argv], options: OPTIONS, strict: true }).values;
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new Error(`Opzioni: --port N, --data DIR, --test-hooks (${detail})`);
   }
-  return args;
 }
 
 export function loadConfig(argv: readonly string[], env: Env, cwd = process.cwd()): ServerConfig {
-  const args = parseArgs(argv);
+  const args = commandLine(argv);
   const port = nonNegativeNumber('PORT', args.port ?? env.PORT, DEFAULT_PORT);
   if (!Number.isInteger(port) || port > 65535) throw new Error(`Porta non valida: ${port}`);
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
@@ -124,7 +107,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd = process.cwd(
       ),
     ),
     transcribeDelaySec: nonNegativeNumber('TRANSCRIBE_DELAY', env.TRANSCRIBE_DELAY, 3),
-    testHooks: args.testHooks || isOn(env.TEST_HOOKS),
+    testHooks: args['test-hooks'] || isOn(env.TEST_HOOKS),
     demoPassword,
     demoPasswordIsDefault: demoPassword === DEFAULT_DEMO_PASSWORD,
     jwtSecret: env.JWT_SECRET || undefined,

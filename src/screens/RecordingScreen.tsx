@@ -9,10 +9,15 @@ import { logger } from '../core/logger';
 import { useListenable } from '../core/useListenable';
 import { useOnline } from '../providers/ConnectivityState';
 import { useTranscriptionStore } from '../providers/stores';
-import { CUT_TAKE_MESSAGE, RECORDING_LIMIT_SECONDS } from '../providers/transcriptions/recording';
+import {
+  CUT_TAKE_MESSAGE,
+  RECORDING_LIMIT_SECONDS,
+  type RecordingNotice,
+} from '../providers/transcriptions/recording';
 import { DrawerPage } from '../widgets/AppDrawer';
 import { useMessageBar } from '../widgets/MessageBar';
 import { BUTTON_TARGET, iconTarget } from '../widgets/controls';
+import { whenForeground } from '../widgets/whenForeground';
 
 export const RECORDING_DONE_MESSAGE = 'Registrazione terminata. Trascrizione in corso...';
 /** Offline the take waits on the phone: saying it is being transcribed would be untrue. */
@@ -84,10 +89,17 @@ export function RecordingScreen() {
       return;
     }
     try {
-      const warn = (message: string) => {
-        if (mounted.current) messages.show(message, 'warning');
-      };
-      await store.startRecording(warn, warn);
+      const warn = (message: string) => notice(message);
+      // A take may end with the screen locked (the notification's stop, the limit): told on return.
+      const notice: RecordingNotice = (message, kind = 'warning') =>
+        whenForeground(() => {
+          if (!mounted.current) return;
+          if (kind === 'stopped') {
+            messages.show(recordingDoneMessage(onlineRef.current), 'success', 2000);
+          } else if (kind === 'error') messages.show(`Errore: ${message}`, 'error');
+          else messages.show(message, 'warning');
+        });
+      await store.startRecording(warn, notice);
     } catch (error) {
       if (mounted.current) messages.show(`Errore: ${userMessage(error)}`, 'error');
     }

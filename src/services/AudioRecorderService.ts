@@ -59,6 +59,8 @@ export class AudioRecorderService {
   private stopWasCut = false;
   /** A recovered take that could not be joined for lack of room: a new take would orphan it. */
   private takeAwaitingRoom = false;
+  private listener: ((kind: RecorderInterruption) => void) | undefined;
+  private recordedAtStop: number | undefined;
 
   constructor(
     private readonly recorder: AudioRecorder = createAudioRecorder(),
@@ -66,7 +68,14 @@ export class AudioRecorderService {
     private readonly now: () => number = Date.now,
     private readonly screen: KeepAwake = keepAwake,
     private readonly space: StorageSpace = defaultStorageSpace,
-  ) {}
+  ) {
+    // The recorder's own stop at the limit (it holds with the screen locked, where this timer does
+    // not run) ends the take as the timer would; the other interruptions are the caller's.
+    recorder.setInterruptionListener((kind) => {
+      if (kind === 'timeLimit') this.reachLimit();
+      else this.listener?.(kind);
+    });
+  }
 
   /** The warning to give before a take when the device has no room for 5 minutes of it. */
   lowSpaceWarning(): Promise<string | undefined> {
@@ -100,6 +109,7 @@ export class AudioRecorderService {
     }
     if (this.takeAwaitingRoom) throw new StorageFullException();
     const startedAt = this.now();
+    this.recordedAtStop = undefined;
     const path = `${this.files.documentsDirectory}/recording_${startedAt}.m4a`;
     this.currentPath = path;
     await this.holdScreen();
@@ -109,7 +119,7 @@ export class AudioRecorderService {
         this.markerPath,
         new TextEncoder().encode(JSON.stringify(marker)),
       );
-      await this.recorder.start(path);
+      await this.recorder.start(path, RECORDING_LIMIT_MS / 1000);
     } catch (error) {
       this.currentPath = undefined;
       await this.finishTake();
@@ -122,8 +132,9 @@ export class AudioRecorderService {
     return path;
   }
 
+  /** Told of `paused`, `background`, `storageFull` and `stopped` (from the notification). */
   setInterruptionListener(listener: ((kind: RecorderInterruption) => void) | undefined): void {
-    this.recorder.setInterruptionListener(listener);
+    this.listener = listener;
   }
 
   /** Pauses the recorder and the limit with it: the limit counts recorded time. */
@@ -132,20 +143,40 @@ export class AudioRecorderService {
     await this.recorder.pause();
   }
 
-  /** The limit is held by an interruption that paused the recorder itself. */
+  /**
+   * The limit is held by an interruption that paused the recorder itself. The screen may sleep
+   * meanwhile: a take paused for a call must not keep it on for as long as nobody resumes it.
+   */
   holdLimit(): void {
     if (this.limitTimer === undefined || this.limitDueAt === undefined) return;
     this.limitLeftMs = Math.max(0, this.limitDueAt - Date.now());
     clearTimeout(this.limitTimer);
     this.limitTimer = undefined;
+    void this.releaseScreen(true);
   }
 
   async resumeRecording(): Promise<void> {
     await this.recorder.resume();
-    if (this.limitLeftMs !== undefined && this.currentPath !== undefined) {
-      this.armLimit(this.limitLeftMs);
-    }
+    const left = this.limitLeftMs;
     this.limitLeftMs = undefined;
+    if (left !== undefined && this.currentPath !== undefined) {
+      this.armLimit(left);
+      await this.holdScreen();
+    }
+  }
+
+  /**
+   * Milliseconds recorded in the running take (or the last one, as at its stop), pauses left out;
+   * undefined when there is none. Read from the clock: JavaScript timers stand still while the
+   * screen is locked, so a count of ticks would fall behind the take.
+   */
+  recordedMs(): number | undefined {
+    if (this.currentPath === undefined) return this.recordedAtStop;
+    const left =
+      this.limitLeftMs ??
+      (this.limitDueAt === undefined ? undefined : this.limitDueAt - Date.now());
+    if (left === undefined) return undefined;
+    return Math.min(RECORDING_LIMIT_MS, Math.max(0, RECORDING_LIMIT_MS - left));
   }
 
   /**
@@ -153,6 +184,7 @@ export class AudioRecorderService {
    * in progress waits for that one, so the file is complete whichever caller looks at it first.
    */
   async stopRecording(): Promise<string | undefined> {
+    if (this.currentPath !== undefined) this.recordedAtStop = this.recordedMs();
     this.cancelLimitTimer();
     if (this.pendingStop) return this.pendingStop;
     const remembered = this.currentPath;
@@ -250,6 +282,7 @@ export class AudioRecorderService {
   dispose(): void {
     this.cancelLimitTimer();
     this.currentPath = undefined;
+    this.listener = undefined;
     this.recorder.setInterruptionListener(undefined);
     this.recorder.release();
     void this.releaseScreen(true);
@@ -278,11 +311,17 @@ export class AudioRecorderService {
     this.limitDueAt = Date.now() + ms;
     this.limitTimer = setTimeout(() => {
       this.limitTimer = undefined;
-      const onLimit = this.onLimit;
-      void this.stopRecording()
-        .catch((error: unknown) => logger.log(`⚠️ Recorder - stop at the limit failed: ${error}`))
-        .then(() => onLimit?.());
+      this.reachLimit();
     }, ms);
+  }
+
+  /** Whichever comes first, this timer or the recorder's own limit: the take stops once. */
+  private reachLimit(): void {
+    if (this.currentPath === undefined) return;
+    const onLimit = this.onLimit;
+    void this.stopRecording()
+      .catch((error: unknown) => logger.log(`⚠️ Recorder - stop at the limit failed: ${error}`))
+      .then(() => onLimit?.());
   }
 
   private cancelLimitTimer(): void {

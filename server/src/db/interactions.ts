@@ -1,5 +1,7 @@
+import type { Static } from 'typebox';
 import type { Db } from './database.ts';
 import type { FileRow } from '../files/fileStore.ts';
+import type { Attachment, Interaction } from '../schemas/interactions.ts';
 
 export interface InteractionRow {
   id: number;
@@ -69,7 +71,7 @@ export function attachmentsOf(db: Db, interactionId: number): AttachmentRow[] {
     .all(interactionId) as AttachmentRow[];
 }
 
-export function attachmentJson(row: AttachmentRow): Record<string, unknown> {
+export function attachmentJson(row: AttachmentRow): Static<typeof Attachment> {
   return {
     id: row.attachment_id,
     interaction_id: row.interaction_id,
@@ -85,7 +87,7 @@ export function attachmentJson(row: AttachmentRow): Record<string, unknown> {
 function interactionJson(
   row: JoinedInteraction,
   attachments: AttachmentRow[],
-): Record<string, unknown> {
+): Static<typeof Interaction> {
   const name = [row.u_nome, row.u_cognome].filter((part) => part.trim() !== '').join(' ');
   return {
     id: row.id,
@@ -113,14 +115,14 @@ function interactionJson(
   };
 }
 
-export function interactionById(db: Db, id: number): Record<string, unknown> | undefined {
+export function interactionById(db: Db, id: number): Static<typeof Interaction> | undefined {
   const row = db.prepare(`${SELECT_JOINED} WHERE i.id = ?`).get(id) as
     JoinedInteraction | undefined;
   return row ? interactionJson(row, attachmentsOf(db, id)) : undefined;
 }
 
 export interface Page {
-  items: Record<string, unknown>[];
+  items: Static<typeof Interaction>[];
   total: number;
 }
 

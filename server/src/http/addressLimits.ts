@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { tooManyAttempts } from '../auth/signInLimits.ts';
 
 /**
@@ -7,13 +7,13 @@ import { tooManyAttempts } from '../auth/signInLimits.ts';
  * connection's own: no forwarding header is trusted. `epoch` changes the keys, so that a reset
  * of the test data also forgets the counts.
  */
-export async function registerAddressLimits(
-  app: FastifyInstance,
-  epoch: () => number,
-): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request) => `${epoch()}|${request.ip}`,
-    errorResponseBuilder: (_request, context) => tooManyAttempts('address', context.ttl / 1000),
-  });
-}
+export const addressLimits = fp<{ epoch: () => number }>(
+  async (app, { epoch }) => {
+    await app.register(rateLimit, {
+      global: false,
+      keyGenerator: (request) => `${epoch()}|${request.ip}`,
+      errorResponseBuilder: (_request, context) => tooManyAttempts('address', context.ttl / 1000),
+    });
+  },
+  { name: 'address-limits' },
+);

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { invalidParam } from './errors.ts';
 import { pathOf } from './guards.ts';
@@ -171,6 +172,12 @@ function faultBody(fault: FaultSpec): unknown {
   );
 }
 
+/** A fault's body as the test wrote it: the route's answer schema is for its own answers. */
+function sendAsWritten(reply: FastifyReply, body: unknown): FastifyReply {
+  if (typeof body === 'string') return reply.send(body);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
 export function registerFaults(app: FastifyInstance, book: FaultBook): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/__test/')) return;
@@ -196,7 +203,8 @@ export function registerFaults(app: FastifyInstance, book: FaultBook): void {
       request.raw.socket.destroy();
       return reply;
     }
-    if (fault.status !== undefined) return reply.code(fault.status).send(faultBody(fault));
+    if (fault.status !== undefined)
+      return sendAsWritten(reply.code(fault.status), faultBody(fault));
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -221,3 +229,8 @@ export function registerFaults(app: FastifyInstance, book: FaultBook): void {
     return JSON.stringify(body);
   });
 }
+
+/** The fault book's hooks, on every route. */
+export const faults = fp<{ book: FaultBook }>(async (app, { book }) => registerFaults(app, book), {
+  name: 'faults',
+});

@@ -1,5 +1,6 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 import { findUserById, type UserRow } from '../db/users.ts';
 import type { TokenService } from '../auth/tokens.ts';
@@ -32,26 +33,32 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** Every request carries the app's key; everything but sign-in also a valid token. */
-export function registerGuards(
-  app: FastifyInstance,
-  options: { appKey: string; db: Db; tokens: TokenService },
-): void {
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'OPTIONS') return;
-    const path = pathOf(request);
-    if (isOpenPath(path)) return;
-    if (!keyMatches(request.headers['x-app-auth'], options.appKey)) {
-      throw new ApiError(403, 'invalid_app_key', 'Chiave applicazione mancante o non valida');
-    }
-    if (path.startsWith('/app-auth/') || path === REFRESH_PATH) return;
-    const token = bearerToken(request);
-    const session = token ? await options.tokens.sessionOf(token) : undefined;
-    const user = session && findUserById(options.db, session.userId);
-    if (!user) throw new ApiError(401, 'invalid_token', 'Token mancante, scaduto o non valido');
-    request.authUser = user;
-  });
+export interface GuardOptions {
+  appKey: string;
+  db: Db;
+  tokens: TokenService;
 }
+
+/** Every request carries the app's key; everything but sign-in also a valid token. */
+export const guards = fp<GuardOptions>(
+  async (app, options) => {
+    app.addHook('onRequest', async (request) => {
+      if (request.method === 'OPTIONS') return;
+      const path = pathOf(request);
+      if (isOpenPath(path)) return;
+      if (!keyMatches(request.headers['x-app-auth'], options.appKey)) {
+        throw new ApiError(403, 'invalid_app_key', 'Chiave applicazione mancante o non valida');
+      }
+      if (path.startsWith('/app-auth/') || path === REFRESH_PATH) return;
+      const token = bearerToken(request);
+      const session = token ? await options.tokens.sessionOf(token) : undefined;
+      const user = session && findUserById(options.db, session.userId);
+      if (!user) throw new ApiError(401, 'invalid_token', 'Token mancante, scaduto o non valido');
+      request.authUser = user;
+    });
+  },
+  { name: 'guards' },
+);
 
 /** The signed-in user of a request that passed the guards. */
 export function currentUser(request: FastifyRequest): UserRow {

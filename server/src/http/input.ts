@@ -1,15 +1,6 @@
-import { badRequest, invalidParam, notFound } from './errors.ts';
+import { invalidParam } from './errors.ts';
 
 export type JsonObject = Record<string, unknown>;
-
-/** A JSON body that must be an object; no body at all counts as an empty object. */
-export function jsonObject(body: unknown): JsonObject {
-  if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) {
-    throw badRequest('Il corpo della richiesta deve essere un oggetto JSON');
-  }
-  return body as JsonObject;
-}
 
 /** A text member: absent gives undefined, null gives null; any other type is refused. */
 export function optionalText(
@@ -22,12 +13,6 @@ export function optionalText(
   if (typeof value !== 'string') throw invalidParam(`Il campo "${key}" deve essere un testo`);
   if (value.length > maxLength) throw invalidParam(`Il campo "${key}" è troppo lungo`);
   return value;
-}
-
-/** An id in a path: anything but a positive decimal integer names nothing. */
-export function pathId(raw: string | undefined, what: string): number {
-  if (raw === undefined || !/^[1-9]\d{0,15}$/.test(raw)) throw notFound(`${what} non trovata`);
-  return Number(raw);
 }
 
 interface IntOptions {
@@ -93,17 +78,6 @@ export function clientDate(raw: unknown, name: string): ClientDate {
     throw invalidParam(`Il campo "${name}" deve essere una data ISO-8601`);
   }
   return { text, ms };
-}
-
-export function queryObject(query: unknown): Record<string, string | undefined> {
-  const out: Record<string, string | undefined> = {};
-  if (query && typeof query === 'object') {
-    for (const [key, value] of Object.entries(query)) {
-      out[key] =
-        typeof value === 'string' ? value : Array.isArray(value) ? String(value[0]) : undefined;
-    }
-  }
-  return out;
 }
 
 export const MAX_PER_PAGE = 500;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyHttpOptions } from 'fastify';
 import type { Server } from 'node:http';
-import { AJV_OPTIONS } from './schemas.ts';
+import { AJV_OPTIONS } from './validation.ts';
 
 /** How long a client may take; a connection that breaks them is closed. */
 export interface Timeouts {

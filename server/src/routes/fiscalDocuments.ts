@@ -1,15 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { UserRow } from '../db/users.ts';
 import type { Db } from '../db/database.ts';
 import { isStorePath } from '../files/fileStore.ts';
 import { sniffPdf } from '../files/sniff.ts';
 import { LINK_TTL_SEC } from '../files/tempLinks.ts';
 import { FORM_BODY } from '../http/bodies.ts';
-import { anyText, integerText, query, withIds } from '../http/schemas.ts';
+import { NO_QUERY, withIds } from '../http/validation.ts';
 import { badRequest, forbidden, invalidParam, notFound } from '../http/errors.ts';
 import { currentUser } from '../http/guards.ts';
-import { intText, pageParams, pathId, queryObject } from '../http/input.ts';
+import { intText, pageParams } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
+import { Deleted, PageQuery } from '../schemas/common.ts';
+import {
+  Download,
+  DownloadQuery,
+  DocumentAnswer,
+  type FiscalDocument,
+  Listing,
+} from '../schemas/documents.ts';
 import { mayModify, requireCompany } from './access.ts';
 import { createOnce } from './uploads.ts';
 
@@ -41,7 +51,7 @@ const SELECT_DOCUMENT = `
   SELECT d.*, f.dropbox_path, f.dropbox_id, f.size_bytes, f.hash_sha256, f.mime_type
   FROM fiscal_documents d JOIN files f ON f.id = d.file_id`;
 
-function documentJson(row: DocumentRow): Record<string, unknown> {
+function documentJson(row: DocumentRow): Static<typeof FiscalDocument> {
   return {
     id: row.id,
     azienda_id: row.azienda_id,
@@ -67,19 +77,24 @@ function findDocument(db: Db, id: number): DocumentRow | undefined {
 /** The document named in the path, for a user of its company. */
 function companyDocument(
   db: Db,
-  request: FastifyRequest<{ Params: { id?: string } }>,
+  request: FastifyRequest,
+  id: string,
 ): { user: UserRow; row: DocumentRow } {
   const user = currentUser(request);
-  const row = findDocument(db, pathId(request.params.id, 'Documento'));
+  const row = findDocument(db, Number(id));
   if (!row) throw notFound('Documento non trovato');
   requireCompany(db, user, row.azienda_id);
   return { user, row };
 }
 
-export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): void {
+/** Scanned fiscal documents of a company: listing, upload, download links and deletion. */
+export const fiscalDocumentRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const { db, files, clock } = ctx;
 
-  const answer = (id: number): { document: Record<string, unknown> } => {
+  const answer = (id: number): Static<typeof DocumentAnswer> => {
     const row = findDocument(db, id);
     if (!row) throw notFound('Documento non trovato');
     return { document: documentJson(row) };
@@ -87,14 +102,10 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
 
   app.get(
     BASE,
-    {
-      schema: {
-        querystring: query({ azienda_id: integerText, per_page: integerText, page: integerText }),
-      },
-    },
+    { schema: { querystring: PageQuery, response: { 200: Listing } } },
     async (request) => {
       const user = currentUser(request);
-      const query = queryObject(request.query);
+      const { query } = request;
       const aziendaId = intText(query.azienda_id, 'azienda_id', { min: 1 });
       requireCompany(db, user, aziendaId);
       const { perPage, page } = pageParams(query);
@@ -119,10 +130,10 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
   // Registered before "/:id" so that the fixed path wins.
   app.get(
     `${BASE}/download`,
-    { schema: { querystring: query({ dropbox_path: anyText }) } },
+    { schema: { querystring: DownloadQuery, response: { 200: Download } } },
     async (request) => {
       const user = currentUser(request);
-      const dropboxPath = queryObject(request.query).dropbox_path;
+      const dropboxPath = request.query.dropbox_path;
       if (!dropboxPath) throw invalidParam('Il parametro "dropbox_path" è obbligatorio');
       if (!isStorePath(dropboxPath)) throw badRequest("Percorso fuori dall'archivio dei file");
       const row = db.prepare(`${SELECT_DOCUMENT} WHERE f.dropbox_path = ?`).get(dropboxPath) as
@@ -133,16 +144,20 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.get<{ Params: { id?: string } }>(
+  app.get(
     `${BASE}/:id`,
-    withIds({ id: 'Documento non trovato' }),
+    withIds({ id: 'Documento non trovato' }, { ...NO_QUERY, response: { 200: DocumentAnswer } }),
     async (request) => {
-      const { row } = companyDocument(db, request);
+      const { row } = companyDocument(db, request, request.params.id);
       return { document: documentJson(row) };
     },
   );
 
-  app.post(BASE, FORM_BODY, async (request, reply) => {
+  const upload = {
+    ...FORM_BODY,
+    schema: { ...FORM_BODY.schema, response: { 200: DocumentAnswer, 201: DocumentAnswer } },
+  };
+  app.post(BASE, upload, async (request, reply) => {
     const { id, created } = await createOnce(ctx, request, {
       table: 'fiscal_documents',
       fileField: 'document_file',
@@ -188,11 +203,11 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
     return reply.code(created ? 201 : 200).send(answer(id));
   });
 
-  app.delete<{ Params: { id?: string } }>(
+  app.delete(
     `${BASE}/:id`,
-    withIds({ id: 'Documento non trovato' }),
+    withIds({ id: 'Documento non trovato' }, { ...NO_QUERY, response: { 200: Deleted } }),
     async (request) => {
-      const { user, row } = companyDocument(db, request);
+      const { user, row } = companyDocument(db, request, request.params.id);
       if (!mayModify(user, row.user_id)) throw forbidden('Non puoi eliminare questo documento');
       const removed = db.transaction(() => {
         db.prepare(`DELETE FROM fiscal_documents WHERE id = ?`).run(row.id);
@@ -202,4 +217,4 @@ export function registerFiscalDocuments(app: FastifyInstance, ctx: AppContext): 
       return { deleted: true, id: row.id };
     },
   );
-}
+};

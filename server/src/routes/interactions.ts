@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import {
   attachmentJson,
   attachmentsOf,
@@ -11,20 +12,23 @@ import {
 import type { UserRow } from '../db/users.ts';
 import { sniffAudio, sniffImage } from '../files/sniff.ts';
 import { LINK_TTL_SEC } from '../files/tempLinks.ts';
+import type { Static } from 'typebox';
 import { forbidden, invalidParam, notFound } from '../http/errors.ts';
 import { FORM_BODY } from '../http/bodies.ts';
 import { readForm } from '../http/forms.ts';
-import { integerText, jsonBody, nullableText, query, withIds } from '../http/schemas.ts';
+import { NO_QUERY, withIds } from '../http/validation.ts';
 import { currentUser } from '../http/guards.ts';
-import {
-  intText,
-  optionalIntText,
-  optionalText,
-  pageParams,
-  pathId,
-  queryObject,
-} from '../http/input.ts';
+import { intText, optionalIntText, optionalText, pageParams } from '../http/input.ts';
 import type { AppContext } from '../context.ts';
+import { Deleted, PageQuery } from '../schemas/common.ts';
+import {
+  AttachmentAnswer,
+  InteractionAnswer,
+  Listing,
+  MAX_TEXT,
+  Media,
+  TextEdit,
+} from '../schemas/interactions.ts';
 import { mayEdit, mayModify, requireCompany } from './access.ts';
 import { clientUuid, createOnce } from './uploads.ts';
 
@@ -32,31 +36,34 @@ const BASE = '/vudizuze/v1/interactions';
 const MAX_AUDIO_BYTES = 60 * 1024 * 1024;
 const MAX_PHOTO_BYTES = 30 * 1024 * 1024;
 const MAX_ATTACHMENTS = 10;
-const MAX_TEXT = 20_000;
 
-const LIST_QUERY = query({ azienda_id: integerText, per_page: integerText, page: integerText });
+const answers = { response: { 200: InteractionAnswer } };
+const creation = { response: { 200: InteractionAnswer, 201: InteractionAnswer } };
+const deleted = { response: { 200: Deleted } };
 
-interface IdParams {
-  id?: string;
-  attachmentId?: string;
-}
-
-export function registerInteractions(app: FastifyInstance, ctx: AppContext): void {
+/** Voice messages of a company: listing, creation, text edits, deletion, media and photos. */
+export const interactionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const { db, files, clock } = ctx;
 
   /** The interaction named in the path, once the user may see its company. */
-  function visibleInteraction(request: FastifyRequest<{ Params: IdParams }>): {
+  function visibleInteraction(
+    request: FastifyRequest,
+    id: string,
+  ): {
     user: UserRow;
     row: InteractionRow;
   } {
     const user = currentUser(request);
-    const row = findInteraction(db, pathId(request.params.id, 'Interazione'));
+    const row = findInteraction(db, Number(id));
     if (!row) throw notFound('Interazione non trovata');
     requireCompany(db, user, row.azienda_id);
     return { user, row };
   }
 
-  const answer = (id: number): { interaction: Record<string, unknown> } => {
+  const answer = (id: number): Static<typeof InteractionAnswer> => {
     const interaction = interactionById(db, id);
     if (!interaction) throw notFound('Interazione non trovata');
     return { interaction };
@@ -66,9 +73,10 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     db.prepare(`UPDATE interactions SET updated_at = ? WHERE id = ?`).run(clock.nowIso(), id);
   };
 
-  app.get(BASE, { schema: { querystring: LIST_QUERY } }, async (request) => {
+  const list = { schema: { querystring: PageQuery, response: { 200: Listing } } };
+  app.get(BASE, list, async (request) => {
     const user = currentUser(request);
-    const query = queryObject(request.query);
+    const { query } = request;
     const aziendaId = intText(query.azienda_id, 'azienda_id', { min: 1 });
     requireCompany(db, user, aziendaId);
     const { perPage, page } = pageParams(query);
@@ -76,16 +84,17 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     return { items, total, page, per_page: perPage, total_pages: Math.ceil(total / perPage) };
   });
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     `${BASE}/:id`,
-    withIds({ id: 'Interazione non trovata' }),
+    withIds({ id: 'Interazione non trovata' }, { ...NO_QUERY, ...answers }),
     async (request) => {
-      const { row } = visibleInteraction(request);
+      const { row } = visibleInteraction(request, request.params.id);
       return answer(row.id);
     },
   );
 
-  app.post(BASE, FORM_BODY, async (request, reply) => {
+  const upload = { ...FORM_BODY, schema: { ...FORM_BODY.schema, ...creation } };
+  app.post(BASE, upload, async (request, reply) => {
     const { id, created } = await createOnce(ctx, request, {
       table: 'interactions',
       fileField: 'audio_file',
@@ -140,18 +149,15 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     return reply.code(created ? 201 : 200).send(answer(id));
   });
 
-  app.patch<{ Params: IdParams }>(
+  app.patch(
     `${BASE}/:id`,
-    withIds(
-      { id: 'Interazione non trovata' },
-      { body: jsonBody({ testo: nullableText(MAX_TEXT) }) },
-    ),
+    withIds({ id: 'Interazione non trovata' }, { body: TextEdit, ...answers }),
     async (request) => {
-      const { user, row } = visibleInteraction(request);
+      const { user, row } = visibleInteraction(request, request.params.id);
       if (!mayEdit(user, row.user_id, senderRoleOf(db, row))) {
         throw forbidden('Non puoi modificare questa interazione');
       }
-      const testo = (request.body as { testo?: string | null } | null)?.testo;
+      const testo = request.body?.testo;
       // Resending the stored text (the app does so with photo uploads) is not a correction.
       if (typeof testo === 'string' && testo !== row.testo) {
         db.prepare(
@@ -162,11 +168,11 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  app.patch<{ Params: IdParams }>(
+  app.patch(
     `${BASE}/:id/revert`,
-    withIds({ id: 'Interazione non trovata' }),
+    withIds({ id: 'Interazione non trovata' }, { ...NO_QUERY, ...answers }),
     async (request) => {
-      const { user, row } = visibleInteraction(request);
+      const { user, row } = visibleInteraction(request, request.params.id);
       if (!mayEdit(user, row.user_id, senderRoleOf(db, row))) {
         throw forbidden('Non puoi modificare questa interazione');
       }
@@ -181,11 +187,11 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     `${BASE}/:id`,
-    withIds({ id: 'Interazione non trovata' }),
+    withIds({ id: 'Interazione non trovata' }, { ...NO_QUERY, ...deleted }),
     async (request) => {
-      const { user, row } = visibleInteraction(request);
+      const { user, row } = visibleInteraction(request, request.params.id);
       if (!mayModify(user, row.user_id)) throw forbidden('Non puoi eliminare questa interazione');
       const removed = db.transaction(() => {
         const fileIds = [row.audio_file_id, ...attachmentsOf(db, row.id).map((a) => a.id)];
@@ -202,11 +208,11 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     `${BASE}/:id/media`,
-    withIds({ id: 'Interazione non trovata' }),
+    withIds({ id: 'Interazione non trovata' }, { ...NO_QUERY, response: { 200: Media } }),
     async (request) => {
-      const { row } = visibleInteraction(request);
+      const { row } = visibleInteraction(request, request.params.id);
       const audio = files.get(row.audio_file_id);
       return {
         audio: audio
@@ -228,11 +234,15 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  const attached = { response: { 200: AttachmentAnswer, 201: AttachmentAnswer } };
+  app.post(
     `${BASE}/:id/attachments`,
-    { ...FORM_BODY, ...withIds({ id: 'Interazione non trovata' }) },
+    {
+      config: FORM_BODY.config,
+      ...withIds({ id: 'Interazione non trovata' }, { ...FORM_BODY.schema, ...attached }),
+    },
     async (request, reply) => {
-      const { user, row } = visibleInteraction(request);
+      const { user, row } = visibleInteraction(request, request.params.id);
       if (!mayModify(user, row.user_id))
         throw forbidden('Non puoi allegare file a questa interazione');
       const form = await readForm(request, files, 'file', MAX_PHOTO_BYTES);
@@ -288,12 +298,15 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     `${BASE}/:id/attachments/:attachmentId`,
-    withIds({ id: 'Interazione non trovata', attachmentId: 'Allegato non trovato' }),
+    withIds(
+      { id: 'Interazione non trovata', attachmentId: 'Allegato non trovato' },
+      { ...NO_QUERY, ...deleted },
+    ),
     async (request) => {
-      const { user, row } = visibleInteraction(request);
-      const attachmentId = pathId(request.params.attachmentId, 'Allegato');
+      const { user, row } = visibleInteraction(request, request.params.id);
+      const attachmentId = Number(request.params.attachmentId);
       const attachment = attachmentsOf(db, row.id).find((a) => a.attachment_id === attachmentId);
       if (!attachment) throw notFound('Allegato non trovato');
       if (!mayModify(user, row.user_id)) throw forbidden('Non puoi rimuovere questo allegato');
@@ -306,4 +319,4 @@ export function registerInteractions(app: FastifyInstance, ctx: AppContext): voi
       return { deleted: true, id: attachmentId };
     },
   );
-}
+};

@@ -1,28 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import type { Db } from '../db/database.ts';
 import { displayName, findUserById, type UserRow } from '../db/users.ts';
 import { invalidParam } from '../http/errors.ts';
 import { currentUser } from '../http/guards.ts';
-import { jsonBody, nullableText, query } from '../http/schemas.ts';
+import { NO_QUERY } from '../http/validation.ts';
 import type { AppContext } from '../context.ts';
-
-const OPTIONAL_DETAILS = [
-  'partita_iva',
-  'codice_fiscale',
-  'indirizzo',
-  'comune',
-  'provincia',
-  'cap',
-  'telefono',
-  'sesso',
-] as const;
+import { OPTIONAL_DETAILS, Profile, ProfileEdit } from '../schemas/profile.ts';
 
 type DetailKey = 'nome' | 'cognome' | (typeof OPTIONAL_DETAILS)[number];
 
 /** A profile edit as its schema lets it through: texts of at most 200 code units, or null. */
-type Details = Partial<Record<DetailKey, string | null>>;
+type Details = NonNullable<Static<typeof ProfileEdit>>;
 
-const MAX_DETAIL_LENGTH = 200;
+type License = Static<typeof Profile>['licenze_aggiuntive'][number];
 
 interface LicenseRow {
   id: number;
@@ -32,7 +23,7 @@ interface LicenseRow {
   display_name: string | null;
 }
 
-function licensesOf(db: Db, ownerId: number): unknown[] {
+function licensesOf(db: Db, ownerId: number): License[] {
   const licenses = db
     .prepare(`SELECT * FROM additional_licenses WHERE owner_user_id = ? ORDER BY id`)
     .all(ownerId) as LicenseRow[];
@@ -47,11 +38,11 @@ function licensesOf(db: Db, ownerId: number): unknown[] {
     cognome: license.cognome,
     email: license.email,
     display_name: license.display_name,
-    aziende: companies.all(license.id),
+    aziende: companies.all(license.id) as License['aziende'],
   }));
 }
 
-export function profileOf(db: Db, user: UserRow): Record<string, unknown> {
+export function profileOf(db: Db, user: UserRow): Static<typeof Profile> {
   const name = displayName(user);
   return {
     id: user.id,
@@ -67,7 +58,14 @@ export function profileOf(db: Db, user: UserRow): Record<string, unknown> {
     dati: {
       nome: user.nome,
       cognome: user.cognome,
-      ...Object.fromEntries(OPTIONAL_DETAILS.map((key) => [key, user[key]])),
+      partita_iva: user.partita_iva,
+      codice_fiscale: user.codice_fiscale,
+      indirizzo: user.indirizzo,
+      comune: user.comune,
+      provincia: user.provincia,
+      cap: user.cap,
+      telefono: user.telefono,
+      sesso: user.sesso,
     },
     licenze_aggiuntive: licensesOf(db, user.id),
   };
@@ -98,24 +96,31 @@ function detailChanges(body: Details): Partial<Record<DetailKey, string | null>>
   return changes;
 }
 
-export function registerProfile(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/vudizuze/v1/profile', { schema: { querystring: query({}) } }, async (request) =>
+/** The account profile: read, and edit its details. */
+export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
+  const answers = { response: { 200: Profile } };
+
+  app.get('/vudizuze/v1/profile', { schema: { ...NO_QUERY, ...answers } }, async (request) =>
     profileOf(ctx.db, currentUser(request)),
   );
 
-  const details = Object.fromEntries(
-    ['nome', 'cognome', ...OPTIONAL_DETAILS].map((key) => [key, nullableText(MAX_DETAIL_LENGTH)]),
+  app.patch(
+    '/vudizuze/v1/profile',
+    { schema: { body: ProfileEdit, ...answers } },
+    async (request) => {
+      const user = currentUser(request);
+      const changes = detailChanges(request.body ?? {});
+      const keys = Object.keys(changes) as DetailKey[];
+      if (keys.length > 0) {
+        const assignments = keys.map((key) => `${key} = @${key}`).join(', ');
+        ctx.db
+          .prepare(`UPDATE users SET ${assignments} WHERE id = @id`)
+          .run({ ...changes, id: user.id });
+      }
+      return profileOf(ctx.db, findUserById(ctx.db, user.id) ?? user);
+    },
   );
-  app.patch('/vudizuze/v1/profile', { schema: { body: jsonBody(details) } }, async (request) => {
-    const user = currentUser(request);
-    const changes = detailChanges((request.body ?? {}) as Details);
-    const keys = Object.keys(changes) as DetailKey[];
-    if (keys.length > 0) {
-      const assignments = keys.map((key) => `${key} = @${key}`).join(', ');
-      ctx.db
-        .prepare(`UPDATE users SET ${assignments} WHERE id = @id`)
-        .run({ ...changes, id: user.id });
-    }
-    return profileOf(ctx.db, findUserById(ctx.db, user.id) ?? user);
-  });
-}
+};

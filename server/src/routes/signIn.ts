@@ -1,5 +1,5 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { verifyPassword } from '../auth/passwords.ts';
 import { REFRESH_WINDOW_SEC } from '../auth/tokens.ts';
 import {
@@ -11,8 +11,15 @@ import {
 import { findUserById, findUserByLogin, type UserRow } from '../db/users.ts';
 import { ApiError } from '../http/errors.ts';
 import { REFRESH_PATH } from '../http/guards.ts';
-import { jsonBody, nonBlankText } from '../http/schemas.ts';
 import type { AppContext } from '../context.ts';
+import {
+  RefreshAnswer,
+  RefreshBody,
+  StartAnswer,
+  StartBody,
+  VerifyAnswer,
+  VerifyBody,
+} from '../schemas/signIn.ts';
 
 export const CODE_TTL_SEC = 300;
 
@@ -35,45 +42,31 @@ const perAddress = (window: { max: number; ms: number }) => ({
 
 const START = {
   config: perAddress(ADDRESS_STARTS),
-  schema: {
-    body: jsonBody(
-      {
-        login: nonBlankText(200),
-        password: nonBlankText(1000),
-        device_id: nonBlankText(200),
-      },
-      ['login', 'password', 'device_id'],
-    ),
-  },
+  schema: { body: StartBody, response: { 200: StartAnswer } },
 };
 
 const VERIFY = {
   config: perAddress(ADDRESS_VERIFIES),
-  schema: {
-    body: jsonBody(
-      {
-        challenge_id: nonBlankText(200),
-        code: nonBlankText(50),
-        device_id: nonBlankText(200),
-      },
-      ['challenge_id', 'code', 'device_id'],
-    ),
-  },
+  schema: { body: VerifyBody, response: { 200: VerifyAnswer } },
 };
 
-const REFRESH = { schema: { body: jsonBody({ JWT: nonBlankText(10_000) }, ['JWT']) } };
+const REFRESH = { schema: { body: RefreshBody, response: { 200: RefreshAnswer } } };
 
 // A password check costs as much for an unknown user, so timing tells nothing.
 const UNKNOWN_USER_HASH =
   'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
-export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
+/** Sign-in with password and e-mailed code, and the token refresh. */
+export const signInRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const { db, clock, limits } = ctx;
   const codeHash = (challengeId: string, code: string): string =>
     createHmac('sha256', ctx.secrets.codeKey).update(`${challengeId}:${code}`).digest('hex');
 
   app.post('/app-auth/v1/start', START, async (request) => {
-    const body = request.body as { login: string; password: string; device_id: string };
+    const { body } = request;
     const login = body.login.trim();
     const { password, device_id: deviceId } = body;
     const finish = await limits.beginPasswordCheck(login.toLowerCase());
@@ -113,7 +106,7 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/app-auth/v1/verify', VERIFY, async (request) => {
-    const body = request.body as { challenge_id: string; code: string; device_id: string };
+    const { body } = request;
     const { challenge_id: challengeId, device_id: deviceId } = body;
     const code = body.code.trim();
     const challenge = db.prepare(`SELECT * FROM challenges WHERE id = ?`).get(challengeId) as
@@ -144,7 +137,7 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post(REFRESH_PATH, REFRESH, async (request) => {
-    const jwt = (request.body as { JWT: string }).JWT;
+    const jwt = request.body.JWT;
     const session = await ctx.tokens.sessionOf(jwt, REFRESH_WINDOW_SEC);
     const user = session && findUserById(db, session.userId);
     if (!user) {
@@ -153,6 +146,6 @@ export function registerSignIn(app: FastifyInstance, ctx: AppContext): void {
       });
     }
     const token = await ctx.tokens.issue(user, session);
-    return { success: true, data: { jwt: token.jwt, expires_at: token.expiresAt } };
+    return { success: true as const, data: { jwt: token.jwt, expires_at: token.expiresAt } };
   });
-}
+};

@@ -44,7 +44,10 @@ export class FakeAudioRecorder implements AudioRecorder {
     return this.grantOnRequest;
   }
 
-  async start(path: string): Promise<void> {
+  /** The length given to the last start, in seconds. */
+  limitSeconds: number | undefined;
+
+  async start(path: string, limitSeconds?: number): Promise<void> {
     if (this.startFailure) {
       const failure = this.startFailure;
       this.startFailure = undefined;
@@ -53,6 +56,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     if (this.path !== undefined) throw new Error('Already recording');
     this.starts++;
     this.path = path;
+    this.limitSeconds = limitSeconds;
   }
 
   /** The next stop throws this error, as a recorder that lost its session. */
@@ -97,6 +101,13 @@ export class FakeAudioRecorder implements AudioRecorder {
   /** What the system would do to a running recording. */
   interrupt(kind: RecorderInterruption): void {
     if (kind === 'paused') this.paused = true;
+    this.listener?.(kind);
+  }
+
+  /** The take stopped natively (the notification's stop, the time limit): the next stop keeps it. */
+  stopByItself(kind: 'stopped' | 'timeLimit'): void {
+    if (this.path === undefined) return;
+    this.paused = false;
     this.listener?.(kind);
   }
 

@@ -18,8 +18,8 @@ const START_CHECK_MS = 3_000;
  * only. So a silent player loops while the recording runs; the module requests the transient focus
  * for it, and pauses it when the focus goes. A pause we did not ask for is the loss.
  *
- * The audio mode is left alone: the module's defaults already request the transient focus and play
- * with the ringer off, and every mode change also resets the phone's speaker route.
+ * The focus it requests is the take's audio mode's (takeSession.ts): exclusive, so the system plays
+ * no notification sound into the take, and kept with the screen locked.
  *
  * When the focus comes back the module resumes the player by itself: that is undone, the user
  * decides when the recording goes on. A sentinel that cannot play only logs it; the recording

@@ -3,17 +3,27 @@ import type {
   RecordingOptions,
   RecordingStatus,
 } from 'expo-audio';
-import { File } from 'expo-file-system';
+import type { File } from 'expo-file-system';
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
-import { StorageFullException } from '../../core/storageFull';
 import { TimeLimitExceeded, withinTime } from '../../core/withinTime';
 import { storageSpace as deviceStorageSpace } from '../storageSpace';
 import type { StorageSpace } from '../storageSpace/types';
 import { FocusSentinel } from './focusSentinel';
-import { inspectMp4Take } from './mp4Take';
+import { RECORDING_OPTIONS } from './recordingOptions';
+import { finishedByItself, limitReachedUrl, runsInForegroundService, urlOf } from './nativeReports';
+import {
+  deleteQuietly,
+  FIVE_MINUTES_BYTES,
+  fileOf,
+  inspect,
+  markerOf,
+  SPACE_KEPT_FREE_BYTES,
+  takeSizeLimit,
+} from './takeFiles';
+import { TakeSession } from './takeSession';
 import type { AudioRecorder, RecorderInterruption } from './types';
 
 export type ExpoAudio = Pick<
@@ -22,7 +32,11 @@ export type ExpoAudio = Pick<
   | 'createAudioPlayer'
   | 'getRecordingPermissionsAsync'
   | 'requestRecordingPermissionsAsync'
+  | 'setAudioModeAsync'
+  | 'requestNotificationPermissionsAsync'
 >;
+
+export { FIVE_MINUTES_BYTES, SPACE_KEPT_FREE_BYTES } from './takeFiles';
 
 // Loaded on first use: importing the native module eagerly breaks every test that builds a store.
 const loadExpoAudio = (): Promise<ExpoAudio> => import('expo-audio');
@@ -30,103 +44,15 @@ const loadExpoAudio = (): Promise<ExpoAudio> => import('expo-audio');
 const STOP_LIMIT_MS = 10_000;
 const MOVE_LIMIT_MS = 10_000;
 
-// The voice-recognition source: by Android's compatibility rules it carries no echo cancellation,
-// noise suppression or gain control (the plain microphone source does not promise that).
-const RECORDING_OPTIONS: RecordingOptions = {
-  extension: '.m4a',
-  sampleRate: 44100,
-  numberOfChannels: 2,
-  bitRate: 128000,
-  isMeteringEnabled: false,
-  // Never the cache: the system may empty it before the recording is uploaded.
-  directory: 'document',
-  android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'voice_recognition' },
-  ios: { audioQuality: 127, outputFormat: 'aac ' },
-  web: { mimeType: 'audio/mp4', bitsPerSecond: 128000 },
-};
-
-/** Five minutes at 128 kbit/s with the MP4 index: below this the take gets a size limit. */
-export const FIVE_MINUTES_BYTES = 5 * 1024 * 1024;
-/** Left free by a take: the database and the PDF writer still need room to save it. */
-export const SPACE_KEPT_FREE_BYTES = 16 * 1024 * 1024;
-/** Less room than this (a few seconds) is no room for a take at all. */
-const SMALLEST_TAKE_BYTES = 128 * 1024;
-
-/**
- * The size at which MediaRecorder stops the take, finishing the file, before the disk is full: a
- * recorder that meets a full disk leaves a file without its index. Undefined (no limit) when
- * there is room for five minutes or the free space is not known.
- */
-async function takeSizeLimit(space: StorageSpace): Promise<number | undefined> {
-  let free: number | undefined;
-  try {
-    free = await space.freeBytes();
-  } catch (error) {
-    logger.log(`⚠️ Recorder - free space unknown: ${errorText(error)}`);
-    return undefined;
-  }
-  if (free === undefined) return undefined;
-  const room = Math.floor(free - SPACE_KEPT_FREE_BYTES);
-  if (room >= FIVE_MINUTES_BYTES) return undefined;
-  // MediaRecorder takes zero or less as no limit at all.
-  if (room < SMALLEST_TAKE_BYTES) throw new StorageFullException();
-  return room;
-}
-
-/**
- * expo-audio's report that MediaRecorder stopped at the size limit: its info listener stops and
- * resets the recorder and emits a finished status with `hasError` and no error text, and the url
- * of the finished file (an error, or a failed stop, has a text and no url).
- */
-function limitReachedUrl(status: Partial<RecordingStatus>): string | undefined {
-  if (status.isFinished !== true || status.hasError !== true) return undefined;
-  if (status.error !== null && status.error !== undefined) return undefined;
-  return typeof status.url === 'string' && status.url !== '' ? status.url : undefined;
-}
-
-function fileOf(pathOrUri: string): File {
-  return new File(pathOrUri.startsWith('file://') ? pathOrUri : `file://${pathOrUri}`);
-}
-
-/** Beside the asked path: the name of the file the recorder is writing, for a later recovery. */
-function markerOf(path: string): File {
-  return fileOf(`${path}.source`);
-}
-
-function deleteQuietly(file: File | undefined): void {
-  try {
-    if (file?.exists) file.delete();
-  } catch (error) {
-    logger.log(`⚠️ Recorder - could not delete ${file?.uri}: ${errorText(error)}`);
-  }
-}
-
-/** The `url` of the native stop's answer (typed void, it is a status map): absent when it failed. */
-function urlOf(answer: unknown): string | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined;
-  const url = (answer as { url?: unknown }).url;
-  return typeof url === 'string' && url !== '' ? url : undefined;
-}
-
-async function inspect(file: File) {
-  const size = file.size ?? 0;
-  const handle = file.open();
-  try {
-    return await inspectMp4Take(size, async (offset, length) => {
-      handle.offset = offset;
-      return handle.readBytesSync(Math.max(0, Math.min(length, size - offset)));
-    });
-  } finally {
-    handle.close();
-  }
-}
-
 /**
  * expo-audio writes under its own name in the documents directory; the file is moved to the asked
- * path once stopped, and a marker beside the asked path names it meanwhile. Leaving the foreground
- * is reported so the take is stopped and kept: Android may kill a backgrounded app, and a recorder
- * that never stopped leaves a file without its index. A call or another app taking the audio focus
- * pauses the recording, reported as `paused`; the user resumes or stops it.
+ * path once stopped, and a marker beside the asked path names it meanwhile. The take runs in the
+ * microphone foreground service, so it goes on with the screen locked; its notification's stop and
+ * the time limit stop the recorder natively, reported as `stopped` and `timeLimit`. Where the
+ * service did not start, leaving the foreground is reported so the take is stopped and kept:
+ * Android may kill a backgrounded app, and a recorder that never stopped leaves a file without its
+ * index. A call or another app taking the audio focus pauses the recording, reported as `paused`;
+ * the user resumes or stops it.
  */
 class ExpoAudioRecorder implements AudioRecorder {
   private native: NativeRecorder | undefined;
@@ -137,13 +63,18 @@ class ExpoAudioRecorder implements AudioRecorder {
   private appState: NativeEventSubscription | undefined;
   private sentinel: FocusSentinel | undefined;
   private paused = false;
+  /** The take runs in the foreground service: leaving the foreground does not end it. */
+  private inService = false;
+  private readonly takeSession: TakeSession;
   lastStopWasCut = false;
   readonly roomForTakeBytes = SPACE_KEPT_FREE_BYTES + FIVE_MINUTES_BYTES;
 
   constructor(
     private readonly expoAudio: () => Promise<ExpoAudio>,
     private readonly space: StorageSpace,
-  ) {}
+  ) {
+    this.takeSession = new TakeSession(expoAudio);
+  }
 
   async hasPermission(): Promise<boolean> {
     return (await (await this.expoAudio()).getRecordingPermissionsAsync()).granted;
@@ -153,14 +84,16 @@ class ExpoAudioRecorder implements AudioRecorder {
     return (await (await this.expoAudio()).requestRecordingPermissionsAsync()).status === 'granted';
   }
 
-  async start(path: string): Promise<void> {
+  async start(path: string, limitSeconds?: number): Promise<void> {
     if (this.session !== undefined) throw new Error('Recorder already started');
     const maxFileSize = await takeSizeLimit(this.space);
     const audio = await this.expoAudio();
-    const recorder = this.recorder(audio);
+    // Before the recorder prepares: it binds the foreground service only in background mode.
+    await this.takeSession.begin();
     let source: string | undefined;
     try {
-      await recorder.prepareToRecordAsync(
+      const recorder = await this.prepared(
+        audio,
         maxFileSize === undefined
           ? RECORDING_OPTIONS
           : { ...RECORDING_OPTIONS, android: { ...RECORDING_OPTIONS.android, maxFileSize } },
@@ -170,20 +103,43 @@ class ExpoAudioRecorder implements AudioRecorder {
       }
       source = recorder.uri || undefined;
       if (source !== undefined) markerOf(path).writeSync(source);
-      recorder.record();
+      // The native limit holds with the screen locked, where JavaScript timers do not run.
+      recorder.record(limitSeconds === undefined ? undefined : { forDuration: limitSeconds });
     } catch (error) {
       // A start that throws (the microphone busy) leaves the native recorder prepared, and it
       // refuses every later preparation: the next start gets a new one.
       this.dropNative();
       deleteQuietly(markerOf(path));
       if (source !== undefined) deleteQuietly(fileOf(source));
+      await this.takeSession.end();
       throw error;
     }
     this.session = { path, source };
     this.paused = false;
+    this.inService = this.native !== undefined && this.readInService(this.native);
     this.appState ??= AppState.addEventListener('change', (state) => this.onAppState(state));
     this.sentinel = new FocusSentinel(audio, () => this.onFocusLost());
     this.sentinel.play();
+  }
+
+  /**
+   * A recorder prepared for the take. Preparing in background mode also binds the foreground
+   * service; where that fails the take is prepared once more without it, to run in the
+   * foreground only: a broken service must not cost the take.
+   */
+  private async prepared(audio: ExpoAudio, options: RecordingOptions): Promise<NativeRecorder> {
+    try {
+      const recorder = this.recorder(audio);
+      await recorder.prepareToRecordAsync(options);
+      return recorder;
+    } catch (error) {
+      logger.log(`⚠️ Recorder - not prepared with the service (${errorText(error)}): without it`);
+      this.dropNative();
+      await this.takeSession.foregroundOnly();
+      const recorder = this.recorder(audio);
+      await recorder.prepareToRecordAsync(options);
+      return recorder;
+    }
   }
 
   async stop(): Promise<string | undefined> {
@@ -193,17 +149,30 @@ class ExpoAudioRecorder implements AudioRecorder {
     this.session = undefined;
     this.stopWatchingFocus();
     this.lastStopWasCut = false;
-    if (session.finished !== undefined) return this.keepFinished(session, session.finished);
-    let answer: unknown;
     try {
-      answer = await withinTime(recorder.stop() as Promise<unknown>, STOP_LIMIT_MS, 'stop');
+      if (session.finished !== undefined) return await this.keepFinished(session, session.finished);
+      return await this.stopNative(session, recorder);
+    } finally {
+      await this.takeSession.end();
+    }
+  }
+
+  private async stopNative(
+    session: { path: string; source: string | undefined },
+    recorder: NativeRecorder,
+  ): Promise<string | undefined> {
+    let answer: unknown;
+    const stopping = recorder.stop() as Promise<unknown>;
+    try {
+      answer = await withinTime(stopping, STOP_LIMIT_MS, 'stop');
     } catch (error) {
       logger.log(`⚠️ Recorder - stop failed: ${errorText(error)}`);
       if (error instanceof TimeLimitExceeded) {
         // The stop may still finish and write the index: the file and its marker stay for a
-        // recovery, and the next start gets a new native recorder (this one is not released).
+        // recovery, and the next start gets a new native recorder. This one is released once its
+        // stop settles: left alone, the module would resume it on the next foreground.
         this.lastStopWasCut = true;
-        this.native = undefined;
+        this.releaseWhenSettled(stopping);
         return undefined;
       }
       this.dropNative();
@@ -269,9 +238,38 @@ class ExpoAudioRecorder implements AudioRecorder {
     this.appState?.remove();
     this.appState = undefined;
     this.stopWatchingFocus();
+    const hadTake = this.session !== undefined;
     this.session = undefined;
     this.listener = undefined;
     this.dropNative();
+    if (hadTake) void this.takeSession.end();
+  }
+
+  /** The current native recorder is handed over: released once its stop answers, however late. */
+  private releaseWhenSettled(stopping: Promise<unknown>): void {
+    const native = this.native;
+    const status = this.nativeStatus;
+    this.native = undefined;
+    this.nativeStatus = undefined;
+    const settle = () => {
+      status?.remove();
+      try {
+        native?.release();
+        logger.log('🎙️ Recorder - the late stop has settled: its recorder is released');
+      } catch (error) {
+        logger.log(`⚠️ Recorder - release after the late stop failed: ${errorText(error)}`);
+      }
+    };
+    stopping.then(settle, settle);
+  }
+
+  private readInService(recorder: NativeRecorder): boolean {
+    try {
+      return runsInForegroundService(recorder.getStatus());
+    } catch (error) {
+      logger.log(`⚠️ Recorder - status unknown: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /** The file MediaRecorder finished at the size limit, moved to the asked path if playable. */
@@ -330,8 +328,21 @@ class ExpoAudioRecorder implements AudioRecorder {
 
   private onNativeStatus(native: NativeRecorder, status: Partial<RecordingStatus>): void {
     const session = this.session;
-    const url = limitReachedUrl(status);
     if (native !== this.native || session === undefined || session.finished !== undefined) return;
+    const byItself = finishedByItself(status);
+    if (byItself !== undefined) {
+      // Stopped natively, the file finished: the take ends here and is kept.
+      session.finished = byItself.url;
+      this.paused = false;
+      this.stopWatchingFocus();
+      const kind = byItself.reason === 'limit' ? 'timeLimit' : 'stopped';
+      logger.log(
+        `🎙️ Recorder - stopped by ${byItself.reason === 'limit' ? 'the limit' : 'the notification'}`,
+      );
+      this.listener?.(kind);
+      return;
+    }
+    const url = limitReachedUrl(status);
     if (url === undefined) {
       if (status.hasError === true) logger.log(`⚠️ Recorder - native error: ${status.error}`);
       return;
@@ -367,6 +378,10 @@ class ExpoAudioRecorder implements AudioRecorder {
     if (state !== 'background' || this.session === undefined) return;
     // Stopped at the size limit: already reported, the file is finished.
     if (this.session.finished !== undefined) return;
+    if (this.inService) {
+      logger.log('🎙️ Recorder - the app left the foreground: the take goes on in the service');
+      return;
+    }
     logger.log('🎙️ Recorder - the app left the foreground during a recording');
     this.listener?.('background');
   }

@@ -1,10 +1,14 @@
 /**
  * What the system did to a running recording: `paused` (the microphone was taken away; the
- * recording can be resumed) or `background` (the app left the foreground, where a killed process
- * would lose the take: it should be stopped and kept) or `storageFull` (the device has no room
- * for more of it: it has been stopped, what was written should be kept).
+ * recording can be resumed) or `background` (the app left the foreground and the take cannot go on
+ * there, where a killed process would lose it: it should be stopped and kept) or `storageFull`
+ * (the device has no room for more of it: it has been stopped, what was written should be kept)
+ * or `stopped` (the user stopped it outside the app, from the recording notification: it should
+ * be kept as if stopped in the app) or `timeLimit` (it reached the length given at start and has
+ * stopped by itself, also with the screen locked).
  */
-export type RecorderInterruption = 'paused' | 'background' | 'storageFull';
+export type RecorderInterruption =
+  'paused' | 'background' | 'storageFull' | 'stopped' | 'timeLimit';
 
 /**
  * The microphone recorder: AAC-LC, 128 000 bit/s, 44 100 Hz, 2 channels, automatic gain, echo
@@ -19,9 +23,10 @@ export interface AudioRecorder {
   /**
    * Starts writing to `path` (absolute, in the documents directory); resolves once recording. A
    * failed start leaves the recorder ready for the next one; with no room for a take it fails with
-   * `StorageFullException`.
+   * `StorageFullException`. With `limitSeconds` the take stops by itself once that much has been
+   * recorded (pauses not counted) and reports `timeLimit`.
    */
-  start(path: string): Promise<void>;
+  start(path: string, limitSeconds?: number): Promise<void>;
   /**
    * Stops and resolves with the path written, or undefined when nothing was recording or nothing
    * playable was written. Calling it again after a stop does no harm.

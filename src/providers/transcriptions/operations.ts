@@ -9,7 +9,7 @@ import type { CompanyState } from './companies';
 import * as edits from './edits';
 import type { TranscriptionHost } from './host';
 import { removeAttachment } from './photoRemoval';
-import type { RecordingState, StopOutcome } from './recording';
+import type { RecordingNotice, RecordingState, StopOutcome } from './recording';
 import { needsAttention, retryTranscription } from './retry';
 
 /**
@@ -147,7 +147,7 @@ export abstract class InteractionOperations extends ChangeNotifier {
 
   startRecording(
     onLimitReached?: (message: string) => void,
-    onNotice?: (message: string) => void,
+    onNotice?: RecordingNotice,
   ): Promise<void> {
     return this._recording.startRecording(onLimitReached, onNotice);
   }

@@ -1,4 +1,4 @@
-import { AppException, errorText } from '../../core/AppException';
+import { AppException, errorText, userMessage } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { asStorageFull, isStorageFull } from '../../core/storageFull';
 import { session } from '../../core/session';
@@ -19,6 +19,11 @@ export const STORAGE_FULL_TAKE_KEPT_MESSAGE =
   'Spazio esaurito: la registrazione è conservata fino a questo punto e verrà salvata quando libererai spazio.';
 export const BACKGROUND_STOP_MESSAGE =
   "Registrazione salvata: è stata fermata perché l'app è passata in secondo piano.";
+/** A take stopped from the recording notification ends as one stopped in the app. */
+export const TAKE_STOPPED_MESSAGE = 'Registrazione terminata. Trascrizione in corso...';
+
+/** A warning; a take the user stopped outside the app (shown as the app's own stop); a failure. */
+export type RecordingNotice = (message: string, kind?: 'warning' | 'stopped' | 'error') => void;
 
 /** How a stop ended: the whole take kept, or kept from what the recorder delivered in time. */
 export type StopOutcome = 'complete' | 'cut';
@@ -52,7 +57,7 @@ export class RecordingState {
   /** The take `_processRecording` is storing: its marker is still on disk. */
   private storing: string | undefined;
   private _recordingSeconds = 0;
-  private onNotice: ((message: string) => void) | undefined;
+  private onNotice: RecordingNotice | undefined;
   /** Interactions made from takes recovered after a kill, for the list's mark. */
   private readonly recovered = new Set<string>();
   private currentPath: string | undefined;
@@ -70,6 +75,7 @@ export class RecordingState {
     service.setInterruptionListener((kind) => {
       if (kind === 'paused') this.onSystemPause();
       else if (kind === 'storageFull') this.stopInBackground(STORAGE_FULL_TAKE_MESSAGE, true);
+      else if (kind === 'stopped') this.stopFromOutside();
       else this.stopInBackground(BACKGROUND_STOP_MESSAGE);
     });
   }
@@ -106,12 +112,12 @@ export class RecordingState {
   }
 
   /**
-   * `onNotice` hears what happened to a take the user did not stop (kept when the app left the
-   * foreground).
+   * `onNotice` hears what happened to a take the user did not stop in the app (kept when the app
+   * left the foreground, stopped from the notification).
    */
   async startRecording(
     onLimitReached?: (message: string) => void,
-    onNotice?: (message: string) => void,
+    onNotice?: RecordingNotice,
   ): Promise<void> {
     // The previous recording is still being stopped and stored: a second start would take its place.
     if (this._isRecording || this.isSaving || this.starting) return;
@@ -152,6 +158,7 @@ export class RecordingState {
 
   /** Resolves once the take is an interaction on the device; says whether its end was cut. */
   async stopRecording(): Promise<StopOutcome> {
+    this.catchUp();
     if (this._recordingSeconds > 0) {
       await this._stopRecordingInternal();
       await this._processRecording();
@@ -198,6 +205,7 @@ export class RecordingState {
   async _stopRecordingInternal(): Promise<void> {
     this.cancelTicker();
     if (!this._isRecording) return;
+    this.catchUp();
     // Cleared before the wait, so an overlapping stop does not stop the recorder a second time.
     this._isRecording = false;
     this._isPaused = false;
@@ -333,6 +341,17 @@ export class RecordingState {
     );
   }
 
+  /** The notification's stop: the same stop, outcome and message as the app's own button. */
+  private stopFromOutside(): void {
+    if (!this._isRecording) return;
+    const onNotice = this.onNotice;
+    const told = (outcome: StopOutcome) =>
+      outcome === 'cut'
+        ? onNotice?.(CUT_TAKE_MESSAGE)
+        : onNotice?.(TAKE_STOPPED_MESSAGE, 'stopped');
+    this.stopRecording().then(told, (error: unknown) => onNotice?.(userMessage(error), 'error'));
+  }
+
   setReplyingTo(interaction: Transcription): void {
     this._replyingToId = interaction.id;
     this.host.notifyListeners();
@@ -360,9 +379,17 @@ export class RecordingState {
   private startTicker(): void {
     this.cancelTicker();
     this.ticker = setInterval(() => {
-      this._recordingSeconds++;
+      if (!this.catchUp()) this._recordingSeconds++;
       this.host.notifyListeners();
     }, 1000);
+  }
+
+  /** Seconds from the recorded time: the ticks stand still while the screen is locked. */
+  private catchUp(): boolean {
+    const recorded = this.service.recordedMs();
+    if (recorded === undefined) return false;
+    this._recordingSeconds = Math.max(this._recordingSeconds, Math.floor(recorded / 1000));
+    return true;
   }
 
   private cancelTicker(): void {

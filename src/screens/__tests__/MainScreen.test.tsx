@@ -4,7 +4,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { AppState, BackHandler, DeviceEventEmitter } from 'react-native';
 import { create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { logger } from '../../core/logger';
@@ -280,6 +280,34 @@ describe('RecordingScreen', () => {
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#ef6c00' });
     expect(store.isRecording).toBe(false);
     expect(store.transcriptions[0]!.durationSeconds).toBeGreaterThanOrEqual(299);
+  });
+
+  it('tells a take stopped from the notification with the screen locked as its own stop, on return', async () => {
+    const { store, recorder } = await setup([ROSSI]);
+    await fireEvent.press(screen.getByTestId('record-button'));
+    await settle(4_000);
+    const handlers: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      handlers.push(handler as (state: string) => void);
+      return { remove: () => {} };
+    });
+    const shown = AppState.currentState;
+    try {
+      AppState.currentState = 'background';
+      await act(() => recorder.stopByItself('stopped'));
+      await settle();
+      expect(store.isRecording).toBe(false);
+      expect(store.transcriptions[0]!.durationSeconds).toBe(4);
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+
+      AppState.currentState = 'active';
+      await act(() => handlers.forEach((handler) => handler('active')));
+      expect(screen.getByText('Registrazione terminata. Trascrizione in corso...')).toBeTruthy();
+      expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#2e7d32' });
+    } finally {
+      AppState.currentState = shown;
+      jest.restoreAllMocks();
+    }
   });
 
   it('shows "In pausa" after an interruption, resumes with "Riprendi" and keeps it with "Ferma"', async () => {

@@ -69,6 +69,13 @@ const ENDINGS: [string, (made: Store) => Promise<unknown>][] = [
       await jest.advanceTimersByTimeAsync(0);
     },
   ],
+  [
+    'a stop from the notification',
+    async ({ recorder }) => {
+      recorder.stopByItself('stopped');
+      await jest.advanceTimersByTimeAsync(0);
+    },
+  ],
   ['a logout', ({ store }) => store.clearAllData()],
   ['the switch to another company', ({ store }) => store._stopRecordingInternal()],
   ['the store discarded', async ({ store }) => store.dispose()],
@@ -89,12 +96,17 @@ describe('the screen is kept on exactly while a take runs', () => {
     made.store.dispose();
   });
 
-  it('is held through a pause by a call, and released by a stop too short to keep', async () => {
+  it('lets the screen sleep while a call holds the take paused, and holds it again on resume', async () => {
     const { store, recorder } = makeStore();
     await store.startRecording();
     recorder.interrupt('paused');
+    await jest.advanceTimersByTimeAsync(0);
     expect(store.isRecordingPaused).toBe(true);
+    expect(mockHeld.size).toBe(0);
+    await store.resumeRecording();
     expect(mockHeld.size).toBe(1);
+    recorder.interrupt('paused');
+    await jest.advanceTimersByTimeAsync(0);
     await expect(store.stopRecording()).rejects.toThrow();
     expect(mockHeld.size).toBe(0);
     store.dispose();

@@ -1,5 +1,3 @@
-import { AppState } from 'react-native';
-
 import { logger } from '../../../core/logger';
 import { StorageFullException } from '../../../core/storageFull';
 import { AudioRecorderService } from '../../../services/AudioRecorderService';
@@ -17,6 +15,7 @@ import {
   resetNativeFakes,
   fakeExpoAudio,
 } from './nativeFakes';
+import { watchAppState } from './storeOverNatives';
 
 jest.mock('expo-file-system', () => ({
   File: jest.requireActual('./nativeFakes').FakeFile,
@@ -89,12 +88,16 @@ describe('Android recorder adapter', () => {
       await expect(stop).resolves.toBeUndefined();
       expect(recorder.lastStopWasCut).toBe(true);
       expect(exists(`${TARGET}.source`)).toBe(true);
+      // Released only once its stop settles: a release now would drop the file's index.
+      expect(FakeNativeRecorder.all[0]!.released).toBe(false);
 
-      // The next take gets a new native recorder; the stuck one finishes later.
+      // The next take gets a new native recorder; the stuck one finishes later and is released.
       await recorder.start('/data/files/recording_2.m4a');
       expect(FakeNativeRecorder.all).toHaveLength(2);
       FakeNativeRecorder.all[0]!.finishHungStop();
       await jest.advanceTimersByTimeAsync(10);
+      expect(FakeNativeRecorder.all[0]!.released).toBe(true);
+      expect(FakeNativeRecorder.all[1]!.released).toBe(false);
       const recovering = recorder.recover(TARGET);
       await jest.advanceTimersByTimeAsync(10);
       await expect(recovering).resolves.toBe(3);
@@ -104,21 +107,35 @@ describe('Android recorder adapter', () => {
     }
   });
 
-  it('reports leaving the foreground during a recording, and not when idle', async () => {
-    const handlers: ((state: string) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      handlers.push(handler as (state: string) => void);
-      return { remove: () => {} };
-    });
-    const recorder = createRecorder();
-    const heard: string[] = [];
-    recorder.setInterruptionListener((kind) => heard.push(kind));
-    await recorder.start(TARGET);
-    handlers.forEach((handler) => handler('background'));
-    await recorder.stop();
-    handlers.forEach((handler) => handler('background'));
-    expect(heard).toEqual(['background']);
-  });
+  it.each([
+    ['runs in the foreground service', () => {}, []],
+    [
+      'could not start the foreground service',
+      () => (FakeNativeRecorder.serviceFails = true),
+      ['background'],
+    ],
+    [
+      'could not bind the foreground service',
+      () => (FakeNativeRecorder.serviceUnbound = true),
+      ['background'],
+    ],
+  ])(
+    'leaving the foreground during a take that %s reports %p, and nothing when idle',
+    async (_label, breakService, reports) => {
+      const appStateTo = watchAppState();
+      breakService();
+      const recorder = createRecorder();
+      const heard: string[] = [];
+      recorder.setInterruptionListener((kind) => heard.push(kind));
+      await recorder.start(TARGET);
+      appStateTo('background');
+      // The platform pauses nothing: the take records on with the screen locked.
+      expect(FakeNativeRecorder.all.at(-1)!.isRecording).toBe(true);
+      await expect(recorder.stop()).resolves.toBe(TARGET);
+      appStateTo('background');
+      expect(heard).toEqual(reports);
+    },
+  );
 
   it.each([
     ['a take whose recorder wrote its index', true, 7],

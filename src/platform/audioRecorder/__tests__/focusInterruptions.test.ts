@@ -1,56 +1,18 @@
-import { AppState } from 'react-native';
-
 import { logger } from '../../../core/logger';
-import type { Transcription } from '../../../models/Transcription';
-import {
-  BACKGROUND_STOP_MESSAGE,
-  RecordingState,
-  type RecordingHost,
-} from '../../../providers/transcriptions/recording';
-import { AudioRecorderService } from '../../../services/AudioRecorderService';
-import { FakeFileStore } from '../../files/fake';
+import { BACKGROUND_STOP_MESSAGE } from '../../../providers/transcriptions/recording';
 import { FocusSentinel } from '../focusSentinel';
-import { createAudioRecorder } from '../index';
 import {
-  FakeFile,
   FakeNativePlayer,
   FakeNativeRecorder,
   audioFocus,
   disk,
   resetNativeFakes,
-  fakeExpoAudio,
 } from './nativeFakes';
+import { setup, watchAppState } from './storeOverNatives';
 
 jest.mock('expo-file-system', () => ({
   File: jest.requireActual('./nativeFakes').FakeFile,
 }));
-
-const expoAudio = fakeExpoAudio;
-
-/** The store's files, where the recorder's own files (expo-file-system) are seen too. */
-class DeviceFiles extends FakeFileStore {
-  override exists(path: string): boolean {
-    return new FakeFile(`file://${path}`).exists || super.exists(path);
-  }
-  override async length(path: string): Promise<number> {
-    return new FakeFile(`file://${path}`).size ?? super.length(path);
-  }
-}
-
-function setup() {
-  const list: Transcription[] = [];
-  const host: RecordingHost = {
-    selectedAziendaId: 5,
-    getTranscriptionById: (id) => list.find((t) => t.id === id),
-    addRecordingToStore: async (record) => void list.unshift(record),
-    hasConnection: async () => false,
-    syncWithServer: async () => {},
-    notifyListeners: () => {},
-  };
-  const recorder = createAudioRecorder(expoAudio);
-  const state = new RecordingState(host, new AudioRecorderService(recorder, new DeviceFiles()));
-  return { list, state, recorder };
-}
 
 const native = () => FakeNativeRecorder.all.at(-1)!;
 const sentinel = () => FakeNativePlayer.all.at(-1)!;
@@ -137,22 +99,38 @@ describe('Android recording and the audio focus', () => {
     expect(FakeNativePlayer.active()).toHaveLength(0);
   });
 
-  it('stops and keeps the take when the app leaves the foreground during the pause', async () => {
-    const handlers: ((state: string) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      handlers.push(handler as (state: string) => void);
-      return { remove: () => {} };
-    });
-    const { list, state } = setup();
-    const notice = jest.fn();
-    await state.startRecording(undefined, notice);
+  /** Three seconds in, a call takes the focus and then the screen: the app leaves the foreground. */
+  async function callDuringTake(notice?: jest.Mock) {
+    const appStateTo = watchAppState();
+    const made = setup();
+    await made.state.startRecording(undefined, notice);
     await jest.advanceTimersByTimeAsync(3_000);
-    // A call that takes the screen: the focus goes first, then the app leaves the foreground.
     audioFocus.lose('transient');
     await jest.advanceTimersByTimeAsync(0);
-    handlers.forEach((handler) => handler('background'));
+    appStateTo('background');
     await jest.advanceTimersByTimeAsync(100);
+    return made;
+  }
 
+  it('keeps a take paused by a call when the app leaves the foreground, for the user to resume', async () => {
+    const { list, state } = await callDuringTake();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(state.isRecording).toBe(true);
+    expect(state.isPaused).toBe(true);
+
+    await state.resumeRecording();
+    await jest.advanceTimersByTimeAsync(2_000);
+    const stop = state.stopRecording();
+    await jest.advanceTimersByTimeAsync(100);
+    await stop;
+    expect(list).toHaveLength(1);
+    expect(list[0]!.durationSeconds).toBe(5);
+  });
+
+  it('stops and keeps the take when the app leaves the foreground without the service', async () => {
+    FakeNativeRecorder.serviceFails = true;
+    const notice = jest.fn();
+    const { list, state } = await callDuringTake(notice);
     expect(state.isRecording).toBe(false);
     expect(list).toHaveLength(1);
     expect(list[0]!.durationSeconds).toBe(3);

@@ -4,12 +4,15 @@
 // microphone is busy, and a failed stop answers without `url` while `uri` still names the file.
 // At the size limit the recorder stops itself, finishes the file and emits a status with
 // `hasError` and no error text, as its MEDIA_RECORDER_INFO_MAX_FILESIZE_REACHED handler does.
-// The player and the module's audio focus follow AudioModule.kt and BaseAudioPlayer.kt: play()
-// requests the focus when it is not held, a loss pauses the playing players (a transient one
-// marks them to be resumed on the gain), the focus is given back when no player plays, and status
-// events reach JavaScript later than the call that caused them.
+// The player and the module's audio focus are in nativePlayerFakes.ts. The module's audio mode and the
+// foreground service follow the patched AudioRecorder.kt and AudioRecordingService.kt: a recorder
+// prepared in background mode runs its take in the service (its status says so), and a take the
+// notification or the duration limit stops emits a finished status naming that reason.
 
 import type { ExpoAudio } from '../index';
+import { audioFocus, FakeNativePlayer } from './nativePlayerFakes';
+
+export { audioFocus, FakeNativePlayer } from './nativePlayerFakes';
 
 export const disk = new Map<string, Uint8Array>();
 
@@ -98,6 +101,10 @@ export class FakeNativeRecorder {
   static recordedSeconds = 3;
   /** The next stop never answers (its thread is stuck), until `finishHungStop`. */
   static hangStop = false;
+  /** The service fails to go to the foreground (startForeground threw): the status says so. */
+  static serviceFails = false;
+  /** The service does not bind: a preparation in background mode fails. */
+  static serviceUnbound = false;
   private hung: (() => void) | undefined;
 
   private filePath: string | undefined;
@@ -106,6 +113,9 @@ export class FakeNativeRecorder {
   isPaused = false;
   released = false;
   prepareOptions: unknown;
+  recordOptions: unknown;
+  /** Prepared with background recording allowed: the take runs in the foreground service. */
+  private inService = false;
   private statusListeners = new Set<(status: Record<string, unknown>) => void>();
 
   constructor() {
@@ -119,14 +129,19 @@ export class FakeNativeRecorder {
   async prepareToRecordAsync(options: unknown): Promise<void> {
     if (this.isPrepared || this.isRecording)
       throw new Error('AudioRecorderAlreadyPreparedException');
+    this.inService = audioMode.current.allowsBackgroundRecording === true;
+    if (this.inService && FakeNativeRecorder.serviceUnbound) {
+      throw new Error('The recording service connection has failed to connect');
+    }
     this.prepareOptions = options;
     this.filePath = `/data/files/Audio/recording-${++serial}.m4a`;
     disk.set(this.uri, new Uint8Array());
     this.isPrepared = true;
   }
 
-  record(): void {
+  record(options?: unknown): void {
     if (!this.isPrepared) return;
+    if (!this.isPaused) this.recordOptions = options;
     if (this.isPaused) {
       this.isPaused = false;
       this.isRecording = true;
@@ -150,6 +165,33 @@ export class FakeNativeRecorder {
   addListener(event: string, listener: (status: Record<string, unknown>) => void) {
     if (event === 'recordingStatusUpdate') this.statusListeners.add(listener);
     return { remove: () => this.statusListeners.delete(listener) };
+  }
+
+  getStatus(): Record<string, unknown> {
+    return {
+      isRecording: this.isRecording,
+      inForegroundService: this.inService && !FakeNativeRecorder.serviceFails,
+    };
+  }
+
+  /** stopRecording(reason) called natively: by the notification's action or the duration limit. */
+  stopByItself(
+    reason: 'notification' | 'limit',
+    seconds = FakeNativeRecorder.recordedSeconds,
+  ): void {
+    const url = this.uri;
+    disk.set(url, plainMp4(seconds));
+    this.isRecording = false;
+    this.isPaused = false;
+    this.isPrepared = false;
+    this.emit({
+      id: 'take',
+      isFinished: true,
+      hasError: false,
+      error: null,
+      url,
+      stopReason: reason,
+    });
   }
 
   /** MediaRecorder reached the maximum file size: stopped, the file finished, the recorder reset. */
@@ -196,6 +238,7 @@ export class FakeNativeRecorder {
       hasError: failed,
       error: failed ? 'stop failed' : null,
       url: failed ? null : url,
+      stopReason: null,
     });
     return failed ? status : { ...status, url };
   }
@@ -214,129 +257,13 @@ export class FakeNativeRecorder {
   }
 }
 
-type PlayerStatus = Record<string, unknown>;
-
-/** The module's focus state and what the system does to it. */
-export const audioFocus = {
-  acquired: false,
-  requests: 0,
-  abandons: 0,
-  /** Which the system takes: `transient` (a call, an assistant) or `permanent` (another player). */
-  lose(kind: 'transient' | 'permanent'): void {
-    this.acquired = false;
-    for (const player of FakeNativePlayer.active()) {
-      if (kind === 'permanent') player.pause();
-      else if (player.playing) {
-        player.isPaused = true;
-        player.pause();
-      }
-    }
-  },
-  /** The focus comes back: the module resumes the players a transient loss paused. */
-  gain(): void {
-    this.acquired = true;
-    for (const player of FakeNativePlayer.active()) {
-      if (player.isPaused) {
-        player.isPaused = false;
-        player.resumeByModule();
-      }
-    }
-  },
+/** The module's audio mode, every change to it, and the notification permission prompts. */
+export const audioMode = {
+  current: {} as Record<string, unknown>,
+  changes: [] as Record<string, unknown>[],
+  notificationPrompts: 0,
+  notificationGranted: true,
 };
-
-export class FakeNativePlayer {
-  static all: FakeNativePlayer[] = [];
-  /** The next player cannot load its source: it reports an error status. */
-  static failLoad = false;
-  /** The constructor throws, as without the native module. */
-  static failCreate = false;
-  /** play() does nothing, as the module's play() with audio disabled. */
-  static ignorePlay = false;
-  loop = false;
-  /** ExoPlayer's isPlaying: only once loaded and asked to play. */
-  playing = false;
-  isPaused = false;
-  removed = false;
-  released = false;
-  private loaded = false;
-  private playWhenReady = false;
-  private listeners = new Set<(status: PlayerStatus) => void>();
-
-  constructor(
-    readonly source: unknown,
-    readonly options: unknown,
-  ) {
-    if (FakeNativePlayer.failCreate) throw new Error('Cannot find native module ExpoAudio');
-    FakeNativePlayer.all.push(this);
-    // The first status goes out as the source is set, before anything plays.
-    this.emit({ playing: false, isBuffering: false, playbackState: 'idle' });
-    const failed = FakeNativePlayer.failLoad;
-    FakeNativePlayer.failLoad = false;
-    void Promise.resolve()
-      .then(() => Promise.resolve())
-      .then(() => {
-        if (failed) return this.emit({ error: 'Source error: unrecognized input format' });
-        this.loaded = true;
-        this.update();
-      });
-  }
-
-  static active(): FakeNativePlayer[] {
-    return FakeNativePlayer.all.filter((player) => !player.removed && !player.released);
-  }
-
-  addListener(event: string, listener: (status: PlayerStatus) => void) {
-    if (event === 'playbackStatusUpdate') this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
-  }
-
-  play(): void {
-    if (this.released) throw new Error('NativeSharedObjectNotFoundException');
-    if (FakeNativePlayer.ignorePlay) return;
-    if (!audioFocus.acquired) {
-      audioFocus.requests++;
-      audioFocus.acquired = true;
-    }
-    this.resumeByModule();
-  }
-
-  /** Playable.play(): the player alone, no focus request. */
-  resumeByModule(): void {
-    this.playWhenReady = true;
-    this.update();
-  }
-
-  pause(): void {
-    this.playWhenReady = false;
-    this.update();
-  }
-
-  remove(): void {
-    this.removed = true;
-  }
-
-  release(): void {
-    this.released = true;
-    this.listeners.clear();
-  }
-
-  private update(): void {
-    const playing = this.loaded && this.playWhenReady;
-    if (this.playing === playing) return;
-    this.playing = playing;
-    if (!playing && audioFocus.acquired && FakeNativePlayer.active().every((p) => !p.playing)) {
-      audioFocus.acquired = false;
-      audioFocus.abandons++;
-    }
-    this.emit({ playing, isBuffering: false, playbackState: 'ready', didJustFinish: false });
-  }
-
-  private emit(status: PlayerStatus): void {
-    void Promise.resolve().then(() => {
-      for (const listener of [...this.listeners]) listener(status);
-    });
-  }
-}
 
 export function resetNativeFakes(): void {
   disk.clear();
@@ -351,6 +278,12 @@ export function resetNativeFakes(): void {
   FakeNativeRecorder.busy = false;
   FakeNativeRecorder.failStop = false;
   FakeNativeRecorder.hangStop = false;
+  FakeNativeRecorder.serviceFails = false;
+  FakeNativeRecorder.serviceUnbound = false;
+  audioMode.current = {};
+  audioMode.changes = [];
+  audioMode.notificationPrompts = 0;
+  audioMode.notificationGranted = true;
 }
 
 /** The parts of expo-audio the Android recorder uses, backed by the fakes above. */
@@ -360,4 +293,12 @@ export const fakeExpoAudio = async () =>
     createAudioPlayer: (source: unknown, options: unknown) => new FakeNativePlayer(source, options),
     getRecordingPermissionsAsync: async () => ({ granted: true }),
     requestRecordingPermissionsAsync: async () => ({ status: 'granted' }),
+    setAudioModeAsync: async (mode: Record<string, unknown>) => {
+      audioMode.current = { ...audioMode.current, ...mode };
+      audioMode.changes.push(mode);
+    },
+    requestNotificationPermissionsAsync: async () => {
+      audioMode.notificationPrompts++;
+      return { granted: audioMode.notificationGranted };
+    },
   }) as unknown as ExpoAudio;

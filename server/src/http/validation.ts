@@ -4,14 +4,22 @@ import type {
   FastifyServerOptions,
   RouteShorthandOptions,
 } from 'fastify';
+import {
+  Type,
+  type Static,
+  type TInteger,
+  type TObject,
+  type TProperties,
+  type TString,
+} from 'typebox';
 import { type ApiError, badRequest, invalidParam, notFound } from './errors.ts';
 
 /**
- * Route schemas, checked by Fastify's Ajv before a handler runs, and the Italian refusals their
- * failures become. A member's own refusal (`refusal`, with `{field}` for its name) says what it
- * must be; a missing member is "obbligatorio" and a long one "troppo lungo", as the handlers'
- * own checks say. Ajv never coerces, fills in or removes anything: what a route reads is what
- * the client sent.
+ * The parts of request schemas, checked by Fastify's Ajv before a handler runs, and the Italian
+ * refusals their failures become. A member's own refusal (`refusal`, with `{field}` for its name)
+ * says what it must be; a missing member is "obbligatorio" and a long one "troppo lungo", as the
+ * handlers' own checks say. Ajv never coerces, fills in or removes anything: what a route reads
+ * is what the client sent.
  */
 export const AJV_OPTIONS: FastifyServerOptions['ajv'] = {
   customOptions: {
@@ -19,7 +27,7 @@ export const AJV_OPTIONS: FastifyServerOptions['ajv'] = {
     useDefaults: false,
     removeAdditional: false,
     verbose: true,
-    // "text or null", "object or null" are types of their own here.
+    // "text or null" is a type of its own here.
     allowUnionTypes: true,
     keywords: [
       'refusal',
@@ -36,63 +44,69 @@ export const AJV_OPTIONS: FastifyServerOptions['ajv'] = {
   },
 };
 
-type Schema = Record<string, unknown>;
+/**
+ * A value or null, as one list of types: Ajv reports the member's own refusal, and the
+ * serialiser writes it without trying each branch of a union.
+ */
+export const Nullable = <T extends TString | TInteger | TObject>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 
 /** A text that must be there and not blank. */
-export const nonBlankText = (maxLength: number): Schema => ({
-  type: 'string',
-  pattern: '\\S',
-  maxCodeUnits: maxLength,
-  refusal: 'Il campo "{field}" è obbligatorio',
-});
+export const nonBlankText = (maxLength: number) =>
+  Type.String({
+    pattern: '\\S',
+    maxCodeUnits: maxLength,
+    refusal: 'Il campo "{field}" è obbligatorio',
+  });
 
 /** A text that may be absent or null. */
-export const nullableText = (maxLength: number): Schema => ({
-  type: ['string', 'null'],
-  maxCodeUnits: maxLength,
-  refusal: 'Il campo "{field}" deve essere un testo',
-});
+export const nullableText = (maxLength: number) =>
+  Nullable(
+    Type.String({ maxCodeUnits: maxLength, refusal: 'Il campo "{field}" deve essere un testo' }),
+  );
 
 /** A decimal integer sent as text (query); its bounds are the handler's. */
-export const integerText: Schema = {
-  type: 'string',
+export const integerText = Type.String({
   pattern: '^\\s*-?\\d{1,15}\\s*$',
   refusal: 'Il campo "{field}" deve essere un numero intero',
-};
+});
 
-export const anyText: Schema = { type: 'string' };
+/** A JSON body whose members are all optional: an object with them, or no body at all. */
+export const optionalBody = <P extends TProperties>(properties: P) =>
+  Type.Union([Type.Partial(Type.Object(properties)), Type.Null()]);
 
-/** A JSON body: an object with these members, or no body at all. */
-export function jsonBody(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: required.length > 0 ? 'object' : ['object', 'null'], properties, required };
-}
+/** A query with these members, all optional; others are let through. */
+export const query = <P extends TProperties>(properties: P) =>
+  Type.Partial(Type.Object(properties));
 
-export const NO_BODY: Schema = { type: 'null' };
-
-export function query(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: 'object', properties, required };
-}
+export const NO_QUERY = { querystring: query({}) } satisfies FastifySchema;
 
 const POSITIVE_ID = '^[1-9]\\d{0,15}$';
+
+type SchemaErrorFormatter = NonNullable<RouteShorthandOptions['schemaErrorFormatter']>;
+
+/** Path ids of a route, each a positive decimal integer. */
+type IdParams<K extends string> = TObject<{ [name in K]: TString }>;
 
 /**
  * Path ids: anything but a positive decimal integer names nothing, so it answers 404 with the
  * message given for that id ("Interazione non trovata").
  */
-export function withIds(
-  notFoundMessages: Record<string, string>,
-  schema: FastifySchema = {},
-): RouteShorthandOptions {
-  const names = Object.keys(notFoundMessages);
+export function withIds<K extends string, S extends FastifySchema>(
+  notFoundMessages: Record<K, string>,
+  schema: S,
+): { schema: S & { params: IdParams<K> }; schemaErrorFormatter: SchemaErrorFormatter } {
+  const names = Object.keys(notFoundMessages) as K[];
   const properties = Object.fromEntries(
-    names.map((name) => [name, { type: 'string', pattern: POSITIVE_ID }]),
-  );
+    names.map((name) => [name, Type.String({ pattern: POSITIVE_ID })]),
+  ) as { [name in K]: TString };
   return {
-    schema: { ...schema, params: { type: 'object', properties, required: names } },
+    schema: { ...schema, params: Type.Object(properties) },
     schemaErrorFormatter: (errors, part) => {
       if (part !== 'params') return refusalOf(errors, part);
       const name = errors[0] && memberOf(errors[0]);
-      return notFound((name && notFoundMessages[name]) ?? 'Risorsa non trovata');
+      const messages: Record<string, string> = notFoundMessages;
+      return notFound((name && messages[name]) ?? 'Risorsa non trovata');
     },
   };
 }
