@@ -21,7 +21,7 @@ export interface BackgroundSendingDependencies {
 /**
  * Sends what waits on the device while the app is closed: the system runs `sendPendingWork`
  * when a network is there. Runs are asked for while someone is signed in: at a sign-in, and at
- * start-up when a session is stored; a logout stops them.
+ * start-up when a session is stored; a logout or a refused renewal stops them.
  */
 export function installBackgroundSending(dependencies: BackgroundSendingDependencies): void {
   const work = dependencies.work ?? defaultWork;
@@ -37,6 +37,8 @@ export function installBackgroundSending(dependencies: BackgroundSendingDependen
   work.define(() => sendPendingWork(dependencies));
   session.onStarted(() => ask('not scheduled', () => work.schedule()));
   session.onEnded(() => ask('not cancelled', () => work.cancel()));
+  // A refused renewal sends nothing until the next sign-in, which asks again.
+  session.onExpired(() => ask('not cancelled', () => work.cancel()));
   ask('not scheduled', async () => {
     await dependencies.started;
     if (await storedToken()) await work.schedule();

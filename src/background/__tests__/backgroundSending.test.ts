@@ -174,12 +174,19 @@ describe('sending with the app closed', () => {
     stores.release(screens);
   });
 
-  it('does nothing after a logout, and asks for no more runs', async () => {
+  it('does nothing after a logout, and runs are asked for only while a session stands', async () => {
     const phone = await phoneLeftClosed();
     const before = await onServer();
     const work = new FakeBackgroundWork();
     const stores = storesOf(phone);
     installBackgroundSending({ started: Promise.resolve(), work, stores });
+    session.announceStarted();
+    await settledRequests();
+    expect(work.scheduled).toBe(true);
+
+    session.announceExpired();
+    await settledRequests();
+    expect(work.scheduled).toBe(false);
     session.announceStarted();
     await settledRequests();
     expect(work.scheduled).toBe(true);
