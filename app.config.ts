@@ -60,6 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.INTERNET',
       'android.permission.RECORD_AUDIO',
       'android.permission.CAMERA',
+      // Sending with the app closed goes on after a reboot (the background task is rescheduled).
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
     // Asked for by the project template or by libraries for features the app does not use
     // (shared storage, overlays, vibration, the system download manager, wake locks).
@@ -112,9 +114,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         android: {
           usesCleartextTraffic: false,
-          // React Native is compiled from node_modules so that its patches (patches/) reach the
-          // app: the prebuilt react-android from Maven would not carry them.
-          buildReactNativeFromSource: true,
+          // React Native and Hermes come prebuilt from Maven: uploads count their bytes in
+          // expo-file-system's upload task, not in React Native's networking.
           extraProguardRules: PDF_VIEWER_KEEP_RULES,
         },
       },

@@ -3,9 +3,9 @@
 // (`expo prebuild --no-install`, offline, nothing touches the working tree) and checks what a
 // device would get: permissions, network policy, orientation, package id, one copy of every native
 // module, the Hermes compiler and new-architecture support, the SDK levels, the launch screen and
-// the launcher icon, React Native's upload-progress fix, the microphone foreground service with
-// its patched expo-audio built from source, and the keep rules of release builds. One line per
-// fault; exit 1 on any.
+// the launcher icon, React Native taken prebuilt and uploads on expo-file-system's upload task,
+// the microphone foreground service with its patched expo-audio built from source, and the keep
+// rules of release builds. One line per fault; exit 1 on any.
 const { execFileSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -29,6 +29,8 @@ const NEEDED = [
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_MICROPHONE',
   'POST_NOTIFICATIONS',
+  // Background sending: the task manager and WorkManager schedule their work again after a reboot.
+  'RECEIVE_BOOT_COMPLETED',
 ];
 const ALLOWED = new Set([...NEEDED, 'ACCESS_WIFI_STATE'].map((n) => P + n));
 const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
@@ -38,8 +40,9 @@ const MIN_HERMES_COMPILER = '250829098.0.16';
 const REQUIRED_SDK_LEVELS = { compileSdk: 37, targetSdk: 36 };
 // The adaptive icon's canvas is 108 dp; launchers may crop all but a 66 dp circle at its centre.
 const SAFE_RADIUS = 33 / 108;
-const PROGRESS_BODY =
-  'ReactAndroid/src/main/java/com/facebook/react/modules/network/ProgressRequestBody.kt';
+// The shared server client, as Metro resolves it for Android.
+const SERVER_CLIENT = 'src/services/auth/serverClient.ts';
+const ANDROID_EXTENSIONS = ['.android.ts', '.android.tsx', '.native.ts', '.ts', '.tsx', '.js'];
 const RECORDING_SERVICE = 'expo.modules.audio.service.AudioRecordingService';
 const AUDIO_SOURCES = 'node_modules/expo-audio/android/src/main/java/expo/modules/audio';
 // What the patch in patches/ puts in expo-audio's Kotlin, and what it takes out.
@@ -453,33 +456,61 @@ function pixelsOutsideSafeZone(file) {
   return outside;
 }
 
-/** The bulk write of React Native's upload body must count its bytes once (patches/). */
-function checkUploadProgress(project) {
-  const rn = path.dirname(require.resolve('react-native/package.json', { paths: [ROOT] }));
-  const source = read(path.join(rn, PROGRESS_BODY));
-  if (source === null) {
-    fault(`react-native has no ${PROGRESS_BODY}: check the upload-progress fix by hand`);
-    return;
-  }
-  const bulk =
-    /override fun write\(data: ByteArray, offset: Int, byteCount: Int\) \{([^}]*)\}/.exec(source);
-  if (!bulk) fault('ProgressRequestBody.kt has no bulk write override to check');
-  else if (
-    /super\.write\(/.test(bulk[1]) ||
-    !/out\.write\(data, offset, byteCount\)/.test(bulk[1])
-  ) {
-    fault(
-      'ProgressRequestBody.kt still counts bulk writes twice (super.write loops over the counting ' +
-        'write(Int)): the patch in patches/ was not applied',
-    );
-  }
-  // The patched source reaches the app only when React Native is compiled from node_modules.
+/**
+ * React Native comes prebuilt from Maven: nothing of the app needs it compiled (nor Hermes, nor
+ * their sources downloaded at build time).
+ */
+function checkPrebuiltReactNative(project) {
   const settings = read(path.join(project, 'settings.gradle')) ?? '';
   if (
-    !/substitute\(module\("com\.facebook\.react:react-android"\)\)\.using\(project\(/.test(settings)
+    /substitute\(module\("com\.facebook\.react:react-android"\)\)\.using\(project\(/.test(settings)
+  ) {
+    fault('settings.gradle builds React Native from source instead of the prebuilt react-android');
+  }
+  const properties = read(path.join(project, 'gradle.properties')) ?? '';
+  if (/^[\w.]*buildReactNativeFromSource\s*=\s*true$/im.test(properties)) {
+    fault('gradle.properties asks for React Native built from source (buildReactNativeFromSource)');
+  }
+}
+
+/**
+ * React Native's networking counts every byte of a file upload twice on Android (its progress
+ * bar reaches 100 % at half the upload). The shared server client must send files through
+ * expo-file-system's multipart upload task: bundled as Metro does for Android, the client's code
+ * must reach the task.
+ */
+async function checkUploadsOnUploadTask() {
+  const esbuild = require('esbuild');
+  let result;
+  try {
+    result = await esbuild.build({
+      absWorkingDir: ROOT,
+      entryPoints: [SERVER_CLIENT],
+      bundle: true,
+      write: false,
+      metafile: true,
+      format: 'esm',
+      platform: 'neutral',
+      packages: 'external',
+      resolveExtensions: ANDROID_EXTENSIONS,
+      logLevel: 'silent',
+    });
+  } catch (error) {
+    fault(`${SERVER_CLIENT} does not bundle for Android: ${error.message.split('\n')[0]}`);
+    return;
+  }
+  const code = result.outputFiles.map((file) => file.text).join('\n');
+  const externals = Object.values(result.metafile.inputs).flatMap((input) =>
+    input.imports.filter((entry) => entry.external).map((entry) => entry.path),
+  );
+  if (
+    !externals.includes('expo-file-system') ||
+    !/\.createUploadTask\(/.test(code) ||
+    !/UploadType\.MULTIPART/.test(code)
   ) {
     fault(
-      'settings.gradle takes the prebuilt react-android: the patched React Native source is not built',
+      `the server client (${SERVER_CLIENT}) does not send files through expo-file-system's ` +
+        "multipart upload task on Android: React Native's networking would count them twice",
     );
   }
 }
@@ -576,7 +607,8 @@ async function main() {
     checkHermes();
     checkSdkLevels(project);
     await checkLaunchScreenAndIcon(project);
-    checkUploadProgress(project);
+    checkPrebuiltReactNative(project);
+    await checkUploadsOnUploadTask();
   } finally {
     fs.rmSync(copy, { recursive: true, force: true });
   }
@@ -585,7 +617,7 @@ async function main() {
     process.exit(1);
   }
   console.log(
-    'Android project: permissions, network policy, orientation, package, native modules, Hermes, SDK levels, launch screen, icon, upload progress, background recording and release keep rules as required',
+    'Android project: permissions, network policy, orientation, package, native modules, Hermes, SDK levels, launch screen, icon, prebuilt React Native, uploads on the upload task, background recording and release keep rules as required',
   );
 }
 

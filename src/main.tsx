@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { installBackgroundSending } from './background/backgroundSending';
 import { loadConfig } from './config/AppConfig';
 import { paperSettings } from './config/paperSettings';
 import { appTheme, navigationTheme } from './config/theme';
@@ -101,6 +102,8 @@ export function main(): void {
     document.title = APP_TITLE;
   }
   const started = startUp();
+  // Defined as the bundle loads: the system may start it without a screen to send what waits.
+  installBackgroundSending({ started });
   started.catch((error: unknown) => {
     logger.log(`❌ Start-up failed: ${errorText(error)}`);
     // Thrown outside the promise so it reaches the platform's handler of unhandled errors.

@@ -16,7 +16,9 @@ import { IdleWatchdog } from './idleWatchdog';
  * Why not axios `timeout`: it becomes `xhr.timeout` on the web and OkHttp's `callTimeout` on
  * Android, a budget for the whole call, upload included. React Native's OkHttp client has no
  * connect, read or write time-out of its own, so with `timeout` 0 this watchdog is the only limit;
- * its progress events come from OkHttp's byte counters (every 100 ms at most).
+ * its progress events come from OkHttp's byte counters (every 100 ms at most). Files go through
+ * expo-file-system's upload task (platform/uploadTransport), whose own limits are 60 s: this
+ * watchdog ends them first, and its progress comes every 100 ms at most too.
  */
 export function idleTimeoutAdapter(base: AxiosAdapter, idleMs: () => number): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {

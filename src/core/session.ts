@@ -10,6 +10,7 @@ let suspended = false;
 let sendingPaused = false;
 const startedListeners = new Set<Listener>();
 const expiredListeners = new Set<Listener>();
+const endedListeners = new Set<Listener>();
 
 export const session = {
   /** The generation to keep at the start of a piece of work. */
@@ -27,6 +28,13 @@ export const session = {
     generation++;
     suspended = false;
     sendingPaused = false;
+    for (const listener of [...endedListeners]) listener();
+  },
+
+  /** Called right after a logout has ended the session (transfers in flight are cancelled). */
+  onEnded(listener: Listener): () => void {
+    endedListeners.add(listener);
+    return () => endedListeners.delete(listener);
   },
 
   /**

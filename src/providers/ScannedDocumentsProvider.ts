@@ -1,6 +1,7 @@
 import { AppException } from '../core/AppException';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { logger } from '../core/logger';
+import { RunningCycle } from '../core/runningCycle';
 import { session } from '../core/session';
 import type { ScannedDocument } from '../models/ScannedDocument';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
@@ -55,6 +56,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
   private syncing = false;
   /** The stored list is read once per session; after that the list in memory is the truth. */
   private loaded: Promise<void> | undefined;
+  private readonly running = new RunningCycle();
   private readonly files: FileStore;
   private readonly connectivity: Connectivity;
   private readonly syncServiceSource: FiscalDocumentApi | (() => FiscalDocumentApi);
@@ -249,17 +251,21 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     void this.syncWithServer();
   }
 
-  /**
-   * One guarded cycle; `isAutomatic` (the timer) leaves failed documents to their back-off. One
-   * tab of the browser at a time runs it (on Android it simply runs).
-   */
+  /** One guarded cycle; `isAutomatic` (the timer) keeps the back-off. One tab at a time. */
   syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
     return this.lock.run('documents', (turn) => this._syncCycle(options, turn));
+  }
+
+  /** For a caller with no screen (a background task): waits for a running cycle, then runs one. */
+  async runCycleNow(): Promise<void> {
+    await this.running.settled();
+    await this.syncWithServer();
   }
 
   private async _syncCycle(options: { isAutomatic?: boolean }, turn: SyncTurn): Promise<void> {
     if (this.syncing || session.suspended) return;
     this.syncing = true;
+    this.running.begin();
     const work = sessionWork();
     try {
       // A cycle before the stored list is read would save over it.
@@ -277,6 +283,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
       logger.log(`📄 Sync error: ${String(error)}`);
     } finally {
       this.syncing = false;
+      this.running.end();
     }
   }
 
@@ -381,10 +388,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
     await uploadPendingDocuments(this.host, isAutomatic);
   }
 
-  /**
-   * Sends the stored deletions. A deletion the server refuses (an answer other than "not found")
-   * is not tried again: the document comes back, and the server's message is returned by id.
-   */
+  /** Sends the stored deletions; a refused one brings its document back, its message by id. */
   _processPendingDeletions(): Promise<Map<string, string>> {
     return this.deletions.sendAll();
   }

@@ -1,6 +1,7 @@
 import { errorText } from '../core/AppException';
 import type { JsonMap } from '../core/json';
 import { logger } from '../core/logger';
+import { RunningCycle } from '../core/runningCycle';
 import { session } from '../core/session';
 import { SyncStatus, type Transcription } from '../models/Transcription';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
@@ -33,7 +34,6 @@ import { StoredTranscriptions } from './transcriptions/storedTranscriptions';
 import * as upload from './transcriptions/uploadPhase';
 
 import { globalTimers, type Timers } from './transcriptions/timers';
-
 export type { Timers };
 export const SYNC_INTERVAL_MS = 60_000;
 
@@ -96,6 +96,8 @@ export class TranscriptionProvider extends InteractionOperations {
   private syncTimer: unknown;
   private unsubscribeConnectivity: (() => void) | undefined;
   private lastConnectivityReport: string | undefined;
+  private startUp: Promise<void> | undefined;
+  private readonly running = new RunningCycle();
 
   constructor(dependencies: TranscriptionProviderDependencies = {}) {
     super();
@@ -132,7 +134,7 @@ export class TranscriptionProvider extends InteractionOperations {
     );
     // A new sign-in in the same run fetches its companies at once.
     this.unsubscribeSession = session.onStarted(() => void this._onSignedIn());
-    void this._initialize();
+    this.startUp = this._initialize();
   }
 
   private createHost(uuid: UuidGenerator): TranscriptionHost {
@@ -260,10 +262,14 @@ export class TranscriptionProvider extends InteractionOperations {
 
   // ---- the sync cycle ------------------------------------------------------------------------
 
-  /**
-   * One guarded cycle; a call made while one runs returns at once. Never fails. One tab of the
-   * browser at a time runs a cycle (on Android it simply runs).
-   */
+  /** For a caller with no screen (a background task): after start-up and a running cycle, one. */
+  async runCycleNow(): Promise<void> {
+    await this.startUp;
+    await this.running.settled();
+    await this.syncWithServer();
+  }
+
+  /** One guarded cycle, never failing; a call while one runs returns at once. One tab at a time. */
   syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
     return this.lock.run('interactions', (turn) => this._syncCycle(options, turn));
   }
@@ -274,6 +280,7 @@ export class TranscriptionProvider extends InteractionOperations {
   ): Promise<void> {
     if (this.isSyncing || session.suspended) return;
     this.isSyncing = true;
+    this.running.begin();
     try {
       // What another tab sent, saved or deleted is taken in before anything is sent from memory.
       if (turn.anotherTabRan || this.lock.tabsShareStorage) await this.stored.takeIn();
@@ -289,6 +296,7 @@ export class TranscriptionProvider extends InteractionOperations {
       logger.log(`❌ TranscriptionProvider - sync cycle ended: ${errorText(error)}`);
     } finally {
       this.isSyncing = false;
+      this.running.end();
     }
   }
 
@@ -350,10 +358,7 @@ export class TranscriptionProvider extends InteractionOperations {
     return true;
   }
 
-  /**
-   * Internal: persists the whole current list, never before the stored one has been read; what
-   * other tabs on the same storage saved meanwhile is merged in, never overwritten.
-   */
+  /** Internal: saves the list once the stored one is read, merging what other tabs saved. */
   _saveAll(): Promise<void> {
     return this.stored.save();
   }

@@ -67,6 +67,28 @@ export class StoreHolders {
   }
 }
 
+let shared: { holders: StoreHolders; users: number } | undefined;
+
+/**
+ * The root's stores for the life of the JavaScript runtime. On Android the screens and the
+ * background task share that runtime (the task may start it without a screen, and a screen may
+ * open while the task runs): both take the same stores, so a list has one writer in memory. The
+ * last one to let go disposes them.
+ */
+export const appStores = {
+  acquire(make: () => StoreHolders = () => new StoreHolders()): StoreHolders {
+    shared ??= { holders: make(), users: 0 };
+    shared.users++;
+    return shared.holders;
+  },
+
+  release(holders: StoreHolders): void {
+    if (shared?.holders !== holders || --shared.users > 0) return;
+    shared = undefined;
+    holders.dispose();
+  },
+};
+
 const StoresContext = createContext<StoreHolders | null>(null);
 
 export function StoresProvider({
@@ -76,8 +98,11 @@ export function StoresProvider({
   holders?: StoreHolders;
   children: ReactNode;
 }) {
-  const [current] = useState(() => holders ?? new StoreHolders());
-  useEffect(() => () => current.dispose(), [current]);
+  const [current] = useState(() => holders ?? appStores.acquire());
+  useEffect(
+    () => () => (holders ? current.dispose() : appStores.release(current)),
+    [current, holders],
+  );
   return <StoresContext.Provider value={current}>{children}</StoresContext.Provider>;
 }
 

@@ -41,7 +41,7 @@ export class AuthService {
     return ServerClient.isConfigured;
   }
 
-  /** Test seam: replaces collaborators and forgets the configuration (the client stays). */
+  /** Test seam: replaces collaborators, forgets the configuration; a new transport, a new client. */
   static configureForTests(dependencies: AuthServiceDependencies): void {
     ServerClient.configureForTests(dependencies);
   }

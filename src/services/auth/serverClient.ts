@@ -15,6 +15,8 @@ import { isJsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { session } from '../../core/session';
 import { tabSession } from '../../platform/tabSession';
+import { uploadTransport } from '../../platform/uploadTransport';
+import type { UploadTransport } from '../../platform/uploadTransport/types';
 import { assertTabMayWrite } from '../../platform/tabSession/types';
 import { classifyApiFailure } from '../apiFailure';
 import { SecureStorageService } from '../SecureStorageService';
@@ -37,6 +39,8 @@ export interface AuthServiceDependencies {
   storage?: SecureStorageService;
   /** Longest silence of a request: nothing sent, nothing received (30 s). */
   timeoutMs?: number;
+  /** What puts requests on the wire; the platform's upload transport by default. */
+  transport?: UploadTransport;
 }
 
 /**
@@ -60,12 +64,17 @@ export class ServerClient {
   private static clientConfigured = false;
   private static storageInstance: SecureStorageService | undefined;
   private static timeoutMs = DEFAULT_TIMEOUT_MS;
+  /** Replaced by tests only; the platform's transport otherwise. */
+  private static transport: UploadTransport | undefined;
 
   static get client(): AxiosInstance {
     if (ServerClient.sharedClient === undefined) {
       const client = create();
       // Silence ends a request, never its length: an upload on a slow line may take minutes.
-      const transport = getAdapter(client.defaults.adapter);
+      // On Android a file goes through the platform's upload task, under the same hooks.
+      const transport = (ServerClient.transport ?? uploadTransport)(
+        getAdapter(client.defaults.adapter),
+      );
       client.defaults.adapter = idleTimeoutAdapter(transport, () => ServerClient.timeoutMs);
       ServerClient.sharedClient = client;
     }
@@ -84,6 +93,10 @@ export class ServerClient {
   static configureForTests(dependencies: AuthServiceDependencies): void {
     ServerClient.storageInstance = dependencies.storage;
     ServerClient.timeoutMs = dependencies.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    if (dependencies.transport !== ServerClient.transport) {
+      ServerClient.transport = dependencies.transport;
+      ServerClient.sharedClient = undefined;
+    }
     ServerClient.clientConfigured = false;
   }
 
