@@ -11,6 +11,7 @@ const FLOORS = [
   ['utils'],
   ['services'],
   ['providers'],
+  ['background'],
   ['widgets'],
   ['screens', 'errors'],
   ['navigation.tsx'],
