@@ -4,6 +4,7 @@ import { ScannedDocument } from '../../models/ScannedDocument';
 import type { Preferences } from '../../platform/preferences/types';
 import type { SyncLock } from '../../platform/syncLock/types';
 import type { ChangeTracker } from '../records/answerRule';
+import { DOCUMENT_MERGE } from '../../services/recordMergeRules';
 import { StoredList } from '../records/storedList';
 
 /** The store's list as its holder sees it (`set` also announces it). */
@@ -39,6 +40,7 @@ export class StoredDocuments {
       },
       write: (document) => document.toJson(),
       id: (document) => document.id,
+      merge: DOCUMENT_MERGE,
       onUnreadable: (error) => logger.log(`📄 Error loading document: ${String(error)}`),
       now,
     });
