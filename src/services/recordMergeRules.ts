@@ -40,7 +40,10 @@ export function transcriptionMergeForm(record: Transcription): JsonMap {
   return { ...record.toJson(), textChanged: record.textChanged };
 }
 
-/** A document two writers changed: a deletion waiting to be sent beats an upload's answer. */
+/**
+ * A document two writers changed: the user's only change is a deletion, and one waiting to be
+ * sent beats an upload's answer (a build or an upload moving on is not the user's word).
+ */
 export const DOCUMENT_MERGE: FieldMergeRules = {
-  status: { key: 'syncStatus', waiting: ['pending_upload', 'pending_delete'] },
+  status: { key: 'syncStatus', waiting: ['pending_delete'] },
 };

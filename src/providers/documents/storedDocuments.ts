@@ -68,11 +68,10 @@ export class StoredDocuments {
   }
 
   /**
-   * Saves the holder's list; where other tabs share the storage, what they saved meanwhile is
+   * Saves the holder's list; what other writers (tabs, the background task) saved meanwhile is
    * merged in first and handed to the holder, never overwritten.
    */
   async saveShared(holder: DocumentsHolder): Promise<void> {
-    if (!this.lock.tabsShareStorage) return this.save(holder.get());
     try {
       await this.list.saveMerged(holder.get, holder.set);
       logger.log(`📄 Saved ${holder.get().length} documents to storage`);
