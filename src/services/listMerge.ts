@@ -89,7 +89,9 @@ export function mergeFields(
   const before = base ?? {};
   // Without a base both writers added the record: what either has counts as its change.
   const changed = (side: JsonMap, key: string) =>
-    base === undefined ? side[key] !== undefined : !sameJson(side[key], before[key]);
+    base === undefined
+      ? side[key] !== undefined && side[key] !== null
+      : !sameJson(side[key], before[key]);
   const merged: JsonMap = {};
   for (const key of new Set([
     ...Object.keys(mine),
@@ -131,39 +133,88 @@ export function mergeFields(
   return rules.settle ? rules.settle(merged, mine, theirs) : merged;
 }
 
+/**
+ * Merges two versions of a list of identified elements. Elements sharing a value of any of the
+ * `ids` keys are one element, whichever version and however many copies hold it (a photo listed by
+ * the server and the same photo kept with its file are one photo).
+ */
 function mergeElements(
   base: readonly unknown[],
   mine: readonly unknown[],
   theirs: readonly unknown[],
   ids: readonly string[],
 ): unknown[] {
-  const same = (a: unknown, b: unknown) =>
-    isJsonMap(a) && isJsonMap(b)
-      ? ids.some((key) => a[key] !== undefined && a[key] !== null && a[key] === b[key])
-      : sameJson(a, b);
-  const taken = new Set<number>();
+  const groups = groupElements([mine, theirs, base], ids);
   const result: unknown[] = [];
-  for (const element of mine) {
-    const before = base.find((b) => same(element, b));
-    const index = theirs.findIndex((t, i) => !taken.has(i) && same(element, t));
-    if (index < 0) {
-      // Known before and gone there: the other writer removed it.
-      if (before === undefined) result.push(element);
-      continue;
+  for (const [m, t, b] of groups) {
+    const one = (copies: unknown[]) => copies.reduce((x, y) => combine(x, y));
+    if (m.length === 0 && t.length === 0) continue;
+    // Known before and gone on one side: that side removed it.
+    if (b.length > 0 && (m.length === 0 || t.length === 0)) continue;
+    if (t.length === 0) result.push(one(m));
+    else if (m.length === 0) result.push(one(t));
+    else {
+      const before = b.length > 0 ? one(b) : undefined;
+      const [mineOne, theirsOne] = [one(m), one(t)];
+      result.push(
+        isJsonMap(mineOne) && isJsonMap(theirsOne)
+          ? mergeFields(isJsonMap(before) ? before : undefined, mineOne, theirsOne)
+          : mineOne,
+      );
     }
-    taken.add(index);
-    const other = theirs[index];
-    result.push(
-      isJsonMap(element) && isJsonMap(other)
-        ? mergeFields(isJsonMap(before) ? before : undefined, element, other)
-        : element,
-    );
   }
-  theirs.forEach((element, index) => {
-    // Known before and gone here: this writer removed it.
-    if (!taken.has(index) && !base.some((b) => same(element, b))) result.push(element);
-  });
   return result;
+}
+
+/** Copies of one element: the first's values, completed by the other's. */
+function combine(first: unknown, second: unknown): unknown {
+  return isJsonMap(first) && isJsonMap(second) ? mergeFields(undefined, first, second) : first;
+}
+
+/**
+ * The elements of each version, grouped by identity, in order of first appearance: per group,
+ * the copies in each version.
+ */
+function groupElements(versions: readonly (readonly unknown[])[], ids: readonly string[]) {
+  const groups: unknown[][][] = [];
+  const byKey = new Map<string, unknown[][]>();
+  const byValue: { value: unknown; group: unknown[][] }[] = [];
+  versions.forEach((elements, version) => {
+    for (const element of elements) {
+      const keys = isJsonMap(element)
+        ? ids
+            .filter((k) => element[k] !== undefined && element[k] !== null)
+            .map((k) => `${k}:${JSON.stringify(element[k])}`)
+        : [];
+      const found = new Set<unknown[][]>();
+      for (const key of keys) {
+        const group = byKey.get(key);
+        if (group) found.add(group);
+      }
+      if (keys.length === 0) {
+        const same = byValue.find((v) => sameJson(v.value, element));
+        if (same) found.add(same.group);
+      }
+      let group: unknown[][];
+      const [first, ...others] = [...found];
+      if (first === undefined) {
+        group = versions.map(() => []);
+        groups.push(group);
+        if (keys.length === 0) byValue.push({ value: element, group });
+      } else {
+        group = first;
+        // An element naming two groups joins them: they were one element all along.
+        for (const other of others) {
+          other.forEach((copies, v) => group[v].push(...copies));
+          groups.splice(groups.indexOf(other), 1);
+          for (const [key, g] of byKey) if (g === other) byKey.set(key, group);
+        }
+      }
+      group[version].push(element);
+      for (const key of keys) byKey.set(key, group);
+    }
+  });
+  return groups;
 }
 
 /** Equal JSON values, whatever the order of their keys. */
