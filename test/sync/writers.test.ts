@@ -107,17 +107,17 @@ describe.each(writers)('%s', (_name, lock) => {
     },
   );
 
-  test('two photos removed, one in each, stay removed on the server and on the device', async () => {
+  test('two photos removed, one in each, both leave the server, though the first writer closed', async () => {
     const { a, b, id, remoteId } = await twoWriters(lock);
     const [first, second] = (a.store.getTranscriptionById(id) as Transcription).attachments;
     await a.store.removeAttachment(id, first);
     await b.store.removeAttachment(id, second);
-    await online(b, a);
+    // Closed before a connection came: its removal is sent by the writer that stays.
+    a.store.dispose();
+    await online(b);
     await b.store.syncWithServer();
 
-    expect((await onServer(a, remoteId)).photos).toBe(0);
-    for (const device of [a, b]) {
-      expect(device.store.getTranscriptionById(id)?.attachments).toEqual([]);
-    }
+    expect((await onServer(b, remoteId)).photos).toBe(0);
+    expect(b.store.getTranscriptionById(id)?.attachments).toEqual([]);
   });
 });
