@@ -304,13 +304,14 @@ export class AuthProvider extends ChangeNotifier {
     return this.auth.hasPendingProfileUpdate();
   }
 
-  updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
-    return this.auth.updateAccountProfile(details);
+  /** `shown`: the details the form was filled from, so only this writer's changes are sent. */
+  updateAccountProfile(details: ProfileDetails, shown?: ProfileDetails): Promise<AccountProfile> {
+    return this.auth.updateAccountProfile(details, shown);
   }
 
   /** Keeps the details for the background sync and returns the locally updated profile. */
-  queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
-    return this.auth.queueProfileUpdate(details);
+  queueProfileUpdate(details: ProfileDetails, shown?: ProfileDetails): Promise<AccountProfile> {
+    return this.auth.queueProfileUpdate(details, shown);
   }
 
   /** A queued edit the server refused: its values and the server's message, for the form. */
