@@ -1,7 +1,7 @@
 import { InteractionAttachment } from '../../models/InteractionAttachment';
 import { Transcription, type TranscriptionFields } from '../../models/Transcription';
 import { mergeFields, mergeStoredLists, type ListEntry } from '../listMerge';
-import { TRANSCRIPTION_MERGE, transcriptionMergeForm } from '../recordMergeRules';
+import { DOCUMENT_MERGE, TRANSCRIPTION_MERGE, transcriptionMergeForm } from '../recordMergeRules';
 
 const photo = (path: string, fields: Partial<InteractionAttachment> = {}) =>
   new InteractionAttachment({ localPath: path, mimeType: 'image/jpeg', ...fields });
@@ -119,6 +119,27 @@ describe('merging one message two writers changed', () => {
     const merged = merge(pending, uploaded, noted);
     expect(merged.attachments).toHaveLength(1);
     expect(merged.attachments[0]).toMatchObject({ id: 9, syncStatus: 'synced', uploadAttempts: 1 });
+  });
+});
+
+describe('merging one document two writers changed', () => {
+  const uploading = { id: 'd1', syncStatus: 'uploading', remoteId: null, pdfPath: '/pdfs/d1.pdf' };
+  const answered = { ...uploading, syncStatus: 'synced', remoteId: 9 };
+  test.each([
+    [
+      'a deletion there beats the upload’s answer here',
+      answered,
+      { ...uploading, syncStatus: 'pending_delete', pdfPath: null },
+      { syncStatus: 'pending_delete', remoteId: 9, pdfPath: null },
+    ],
+    [
+      'a build that moved on there is not the user’s word',
+      answered,
+      { ...uploading, syncStatus: 'pending_upload' },
+      { syncStatus: 'synced', remoteId: 9 },
+    ],
+  ])('%s', (_name, mine, theirs, expected) => {
+    expect(mergeFields(uploading, mine, theirs, DOCUMENT_MERGE)).toMatchObject(expected);
   });
 });
 
