@@ -172,7 +172,9 @@ export class StoredList<T> {
       );
       return { id: mine.id, record, text: JSON.stringify(this.options.write(record)) };
     } catch (error) {
-      this.report(error);
+      logger.log(
+        `⚠️ A record of ${this.options.what} two writers changed stays as this one has it: ${errorText(error)}`,
+      );
       return mine;
     }
   }
