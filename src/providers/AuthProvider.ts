@@ -306,16 +306,17 @@ export class AuthProvider extends ChangeNotifier {
     return this.auth.hasPendingProfileUpdate();
   }
 
-  updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
-    return this.auth.updateAccountProfile(details);
+  /** `shown`: the details the form was filled from, so only this writer's changes are sent. */
+  updateAccountProfile(details: ProfileDetails, shown?: ProfileDetails): Promise<AccountProfile> {
+    return this.auth.updateAccountProfile(details, shown);
   }
 
-  /**
-   * Keeps the details for the background sync and returns the locally updated profile; announced,
-   * so what counts the edits waiting to be sent counts this one.
-   */
-  async queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
-    const profile = await this.auth.queueProfileUpdate(details);
+  /** Keeps the details for the background sync; announced, so the count of waiting edits has it. */
+  async queueProfileUpdate(
+    details: ProfileDetails,
+    shown?: ProfileDetails,
+  ): Promise<AccountProfile> {
+    const profile = await this.auth.queueProfileUpdate(details, shown);
     this.notifyListeners();
     return profile;
   }

@@ -136,12 +136,18 @@ export class AuthService {
     return AccountProfiles.fetchAccountProfile();
   }
 
-  static updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
-    return AccountProfiles.updateAccountProfile(details);
+  static updateAccountProfile(
+    details: ProfileDetails,
+    shown?: ProfileDetails,
+  ): Promise<AccountProfile> {
+    return AccountProfiles.updateAccountProfile(details, shown);
   }
 
-  static queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
-    return AccountProfiles.queueProfileUpdate(details);
+  static queueProfileUpdate(
+    details: ProfileDetails,
+    shown?: ProfileDetails,
+  ): Promise<AccountProfile> {
+    return AccountProfiles.queueProfileUpdate(details, shown);
   }
 
   static syncPendingProfileUpdate(): Promise<AccountProfile | undefined> {

@@ -5,6 +5,8 @@ import { AccountProfile } from '../models/AccountProfile';
 import { ProfileDetails } from '../models/ProfileDetails';
 import { preferences as defaultPreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences/types';
+import { syncLock as defaultSyncLock } from '../platform/syncLock';
+import type { SyncLock } from '../platform/syncLock/types';
 
 const CACHE_KEY = 'account_profile_cache';
 const PENDING_KEY = 'account_profile_pending_update';
@@ -22,7 +24,18 @@ export interface RefusedProfileUpdate {
 export class ProfileStorageService {
   private revision = 0;
 
-  constructor(private readonly preferences: Preferences = defaultPreferences) {}
+  constructor(
+    private readonly preferences: Preferences = defaultPreferences,
+    private readonly lock: SyncLock = defaultSyncLock,
+  ) {}
+
+  /**
+   * Runs `work` while no other writer of this storage (a tab, the background task) reads or
+   * replaces the queued edit.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.lock.exclusive('profile-pending-update', work);
+  }
 
   /**
    * Changes whenever the queued edit is replaced or removed through this instance. A sender reads
@@ -49,6 +62,26 @@ export class ProfileStorageService {
 
   async loadPendingUpdate(): Promise<ProfileDetails | undefined> {
     return this.read(PENDING_KEY, (json) => ProfileDetails.fromJson(json));
+  }
+
+  /** The queued edit as stored, to tell it from one another writer queued later. */
+  async loadPendingText(): Promise<string | undefined> {
+    return this.preferences.getString(PENDING_KEY);
+  }
+
+  /**
+   * Removes the queued edit only while it is still `sent` (as stored): a newer one another
+   * writer queued meanwhile stays. True when it was removed.
+   */
+  clearPendingUpdateIf(sent: string | undefined): Promise<boolean> {
+    return this.exclusive(async () => {
+      const revision = this.revision;
+      const stored = await this.loadPendingText();
+      // Replaced meanwhile, by this writer or another: that edit stays.
+      if (stored !== sent || this.revision !== revision) return false;
+      await this.clearPendingUpdate();
+      return true;
+    });
   }
 
   async hasPendingUpdate(): Promise<boolean> {

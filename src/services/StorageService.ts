@@ -4,6 +4,7 @@ import { Company } from '../models/Company';
 import { Transcription } from '../models/Transcription';
 import type { JsonMap } from '../core/json';
 import type { Preferences } from '../platform/preferences/types';
+import { TRANSCRIPTION_MERGE, transcriptionMergeForm } from './recordMergeRules';
 import { StoredList, type StoredListLoad } from './StoredList';
 
 export const TRANSCRIPTIONS_KEY = 'transcriptions';
@@ -30,6 +31,8 @@ export class StorageService {
       read: (element) => Transcription.fromJson(element),
       write: (record) => record.toJson(),
       id: (record) => record.id,
+      merge: TRANSCRIPTION_MERGE,
+      mergeForm: transcriptionMergeForm,
       what: 'stored transcriptions',
       onUnreadable: (error) =>
         logger.log(`⚠️ StorageService - unreadable stored transcription: ${errorText(error)}`),

@@ -2,7 +2,8 @@ import { errorText } from '../core/AppException';
 import { logger } from '../core/logger';
 import type { Preferences } from '../platform/preferences/types';
 import { syncLock } from '../platform/syncLock';
-import { mergeStoredLists, type ListEntry } from './listMerge';
+import type { JsonMap } from '../core/json';
+import { mergeFields, mergeStoredLists, type FieldMergeRules, type ListEntry } from './listMerge';
 import { KeptAside, MAX_KEPT_ASIDE_COPIES, keptAsideKeys } from './KeptAside';
 import { splitListText } from './storedListText';
 
@@ -26,8 +27,18 @@ export interface StoredListOptions<T> {
   readonly onUnreadable?: (error: unknown) => void;
   readonly now?: () => Date;
   readonly maxKeptAside?: number;
-  /** A record's id: with it, another tab's writes can be merged (`saveMerged`, `takeIn`). */
+  /** A record's id: with it, another writer's saves can be merged (`saveMerged`, `takeIn`). */
   readonly id?: (record: T) => string;
+  /**
+   * How a record both writers changed is merged field by field; without rules, this writer's
+   * version stands whole.
+   */
+  readonly merge?: FieldMergeRules;
+  /**
+   * The form the fields are compared in, when the stored form leaves some out at a default that
+   * depends on others (it must read back with `read`); the stored form otherwise.
+   */
+  readonly mergeForm?: (record: T) => JsonMap;
 }
 
 export interface StoredListLoad<T> {
@@ -133,11 +144,39 @@ export class StoredList<T> {
     const theirs = this.decode(text === '' ? '[]' : text);
     this.carried = [...new Set([...this.carried, ...theirs.unreadable])];
     const stored = this.entries(theirs.records);
-    const merged = mergeStoredLists(base.byId, mine, stored);
+    const merged = mergeStoredLists(base.byId, mine, stored, (before, m, t) =>
+      this.mergeRecord(before, m, t),
+    );
     adopt(merged.map((entry) => entry.record));
     const same = merged.length === stored.length && merged.every((entry, i) => entry === stored[i]);
     if (always || !same) await this.write(merged);
     else this.base = { text, byId: new Map(stored.map((e) => [e.id, e.text])) };
+  }
+
+  /** One record both writers changed; one that cannot be merged stays as this writer has it. */
+  private mergeRecord(
+    before: string | undefined,
+    mine: ListEntry<T>,
+    theirs: ListEntry<T>,
+  ): ListEntry<T> {
+    const rules = this.options.merge;
+    if (rules === undefined) return mine;
+    const form = (record: T) =>
+      this.options.mergeForm
+        ? this.options.mergeForm(record)
+        : (this.options.write(record) as JsonMap);
+    try {
+      const base = before === undefined ? undefined : form(this.options.read(JSON.parse(before)));
+      const record = this.options.read(
+        mergeFields(base, form(mine.record), form(theirs.record), rules),
+      );
+      return { id: mine.id, record, text: JSON.stringify(this.options.write(record)) };
+    } catch (error) {
+      logger.log(
+        `⚠️ A record of ${this.options.what} two writers changed stays as this one has it: ${errorText(error)}`,
+      );
+      return mine;
+    }
   }
 
   private async write(entries: readonly ListEntry<T>[]): Promise<void> {

@@ -28,8 +28,9 @@ export interface AuthOperations {
   logout(): Promise<void>;
   fetchAccountProfile(): Promise<AccountProfile>;
   hasPendingProfileUpdate(): Promise<boolean>;
-  updateAccountProfile(details: ProfileDetails): Promise<AccountProfile>;
-  queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile>;
+  /** `shown`: the details the form was filled from; only the fields changed since are sent. */
+  updateAccountProfile(details: ProfileDetails, shown?: ProfileDetails): Promise<AccountProfile>;
+  queueProfileUpdate(details: ProfileDetails, shown?: ProfileDetails): Promise<AccountProfile>;
   syncPendingProfileUpdate(): Promise<AccountProfile | undefined>;
   loadRefusedProfileUpdate(): Promise<RefusedProfileUpdate | undefined>;
   discardRefusedProfileUpdate(): Promise<void>;

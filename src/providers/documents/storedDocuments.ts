@@ -4,6 +4,7 @@ import { ScannedDocument } from '../../models/ScannedDocument';
 import type { Preferences } from '../../platform/preferences/types';
 import type { SyncLock } from '../../platform/syncLock/types';
 import type { ChangeTracker } from '../records/answerRule';
+import { DOCUMENT_MERGE } from '../../services/recordMergeRules';
 import { StoredList } from '../records/storedList';
 
 /** The store's list as its holder sees it (`set` also announces it). */
@@ -39,6 +40,7 @@ export class StoredDocuments {
       },
       write: (document) => document.toJson(),
       id: (document) => document.id,
+      merge: DOCUMENT_MERGE,
       onUnreadable: (error) => logger.log(`📄 Error loading document: ${String(error)}`),
       now,
     });
@@ -66,11 +68,10 @@ export class StoredDocuments {
   }
 
   /**
-   * Saves the holder's list; where other tabs share the storage, what they saved meanwhile is
+   * Saves the holder's list; what other writers (tabs, the background task) saved meanwhile is
    * merged in first and handed to the holder, never overwritten.
    */
   async saveShared(holder: DocumentsHolder): Promise<void> {
-    if (!this.lock.tabsShareStorage) return this.save(holder.get());
     try {
       await this.list.saveMerged(holder.get, holder.set);
       logger.log(`📄 Saved ${holder.get().length} documents to storage`);

@@ -2,7 +2,7 @@ import { errorText } from '../../core/AppException';
 import { asJsonMap, optInt, optList, optString, type JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { session } from '../../core/session';
-import type { StorageService } from '../../services/StorageService';
+import { PENDING_PHOTO_DELETIONS_KEY, type StorageService } from '../../services/StorageService';
 import type { WordpressSyncService } from '../../services/WordpressSyncService';
 import type { ChangeTracker } from '../records/answerRule';
 import { DeletionJournal, type PendingDeletion } from '../records/deletionJournal';
@@ -59,14 +59,31 @@ export class PhotoDeletions {
     private readonly sync: WordpressSyncService,
     private readonly changes: ChangeTracker,
   ) {
-    // A write waits for the stored entries to be read back, then writes them all.
-    this.journal = new DeletionJournal(async () => {
-      await this.loaded;
-      try {
-        await this.storage.savePendingPhotoDeletions(photoDeletionsJson(this.journal.entries));
-      } catch (error) {
-        logger.log(`⚠️ TranscriptionProvider - photo deletions not stored: ${errorText(error)}`);
-      }
+    // A write waits for the stored entries to be read back, then merges with what other
+    // writers stored and writes them all.
+    this.journal = new DeletionJournal({
+      storage: {
+        name: PENDING_PHOTO_DELETIONS_KEY,
+        read: async () => {
+          const text = await this.storage.loadPendingPhotoDeletions();
+          return text === undefined ? [] : photoDeletionsFromJson(JSON.parse(text));
+        },
+        write: async (entries) => {
+          try {
+            await this.storage.savePendingPhotoDeletions(photoDeletionsJson(entries));
+          } catch (error) {
+            logger.log(
+              `⚠️ TranscriptionProvider - photo deletions not stored: ${errorText(error)}`,
+            );
+          }
+        },
+      },
+      before: () => this.loaded,
+      // A photo another writer removed stays hidden from answers and listings here too.
+      onTakenIn: (added) => {
+        for (const e of added)
+          if (e.remoteId !== undefined) this.changes.removedAttachmentIds.add(e.remoteId);
+      },
     });
   }
 

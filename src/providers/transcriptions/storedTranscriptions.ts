@@ -13,8 +13,8 @@ export interface ListHolder {
 }
 
 /**
- * The interaction list on the device: read once, saved whole, and, where other tabs share the
- * storage, merged with what they saved (never overwritten).
+ * The interaction list on the device: read once, and saved merged with what the other writers
+ * (tabs, the background task) saved meanwhile, never over it.
  */
 export class StoredTranscriptions {
   /** The stored list has been read: no save may overwrite it before. */
@@ -49,7 +49,6 @@ export class StoredTranscriptions {
   /** The whole current list, never before the stored one has been read. */
   async save(): Promise<void> {
     await this.listRead;
-    if (!this.lock.tabsShareStorage) return this.storage.saveTranscriptions(this.holder.get());
     await this.storage.saveTranscriptionsMerged(() => this.holder.get(), this.adopt);
   }
 

@@ -9,6 +9,7 @@ import { classifyApiFailure } from '../apiFailure';
 import { ProfileStorageService, type RefusedProfileUpdate } from '../ProfileStorageService';
 import { ServerClient } from './serverClient';
 import { PROFILE_PATH, StoredUser } from './storedUser';
+import { editOnLatest } from './profileEdit';
 import { describeFailure } from './tokenClaims';
 
 /**
@@ -76,13 +77,25 @@ export class AccountProfiles {
    * Sends the details; the server's answer replaces the cache and empties the queue. A server
    * that answered but did not take them raises `ProfileRefusedException` with its own message;
    * only a failure without an answer reaches the caller as it came, for the offline queue.
+   * Given the details the form was filled from (`shown`), only the fields changed since are
+   * sent over the latest known ones, so another writer's save is not undone; a queued edit
+   * queued meanwhile by another writer then stays queued.
    */
-  static async updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
+  static async updateAccountProfile(
+    details: ProfileDetails,
+    shown?: ProfileDetails,
+  ): Promise<AccountProfile> {
     ServerClient.ensureInitialized();
     const started = session.generation;
+    const storage = AccountProfiles.profileStorage;
+    const included = shown === undefined ? undefined : await storage.loadPendingText();
+    const sent =
+      shown === undefined
+        ? details
+        : editOnLatest(details, shown, await AccountProfiles._latestDetails());
     let profile: AccountProfile;
     try {
-      profile = await AccountProfiles._sendProfileUpdate(details);
+      profile = await AccountProfiles._sendProfileUpdate(sent);
     } catch (error) {
       if (!session.isCurrent(started)) throw new SessionEndedError();
       const failure = classifyApiFailure(error);
@@ -93,9 +106,17 @@ export class AccountProfiles {
       );
     }
     if (!session.isCurrent(started)) throw new SessionEndedError();
-    const storage = AccountProfiles.profileStorage;
-    await storage.saveProfile(profile);
-    await storage.clearPendingUpdate();
+    if (shown === undefined) {
+      await storage.saveProfile(profile);
+      await storage.clearPendingUpdate();
+    } else {
+      // An edit another writer queued after this one was built stays queued, and shown.
+      if (!(await storage.clearPendingUpdateIf(included))) {
+        const newer = await storage.loadPendingUpdate();
+        if (newer) profile = applyDetails(profile, newer);
+      }
+      await storage.saveProfile(profile);
+    }
     // The form offered the refused values; what the server took now replaces them.
     await storage.clearRefusedUpdate();
     if (!session.isCurrent(started)) throw new SessionEndedError();
@@ -103,13 +124,24 @@ export class AccountProfiles {
     return profile;
   }
 
-  /** Queues the details for a later sync and shows them on the cached profile at once. */
-  static async queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
+  /**
+   * Queues the details for a later sync and shows them on the cached profile at once. Given the
+   * details the form was filled from (`shown`), only the fields changed since are queued over
+   * the latest known ones, so an edit another writer queued keeps its fields.
+   */
+  static async queueProfileUpdate(
+    given: ProfileDetails,
+    shown?: ProfileDetails,
+  ): Promise<AccountProfile> {
     ServerClient.ensureInitialized();
     const storage = AccountProfiles.profileStorage;
     const started = session.generation;
     // Queued first, so the edit survives a failure of what follows.
-    await storage.savePendingUpdate(details);
+    const details = await storage.exclusive(async () => {
+      const edit = editOnLatest(given, shown, shown && (await AccountProfiles._latestDetails()));
+      await storage.savePendingUpdate(edit);
+      return edit;
+    });
     await storage.clearRefusedUpdate();
     const cached = await storage.loadProfile();
     const user = cached?.user ?? (await StoredUser.getCurrentUser());
@@ -133,6 +165,7 @@ export class AccountProfiles {
       const storage = AccountProfiles.profileStorage;
       const started = session.generation;
       const revision = storage.pendingRevision;
+      const sentText = await storage.loadPendingText();
       const details = await storage.loadPendingUpdate();
       if (!details) return undefined;
       let profile: AccountProfile;
@@ -146,9 +179,8 @@ export class AccountProfiles {
       }
       // Sent for the user who queued it; after a logout nothing of it is written back.
       if (!session.isCurrent(started)) return undefined;
-      if (storage.pendingRevision === revision) {
-        // Cleared in the same turn as the check, so no newer edit can slip in between.
-        await storage.clearPendingUpdate();
+      // Only the edit sent leaves: a newer one, queued here or by another writer, stays.
+      if (storage.pendingRevision === revision && (await storage.clearPendingUpdateIf(sentText))) {
         const cleared = storage.pendingRevision;
         await storage.saveProfile(profile);
         if (!session.isCurrent(started)) return undefined;
@@ -223,6 +255,12 @@ export class AccountProfiles {
       logger.log(`⚠️ AuthService - queue not readable: ${describeFailure(error)}`);
       return false;
     }
+  }
+
+  /** The details every writer last knew: the queued edit, else the cached profile's. */
+  static async _latestDetails(): Promise<ProfileDetails | undefined> {
+    const storage = AccountProfiles.profileStorage;
+    return (await storage.loadPendingUpdate()) ?? (await storage.loadProfile())?.dati;
   }
 
   /** The cached profile with any queued edit applied (not saved). */

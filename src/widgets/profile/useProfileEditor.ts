@@ -209,8 +209,10 @@ export function useProfileEditor(
     if (found.nome || found.cognome) return;
     setSaving(true);
     const details = detailsFromForm(values);
+    // Only what the user changed goes, over what other tabs saved meanwhile.
+    const shown = profile?.dati;
     try {
-      const updated = await profiles.updateAccountProfile(details);
+      const updated = await profiles.updateAccountProfile(details, shown);
       if (!mounted.current) return;
       finishSave(updated, false);
       await refreshSignedInUser();
@@ -230,7 +232,7 @@ export function useProfileEditor(
       logger.log(`⚠️ ProfiloScreen - no answer to the save, queueing: ${String(error)}`);
     }
     try {
-      const queued = await profiles.queueProfileUpdate(details);
+      const queued = await profiles.queueProfileUpdate(details, shown);
       if (!mounted.current) return;
       finishSave(queued, true);
       await refreshSignedInUser();
@@ -240,7 +242,7 @@ export function useProfileEditor(
       setSaving(false);
       messages.show(userMessage(error), 'error');
     }
-  }, [values, profiles, finishSave, refreshSignedInUser, messages, setSaving]);
+  }, [values, profile, profiles, finishSave, refreshSignedInUser, messages, setSaving]);
 
   const discardRefused = useCallback(async () => {
     try {
