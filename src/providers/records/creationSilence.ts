@@ -1,0 +1,61 @@
+import { ARRIVAL_WINDOW_MS } from './deletions';
+
+/**
+ * When a lookup by creation key may call a record absent. A server can finish a creation after
+ * the client gave up on it (an upload goes on after the client's time-out), so "not found" is
+ * final only once no request of that creation is out and the silence window has passed since the
+ * last one ended: in this process, or, for a creation an ended process may have sent, since start.
+ */
+export class CreationSilence {
+  private readonly out = new Map<string, number>();
+  private readonly lastHeard = new Map<string, number>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly windowMs = ARRIVAL_WINDOW_MS,
+  ) {}
+
+  /** A creation request of `id` leaves. */
+  began(id: string): void {
+    this.out.set(id, (this.out.get(id) ?? 0) + 1);
+  }
+
+  /**
+   * A creation request of `id` ended: without an answer (given up, cut off) the window starts;
+   * `answered` (even a refusal) means the server has finished with it.
+   */
+  ended(id: string, { answered }: { answered: boolean }): void {
+    const left = (this.out.get(id) ?? 1) - 1;
+    if (left > 0) this.out.set(id, left);
+    else this.out.delete(id);
+    if (answered) this.lastHeard.delete(id);
+    else this.lastHeard.set(id, this.now());
+  }
+
+  /** An ended process may have had a creation of `id` out: the window starts now (once). */
+  mayArrive(id: string): void {
+    if (!this.lastHeard.has(id)) this.lastHeard.set(id, this.now());
+  }
+
+  /** A request of `id` is out now. */
+  sending(id: string): boolean {
+    return this.out.has(id);
+  }
+
+  /** Whether a lookup's "not found" now proves the creation never arrived. */
+  absenceIsFinal(id: string): boolean {
+    if (this.sending(id)) return false;
+    const last = this.lastHeard.get(id);
+    return last === undefined || this.now() - last >= this.windowMs;
+  }
+
+  /** Settled another way (found, deleted, refused). */
+  forget(id: string): void {
+    this.lastHeard.delete(id);
+  }
+
+  clear(): void {
+    this.out.clear();
+    this.lastHeard.clear();
+  }
+}

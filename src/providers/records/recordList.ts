@@ -1,0 +1,132 @@
+import { errorText } from '../../core/AppException';
+import { logger } from '../../core/logger';
+import type { Preferences } from '../../platform/preferences/types';
+import type { SyncLock } from '../../platform/syncLock/types';
+import type { RecordKind } from './recordKind';
+import { StoredList } from './storedList';
+
+/**
+ * The list of one record kind: in memory the truth once the stored list has been read (read once
+ * per session), every change saved whole (merged with what other tabs saved, never over it) and
+ * announced. Storage failures never reach the caller: they are logged, the list in memory stays,
+ * and the next save writes it.
+ */
+export class RecordList<R> {
+  private records: R[] = [];
+  private loaded: Promise<void> | undefined;
+  private readonly stored: StoredList<R>;
+
+  constructor(
+    private readonly kind: RecordKind<R>,
+    preferences: Preferences,
+    private readonly lock: SyncLock,
+    private readonly announce: () => void,
+    /** What the stored list needs before this process uses it (records an ended process left). */
+    private readonly restore: (records: R[]) => R[],
+    now: () => Date,
+  ) {
+    this.stored = new StoredList(preferences, {
+      key: kind.stored.key,
+      unreadablePrefix: kind.stored.unreadablePrefix,
+      what: `stored ${kind.name}`,
+      read: (element) => kind.stored.read(element),
+      write: (record) => kind.stored.write(record),
+      id: (record) => kind.id(record),
+      onUnreadable: (error) => this.log(`Error loading ${kind.name}: ${String(error)}`),
+      now,
+    });
+  }
+
+  get all(): readonly R[] {
+    return this.records;
+  }
+
+  get(id: string): R | undefined {
+    return this.records.find((record) => this.kind.id(record) === id);
+  }
+
+  /** The stored list, read once per session. */
+  ready(): Promise<void> {
+    return (this.loaded ??= this.load());
+  }
+
+  /** Replaces the list, saves it and announces it. */
+  async commit(records: R[]): Promise<void> {
+    this.records = records;
+    await this.save();
+    this.announce();
+  }
+
+  /** Replaces the record with this id; nothing when it is gone. */
+  async update(id: string, record: R): Promise<void> {
+    const index = this.records.findIndex((entry) => this.kind.id(entry) === id);
+    if (index < 0) return;
+    await this.commit(this.records.map((entry, i) => (i === index ? record : entry)));
+  }
+
+  /** What another tab saved since this one last read or saved the list. */
+  async takeIn(): Promise<void> {
+    try {
+      await this.stored.takeIn(
+        () => this.records,
+        (merged) => this.adopt(this.restore(merged)),
+      );
+    } catch (error) {
+      this.log(`Error reading ${this.kind.name}: ${errorText(error)}`);
+    }
+  }
+
+  /** Logout: the list, the stored list and its kept-aside copies go. */
+  async clear(): Promise<void> {
+    try {
+      await this.stored.clear();
+    } catch (error) {
+      this.log(`Error clearing ${this.kind.name}: ${errorText(error)}`);
+    }
+    this.records = [];
+    this.loaded = undefined;
+  }
+
+  private async load(): Promise<void> {
+    let resave = false;
+    try {
+      const { records, keptAsideKey } = await this.stored.load();
+      this.log(`Loaded ${records.length} ${this.kind.name} from storage`);
+      this.records = this.arrange(this.restore(records));
+      resave = keptAsideKey !== undefined;
+    } catch (error) {
+      this.log(`Error loading ${this.kind.name}: ${String(error)}`);
+    }
+    if (resave) await this.save();
+    if (this.records.length > 0 || resave) this.announce();
+  }
+
+  private async save(): Promise<void> {
+    try {
+      if (this.lock.tabsShareStorage) {
+        await this.stored.saveMerged(
+          () => this.records,
+          (merged) => this.adopt(merged),
+        );
+      } else {
+        await this.stored.save(this.records);
+      }
+      this.log(`Saved ${this.records.length} ${this.kind.name} to storage`);
+    } catch (error) {
+      this.log(`Error saving ${this.kind.name}: ${String(error)}`);
+    }
+  }
+
+  private adopt(merged: R[]): void {
+    this.records = this.arrange(merged);
+    this.announce();
+  }
+
+  private arrange(records: R[]): R[] {
+    return this.kind.arrange ? this.kind.arrange(records) : records;
+  }
+
+  private log(line: string): void {
+    logger.log(`${this.kind.icon} ${line}`);
+  }
+}
