@@ -9,7 +9,7 @@
 // by the server, and held answers are let go one at a time, oldest first, so the interleaving
 // depends on the seed and not on how fast the machine is. SYNC_CONCURRENCY_JITTER=1 lets the steps
 // fall at random moments of the requests instead: more interleavings, but a seed no longer replays.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import { logger } from '../../src/core/logger';
 import type { JsonMap } from '../../src/core/json';
@@ -87,6 +87,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   const { store, files } = device;
   const clock = scriptClock();
   const documents = new ScannedDocumentsProvider({
+    uuid: randomUUID,
     preferences: device.preferences,
     files,
     connectivity: device.connectivity,

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 // A scripted user scans and deletes documents while the stand-in server holds answers back, loses
 // some and fails others, cycles and listings overlap, the phone goes offline and the app is
 // killed and started again. At every step no deleted document is visible and none is shown
@@ -97,6 +98,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   const start = async () => {
     const alive = { dead: () => false };
     const store = new ScannedDocumentsProvider({
+      uuid: randomUUID,
       preferences: mortal(preferences, () => alive.dead()),
       files: mortal(files, () => alive.dead()),
       connectivity,

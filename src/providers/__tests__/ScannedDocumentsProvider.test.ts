@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import { logger } from '../../core/logger';
@@ -71,6 +72,7 @@ describe('ScannedDocumentsProvider', () => {
     lines = [];
     logger.setSink((line) => lines.push(line));
     store = new ScannedDocumentsProvider({
+      uuid: randomUUID,
       preferences,
       files,
       connectivity,

@@ -9,9 +9,6 @@ import { DELIVERY } from './recordKind';
 import { MAX_ATTEMPTS, attemptsAfterFailure } from './retryPolicy';
 import { sessionWork, type SessionWork } from './sessionWork';
 
-/** A lost creation that cannot be known yet: the record waits, nothing is counted. */
-class NotYetKnown extends Error {}
-
 /** Sends the pending records (every company), one after another; `automatic` keeps back-off. */
 export async function uploadPending<R>(parts: EngineParts<R>, automatic: boolean): Promise<void> {
   const { kind, list, ledger } = parts;
@@ -48,12 +45,6 @@ async function uploadOne<R>(
     // Begun before a logout: nothing of the old session is written back.
     if (!work.current) return;
     const current = list.get(id);
-    if (error instanceof NotYetKnown) {
-      if (current !== undefined && kind.status(current) === DELIVERY.sending) {
-        await list.update(id, kind.withDelivery(current, { syncStatus: DELIVERY.pending }));
-      }
-      return;
-    }
     logger.log(`${kind.icon} Upload failed for ${id}: ${errorText(error)}`);
     // Deleted meanwhile: it stays deleted; as the upload may still have arrived, the deletion is
     // kept until a lookup by its key has settled it.
@@ -101,10 +92,9 @@ async function sendCreation<R>(parts: EngineParts<R>, start: R, work: SessionWor
   // An earlier creation may have arrived with its answer lost: asked before it goes again.
   let answer = lost ? await lookUpCreated(parts, record) : undefined;
   work.check();
-  if (lost && answer === undefined) {
-    if (!silence.absenceIsFinal(id)) throw new NotYetKnown();
-    changes.sentCreations.delete(id);
-  }
+  // Not found: sent again under the same key (the server answers a repeat with what it stored);
+  // until the silence window has passed it may still arrive, so it stays one to look up.
+  if (lost && answer === undefined && silence.absenceIsFinal(id)) changes.sentCreations.delete(id);
   if (answer === undefined) {
     await kind.prepare(record);
     work.check();
@@ -115,8 +105,8 @@ async function sendCreation<R>(parts: EngineParts<R>, start: R, work: SessionWor
         kind.create(record, key, onProgress),
       );
     } catch (error) {
-      // An answer, even a refusal, ends the request on the server: nothing of it comes later.
-      silence.ended(id, { answered: classifyApiFailure(error).kind === 'reply' });
+      // Only a request left without an answer may still be finished by the server later.
+      silence.ended(id, { answered: classifyApiFailure(error).kind !== 'noReply' });
       throw error;
     }
     silence.ended(id, { answered: true });

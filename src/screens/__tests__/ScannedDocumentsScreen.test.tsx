@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -75,6 +76,7 @@ async function setup(stored: ScannedDocument[] = []) {
   });
   // Each page takes 100 ms; a page whose text is "bad" is refused.
   const documents = new ScannedDocumentsProvider({
+    uuid: randomUUID,
     preferences,
     files,
     connectivity: new FakeConnectivity(['none']),

@@ -113,13 +113,14 @@ const rows: Row[] = [
     { server: [], device: [] },
   ],
   [
-    'not found within the silence window: not sent again, the listing waits',
+    'not found within the silence window: the listing waits; sent again under its key, one copy',
     async (run) => {
       run.server.fail('create', 'late');
+      run.server.fail('create', 'down');
       await run.store.add(note(run.id(1), 'a'), { sync: false });
       await run.store.sync();
       await run.store.sync();
-      expect(run.server.calls.filter((c) => c === 'create')).toHaveLength(1);
+      expect(run.server.calls.filter((c) => c === 'create')).toHaveLength(2);
       expect(run.server.calls).not.toContain('list');
       run.server.finishLate();
       await run.store.sync();
@@ -172,12 +173,13 @@ const rows: Row[] = [
     { server: ['a'], device: ['a'] },
   ],
   [
-    'killed mid-upload, stored late: not found settles nothing until the window passes',
+    'killed mid-upload, stored late: the listing waits for it, one copy',
     async (run) => {
       await killedMidUpload(run);
       run.restart();
+      run.server.fail('create', 'down');
       await run.store.sync();
-      expect(run.server.calls).not.toContain('create');
+      expect(run.server.calls).not.toContain('list');
       run.server.rows.set(7, { id: 7, key: 'k-1', company: 1, text: 'a', at: 0 });
       await run.store.sync();
     },
