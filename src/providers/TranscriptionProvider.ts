@@ -16,8 +16,10 @@ import { AudioRecorderService } from '../services/AudioRecorderService';
 import { StorageService } from '../services/StorageService';
 import { WordpressSyncService } from '../services/WordpressSyncService';
 import { ChangeTracker, type ChangeTicket } from './records/answerRule';
+import { CreationSilence } from './records/creationSilence';
 import { DeliveryLedger } from './records/deliveryLedger';
-import { FailureReasons } from './records/retryPolicy';
+import type { RecordDeletions } from './records/recordDeletions';
+import { interactionDeletions } from './transcriptions/interactionDeletions';
 import { applyRemoteData } from './transcriptions/applyAnswer';
 import * as media from './transcriptions/attachments';
 import { CompanyState } from './transcriptions/companies';
@@ -134,7 +136,13 @@ export class TranscriptionProvider extends InteractionOperations {
 
   private createHost(uuid: UuidGenerator): TranscriptionHost {
     const store = this;
-    return {
+    let deletions: RecordDeletions<Transcription> | undefined;
+    const silence = new CreationSilence(() => this._now().getTime());
+    const host: TranscriptionHost = {
+      get deletions() {
+        return (deletions ??= interactionDeletions(host));
+      },
+      silence,
       files: this._files,
       sync: this._sync,
       storage: this._storage,
@@ -142,13 +150,9 @@ export class TranscriptionProvider extends InteractionOperations {
       changes: this._changes,
       progress: this._delivery.progress,
       delivery: this._delivery,
-      failureReasons: new FailureReasons(),
       photoDeletions: this._photoDeletions,
       get selectedAziendaId() {
         return store.selectedAziendaId;
-      },
-      get epoch() {
-        return session.generation;
       },
       now: () => this._now(),
       uuid: () => uuid(),
@@ -168,6 +172,7 @@ export class TranscriptionProvider extends InteractionOperations {
         upload.uploadAttachmentsForTranscription(this._host, id),
       refreshAttachments: (id) => this.refreshAttachments(id),
     };
+    return host;
   }
 
   // ---- views -------------------------------------------------------------------------------
@@ -233,8 +238,13 @@ export class TranscriptionProvider extends InteractionOperations {
   }
 
   /** The readable stored records join the list; what cannot be read is kept aside. */
-  _loadTranscriptions(): Promise<void> {
-    return this.stored.load();
+  async _loadTranscriptions(): Promise<void> {
+    await this.stored.load();
+    // A creation an ended process sent may still arrive: "not found" waits the silence window.
+    for (const t of this._allTranscriptions) {
+      if (t.remoteId === undefined && t.clientUuid !== undefined)
+        this._host.silence.mayArrive(t.id);
+    }
   }
 
   async _hasConnection(): Promise<boolean> {
@@ -364,6 +374,7 @@ export class TranscriptionProvider extends InteractionOperations {
   async clearAllData(): Promise<void> {
     session.end();
     this._changes.clear();
+    this._host.silence.clear();
     this._photoDeletions.clear();
     this._delivery.clear();
     // A recording still running belongs to the user who is leaving.

@@ -4,12 +4,39 @@ import type { DeliveryLedger } from './deliveryLedger';
 import type { RecordKind } from './recordKind';
 import type { RecordList } from './recordList';
 
-/** What the record store's phases share. */
-export interface EngineParts<R> {
-  readonly kind: RecordKind<R>;
-  readonly list: RecordList<R>;
+/** What sending a kept deletion needs of a kind. */
+export type DeletionKind<R> = Pick<
+  RecordKind<R>,
+  | 'id'
+  | 'remoteId'
+  | 'status'
+  | 'creationKey'
+  | 'withDelivery'
+  | 'cleanup'
+  | 'remove'
+  | 'findCreated'
+>;
+
+/** A list as the deletions see it: changes are saved and announced. */
+export interface ListView<R> {
+  readonly all: readonly R[];
+  get(id: string): R | undefined;
+  commit(records: R[]): Promise<void>;
+  update(id: string, record: R): Promise<void>;
+}
+
+/** What the deletions share with the rest of the store. */
+export interface DeletionParts<R> {
+  readonly kind: DeletionKind<R>;
+  readonly list: ListView<R>;
   readonly changes: ChangeTracker;
   readonly silence: CreationSilence;
+}
+
+/** What the record store's phases share. */
+export interface EngineParts<R> extends DeletionParts<R> {
+  readonly kind: RecordKind<R>;
+  readonly list: RecordList<R>;
   readonly ledger: DeliveryLedger;
   /** The company whose records are listed; undefined: none is listed. */
   company(): number | undefined;

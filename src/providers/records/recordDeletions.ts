@@ -1,7 +1,7 @@
 import { logger } from '../../core/logger';
 import { PENDING_DELETE } from './answerRule';
 import { foundId, sendDeletion, type DeletionResult } from './deletions';
-import type { EngineParts } from './engineParts';
+import type { DeletionParts } from './engineParts';
 import { DELIVERY } from './recordKind';
 import { sessionWork } from './sessionWork';
 import { lookUpCreated } from './recordUploads';
@@ -14,7 +14,7 @@ import { lookUpCreated } from './recordUploads';
 export class RecordDeletions<R> {
   private readonly running = new Map<string, Promise<DeletionResult | undefined>>();
 
-  constructor(private readonly parts: EngineParts<R>) {}
+  constructor(private readonly parts: DeletionParts<R>) {}
 
   /** Every kept deletion in turn; the server's refusals by record id. */
   async sendAll(): Promise<Map<string, string>> {
@@ -29,16 +29,19 @@ export class RecordDeletions<R> {
     return refusals;
   }
 
-  /** The deletion of one record; undefined when it is not one, or a logout came meanwhile. */
-  send(id: string): Promise<DeletionResult | undefined> {
+  /**
+   * The deletion of one record; undefined when it is not one, or a logout came meanwhile.
+   * `before` is the record as it was before the user deleted it: a refusal puts it back.
+   */
+  send(id: string, before?: R): Promise<DeletionResult | undefined> {
     const running = this.running.get(id);
     if (running !== undefined) return running;
-    const deletion = this.sendOne(id).finally(() => this.running.delete(id));
+    const deletion = this.sendOne(id, before).finally(() => this.running.delete(id));
     this.running.set(id, deletion);
     return deletion;
   }
 
-  private async sendOne(id: string): Promise<DeletionResult | undefined> {
+  private async sendOne(id: string, before?: R): Promise<DeletionResult | undefined> {
     const { kind, list, changes, silence } = this.parts;
     const record = list.get(id);
     if (record === undefined || kind.status(record) !== PENDING_DELETE) return undefined;
@@ -87,7 +90,11 @@ export class RecordDeletions<R> {
     logger.log(`🗑️ Deletion refused for ${id}: ${result.message}`);
     changes.refusedDeletions.add(id);
     if (current !== undefined && kind.status(current) === PENDING_DELETE) {
-      await list.update(id, kind.withDelivery(current, { remoteId, syncStatus: DELIVERY.synced }));
+      const back =
+        before !== undefined && kind.remoteId(before) === remoteId
+          ? before
+          : kind.withDelivery(current, { remoteId, syncStatus: DELIVERY.synced });
+      await list.update(id, back);
     }
     return result;
   }

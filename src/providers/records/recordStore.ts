@@ -208,7 +208,7 @@ export class RecordStore<R> {
       ? kind.tombstone(record)
       : kind.withDelivery(record, { syncStatus: PENDING_DELETE });
     await list.update(id, kept);
-    const result = await this.deletions.send(id);
+    const result = await this.deletions.send(id, unsent ? undefined : record);
     if (result?.kind === 'refused') throw new AppException(result.message);
     return list.get(id) === undefined;
   }

@@ -4,7 +4,7 @@ import { logger } from '../../core/logger';
 import { classifyApiFailure } from '../../services/apiFailure';
 import { PENDING_DELETE, answerFate, type ChangeTicket } from './answerRule';
 import { findCreated, foundId } from './deletions';
-import { mayBeOnServer, type EngineParts } from './engineParts';
+import { mayBeOnServer, type DeletionParts, type EngineParts } from './engineParts';
 import { DELIVERY } from './recordKind';
 import { MAX_ATTEMPTS, attemptsAfterFailure } from './retryPolicy';
 import { sessionWork, type SessionWork } from './sessionWork';
@@ -158,7 +158,7 @@ export async function applyCreated<R>(
 }
 
 /** The server's record of a creation whose answer was lost; undefined when it has none. */
-export async function lookUpCreated<R>(parts: EngineParts<R>, record: R) {
+export async function lookUpCreated<R>(parts: Pick<DeletionParts<R>, 'kind'>, record: R) {
   const key = parts.kind.creationKey(record);
   if (key === undefined) return undefined;
   const found = await findCreated(() => parts.kind.findCreated(record, key));

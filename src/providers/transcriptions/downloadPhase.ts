@@ -2,6 +2,7 @@ import { errorText } from '../../core/AppException';
 import type { JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { mergeDownloaded } from './downloadMerge';
+import { sessionWork } from '../records/sessionWork';
 import type { TranscriptionHost } from './host';
 import { cursorOf, fromRemoteInteraction } from './remoteRecords';
 
@@ -9,7 +10,7 @@ import { cursorOf, fromRemoteInteraction } from './remoteRecords';
 export async function downloadRemoteTranscriptions(host: TranscriptionHost): Promise<void> {
   const aziendaId = host.selectedAziendaId;
   if (aziendaId === undefined) return;
-  const epoch = host.epoch;
+  const work = sessionWork();
   let items: JsonMap[];
   try {
     items = await host.sync.listInteractions(aziendaId);
@@ -17,7 +18,7 @@ export async function downloadRemoteTranscriptions(host: TranscriptionHost): Pro
     logger.log(`⚠️ TranscriptionProvider - download failed: ${errorText(error)}`);
     return;
   }
-  if (epoch !== host.epoch) return;
+  if (!work.current) return;
   // One pass over the list, so a download of many items stays linear.
   const index = new Map<number, string>();
   for (const t of host.all()) {

@@ -52,7 +52,7 @@ export abstract class InteractionOperations extends ChangeNotifier {
   failureReason(id: string): string {
     // A reason kept on the record (its audio is gone) outlives this process.
     const kept = this.getTranscriptionById(id)?.syncError;
-    return kept ?? this._host.failureReasons.get(id);
+    return kept ?? this._delivery.reason(id, { gaveUp: true }) ?? '';
   }
 
   /** The selected company's records that gave up and wait for the user's "Riprova". */
