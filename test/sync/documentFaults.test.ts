@@ -122,6 +122,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     () => ({ close: true }),
     () => ({ after: true, close: true }), // carried out, the answer lost
     timedOutAnswer, // past the client's time-out
+    () => ({ late: true }), // the client gave up, the server stores it at the next release
   ];
   const scans = new Map<string, { deleted: boolean; at: number }>();
   const deletedIds = new Set<string>();
@@ -156,7 +157,8 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       const roll = random();
       const { store } = current;
       if (roll < 0.22) {
-        const id = seededUuid(random);
+        // Ids of both shapes: a scan's UUID, or an id written by other code.
+        const id = chance(0.5) ? seededUuid(random) : `scan-${incarnation}-${step}`;
         const pdfPath = `${files.documentsDirectory}/pdfs/doc_${id}.pdf`;
         files.seed(pdfPath, `%PDF-1.4\n% ${id}\n%%EOF\n`);
         const scannedAt = new Date(Date.UTC(2024, 5, 1, 8, 0, step));

@@ -7,6 +7,7 @@ import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeFileStore } from '../../platform/files/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeFiscalDocumentApi } from '../../services/fakeFiscalDocumentApi';
+import { ARRIVAL_WINDOW_MS } from '../records/deletions';
 import { DOCUMENTS_KEY, ScannedDocumentsProvider } from '../ScannedDocumentsProvider';
 
 /** Reports a chosen length for some paths, so 100 MB files need no 100 MB of memory. */
@@ -49,6 +50,8 @@ describe('ScannedDocumentsProvider', () => {
   let api: FakeFiscalDocumentApi;
   let store: ScannedDocumentsProvider;
   let lines: string[];
+  /** How far the store's clock has moved on. */
+  let skew: number;
 
   function storedDocuments(): ScannedDocument[] {
     const text = preferences.values.get(DOCUMENTS_KEY) ?? '[]';
@@ -65,6 +68,7 @@ describe('ScannedDocumentsProvider', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
+    skew = 0;
     preferences = new FakePreferences();
     files = new SizedFileStore();
     connectivity = new FakeConnectivity(['wifi']);
@@ -77,7 +81,7 @@ describe('ScannedDocumentsProvider', () => {
       files,
       connectivity,
       syncService: api,
-      now: () => new Date(1700000000000),
+      now: () => new Date(1700000000000 + skew),
     });
   });
 
@@ -285,10 +289,14 @@ describe('ScannedDocumentsProvider', () => {
       expect(store.deliveryFacts('a')).toEqual({ sending: false, gaveUp: false });
     });
 
-    it('the timer waits out the back-off; the user does not', async () => {
+    it('the timer waits out the back-off; the user only the silence after no answer', async () => {
       api.failCreate = unanswered();
       await storeWith([scanned('a')]);
       api.failCreate = undefined;
+      // An upload left without an answer may still land: not sent again within the window.
+      await store.syncWithServer();
+      expect(api.calls.filter((c) => c.startsWith('create'))).toHaveLength(1);
+      skew += ARRIVAL_WINDOW_MS;
       await store._periodicSync();
       expect(store.getDocumentById('a')?.syncStatus).toBe('pending_upload');
       await store.syncWithServer();

@@ -42,6 +42,11 @@ export class CreationSilence {
     return this.out.has(id);
   }
 
+  /** A creation of `id` is out, or ended without an answer and has not been settled since. */
+  unsure(id: string): boolean {
+    return this.out.has(id) || this.lastHeard.has(id);
+  }
+
   /** Whether a lookup's "not found" now proves the creation never arrived. */
   absenceIsFinal(id: string): boolean {
     if (this.sending(id)) return false;

@@ -1,8 +1,8 @@
 import type { JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { keepIfSame } from '../../core/sameRecord';
-import { PENDING_DELETE, listedStatus } from './answerRule';
-import { mayBeOnServer, type EngineParts } from './engineParts';
+import { PENDING_DELETE, listedStatus, type ChangeTicket } from './answerRule';
+import { mayBeOnServer, type DeletionParts, type EngineParts } from './engineParts';
 import { applyCreated, lookUpCreated } from './recordUploads';
 import { sessionWork, type SessionWork } from './sessionWork';
 
@@ -46,13 +46,36 @@ function lostAnswers<R>(parts: EngineParts<R>, company: number): R[] {
 const inCompany = (of: number | undefined, company: number) => of === undefined || of === company;
 
 /** Looks up the company's creations whose answer was lost; false while one cannot be known. */
-async function resolveLostAnswers<R>(
+function resolveLostAnswers<R>(
   parts: EngineParts<R>,
   company: number,
   work: SessionWork,
 ): Promise<boolean> {
+  return settleLostCreations(
+    { ...parts, apply: (current, found, ticket) => applyCreated(parts, current, found, ticket) },
+    lostAnswers(parts, company),
+    work,
+  );
+}
+
+/** What settling lost creations needs: the deletions' parts and how a found record is applied. */
+export interface LostCreationParts<R> extends DeletionParts<R> {
+  apply(current: R, found: JsonMap, ticket: ChangeTicket): Promise<void>;
+}
+
+/**
+ * Asks the server for each creation whose answer may be lost, before a listing is merged: a
+ * found one is applied (so it is not shown twice), a deleted one that never arrived goes. False
+ * while one cannot be known (no answer, or "not found" within the silence window): a listing
+ * then could double it or bring back its deletion, so it waits.
+ */
+export async function settleLostCreations<R>(
+  parts: LostCreationParts<R>,
+  lost: readonly R[],
+  work: SessionWork,
+): Promise<boolean> {
   const { kind, list, changes, silence } = parts;
-  for (const record of lostAnswers(parts, company)) {
+  for (const record of lost) {
     const id = kind.id(record);
     const ticket = changes.ticket(id);
     let found: JsonMap | undefined;
@@ -65,13 +88,15 @@ async function resolveLostAnswers<R>(
     const current = list.get(id);
     if (current === undefined || kind.remoteId(current) !== undefined) continue;
     if (found !== undefined) {
-      await applyCreated(parts, current, found, ticket);
+      await parts.apply(current, found, ticket);
     } else if (!silence.absenceIsFinal(id)) {
       return false; // a creation still out, or just given up on, may yet arrive
     } else if (kind.status(current) === PENDING_DELETE) {
+      silence.forget(id);
       changes.sentCreations.delete(id);
       await list.commit(list.all.filter((r) => kind.id(r) !== id));
     } else {
+      silence.forget(id);
       changes.sentCreations.delete(id); // not there: sent again without asking
     }
   }

@@ -9,6 +9,9 @@ import { DELIVERY } from './recordKind';
 import { MAX_ATTEMPTS, attemptsAfterFailure } from './retryPolicy';
 import { sessionWork, type SessionWork } from './sessionWork';
 
+/** A lost creation that cannot be known yet: the record waits, nothing is counted. */
+class NotYetKnown extends Error {}
+
 /** Sends the pending records (every company), one after another; `automatic` keeps back-off. */
 export async function uploadPending<R>(parts: EngineParts<R>, automatic: boolean): Promise<void> {
   const { kind, list, ledger } = parts;
@@ -45,6 +48,12 @@ async function uploadOne<R>(
     // Begun before a logout: nothing of the old session is written back.
     if (!work.current) return;
     const current = list.get(id);
+    if (error instanceof NotYetKnown) {
+      if (current !== undefined && kind.status(current) === DELIVERY.sending) {
+        await list.update(id, kind.withDelivery(current, { syncStatus: DELIVERY.pending }));
+      }
+      return;
+    }
     logger.log(`${kind.icon} Upload failed for ${id}: ${errorText(error)}`);
     // Deleted meanwhile: it stays deleted; as the upload may still have arrived, the deletion is
     // kept until a lookup by its key has settled it.
@@ -92,9 +101,12 @@ async function sendCreation<R>(parts: EngineParts<R>, start: R, work: SessionWor
   // An earlier creation may have arrived with its answer lost: asked before it goes again.
   let answer = lost ? await lookUpCreated(parts, record) : undefined;
   work.check();
-  // Not found: sent again under the same key (the server answers a repeat with what it stored);
-  // until the silence window has passed it may still arrive, so it stays one to look up.
-  if (lost && answer === undefined && silence.absenceIsFinal(id)) changes.sentCreations.delete(id);
+  if (lost && answer === undefined) {
+    // It may still arrive, and a copy sent now could be deleted before the first one lands (which
+    // would then make it again): nothing goes until the silence window has passed.
+    if (!silence.absenceIsFinal(id)) throw new NotYetKnown();
+    changes.sentCreations.delete(id);
+  }
   if (answer === undefined) {
     await kind.prepare(record);
     work.check();

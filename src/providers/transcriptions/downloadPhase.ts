@@ -2,7 +2,9 @@ import { errorText } from '../../core/AppException';
 import type { JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { mergeDownloaded } from './downloadMerge';
+import { settleLostCreations } from '../records/recordListing';
 import { sessionWork } from '../records/sessionWork';
+import { interactionKind, interactionList } from './interactionDeletions';
 import type { TranscriptionHost } from './host';
 import { cursorOf, fromRemoteInteraction } from './remoteRecords';
 
@@ -11,6 +13,32 @@ export async function downloadRemoteTranscriptions(host: TranscriptionHost): Pro
   const aziendaId = host.selectedAziendaId;
   if (aziendaId === undefined) return;
   const work = sessionWork();
+  // Creations whose answer may be lost are found first, so none is shown twice or comes back
+  // deleted; while one cannot be known the listing waits.
+  const lost = host
+    .all()
+    .filter(
+      (t) =>
+        t.remoteId === undefined &&
+        t.clientUuid !== undefined &&
+        host.silence.unsure(t.id) &&
+        (t.aziendaId === undefined || t.aziendaId === aziendaId),
+    );
+  const known = await settleLostCreations(
+    {
+      kind: interactionKind(host),
+      list: interactionList(host),
+      changes: host.changes,
+      silence: host.silence,
+      apply: async (current, found, ticket) => {
+        host.delivery.succeeded(current.id);
+        await host.applyRemoteData(current.id, found, ticket);
+      },
+    },
+    lost,
+    work,
+  );
+  if (!known) return;
   let items: JsonMap[];
   try {
     items = await host.sync.listInteractions(aziendaId);

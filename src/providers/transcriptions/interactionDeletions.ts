@@ -7,7 +7,7 @@ import { cleanupLocalFiles } from './edits';
 import type { TranscriptionHost } from './host';
 
 /** The interactions as the record store's deletions see them. */
-function interactionKind(host: TranscriptionHost): DeletionKind<Transcription> {
+export function interactionKind(host: TranscriptionHost): DeletionKind<Transcription> {
   return {
     id: (t) => t.id,
     remoteId: (t) => t.remoteId,
@@ -38,7 +38,7 @@ function interactionKind(host: TranscriptionHost): DeletionKind<Transcription> {
   };
 }
 
-function interactionList(host: TranscriptionHost): ListView<Transcription> {
+export function interactionList(host: TranscriptionHost): ListView<Transcription> {
   const saveAndAnnounce = async () => {
     try {
       await host.saveAll();

@@ -136,6 +136,9 @@ async function uploadNew(
       return;
     }
     if (waitsForTarget(host, record)) return;
+    // Sent before and left without an answer: it may still land, and a copy sent now could be
+    // deleted before it does (which would make it again). The listing looks it up meanwhile.
+    if (record.clientUuid !== undefined && !host.silence.absenceIsFinal(record.id)) return;
     const aziendaId = record.aziendaId ?? host.selectedAziendaId;
     if (aziendaId === undefined) return;
     const clientUuid = await creationKey(host, record);

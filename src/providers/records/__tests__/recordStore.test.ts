@@ -113,14 +113,13 @@ const rows: Row[] = [
     { server: [], device: [] },
   ],
   [
-    'not found within the silence window: the listing waits; sent again under its key, one copy',
+    'not found within the silence window: not sent again, the listing waits',
     async (run) => {
       run.server.fail('create', 'late');
-      run.server.fail('create', 'down');
       await run.store.add(note(run.id(1), 'a'), { sync: false });
       await run.store.sync();
       await run.store.sync();
-      expect(run.server.calls.filter((c) => c === 'create')).toHaveLength(2);
+      expect(run.server.calls.filter((c) => c === 'create')).toHaveLength(1);
       expect(run.server.calls).not.toContain('list');
       run.server.finishLate();
       await run.store.sync();
@@ -137,6 +136,21 @@ const rows: Row[] = [
       await run.store.sync();
     },
     { server: ['a'], device: ['a'] },
+  ],
+  [
+    'stored late while the user deletes: no second copy is made for the straggler to double',
+    async (run) => {
+      run.server.fail('create', 'late');
+      await run.store.add(note(run.id(1), 'a'), { sync: false });
+      await run.store.sync();
+      await run.store.sync();
+      expect(await remove(run, 'a')).toBe(false);
+      run.server.finishLate();
+      await run.store.sync();
+      run.pass(ARRIVAL_WINDOW_MS);
+      await run.store.sync();
+    },
+    { server: [], device: [] },
   ],
   [
     'deleted while its creation is out: the late answer deletes it there too',
@@ -177,8 +191,8 @@ const rows: Row[] = [
     async (run) => {
       await killedMidUpload(run);
       run.restart();
-      run.server.fail('create', 'down');
       await run.store.sync();
+      expect(run.server.calls).not.toContain('create');
       expect(run.server.calls).not.toContain('list');
       run.server.rows.set(7, { id: 7, key: 'k-1', company: 1, text: 'a', at: 0 });
       await run.store.sync();
