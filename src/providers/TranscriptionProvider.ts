@@ -71,10 +71,6 @@ export class TranscriptionProvider extends InteractionOperations {
   readonly _files: FileStore;
   readonly _now: () => Date;
   readonly _plainHttp: PlainHttp;
-  /** Internal: the session generation, so work begun before a logout writes nothing after it. */
-  get _epoch(): number {
-    return session.generation;
-  }
   /** Internal: the user's changes per record, against which server answers are applied. */
   readonly _changes = new ChangeTracker();
   /** Internal: progress, latest failure and back-off per record. */
