@@ -176,6 +176,7 @@ export function noteKind(server: FakeNoteServer, cleaned: string[] = []): Record
     attempts: (n) => n.uploadAttempts,
     company: (n) => n.company,
     creationKey: (n) => n.clientUuid,
+    keyStored: (n) => n.clientUuid !== undefined,
     withDelivery: (n, change) => ({
       ...n,
       syncStatus: change.syncStatus ?? n.syncStatus,

@@ -21,7 +21,10 @@ export const MAX_UPLOAD_BYTES = 104_857_600;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const mb = (bytes: number, decimals: number) => (bytes / 1048576).toFixed(decimals);
 
-/** A scan's UUID id is its creation key; any other id carries one of its own once it is sent. */
+/**
+ * A document's creation key: the one it stores (written before its first upload), else, for a
+ * document stored by an earlier version, its UUID id.
+ */
 export function creationKey(document: ScannedDocument): string | undefined {
   return document.clientUuid ?? (UUID.test(document.id) ? document.id : undefined);
 }
@@ -60,6 +63,7 @@ export function documentKind(parts: DocumentKindParts): RecordKind<ScannedDocume
     attempts: (d) => d.uploadAttempts,
     company: (d) => d.companyId,
     creationKey,
+    keyStored: (d) => d.clientUuid !== undefined,
     withDelivery: (d, change) =>
       d.copyWith({
         syncStatus: change.syncStatus,

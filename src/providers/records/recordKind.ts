@@ -49,8 +49,13 @@ export interface RecordKind<R> {
   status(record: R): string;
   attempts(record: R): number;
   company(record: R): number | undefined;
-  /** The creation key the record carries, if any (the engine makes one before the first send). */
+  /** The creation key of the record's creation, if it has one yet. */
   creationKey(record: R): string | undefined;
+  /**
+   * Whether the record itself stores its key. The store writes it there before the first send,
+   * so a restart knows the creation may have left (a key derived from the id says nothing).
+   */
+  keyStored(record: R): boolean;
   withDelivery(record: R, change: DeliveryChange): R;
   /** Whether the upload phase sends this pending record now (a kind's own wait). */
   readyToSend?(record: R): boolean;

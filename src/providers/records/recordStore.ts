@@ -258,9 +258,13 @@ export class RecordStore<R> {
     const { kind } = this;
     return records.map((record) => {
       const id = kind.id(record);
+      const status = kind.status(record);
+      // Keyed and never answered: its creation may have left before the process ended.
+      const keyedUnsent =
+        kind.remoteId(record) === undefined && kind.keyStored(record) && status !== DELIVERY.synced;
+      if (status === DELIVERY.sending || keyedUnsent) this.changes.sentCreations.add(id);
       if (mayBeOnServer(this.parts, record)) this.silence.mayArrive(id);
-      if (kind.status(record) !== DELIVERY.sending) return record;
-      this.changes.sentCreations.add(id);
+      if (status !== DELIVERY.sending) return record;
       return kind.withDelivery(record, { syncStatus: DELIVERY.pending });
     });
   }

@@ -80,11 +80,11 @@ async function uploadOne<R>(
 /** The record's creation key, made and stored before its first send whatever its id. */
 async function keyOf<R>(parts: EngineParts<R>, record: R): Promise<{ record: R; key: string }> {
   const { kind, list } = parts;
-  const key = kind.creationKey(record);
-  if (key !== undefined) return { record, key };
-  const keyed = kind.withDelivery(record, { creationKey: parts.uuid() });
+  const key = kind.creationKey(record) ?? parts.uuid();
+  if (kind.keyStored(record)) return { record, key };
+  const keyed = kind.withDelivery(record, { creationKey: key });
   await list.update(kind.id(record), keyed);
-  return { record: keyed, key: kind.creationKey(keyed) as string };
+  return { record: keyed, key };
 }
 
 async function sendCreation<R>(parts: EngineParts<R>, start: R, work: SessionWork) {
