@@ -102,6 +102,8 @@ interface HeldAnswer {
 export class FaultBook {
   private faults: FaultSpec[] = [];
   private held: HeldAnswer[] = [];
+  /** Moves on at every `clear`: a late request held across it is dropped, not carried out. */
+  generation = 0;
 
   /** Resolves when the held answer is released, or after `ms` at the latest. */
   hold(ms: number, tag?: string, releasable = true): Promise<void> {
@@ -149,6 +151,7 @@ export class FaultBook {
 
   clear(): void {
     this.faults = [];
+    this.generation += 1;
     this.release();
   }
 
@@ -184,15 +187,18 @@ function faultBody(fault: FaultSpec): unknown {
 /**
  * The request as the client sent it, read whole; its connection is then closed without an
  * answer, and once `wait` is over the request goes on from the copy, as a server that carries on
- * after the client has gone.
+ * after the client has gone; false when `wait` says it is dropped instead.
  */
-async function carryOnLate(request: FastifyRequest, wait: () => Promise<void>): Promise<void> {
+async function carryOnLate(
+  request: FastifyRequest,
+  wait: () => Promise<boolean>,
+): Promise<boolean> {
   const original = request.raw;
   const chunks: Buffer[] = [];
   for await (const chunk of original) chunks.push(chunk as Buffer);
   const { remoteAddress, remotePort } = original.socket;
   original.socket.destroy();
-  await wait();
+  if (!(await wait())) return false;
   const copy = Readable.from([Buffer.concat(chunks)]) as unknown as IncomingMessage;
   Object.assign(copy, {
     headers: original.headers,
@@ -203,6 +209,7 @@ async function carryOnLate(request: FastifyRequest, wait: () => Promise<void>): 
     socket: { remoteAddress, remotePort, setTimeout: () => undefined, destroy: () => undefined },
   });
   (request as { raw: IncomingMessage }).raw = copy;
+  return true;
 }
 
 export function registerFaults(app: FastifyInstance, book: FaultBook): void {
@@ -213,13 +220,20 @@ export function registerFaults(app: FastifyInstance, book: FaultBook): void {
     if (fault.late) {
       const tag = request.headers['x-test-request'];
       request.raw.socket.setTimeout(0);
-      await carryOnLate(request, () =>
-        book.hold(
+      const generation = book.generation;
+      const carriedOn = await carryOnLate(request, async () => {
+        await book.hold(
           fault.delay_ms ?? MAX_HOLD_MS,
           typeof tag === 'string' ? tag : undefined,
           fault.delay_ms === undefined,
-        ),
-      );
+        );
+        // Cleared meanwhile (a reset between tests): what was late never lands.
+        return book.generation === generation;
+      });
+      if (!carriedOn) {
+        reply.hijack();
+        return reply;
+      }
       return;
     }
     // A fault plays a slow server; the idle time-out is there for slow clients.
