@@ -16,10 +16,8 @@ import { AudioRecorderService } from '../services/AudioRecorderService';
 import { StorageService } from '../services/StorageService';
 import { WordpressSyncService } from '../services/WordpressSyncService';
 import { ChangeTracker, type ChangeTicket } from './records/answerRule';
-import { CreationSilence } from './records/creationSilence';
 import { DeliveryLedger } from './records/deliveryLedger';
-import type { RecordDeletions } from './records/recordDeletions';
-import { interactionDeletions } from './transcriptions/interactionDeletions';
+import { storeHost } from './transcriptions/storeHost';
 import { applyRemoteData } from './transcriptions/applyAnswer';
 import * as media from './transcriptions/attachments';
 import { CompanyState } from './transcriptions/companies';
@@ -63,6 +61,7 @@ export interface TranscriptionProviderDependencies {
  */
 export class TranscriptionProvider extends InteractionOperations {
   isSyncing = false;
+  private runningCycle: Promise<void> | undefined;
 
   /** Internal: the full list, all companies, "pending_delete" records included. */
   _allTranscriptions: Transcription[] = [];
@@ -108,7 +107,7 @@ export class TranscriptionProvider extends InteractionOperations {
     this._now = dependencies.now ?? (() => new Date());
     this._plainHttp = dependencies.plainHttp ?? defaultPlainHttp;
     this._photoDeletions = new PhotoDeletions(this._storage, this._sync, this._changes);
-    this._host = this.createHost(dependencies.uuid ?? randomUuid);
+    this._host = storeHost(this, dependencies.uuid ?? randomUuid);
     this.companyState = new CompanyState(this._host);
     const store = this;
     this._recording = new RecordingState(
@@ -128,47 +127,6 @@ export class TranscriptionProvider extends InteractionOperations {
     // A new sign-in in the same run fetches its companies at once.
     this.unsubscribeSession = session.onStarted(() => void this._onSignedIn());
     void this._initialize();
-  }
-
-  private createHost(uuid: UuidGenerator): TranscriptionHost {
-    const store = this;
-    let deletions: RecordDeletions<Transcription> | undefined;
-    const silence = new CreationSilence(() => this._now().getTime());
-    const host: TranscriptionHost = {
-      get deletions() {
-        return (deletions ??= interactionDeletions(host));
-      },
-      silence,
-      files: this._files,
-      sync: this._sync,
-      storage: this._storage,
-      plainHttp: this._plainHttp,
-      changes: this._changes,
-      progress: this._delivery.progress,
-      delivery: this._delivery,
-      photoDeletions: this._photoDeletions,
-      get selectedAziendaId() {
-        return store.selectedAziendaId;
-      },
-      now: () => this._now(),
-      uuid: () => uuid(),
-      all: () => this._allTranscriptions,
-      setAll: (list) => {
-        this._allTranscriptions = list;
-      },
-      getTranscriptionById: (id) => this.getTranscriptionById(id),
-      replace: (id, change) => this._replace(id, change),
-      saveAll: () => this._saveAll(),
-      notifyListeners: () => this.notifyListeners(),
-      hasConnection: () => this._hasConnection(),
-      syncWithServer: () => this.syncWithServer(),
-      applyRemoteData: (localId, answer, ticket, options) =>
-        this._applyRemoteData(localId, answer, ticket, options),
-      uploadAttachmentsForTranscription: (id) =>
-        upload.uploadAttachmentsForTranscription(this._host, id),
-      refreshAttachments: (id) => this.refreshAttachments(id),
-    };
-    return host;
   }
 
   // ---- views -------------------------------------------------------------------------------
@@ -271,12 +229,27 @@ export class TranscriptionProvider extends InteractionOperations {
     return this.lock.run('interactions', (turn) => this._syncCycle(options, turn));
   }
 
-  private async _syncCycle(
+  /** For a caller with no screen (a background task): waits for a running cycle, then runs one. */
+  async runCycleNow(): Promise<void> {
+    while (this.runningCycle !== undefined) await this.runningCycle;
+    await this.syncWithServer();
+  }
+
+  private _syncCycle(options: { isAutomatic?: boolean }, turn: SyncTurn): Promise<void> {
+    if (this.isSyncing || session.suspended) return Promise.resolve();
+    this.isSyncing = true;
+    const cycle = this._cyclePhases(options, turn).finally(() => {
+      this.isSyncing = false;
+      this.runningCycle = undefined;
+    });
+    this.runningCycle = cycle;
+    return cycle;
+  }
+
+  private async _cyclePhases(
     { isAutomatic = false }: { isAutomatic?: boolean },
     turn: SyncTurn,
   ): Promise<void> {
-    if (this.isSyncing || session.suspended) return;
-    this.isSyncing = true;
     try {
       // What another tab sent, saved or deleted is taken in before anything is sent from memory.
       if (turn.anotherTabRan || this.lock.tabsShareStorage) await this.stored.takeIn();
@@ -290,8 +263,6 @@ export class TranscriptionProvider extends InteractionOperations {
       await this._downloadRemoteTranscriptions();
     } catch (error) {
       logger.log(`❌ TranscriptionProvider - sync cycle ended: ${errorText(error)}`);
-    } finally {
-      this.isSyncing = false;
     }
   }
 

@@ -268,6 +268,19 @@ describe.each([
     expect(run.server.texts()).toEqual(['a']);
   });
 
+  test('"run a cycle now" waits for the running one, then runs its own', async () => {
+    const run = makeRun(idOf);
+    run.server.hold('create');
+    await run.store.add(note(run.id(1), 'a'), { sync: false });
+    const first = run.store.sync();
+    await until(() => run.server.calls.includes('create'));
+    await run.store.add(note(run.id(2), 'b'), { sync: false });
+    const now = run.store.runCycleNow();
+    run.server.release();
+    await Promise.all([first, now]);
+    expect(run.server.texts()).toEqual(['a', 'b']);
+  });
+
   test('a logout during a cycle: nothing of the old session is written after it', async () => {
     const run = makeRun(idOf);
     run.server.hold('create');
