@@ -16,6 +16,7 @@ import { AudioRecorderService } from '../services/AudioRecorderService';
 import { StorageService } from '../services/StorageService';
 import { WordpressSyncService } from '../services/WordpressSyncService';
 import { ChangeTracker, type ChangeTicket } from './records/answerRule';
+import { CycleGuard } from './records/cycleGuard';
 import { DeliveryLedger } from './records/deliveryLedger';
 import { storeHost } from './transcriptions/storeHost';
 import { applyRemoteData } from './transcriptions/applyAnswer';
@@ -60,9 +61,6 @@ export interface TranscriptionProviderDependencies {
  * the record engine (records/) and the interaction steps in transcriptions/.
  */
 export class TranscriptionProvider extends InteractionOperations {
-  isSyncing = false;
-  private runningCycle: Promise<void> | undefined;
-
   /** Internal: the full list, all companies, "pending_delete" records included. */
   _allTranscriptions: Transcription[] = [];
   readonly _storage: StorageService;
@@ -85,6 +83,7 @@ export class TranscriptionProvider extends InteractionOperations {
   private readonly connectivity: Connectivity;
   private readonly timers: Timers;
   private readonly lock: SyncLock;
+  private readonly cycles: CycleGuard;
   private readonly stored: StoredTranscriptions;
   private unsubscribeSession: (() => void) | undefined;
   private syncTimer: unknown;
@@ -99,6 +98,7 @@ export class TranscriptionProvider extends InteractionOperations {
     this._files = dependencies.files ?? defaultFileStore;
     this.timers = dependencies.timers ?? globalTimers;
     this.lock = dependencies.syncLock ?? defaultSyncLock;
+    this.cycles = new CycleGuard(this.lock, 'interactions');
     this.stored = new StoredTranscriptions(this._storage, this.lock, {
       get: () => this._allTranscriptions,
       set: (list) => (this._allTranscriptions = list),
@@ -226,24 +226,17 @@ export class TranscriptionProvider extends InteractionOperations {
    * browser at a time runs a cycle (on Android it simply runs).
    */
   syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
-    return this.lock.run('interactions', (turn) => this._syncCycle(options, turn));
+    return this.cycles.run((turn) => this._cyclePhases(options, turn));
   }
 
   /** For a caller with no screen (a background task): waits for a running cycle, then runs one. */
-  async runCycleNow(): Promise<void> {
-    while (this.runningCycle !== undefined) await this.runningCycle;
-    await this.syncWithServer();
+  runCycleNow(): Promise<void> {
+    return this.cycles.runNow((turn) => this._cyclePhases({}, turn));
   }
 
-  private _syncCycle(options: { isAutomatic?: boolean }, turn: SyncTurn): Promise<void> {
-    if (this.isSyncing || session.suspended) return Promise.resolve();
-    this.isSyncing = true;
-    const cycle = this._cyclePhases(options, turn).finally(() => {
-      this.isSyncing = false;
-      this.runningCycle = undefined;
-    });
-    this.runningCycle = cycle;
-    return cycle;
+  /** A sync cycle runs now. */
+  get isSyncing(): boolean {
+    return this.cycles.running;
   }
 
   private async _cyclePhases(

@@ -1,10 +1,10 @@
 import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
-import { session } from '../../core/session';
 import { isOnline, type Connectivity } from '../../platform/connectivity/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { SyncLock, SyncTurn } from '../../platform/syncLock/types';
 import { ChangeTracker, PENDING_DELETE } from './answerRule';
+import { CycleGuard } from './cycleGuard';
 import { CreationSilence } from './creationSilence';
 import type { DeliveryFacts } from './delivery';
 import { DeliveryLedger } from './deliveryLedger';
@@ -58,14 +58,14 @@ export class RecordStore<R> {
   private readonly parts: EngineParts<R>;
   private readonly deletions: RecordDeletions<R>;
   private readonly kind: RecordKind<R>;
-  private syncing = false;
-  private running: Promise<void> | undefined;
+  private readonly cycles: CycleGuard;
   private unsubscribe: (() => void) | undefined;
   private timer: unknown;
 
   constructor(private readonly options: RecordStoreOptions<R>) {
     const { kind } = options;
     this.kind = kind;
+    this.cycles = new CycleGuard(options.syncLock, kind.name);
     const now = () => options.now().getTime();
     this.silence = new CreationSilence(now);
     this.ledger = new DeliveryLedger(options.announce);
@@ -91,7 +91,7 @@ export class RecordStore<R> {
   }
 
   get isSyncing(): boolean {
-    return this.syncing;
+    return this.cycles.running;
   }
 
   get(id: string): R | undefined {
@@ -112,7 +112,7 @@ export class RecordStore<R> {
 
   /** The timer's step: an automatic cycle unless one runs. */
   async periodic(): Promise<void> {
-    if (!this.syncing) await this.sync({ isAutomatic: true });
+    if (!this.cycles.running) await this.sync({ isAutomatic: true });
   }
 
   stopTriggers(): void {
@@ -126,25 +126,13 @@ export class RecordStore<R> {
    * One guarded cycle; a call while one runs returns at once. `isAutomatic` (the timer) keeps the
    * back-off. One tab of the browser at a time runs it. Never fails.
    */
-  async sync(options: { isAutomatic?: boolean } = {}): Promise<void> {
-    await this.options.syncLock.run(this.kind.name, (turn) => this.cycle(options, turn));
+  sync(options: { isAutomatic?: boolean } = {}): Promise<void> {
+    return this.cycles.run((turn) => this.phases(options, turn));
   }
 
   /** For a caller with no screen (a background task): waits for a running cycle, then runs one. */
-  async runCycleNow(): Promise<void> {
-    while (this.running !== undefined) await this.running;
-    await this.sync();
-  }
-
-  private cycle(options: { isAutomatic?: boolean }, turn: SyncTurn): Promise<void> {
-    if (this.syncing || session.suspended) return Promise.resolve();
-    this.syncing = true;
-    const run = this.phases(options, turn).finally(() => {
-      this.syncing = false;
-      this.running = undefined;
-    });
-    this.running = run;
-    return run;
+  runCycleNow(): Promise<void> {
+    return this.cycles.runNow((turn) => this.phases({}, turn));
   }
 
   private async phases({ isAutomatic = false }, turn: SyncTurn): Promise<void> {
