@@ -14,6 +14,8 @@ import { StoredList } from './storedList';
 export class RecordList<R> {
   private records: R[] = [];
   private loaded: Promise<void> | undefined;
+  /** The stored list has been read: until then nothing is written over it. */
+  private read = false;
   private readonly stored: StoredList<R>;
 
   constructor(
@@ -85,6 +87,7 @@ export class RecordList<R> {
     }
     this.records = [];
     this.loaded = undefined;
+    this.read = false;
   }
 
   private async load(): Promise<void> {
@@ -92,16 +95,27 @@ export class RecordList<R> {
     try {
       const { records, keptAsideKey } = await this.stored.load();
       this.log(`Loaded ${records.length} ${this.kind.name} from storage`);
-      this.records = this.arrange(this.restore(records));
-      resave = keptAsideKey !== undefined;
+      // Records added while the stored list could not be read join it.
+      const stored = new Set(records.map((r) => this.kind.id(r)));
+      const added = this.records.filter((r) => !stored.has(this.kind.id(r)));
+      this.records = this.arrange([...this.restore(records), ...added]);
+      this.read = true;
+      resave = keptAsideKey !== undefined || added.length > 0;
     } catch (error) {
+      // Read again by the next use; a save meanwhile would write over what could not be read.
       this.log(`Error loading ${this.kind.name}: ${String(error)}`);
+      this.loaded = undefined;
+      return;
     }
     if (resave) await this.save();
     if (this.records.length > 0 || resave) this.announce();
   }
 
   private async save(): Promise<void> {
+    if (!this.read) {
+      this.log(`${this.kind.name} kept in memory: the stored list has not been read yet`);
+      return;
+    }
     try {
       if (this.lock.tabsShareStorage) {
         await this.stored.saveMerged(

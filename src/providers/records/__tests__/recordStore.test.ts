@@ -281,6 +281,18 @@ describe.each([
     expect(run.server.texts()).toEqual(['a', 'b']);
   });
 
+  test('a stored list that cannot be read is never written over; it is read again later', async () => {
+    const run = makeRun(idOf);
+    await run.preferences.setString('notes', JSON.stringify([{ ...note(run.id(1), 'a') }]));
+    const read = jest.spyOn(run.preferences, 'getString').mockRejectedValueOnce(new Error('busy'));
+    await run.store.add(note(run.id(2), 'b'), { sync: false });
+    expect(JSON.parse(run.preferences.values.get('notes') as string)).toHaveLength(1);
+    read.mockRestore();
+    await run.store.sync();
+    expect(run.server.texts()).toEqual(['a', 'b']);
+    expect(JSON.parse(run.preferences.values.get('notes') as string)).toHaveLength(2);
+  });
+
   test('a logout during a cycle: nothing of the old session is written after it', async () => {
     const run = makeRun(idOf);
     run.server.hold('create');
