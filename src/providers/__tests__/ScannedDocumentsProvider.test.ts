@@ -289,6 +289,30 @@ describe('ScannedDocumentsProvider', () => {
       expect(store.deliveryFacts('a')).toEqual({ sending: false, gaveUp: false });
     });
 
+    it('a document held back by the silence after no answer goes by itself when it ends', async () => {
+      api.failCreate = unanswered();
+      await storeWith([scanned('a')]);
+      api.failCreate = undefined;
+      await store.syncWithServer();
+      expect(store.getDocumentById('a')?.syncStatus).toBe('pending_upload');
+      skew += ARRIVAL_WINDOW_MS;
+      await jest.advanceTimersByTimeAsync(ARRIVAL_WINDOW_MS + 1);
+      while (store.isSyncing) await jest.advanceTimersByTimeAsync(10);
+      expect(store.getDocumentById('a')?.syncStatus).toBe('synced');
+      expect(api.calls.filter((c) => c.startsWith('create'))).toHaveLength(2);
+    });
+
+    it('offline, nothing is sent; the upload goes once a connection is back', async () => {
+      connectivity.setKinds(['none']);
+      await storeWith([scanned('a')]);
+      expect(api.calls.filter((c) => c.startsWith('create'))).toHaveLength(0);
+      connectivity.setKinds(['wifi']);
+      while (store.isSyncing || store.getDocumentById('a')?.syncStatus !== 'synced') {
+        await jest.advanceTimersByTimeAsync(10);
+      }
+      expect(api.calls.filter((c) => c.startsWith('create'))).toHaveLength(1);
+    });
+
     it('the timer waits out the back-off; the user only the silence after no answer', async () => {
       api.failCreate = unanswered();
       await storeWith([scanned('a')]);

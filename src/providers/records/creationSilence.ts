@@ -54,6 +54,12 @@ export class CreationSilence {
     return last === undefined || this.now() - last >= this.windowMs;
   }
 
+  /** When a "not found" for `id` becomes final (ms since the epoch); undefined while one is out. */
+  finalAt(id: string): number | undefined {
+    if (this.sending(id)) return undefined;
+    return (this.lastHeard.get(id) ?? this.now()) + this.windowMs;
+  }
+
   /** Settled another way (found, deleted, refused). */
   forget(id: string): void {
     this.lastHeard.delete(id);

@@ -42,6 +42,10 @@ export interface EngineParts<R> extends DeletionParts<R> {
   company(): number | undefined;
   now(): number;
   uuid(): string;
+  /** Whether the device has a connection now (creations wait for one). */
+  online(): Promise<boolean>;
+  /** A cycle is wanted at this time (ms since the epoch): a record waits until then. */
+  wakeAt(at: number): void;
 }
 
 /**

@@ -61,6 +61,7 @@ export class RecordStore<R> {
   private readonly cycles: CycleGuard;
   private unsubscribe: (() => void) | undefined;
   private timer: unknown;
+  private wake: { at: number; handle: ReturnType<typeof setTimeout> } | undefined;
 
   constructor(private readonly options: RecordStoreOptions<R>) {
     const { kind } = options;
@@ -86,6 +87,8 @@ export class RecordStore<R> {
       company: options.company,
       now,
       uuid: options.uuid,
+      online: () => this.online(),
+      wakeAt: (at) => this.wakeAt(at),
     };
     this.deletions = new RecordDeletions(this.parts);
   }
@@ -116,6 +119,7 @@ export class RecordStore<R> {
   }
 
   stopTriggers(): void {
+    this.stopWake();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     if (this.timer !== undefined) (this.options.timers ?? globalTimers).clearInterval(this.timer);
@@ -221,8 +225,38 @@ export class RecordStore<R> {
     return this.ledger.facts(id, { gaveUp, now: this.options.now().getTime() });
   }
 
+  private async online(): Promise<boolean> {
+    const { connectivity } = this.options;
+    if (connectivity === undefined) return true;
+    try {
+      return isOnline(await connectivity.checkConnectivity());
+    } catch {
+      return true; // unknown: the request itself will tell
+    }
+  }
+
+  /** One cycle at `at`, for a record that waits out the silence window (the earliest wins). */
+  private wakeAt(at: number): void {
+    if (this.wake !== undefined && this.wake.at <= at) return;
+    this.stopWake();
+    const delay = Math.max(0, at - this.options.now().getTime()) + 1;
+    const handle = setTimeout(() => {
+      this.wake = undefined;
+      void this.sync();
+    }, delay);
+    // Nothing else to do must not keep a process alive for it (tests, a background task).
+    (handle as { unref?: () => void }).unref?.();
+    this.wake = { at, handle };
+  }
+
+  private stopWake(): void {
+    if (this.wake !== undefined) clearTimeout(this.wake.handle);
+    this.wake = undefined;
+  }
+
   /** Logout: every record's files, the stored list and what the store knew of them go. */
   async clear(): Promise<void> {
+    this.stopWake();
     for (const record of this.list.all) {
       try {
         await this.kind.cleanup(record);

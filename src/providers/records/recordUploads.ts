@@ -23,6 +23,8 @@ export async function uploadPending<R>(parts: EngineParts<R>, automatic: boolean
       (!automatic || ledger.isDue(kind.id(record), now)),
   );
   if (pending.length === 0) return;
+  // Offline a request cannot leave: nothing is sent, so nothing is left to wonder about.
+  if (!(await parts.online())) return;
   logger.log(`${kind.icon} Uploading ${pending.length} pending ${kind.name}`);
   const work = sessionWork();
   for (const snapshot of pending) {
@@ -52,6 +54,8 @@ async function uploadOne<R>(
       if (current !== undefined && kind.status(current) === DELIVERY.sending) {
         await list.update(id, kind.withDelivery(current, { syncStatus: DELIVERY.pending }));
       }
+      const at = parts.silence.finalAt(id);
+      if (at !== undefined) parts.wakeAt(at);
       return;
     }
     logger.log(`${kind.icon} Upload failed for ${id}: ${errorText(error)}`);
