@@ -79,7 +79,8 @@ async function setup(stored: ScannedDocument[] = []) {
     uuid: randomUUID,
     preferences,
     files,
-    connectivity: new FakeConnectivity(['none']),
+    // The server fails every upload; the device has a connection, so the uploads go and fail.
+    connectivity: new FakeConnectivity(['wifi']),
     syncService: api,
     createPdf: async (paths, fileName, onPage) => {
       const refusals = [];
