@@ -20,7 +20,6 @@ import { documentKind } from './documents/documentKind';
 import { byScannedAtNewestFirst } from './documents/remoteDocuments';
 import { PENDING_DELETE } from './records/answerRule';
 import type { DeliveryFacts } from './records/delivery';
-import { MAX_ATTEMPTS } from './records/retryPolicy';
 import { RecordStore } from './records/recordStore';
 
 export {
@@ -29,7 +28,6 @@ export {
   UNREADABLE_DOCUMENTS_PREFIX,
 } from './documents/documentKind';
 export const SYNC_INTERVAL_MS = 120_000;
-export const MAX_UPLOAD_ATTEMPTS = MAX_ATTEMPTS;
 
 export interface ScannedDocumentsProviderDependencies {
   preferences?: Preferences;
