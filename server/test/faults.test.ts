@@ -84,6 +84,20 @@ describe('fault hooks', async () => {
     }
   });
 
+  it('stores a request late: the client gets no answer, the record comes at release', async () => {
+    const when = '2025-06-04T10:00:00.000';
+    await fault({ method: 'POST', path: '/vudizuze/v1/interactions', late: true });
+    await assert.rejects(createFor(when));
+    assert.equal((await storedAt(when)).length, 0, 'not yet stored when the client has gone');
+    const held = await server.request<{ held: string[] }>('GET', '/__test/held');
+    assert.equal(held.body.held.length, 1);
+    await server.request('POST', '/__test/release', { json: {} });
+    for (let i = 0; i < 50 && (await storedAt(when)).length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.equal((await storedAt(when)).length, 1);
+  });
+
   it('forgets scheduled faults on DELETE and refuses a fault that does nothing', async () => {
     await fault({ path: '/vudizuze/v1/aziende', status: 500, times: 5 });
     await server.request('DELETE', '/__test/faults');
@@ -93,6 +107,7 @@ describe('fault hooks', async () => {
       { status: 500 },
       { path: '/x', after: true, delay_ms: 5 },
       { path: '/x', status: 'x' },
+      { path: '/x', late: true, status: 500 },
     ]) {
       assert.equal((await fault(bad)).status, 422, JSON.stringify(bad));
     }

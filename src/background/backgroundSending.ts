@@ -65,9 +65,12 @@ export async function sendPendingWork(dependencies: BackgroundSendingDependencie
       auth.state === AuthState.authenticated && session.isCurrent(generation) && !session.suspended;
     if (!signedIn()) return;
     logger.log('📤 Background sending - one cycle');
-    await holders.transcriptionProvider.runCycleNow();
-    if (!signedIn()) return;
-    await holders.scannedDocumentsProvider.runCycleNow();
+    // Side by side: each store checks the session after every wait, and one waiting out a
+    // creation's silence window must not hold the other.
+    await Promise.all([
+      holders.transcriptionProvider.runCycleNow(),
+      holders.scannedDocumentsProvider.runCycleNow(),
+    ]);
     if (!signedIn()) return;
     await auth._syncPendingProfileUpdates();
   } finally {

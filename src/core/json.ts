@@ -68,10 +68,3 @@ export function optList(json: JsonMap, ...keys: string[]): unknown[] | undefined
   if (!Array.isArray(found[1])) fail(found[0], 'a list', found[1]);
   return found[1];
 }
-
-export function optMap(json: JsonMap, ...keys: string[]): JsonMap | undefined {
-  const found = firstPresent(json, ...keys);
-  if (!found) return undefined;
-  if (!isJsonMap(found[1])) fail(found[0], 'an object', found[1]);
-  return found[1];
-}

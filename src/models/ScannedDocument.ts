@@ -11,9 +11,6 @@ export enum MovementType {
   reso = 'reso',
 }
 
-export type DocumentSyncStatus =
-  'pending_upload' | 'uploading' | 'synced' | 'failed' | 'pending_delete';
-
 /** Local JSON texts of the enumerations: the enumeration's name, a dot and the member. */
 const DOCUMENT_TYPE_JSON: Record<DocumentType, string> = {
   [DocumentType.ddt]: 'DocumentType.ddt',
@@ -56,6 +53,8 @@ export interface ScannedDocumentJson {
   stato: string | null;
   updatedAt: string | null;
   uploadAttempts: number;
+  /** Only for a document whose id is not its creation key. */
+  clientUuid?: string;
 }
 
 export interface ScannedDocumentFields {
@@ -75,6 +74,8 @@ export interface ScannedDocumentFields {
   stato?: string;
   updatedAt?: Date;
   uploadAttempts: number;
+  /** The creation key of its upload, when its id cannot be (not a UUID). */
+  clientUuid?: string;
   /** Whether `scannedAt` / `updatedAt` are UTC instants (written back with "Z"). */
   scannedAtUtc?: boolean;
   updatedAtUtc?: boolean;
@@ -96,6 +97,7 @@ export type ScannedDocumentChanges = Partial<
     | 'updatedAt'
     | 'uploadAttempts'
     | 'updatedAtUtc'
+    | 'clientUuid'
   >
 >;
 
@@ -124,6 +126,7 @@ export class ScannedDocument {
   readonly stato?: string;
   readonly updatedAt?: Date;
   readonly uploadAttempts: number;
+  readonly clientUuid?: string;
   private readonly scannedAtUtc: boolean;
   private readonly updatedAtUtc: boolean;
 
@@ -144,6 +147,7 @@ export class ScannedDocument {
     this.stato = fields.stato;
     this.updatedAt = fields.updatedAt;
     this.uploadAttempts = fields.uploadAttempts;
+    this.clientUuid = fields.clientUuid;
     this.scannedAtUtc = fields.scannedAtUtc ?? false;
     this.updatedAtUtc = fields.updatedAtUtc ?? false;
   }
@@ -176,11 +180,12 @@ export class ScannedDocument {
       updatedAt,
       updatedAtUtc: updatedAt !== undefined && isUtcDateTimeText(updatedAtText ?? ''),
       uploadAttempts: optInt(json, 'uploadAttempts') ?? 0,
+      clientUuid: optString(json, 'clientUuid'),
     });
   }
 
   toJson(): ScannedDocumentJson {
-    return {
+    const json: ScannedDocumentJson = {
       id: this.id,
       companyId: this.companyId,
       documentType: DOCUMENT_TYPE_JSON[this.documentType],
@@ -198,6 +203,9 @@ export class ScannedDocument {
       updatedAt: this.updatedAt ? dateTimeText(this.updatedAt, this.updatedAtUtc) : null,
       uploadAttempts: this.uploadAttempts,
     };
+    // Written only when there is one, so stored documents keep their form.
+    if (this.clientUuid !== undefined) json.clientUuid = this.clientUuid;
+    return json;
   }
 
   /** Every field, for building a related record. */
@@ -221,6 +229,7 @@ export class ScannedDocument {
       updatedAt: this.updatedAt,
       updatedAtUtc: this.updatedAtUtc,
       uploadAttempts: this.uploadAttempts,
+      clientUuid: this.clientUuid,
     };
   }
 
@@ -247,6 +256,7 @@ export class ScannedDocument {
       updatedAtUtc:
         changes.updatedAt !== undefined ? (changes.updatedAtUtc ?? false) : this.updatedAtUtc,
       uploadAttempts: changes.uploadAttempts ?? this.uploadAttempts,
+      clientUuid: changes.clientUuid ?? this.clientUuid,
     });
   }
 }

@@ -9,17 +9,16 @@ import type { RefusedProfileUpdate } from '../services/ProfileStorageService';
 import type { User } from '../models/User';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
 import { isOnline, type Connectivity } from '../platform/connectivity/types';
-import { syncLock } from '../platform/syncLock';
 import { tabSession as defaultTabSession } from '../platform/tabSession';
 import { ENDED_ELSEWHERE_MESSAGE, type TabSession } from '../platform/tabSession/types';
 import {
   AuthState,
   defaultDeviceIds,
-  PROFILE_SYNC_INTERVAL_MS,
   SESSION_EXPIRED_MESSAGE,
   type AuthOperations,
   type DeviceIdOperations,
 } from './auth/authContract';
+import { ProfileQueueSync } from './auth/profileQueueSync';
 import { TokenRenewal } from './auth/tokenRenewal';
 import { AuthService, ChallengeSpentException } from '../services/AuthService';
 
@@ -43,7 +42,6 @@ export class AuthProvider extends ChangeNotifier {
   spentChallenge?: AuthChallenge;
   errorMessage?: string;
   isInitializing = true;
-  isSyncingProfile = false;
   /**
    * The stored token has expired and the server answered its renewal with no token: the user
    * stays in with what is stored, nothing is sent, and the renewal is tried again.
@@ -53,9 +51,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly auth: AuthOperations;
   private readonly deviceIds: DeviceIdOperations;
   private readonly connectivity: Connectivity;
-  private connectivitySubscription?: () => void;
-  private profileSyncTimer?: ReturnType<typeof setInterval>;
-  private lastKinds?: string;
+  private readonly profileSync: ProfileQueueSync;
   private readonly clearUserData: (() => Promise<void>) | undefined;
   private unsubscribeExpired?: () => void;
   /** Set when the server refused to renew the token, until the next sign-in. */
@@ -83,7 +79,25 @@ export class AuthProvider extends ChangeNotifier {
     this.connectivity = deps.connectivity ?? defaultConnectivity;
     this.tabs = deps.tabSession ?? defaultTabSession;
     this.unsubscribeTabs = this.tabs.onEndedElsewhere(() => this._onEndedElsewhere());
-    this._initializeProfileSync();
+    this.profileSync = new ProfileQueueSync({
+      connectivity: this.connectivity,
+      send: () => this.auth.syncPendingProfileUpdate(),
+      mayStart: () => this.state === AuthState.authenticated && !session.suspended,
+      sent: (profile) => {
+        // A logout while the edit was on its way must not bring the user back.
+        if (this.state !== AuthState.authenticated) return;
+        this.user = profile.user;
+        this.accountProfile = profile;
+        this.notifyListeners();
+      },
+      online: () => this.renewal?.retryNow(),
+    });
+    this.profileSync.start();
+  }
+
+  /** The queued profile edit is on its way to the server. */
+  get isSyncingProfile(): boolean {
+    return this.profileSync.running;
   }
 
   /** Start-up check of a stored sign-in; observers see `loading`, then the outcome. */
@@ -233,7 +247,7 @@ export class AuthProvider extends ChangeNotifier {
       (value) => {
         this._setSendingPaused(value);
         // Renewed: what waited goes now.
-        if (!value) this.startBackgroundSync();
+        if (!value) this.profileSync.startSoon();
       },
     );
     this.renewal.start();
@@ -353,35 +367,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /** Sends the queued profile edit, if any; never two at once, only while signed in. */
-  async _syncPendingProfileUpdates(): Promise<void> {
-    if (this.isSyncingProfile || this.state !== AuthState.authenticated || session.suspended)
-      return;
-    this.isSyncingProfile = true;
-    try {
-      // One tab of the browser at a time sends the queued edit.
-      const profile = await syncLock.run('profile', () => this.auth.syncPendingProfileUpdate());
-      // A logout while the edit was on its way must not bring the user back.
-      if (profile && this.state === AuthState.authenticated) {
-        this.user = profile.user;
-        this.accountProfile = profile;
-        this.notifyListeners();
-      }
-    } finally {
-      this.isSyncingProfile = false;
-    }
-  }
-
-  _initializeProfileSync(): void {
-    this.connectivitySubscription = this.connectivity.onConnectivityChanged((kinds) => {
-      // Only a changed list counts as a report.
-      const key = [...kinds].sort().join(',');
-      if (key === this.lastKinds) return;
-      this.lastKinds = key;
-      if (!isOnline(kinds)) return;
-      this.renewal?.retryNow();
-      this.startBackgroundSync();
-    });
-    this.profileSyncTimer = setInterval(() => this.startBackgroundSync(), PROFILE_SYNC_INTERVAL_MS);
+  _syncPendingProfileUpdates(): Promise<void> {
+    return this.profileSync.run();
   }
 
   override dispose(): void {
@@ -391,16 +378,7 @@ export class AuthProvider extends ChangeNotifier {
     this.renewal = undefined;
     this.unsubscribeExpired?.();
     this.unsubscribeExpired = undefined;
-    this.connectivitySubscription?.();
-    this.connectivitySubscription = undefined;
-    if (this.profileSyncTimer !== undefined) clearInterval(this.profileSyncTimer);
-    this.profileSyncTimer = undefined;
+    this.profileSync.stop();
     super.dispose();
-  }
-
-  private startBackgroundSync(): void {
-    this._syncPendingProfileUpdates().catch((error: unknown) => {
-      logger.log(`⚠️ AuthProvider - profile sync failed: ${String(error)}`);
-    });
   }
 }

@@ -1,7 +1,6 @@
 import { errorText } from '../core/AppException';
 import type { JsonMap } from '../core/json';
 import { logger } from '../core/logger';
-import { RunningCycle } from '../core/runningCycle';
 import { session } from '../core/session';
 import { SyncStatus, type Transcription } from '../models/Transcription';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
@@ -17,8 +16,10 @@ import { AudioRecorderService } from '../services/AudioRecorderService';
 import { StorageService } from '../services/StorageService';
 import { WordpressSyncService } from '../services/WordpressSyncService';
 import { ChangeTracker, type ChangeTicket } from './records/answerRule';
+import { waitUntil } from './records/creationSilence';
+import { CycleGuard } from './records/cycleGuard';
 import { DeliveryLedger } from './records/deliveryLedger';
-import { FailureReasons } from './records/retryPolicy';
+import { storeHost } from './transcriptions/storeHost';
 import { applyRemoteData } from './transcriptions/applyAnswer';
 import * as media from './transcriptions/attachments';
 import { CompanyState } from './transcriptions/companies';
@@ -60,8 +61,6 @@ export interface TranscriptionProviderDependencies {
  * the record engine (records/) and the interaction steps in transcriptions/.
  */
 export class TranscriptionProvider extends InteractionOperations {
-  isSyncing = false;
-
   /** Internal: the full list, all companies, "pending_delete" records included. */
   _allTranscriptions: Transcription[] = [];
   readonly _storage: StorageService;
@@ -69,10 +68,6 @@ export class TranscriptionProvider extends InteractionOperations {
   readonly _files: FileStore;
   readonly _now: () => Date;
   readonly _plainHttp: PlainHttp;
-  /** Internal: the session generation, so work begun before a logout writes nothing after it. */
-  get _epoch(): number {
-    return session.generation;
-  }
   /** Internal: the user's changes per record, against which server answers are applied. */
   readonly _changes = new ChangeTracker();
   /** Internal: progress, latest failure and back-off per record. */
@@ -91,13 +86,13 @@ export class TranscriptionProvider extends InteractionOperations {
   private readonly connectivity: Connectivity;
   private readonly timers: Timers;
   private readonly lock: SyncLock;
+  private readonly cycles: CycleGuard;
   private readonly stored: StoredTranscriptions;
   private unsubscribeSession: (() => void) | undefined;
   private syncTimer: unknown;
   private unsubscribeConnectivity: (() => void) | undefined;
   private lastConnectivityReport: string | undefined;
   private startUp: Promise<void> | undefined;
-  private readonly running = new RunningCycle();
 
   constructor(dependencies: TranscriptionProviderDependencies = {}) {
     super();
@@ -107,6 +102,7 @@ export class TranscriptionProvider extends InteractionOperations {
     this._files = dependencies.files ?? defaultFileStore;
     this.timers = dependencies.timers ?? globalTimers;
     this.lock = dependencies.syncLock ?? defaultSyncLock;
+    this.cycles = new CycleGuard(this.lock, 'interactions');
     this.stored = new StoredTranscriptions(this._storage, this.lock, {
       get: () => this._allTranscriptions,
       set: (list) => (this._allTranscriptions = list),
@@ -115,7 +111,7 @@ export class TranscriptionProvider extends InteractionOperations {
     this._now = dependencies.now ?? (() => new Date());
     this._plainHttp = dependencies.plainHttp ?? defaultPlainHttp;
     this._photoDeletions = new PhotoDeletions(this._storage, this._sync, this._changes);
-    this._host = this.createHost(dependencies.uuid ?? randomUuid);
+    this._host = storeHost(this, dependencies.uuid ?? randomUuid);
     this.companyState = new CompanyState(this._host);
     const store = this;
     this._recording = new RecordingState(
@@ -135,44 +131,6 @@ export class TranscriptionProvider extends InteractionOperations {
     // A new sign-in in the same run fetches its companies at once.
     this.unsubscribeSession = session.onStarted(() => void this._onSignedIn());
     this.startUp = this._initialize();
-  }
-
-  private createHost(uuid: UuidGenerator): TranscriptionHost {
-    const store = this;
-    return {
-      files: this._files,
-      sync: this._sync,
-      storage: this._storage,
-      plainHttp: this._plainHttp,
-      changes: this._changes,
-      progress: this._delivery.progress,
-      delivery: this._delivery,
-      failureReasons: new FailureReasons(),
-      photoDeletions: this._photoDeletions,
-      get selectedAziendaId() {
-        return store.selectedAziendaId;
-      },
-      get epoch() {
-        return session.generation;
-      },
-      now: () => this._now(),
-      uuid: () => uuid(),
-      all: () => this._allTranscriptions,
-      setAll: (list) => {
-        this._allTranscriptions = list;
-      },
-      getTranscriptionById: (id) => this.getTranscriptionById(id),
-      replace: (id, change) => this._replace(id, change),
-      saveAll: () => this._saveAll(),
-      notifyListeners: () => this.notifyListeners(),
-      hasConnection: () => this._hasConnection(),
-      syncWithServer: () => this.syncWithServer(),
-      applyRemoteData: (localId, answer, ticket, options) =>
-        this._applyRemoteData(localId, answer, ticket, options),
-      uploadAttachmentsForTranscription: (id) =>
-        upload.uploadAttachmentsForTranscription(this._host, id),
-      refreshAttachments: (id) => this.refreshAttachments(id),
-    };
   }
 
   // ---- views -------------------------------------------------------------------------------
@@ -238,8 +196,13 @@ export class TranscriptionProvider extends InteractionOperations {
   }
 
   /** The readable stored records join the list; what cannot be read is kept aside. */
-  _loadTranscriptions(): Promise<void> {
-    return this.stored.load();
+  async _loadTranscriptions(): Promise<void> {
+    await this.stored.load();
+    // A creation an ended process sent may still arrive: "not found" waits the silence window.
+    for (const t of this._allTranscriptions) {
+      if (t.remoteId === undefined && t.clientUuid !== undefined)
+        this._host.silence.mayArrive(t.id);
+    }
   }
 
   async _hasConnection(): Promise<boolean> {
@@ -262,25 +225,31 @@ export class TranscriptionProvider extends InteractionOperations {
 
   // ---- the sync cycle ------------------------------------------------------------------------
 
+  /** One guarded cycle, never failing; a call while one runs returns at once. One tab at a time. */
+  syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
+    return this.cycles.run((turn) => this._cyclePhases(options, turn));
+  }
+
   /** For a caller with no screen (a background task): after start-up and a running cycle, one. */
   async runCycleNow(): Promise<void> {
     await this.startUp;
-    await this.running.settled();
-    await this.syncWithServer();
+    await this.cycles.runNow((turn) => this._cyclePhases({}, turn));
+    // A take that waits out its silence window is waited for: the next run would start it again.
+    const at = this._host.silence.lastWaitEndsAt(this._allTranscriptions.map((t) => t.id));
+    if (at === undefined) return;
+    await waitUntil(at, this._now);
+    await this.cycles.runNow((turn) => this._cyclePhases({}, turn));
   }
 
-  /** One guarded cycle, never failing; a call while one runs returns at once. One tab at a time. */
-  syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
-    return this.lock.run('interactions', (turn) => this._syncCycle(options, turn));
+  /** A sync cycle runs now. */
+  get isSyncing(): boolean {
+    return this.cycles.running;
   }
 
-  private async _syncCycle(
+  private async _cyclePhases(
     { isAutomatic = false }: { isAutomatic?: boolean },
     turn: SyncTurn,
   ): Promise<void> {
-    if (this.isSyncing || session.suspended) return;
-    this.isSyncing = true;
-    this.running.begin();
     try {
       // What another tab sent, saved or deleted is taken in before anything is sent from memory.
       if (turn.anotherTabRan || this.lock.tabsShareStorage) await this.stored.takeIn();
@@ -294,9 +263,6 @@ export class TranscriptionProvider extends InteractionOperations {
       await this._downloadRemoteTranscriptions();
     } catch (error) {
       logger.log(`❌ TranscriptionProvider - sync cycle ended: ${errorText(error)}`);
-    } finally {
-      this.isSyncing = false;
-      this.running.end();
     }
   }
 
@@ -372,6 +338,7 @@ export class TranscriptionProvider extends InteractionOperations {
   async clearAllData(): Promise<void> {
     session.end();
     this._changes.clear();
+    this._host.silence.clear();
     this._photoDeletions.clear();
     this._delivery.clear();
     // A recording still running belongs to the user who is leaving.

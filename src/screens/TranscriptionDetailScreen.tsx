@@ -132,7 +132,7 @@ export function TranscriptionDetail({
   const current = store.transcriptions.find((t) => t.id === opening.id) ?? olderRecord ?? opening;
   const latest = () =>
     store.getTranscriptionById(opening.id) ?? older.getById(opening.id) ?? opening;
-  const fileExists = (path: string | undefined) => store._fileExists(path);
+  const fileExists = (path: string | undefined) => store.fileExists(path);
   const _showSnack = (message: string, durationMs?: number) => {
     if (shown.current) messages.show(message, 'error', durationMs);
   };

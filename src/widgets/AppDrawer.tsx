@@ -61,11 +61,8 @@ export function AppDrawer() {
       if (store.recordingSeconds === 0) {
         await store.cancelRecording();
       } else {
-        await store._stopRecordingInternal();
         // Filed under its own company whatever is chosen next; its upload need not be waited for.
-        store._processRecording().catch((error: unknown) => {
-          logger.log(`❌ AppDrawer - recording not kept: ${errorText(error)}`);
-        });
+        await store.stopAndKeepRecording();
       }
     } catch (error) {
       logger.log(`⚠️ AppDrawer - recording not stopped: ${errorText(error)}`);

@@ -75,6 +75,11 @@ export interface FaultSpec {
   after?: boolean;
   /** Carried out at once, answered only at `release()` (or after `delay_ms`). */
   hold?: boolean;
+  /**
+   * Read whole, its connection closed without an answer (the client gave up), then carried out
+   * at `release()` (or after `delay_ms`): stored late, the answer lost.
+   */
+  late?: boolean;
 }
 
 export interface SignInOptions {

@@ -9,7 +9,7 @@
 // by the server, and held answers are let go one at a time, oldest first, so the interleaving
 // depends on the seed and not on how fast the machine is. SYNC_CONCURRENCY_JITTER=1 lets the steps
 // fall at random moments of the requests instead: more interleavings, but a seed no longer replays.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import { logger } from '../../src/core/logger';
 import type { JsonMap } from '../../src/core/json';
@@ -79,14 +79,15 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   await server.reset();
   resetRecordingClock();
   if (process.env.SYNC_CONCURRENCY_LOG) logger.setSink((line) => log.push(`  · ${line}`));
-  const device = await makeDevice(server, 'mario.rossi');
+  const clock = scriptClock();
+  const device = await makeDevice(server, 'mario.rossi', { now: clock.now });
   // The device's own limit, not the harness's short one: only the time-out fault may reach it.
   AuthService.configureForTests({ storage: device.secure, timeoutMs: CLIENT_SILENCE_MS });
   AuthService.initialize();
   const quiet = trackRequests(server);
   const { store, files } = device;
-  const clock = scriptClock();
   const documents = new ScannedDocumentsProvider({
+    uuid: randomUUID,
     preferences: device.preferences,
     files,
     connectivity: device.connectivity,
@@ -271,9 +272,9 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     };
     for (let i = 0; i < 3; i++) {
       await settled(store);
-      await store.syncWithServer();
       await documentsSettled();
       clock.pass(ARRIVAL_WINDOW_MS); // whatever upload was still on its way has arrived or ended
+      await store.syncWithServer();
       await documents.syncWithServer();
     }
     await settled(store);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 // A scripted user scans and deletes documents while the stand-in server holds answers back, loses
 // some and fails others, cycles and listings overlap, the phone goes offline and the app is
 // killed and started again. At every step no deleted document is visible and none is shown
@@ -97,6 +98,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   const start = async () => {
     const alive = { dead: () => false };
     const store = new ScannedDocumentsProvider({
+      uuid: randomUUID,
       preferences: mortal(preferences, () => alive.dead()),
       files: mortal(files, () => alive.dead()),
       connectivity,
@@ -120,6 +122,7 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
     () => ({ close: true }),
     () => ({ after: true, close: true }), // carried out, the answer lost
     timedOutAnswer, // past the client's time-out
+    () => ({ late: true }), // the client gave up, the server stores it at the next release
   ];
   const scans = new Map<string, { deleted: boolean; at: number }>();
   const deletedIds = new Set<string>();
@@ -154,7 +157,8 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
       const roll = random();
       const { store } = current;
       if (roll < 0.22) {
-        const id = seededUuid(random);
+        // Ids of both shapes: a scan's UUID, or an id written by other code.
+        const id = chance(0.5) ? seededUuid(random) : `scan-${incarnation}-${step}`;
         const pdfPath = `${files.documentsDirectory}/pdfs/doc_${id}.pdf`;
         files.seed(pdfPath, `%PDF-1.4\n% ${id}\n%%EOF\n`);
         const scannedAt = new Date(Date.UTC(2024, 5, 1, 8, 0, step));

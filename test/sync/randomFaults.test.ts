@@ -12,11 +12,14 @@ import {
   type FaultSpec,
   type StandInServer,
 } from '../support/standInServer';
+import { ARRIVAL_WINDOW_MS } from '../../src/providers/records/deletions';
 import {
   clientCreatedAt,
   makeDevice,
   mulberry32,
   record,
+  scriptClock,
+  seededUuid,
   settled,
   type SyncDevice,
 } from './syncHarness';
@@ -38,13 +41,28 @@ async function scriptedRun(seed: number): Promise<string[]> {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const log: string[] = [];
   await server.reset();
-  const device: SyncDevice = await makeDevice(server, 'mario.rossi');
+  const clock = scriptClock();
+  const device: SyncDevice = await makeDevice(server, 'mario.rossi', { now: clock.now });
   const { store } = device;
   try {
     await settled(store);
     const baseline = await device.sync.listInteractions(ROSSI);
     const recorded: Transcription[] = [];
+    const deleted = new Set<string>();
     const inFlight: Promise<unknown>[] = [];
+    // Ids of both shapes: the recorder's "local_…", or a UUID as other code may write.
+    const id = () => (random() < 0.5 ? {} : { id: seededUuid(random) });
+    const visibleDeleted = () =>
+      store.transcriptions.filter((t) => deleted.has(t.id)).map((t) => t.id);
+    const doubled = () => {
+      const times = store.transcriptions.map((t) => t.createdAt.getTime());
+      return times.filter((time, i) => times.indexOf(time) !== i);
+    };
+    const problems: string[] = [];
+    store.addListener(() => {
+      if (visibleDeleted().length > 0) problems.push(`deleted shown: ${visibleDeleted()}`);
+      if (doubled().length > 0) problems.push(`shown twice: ${doubled()}`);
+    });
     // Creation faults scheduled since the last clear: with the worst record's attempts they stay
     // below 5, so no record is given up (that limit has its own test).
     let outstanding = 0;
@@ -57,17 +75,29 @@ async function scriptedRun(seed: number): Promise<string[]> {
       () => ({ after: true, close: true }), // stored, then the answer lost
       () => ({ after: true, status: 500 }),
       () => ({ status: 401 }), // answered by a token refresh and a repeat
+      () => ({ late: true, delay_ms: 1_000 }), // the client has gone; stored a second later
     ];
 
     for (let step = 0; step < STEPS; step++) {
       const roll = random();
-      if (roll < 0.25) {
-        const t = await record(device);
+      if (roll < 0.22) {
+        const t = await record(device, id());
         recorded.push(t);
         log.push(`record ${t.id}`);
+      } else if (roll < 0.27) {
+        const kept = recorded.filter((t) => !deleted.has(t.id));
+        if (kept.length === 0) continue;
+        const t = pick(kept);
+        deleted.add(t.id);
+        log.push(`delete ${t.id}`);
+        inFlight.push(
+          store.deleteTranscription(t.id).catch((e: unknown) => {
+            problems.push(`deletion of ${t.id} failed: ${String(e)}`);
+          }),
+        );
       } else if (roll < 0.35 && recorded.length > 0) {
         const target = pick(recorded);
-        const t = await record(device, { replyToId: target.id });
+        const t = await record(device, { replyToId: target.id, ...id() });
         recorded.push(t);
         log.push(`reply ${t.id} -> ${target.id}`);
       } else if (roll < 0.45) {
@@ -127,13 +157,22 @@ async function scriptedRun(seed: number): Promise<string[]> {
     device.connectivity.setKinds(['wifi']);
     await settled(store);
     await server.transcribe();
-    for (let i = 0; i < 3; i++) await store.syncWithServer();
+    for (let i = 0; i < 3; i++) {
+      clock.pass(ARRIVAL_WINDOW_MS); // whatever creation was still on its way has arrived
+      await store.syncWithServer();
+    }
     await settled(store);
 
     expect(store.isSyncing).toBe(false);
+    expect(problems).toEqual([]);
     const listed = await device.sync.listInteractions(ROSSI);
-    expect(listed).toHaveLength(baseline.length + recorded.length);
-    for (const original of recorded) {
+    const kept = recorded.filter((t) => !deleted.has(t.id));
+    expect(listed).toHaveLength(baseline.length + kept.length);
+    for (const original of recorded.filter((t) => deleted.has(t.id))) {
+      expect(store.getTranscriptionById(original.id)).toBeUndefined();
+      expect(listed.filter((item) => item.created_at === clientCreatedAt(original))).toEqual([]);
+    }
+    for (const original of kept) {
       const local = store.getTranscriptionById(original.id);
       expect(local).toBeDefined();
       expect(local?.syncStatus).toBe('synced');
@@ -143,7 +182,7 @@ async function scriptedRun(seed: number): Promise<string[]> {
       const bytes = device.files.files.get(original.audioFilePath as string) as Uint8Array;
       expect(onServer[0].size_bytes).toBe(bytes.length);
       expect(onServer[0].hash_sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
-      if (original.replyToId !== undefined) {
+      if (original.replyToId !== undefined && !deleted.has(original.replyToId)) {
         const target = store.getTranscriptionById(original.replyToId);
         expect(onServer[0].reply_to_id).toBe(target?.remoteId);
       }

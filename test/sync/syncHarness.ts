@@ -70,6 +70,8 @@ export async function makeDevice(
     preferences?: FakePreferences;
     files?: FakeFileStore;
     syncLock?: SyncLock;
+    /** The device's clock (the silence window after a lost answer runs on it). */
+    now?: () => Date;
   } = {},
 ): Promise<SyncDevice> {
   const secure = await signInDevice(server, login);
@@ -86,6 +88,7 @@ export async function makeDevice(
     uuid: randomUUID,
     plainHttp: createAxiosPlainHttp(files),
     syncLock: options.syncLock,
+    now: options.now,
   });
   return { store, files, preferences, connectivity, secure, sync };
 }

@@ -135,6 +135,7 @@ describe('two tabs of the document store on one storage', () => {
     const tab = () => {
       const connectivity = new FakeConnectivity([]);
       const store = new ScannedDocumentsProvider({
+        uuid: randomUUID,
         preferences,
         files,
         connectivity,

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { invalidParam } from './errors.ts';
 import { pathOf } from './guards.ts';
@@ -11,7 +13,9 @@ import type { JsonObject } from './input.ts';
  * or (delay only) carry on. With `after` the request is carried out first and then its answer is
  * replaced by `status` with `body`, or the connection is closed: the answer is lost. With `hold`
  * the request is carried out and its answer held in flight until `release` (or `delay_ms`, at
- * most a minute, has passed), so a test can act while an answer is on its way.
+ * most a minute, has passed), so a test can act while an answer is on its way. With `late` the
+ * request is read whole and its connection closed, as when the client gives up on a slow
+ * server, and then carried out at `release` (or after `delay_ms`): stored late, answer lost.
  */
 export interface FaultSpec {
   method?: string;
@@ -23,6 +27,7 @@ export interface FaultSpec {
   close?: boolean;
   after?: boolean;
   hold?: boolean;
+  late?: boolean;
 }
 
 const MAX_HOLD_MS = 60_000;
@@ -68,7 +73,12 @@ export function parseFault(raw: JsonObject): FaultSpec {
     close: flag('close'),
     after: flag('after') || flag('hold'),
     hold: flag('hold'),
+    late: flag('late'),
   };
+  if (spec.late && (spec.status !== undefined || spec.close || spec.after)) {
+    throw invalidParam('"late" non si combina con "status", "close", "after" o "hold"');
+  }
+  if (spec.late) return spec;
   if (spec.status === undefined && !spec.close && spec.delay_ms === undefined && !spec.hold) {
     throw invalidParam('Indicare "status", "close" oppure "delay_ms"');
   }
@@ -93,6 +103,8 @@ interface HeldAnswer {
 export class FaultBook {
   private faults: FaultSpec[] = [];
   private held: HeldAnswer[] = [];
+  /** Moves on at every `clear`: a late request held across it is dropped, not carried out. */
+  generation = 0;
 
   /** Resolves when the held answer is released, or after `ms` at the latest. */
   hold(ms: number, tag?: string, releasable = true): Promise<void> {
@@ -140,6 +152,7 @@ export class FaultBook {
 
   clear(): void {
     this.faults = [];
+    this.generation += 1;
     this.release();
   }
 
@@ -178,11 +191,58 @@ function sendAsWritten(reply: FastifyReply, body: unknown): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
+/**
+ * The request as the client sent it, read whole; its connection is then closed without an
+ * answer, and once `wait` is over the request goes on from the copy, as a server that carries on
+ * after the client has gone; false when `wait` says it is dropped instead.
+ */
+async function carryOnLate(
+  request: FastifyRequest,
+  wait: () => Promise<boolean>,
+): Promise<boolean> {
+  const original = request.raw;
+  const chunks: Buffer[] = [];
+  for await (const chunk of original) chunks.push(chunk as Buffer);
+  const { remoteAddress, remotePort } = original.socket;
+  original.socket.destroy();
+  if (!(await wait())) return false;
+  const copy = Readable.from([Buffer.concat(chunks)]) as unknown as IncomingMessage;
+  Object.assign(copy, {
+    headers: original.headers,
+    rawHeaders: original.rawHeaders,
+    method: original.method,
+    url: original.url,
+    httpVersion: original.httpVersion,
+    socket: { remoteAddress, remotePort, setTimeout: () => undefined, destroy: () => undefined },
+  });
+  (request as { raw: IncomingMessage }).raw = copy;
+  return true;
+}
+
 export function registerFaults(app: FastifyInstance, book: FaultBook): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/__test/')) return;
     const fault = book.take(request.method, pathOf(request));
     if (!fault) return;
+    if (fault.late) {
+      const tag = request.headers['x-test-request'];
+      request.raw.socket.setTimeout(0);
+      const generation = book.generation;
+      const carriedOn = await carryOnLate(request, async () => {
+        await book.hold(
+          fault.delay_ms ?? MAX_HOLD_MS,
+          typeof tag === 'string' ? tag : undefined,
+          fault.delay_ms === undefined,
+        );
+        // Cleared meanwhile (a reset between tests): what was late never lands.
+        return book.generation === generation;
+      });
+      if (!carriedOn) {
+        reply.hijack();
+        return reply;
+      }
+      return;
+    }
     // A fault plays a slow server; the idle time-out is there for slow clients.
     if (fault.delay_ms || fault.hold) request.raw.socket.setTimeout(0);
     if (fault.delay_ms && !fault.hold) await sleep(fault.delay_ms);

@@ -32,8 +32,11 @@ jest.setTimeout(60_000);
 const ROSSI = DEMO_COMPANY_IDS.rossi;
 const server = withStandInServer();
 
-/** What the closed app left on the phone: a take and a scan not yet sent, a session stored. */
-async function phoneLeftClosed() {
+/**
+ * What the closed app left on the phone: a take and a scan not yet sent, a session stored.
+ * `triedBefore`: the take went out once without an answer, so it carries its creation key.
+ */
+async function phoneLeftClosed({ triedBefore = false } = {}) {
   const { secure, preferences } = configureAuthService(server);
   AuthService.initialize();
   const { jwt } = await server.signIn('mario.rossi');
@@ -51,7 +54,7 @@ async function phoneLeftClosed() {
     syncStatus: 'pending_upload',
     durationSeconds: 3,
     stato: 'in_corso',
-    clientUuid: randomUUID(),
+    ...(triedBefore ? { clientUuid: randomUUID() } : {}),
   });
   const scan = new ScannedDocument({
     id: randomUUID(),
@@ -88,12 +91,14 @@ function storesOf(phone: { preferences: FakePreferences; files: FakeFileStore })
           files: phone.files,
           timers: manualTimers,
           plainHttp: createAxiosPlainHttp(phone.files),
+          uuid: randomUUID,
         }),
       documents: () =>
         new ScannedDocumentsProvider({
           preferences: phone.preferences,
           files: phone.files,
           connectivity,
+          uuid: randomUUID,
           syncService: new FiscalDocumentSyncService({
             client: AuthService.client,
             formFiles: createFakeFormFiles(phone.files),
@@ -125,8 +130,10 @@ async function onServer() {
 const settledRequests = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('sending with the app closed', () => {
+  // A run may start a fresh process, whose start begins a tried take's silence window again: the
+  // run waits it out rather than leave the take for the next run.
   it('runs one cycle of the app stores and lets them go', async () => {
-    const phone = await phoneLeftClosed();
+    const phone = await phoneLeftClosed({ triedBefore: true });
     const before = await onServer();
     const work = new FakeBackgroundWork();
     const stores = storesOf(phone);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { create } from 'axios';
 
 import { loadConfig } from '../../config/AppConfig';
@@ -133,6 +134,7 @@ test('a scan whose pages cannot be kept, and one whose PDF cannot be written', a
   const files = new FakeFileStore();
   const images = new FakeImageProcessing(files);
   const store = new ScannedDocumentsProvider({
+    uuid: randomUUID,
     preferences,
     files,
     connectivity: new FakeConnectivity(['none']),

@@ -69,6 +69,14 @@ describe('ScannedDocument', () => {
     expect(bare.updatedAt).toBeNull();
   });
 
+  it('keeps a creation key of its own after the sixteen keys, only when it has one', () => {
+    const keyed = ScannedDocument.fromJson({ ...base, clientUuid: 'k-1' });
+    expect(keyed.clientUuid).toBe('k-1');
+    expect(Object.keys(keyed.toJson())).toHaveLength(17);
+    expect(ScannedDocument.fromJson(keyed.toJson()).toJson()).toEqual(keyed.toJson());
+    expect(keyed.copyWith({ syncStatus: 'synced' }).clientUuid).toBe('k-1');
+  });
+
   it('copyWith sets but never clears', () => {
     const document = ScannedDocument.fromJson({ ...base, pdfPath: '/p.pdf' });
     const copy = document.copyWith({ remoteId: 4, pdfPath: undefined });

@@ -54,8 +54,3 @@ export class FakeTab extends SharedTabSession {
     return this.counter.count;
   }
 }
-
-/** A lone tab, for tests that do not look at other tabs. */
-export function fakeTabSession(): FakeTab {
-  return new FakeBrowserProfile().openTab();
-}

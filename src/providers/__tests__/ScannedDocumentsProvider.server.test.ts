@@ -31,6 +31,7 @@ async function device() {
     plainHttp: createAxiosPlainHttp(files),
   });
   store = new ScannedDocumentsProvider({
+    uuid: randomUUID,
     preferences: new FakePreferences(),
     files,
     connectivity: new FakeConnectivity(['wifi']),
@@ -174,7 +175,7 @@ describe('document store against the stand-in server', () => {
     expect(await service.listFiscalDocuments(ROSSI)).toHaveLength(before);
   });
 
-  test('an upload whose answer was lost is not counted, then settled without a second copy', async () => {
+  test('an upload whose answer was lost is not counted and settled by its key, one copy', async () => {
     const { files, service, store } = await device();
     await store.initialize(ROSSI);
     await server.addFault({
@@ -186,12 +187,9 @@ describe('document store against the stand-in server', () => {
 
     await store.addDocument(await scan(files, 'local-2'));
     await cycleOver(store);
-    expect(store.getDocumentById('local-2')).toMatchObject({
-      syncStatus: 'pending_upload',
-      uploadAttempts: 0,
-    });
-
-    // The retry meets the copy the server kept: one document on both sides, marked synced.
+    // Its id is no UUID, yet it went with a creation key of its own: the same cycle's listing
+    // finds the copy the server kept by that key, so one document on both sides, marked synced.
+    expect(store.getDocumentById('local-2')?.clientUuid).toBeDefined();
     await store.syncWithServer();
     const local = store.documents.filter((d) => d.movementType === MovementType.reso);
     expect(local).toHaveLength(1);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import { logger } from '../../core/logger';
@@ -6,6 +7,7 @@ import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeFileStore } from '../../platform/files/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeFiscalDocumentApi } from '../../services/fakeFiscalDocumentApi';
+import { ARRIVAL_WINDOW_MS } from '../records/deletions';
 import { DOCUMENTS_KEY, ScannedDocumentsProvider } from '../ScannedDocumentsProvider';
 
 /** Reports a chosen length for some paths, so 100 MB files need no 100 MB of memory. */
@@ -48,6 +50,8 @@ describe('ScannedDocumentsProvider', () => {
   let api: FakeFiscalDocumentApi;
   let store: ScannedDocumentsProvider;
   let lines: string[];
+  /** How far the store's clock has moved on. */
+  let skew: number;
 
   function storedDocuments(): ScannedDocument[] {
     const text = preferences.values.get(DOCUMENTS_KEY) ?? '[]';
@@ -64,6 +68,7 @@ describe('ScannedDocumentsProvider', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
+    skew = 0;
     preferences = new FakePreferences();
     files = new SizedFileStore();
     connectivity = new FakeConnectivity(['wifi']);
@@ -71,11 +76,12 @@ describe('ScannedDocumentsProvider', () => {
     lines = [];
     logger.setSink((line) => lines.push(line));
     store = new ScannedDocumentsProvider({
+      uuid: randomUUID,
       preferences,
       files,
       connectivity,
       syncService: api,
-      now: () => new Date(1700000000000),
+      now: () => new Date(1700000000000 + skew),
     });
   });
 
@@ -283,10 +289,38 @@ describe('ScannedDocumentsProvider', () => {
       expect(store.deliveryFacts('a')).toEqual({ sending: false, gaveUp: false });
     });
 
-    it('the timer waits out the back-off; the user does not', async () => {
+    it('a document held back by the silence after no answer goes by itself when it ends', async () => {
       api.failCreate = unanswered();
       await storeWith([scanned('a')]);
       api.failCreate = undefined;
+      await store.syncWithServer();
+      expect(store.getDocumentById('a')?.syncStatus).toBe('pending_upload');
+      skew += ARRIVAL_WINDOW_MS;
+      await jest.advanceTimersByTimeAsync(ARRIVAL_WINDOW_MS + 1);
+      while (store.isSyncing) await jest.advanceTimersByTimeAsync(10);
+      expect(store.getDocumentById('a')?.syncStatus).toBe('synced');
+      expect(api.calls.filter((c) => c.startsWith('create'))).toHaveLength(2);
+    });
+
+    it('offline, nothing is sent; the upload goes once a connection is back', async () => {
+      connectivity.setKinds(['none']);
+      await storeWith([scanned('a')]);
+      expect(api.calls.filter((c) => c.startsWith('create'))).toHaveLength(0);
+      connectivity.setKinds(['wifi']);
+      while (store.isSyncing || store.getDocumentById('a')?.syncStatus !== 'synced') {
+        await jest.advanceTimersByTimeAsync(10);
+      }
+      expect(api.calls.filter((c) => c.startsWith('create'))).toHaveLength(1);
+    });
+
+    it('the timer waits out the back-off; the user only the silence after no answer', async () => {
+      api.failCreate = unanswered();
+      await storeWith([scanned('a')]);
+      api.failCreate = undefined;
+      // An upload left without an answer may still land: not sent again within the window.
+      await store.syncWithServer();
+      expect(api.calls.filter((c) => c.startsWith('create'))).toHaveLength(1);
+      skew += ARRIVAL_WINDOW_MS;
       await store._periodicSync();
       expect(store.getDocumentById('a')?.syncStatus).toBe('pending_upload');
       await store.syncWithServer();

@@ -123,6 +123,7 @@ describe('logout and the next sign-in in the same run', () => {
     const device = await devices.signedIn('mario.rossi');
     const preferences = new FakePreferences();
     const documents = new ScannedDocumentsProvider({
+      uuid: randomUUID,
       preferences,
       files: new FakeFileStore(),
       connectivity: new FakeConnectivity(['wifi']),
@@ -156,6 +157,7 @@ describe('logout and the next sign-in in the same run', () => {
         formFiles: createFakeFormFiles(files),
       });
       const documents = new ScannedDocumentsProvider({
+        uuid: randomUUID,
         preferences,
         files,
         connectivity: new FakeConnectivity(['wifi']),

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { create } from 'axios';
 
 import { logger } from '../../core/logger';
@@ -141,6 +142,7 @@ describe('logout', () => {
     const files = new FakeFileStore();
     const messages = openStore(preferences, files);
     const documents = new ScannedDocumentsProvider({
+      uuid: randomUUID,
       preferences,
       files,
       connectivity: new FakeConnectivity(['none']),

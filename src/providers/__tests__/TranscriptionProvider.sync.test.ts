@@ -175,13 +175,23 @@ describe('upload', () => {
       after: true,
       close: true,
     });
+    const shown: number[] = [];
+    d.store.addListener(() =>
+      shown.push(
+        d.store.transcriptions.filter(
+          (x) => x.id === t.id || x.createdAt.getTime() === t.createdAt.getTime(),
+        ).length,
+      ),
+    );
     await d.store.syncWithServer();
-    // No answer says nothing about the record: not an attempt toward the limit.
-    expect(byId(d, t.id)).toMatchObject({ syncStatus: 'pending_upload', uploadAttempts: 0 });
-    await d.store.syncWithServer();
-    expect(byId(d, t.id)).toMatchObject({ syncStatus: 'synced', audioFilePath: t.audioFilePath });
+    // No answer is not an attempt; the listing finds it by its creation key, never shown twice.
+    expect(byId(d, t.id)).toMatchObject({
+      syncStatus: 'synced',
+      uploadAttempts: 0,
+      audioFilePath: t.audioFilePath,
+    });
+    expect(Math.max(...shown)).toBe(1);
     expect(await d.sync.listInteractions(ROSSI)).toHaveLength(before + 1);
-    // The copy the first download made of it is gone: the device shows it once.
     const remoteId = byId(d, t.id).remoteId;
     expect(d.store.allTranscriptions.filter((x) => x.remoteId === remoteId)).toHaveLength(1);
   });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { PDFDocument } from 'pdf-lib';
 
 import { logger } from '../../core/logger';
@@ -21,6 +22,7 @@ function device() {
   const connectivity = new FakeConnectivity(['wifi']);
   const open = (hang = false) =>
     new ScannedDocumentsProvider({
+      uuid: randomUUID,
       preferences,
       files,
       connectivity,

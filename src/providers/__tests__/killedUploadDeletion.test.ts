@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { AxiosError } from 'axios';
 
 import { logger } from '../../core/logger';
@@ -33,6 +34,7 @@ test('a deleted scan whose killed upload arrives after the lookup ends absent on
   preferences.values.set(DOCUMENTS_KEY, JSON.stringify([scan.toJson()]));
   files.seed(scan.pdfPath as string, '%PDF-1.4\n%%EOF\n');
   const store = new ScannedDocumentsProvider({
+    uuid: randomUUID,
     preferences,
     files,
     connectivity: new FakeConnectivity(['wifi']),

@@ -25,12 +25,8 @@ describe('which failed uploads count toward the limit', () => {
       'Rifiutato dal server (422): File audio non valido',
     ],
     ['a closed connection', { close: true }, 0, 'Nessuna risposta dal server'],
-    [
-      'an answer lost after the request',
-      { after: true, close: true },
-      0,
-      'Nessuna risposta dal server',
-    ],
+    // Stored there: the same cycle's listing finds it by its creation key.
+    ['an answer lost after the request', { after: true, close: true }, 0, undefined],
     // Longer than the harness's 1.5 s silence limit.
     ['a server silent past the limit', { delay_ms: 2500 }, 0, 'Nessuna risposta dal server'],
   ])('%s', async (_name, fault, counted, reason) => {
@@ -38,8 +34,11 @@ describe('which failed uploads count toward the limit', () => {
     const t = await record(d);
     await server.addFault({ ...CREATE, ...fault });
     await d.store.syncWithServer();
-    expect(byId(d, t.id)).toMatchObject({ syncStatus: 'pending_upload', uploadAttempts: counted });
-    expect(d.store.failureReason(t.id)).toBe(reason);
+    expect(byId(d, t.id)).toMatchObject({
+      syncStatus: reason === undefined ? 'synced' : 'pending_upload',
+      uploadAttempts: counted,
+    });
+    if (reason !== undefined) expect(d.store.failureReason(t.id)).toBe(reason);
   });
 
   test('five refusals give up with the reason; "Riprova" resets the count and sends it', async () => {

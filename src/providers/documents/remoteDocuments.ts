@@ -1,36 +1,12 @@
 import { parseDateTimeLenient } from '../../core/dateTime';
 import { optInt, optString, type JsonMap } from '../../core/json';
-import { keepIfSame } from '../../core/sameRecord';
 import {
   ScannedDocument,
   documentTypeFromServer,
   isUtcDateTimeText,
   movementTypeFromServer,
 } from '../../models/ScannedDocument';
-import { PENDING_DELETE, listedStatus, type ChangeTracker } from '../records/answerRule';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** A scan's id is the UUID made when it was scanned: the creation key of its upload. */
-export function creationKey(document: ScannedDocument): string | undefined {
-  return UUID.test(document.id) ? document.id : undefined;
-}
-
-/**
- * Whether the document's upload may have reached the server with its answer lost: sent in this
- * process, found "uploading" after a kill, or deleted while it might have been (a deletion kept
- * without a server id is kept only for that). Its server id is then looked up by its creation key
- * before anything about it is sent or merged.
- */
-export function mayBeOnServer(document: ScannedDocument, changes: ChangeTracker): boolean {
-  return (
-    document.remoteId === undefined &&
-    creationKey(document) !== undefined &&
-    (changes.sentCreations.has(document.id) ||
-      document.syncStatus === 'uploading' ||
-      document.syncStatus === PENDING_DELETE)
-  );
-}
+import { PENDING_DELETE } from '../records/answerRule';
 
 export function byScannedAtNewestFirst(a: ScannedDocument, b: ScannedDocument): number {
   return b.scannedAt.getTime() - a.scannedAt.getTime();
@@ -84,49 +60,6 @@ export function fromRemoteDocument(
     updatedAtUtc: updatedAt !== undefined && isUtcDateTimeText(updatedAtText ?? ''),
     uploadAttempts: 0,
   });
-}
-
-/**
- * The full list after a listing of `companyId`: the server's documents merged with their local
- * records (matched by server id, keeping the local id, PDF and page count), then this company's
- * documents not yet on the server, then the other companies'. A deletion is never undone by a
- * listing: one still to be confirmed stays "pending_delete", one confirmed is not listed again.
- */
-export function mergeListing(
-  current: readonly ScannedDocument[],
-  server: readonly ScannedDocument[],
-  companyId: number,
-  changes: ChangeTracker,
-): ScannedDocument[] {
-  const byRemoteId = new Map<number, ScannedDocument>();
-  for (const document of current) {
-    if (document.remoteId !== undefined && !byRemoteId.has(document.remoteId)) {
-      byRemoteId.set(document.remoteId, document);
-    }
-  }
-  const merged: ScannedDocument[] = [];
-  const seen = new Set<number>();
-  const matched = new Set<ScannedDocument>();
-  for (const remote of server) {
-    const remoteId = remote.remoteId as number;
-    if (changes.deletedRemoteIds.has(remoteId) || seen.has(remoteId)) continue;
-    seen.add(remoteId);
-    const local = byRemoteId.get(remoteId) ?? remote;
-    matched.add(local);
-    const next = new ScannedDocument({
-      ...remote.fields(),
-      id: local.id,
-      pdfPath: local.pdfPath ?? remote.pdfPath,
-      pageCount: local.pageCount >= 1 ? local.pageCount : remote.pageCount,
-      syncStatus: listedStatus(changes, local),
-      uploadAttempts: 0,
-    });
-    // An unchanged document keeps its object, so its row is not drawn again.
-    merged.push(keepIfSame(local === remote ? undefined : local, next));
-  }
-  const localOnly = current.filter((d) => d.companyId === companyId && d.remoteId === undefined);
-  const others = current.filter((d) => d.companyId !== companyId && !matched.has(d));
-  return [...merged, ...localOnly, ...others].sort(byScannedAtNewestFirst);
 }
 
 /** A "pending_delete" copy of the record without its PDF: the deletion kept until confirmed. */

@@ -1,17 +1,15 @@
 import { AppState } from 'react-native';
 
+import { session } from '../../core/session';
 import { preferences as defaultPreferences } from '../../platform/preferences';
 import type { Preferences } from '../../platform/preferences/types';
 import type { AuthProvider } from '../AuthProvider';
 import { useAuthStore, useTranscriptionStore } from '../stores';
 import type { TranscriptionProvider } from '../TranscriptionProvider';
-import { NewMessageMarks, SEEN_MARKS_KEY } from './NewMessageMarks';
-import { OLDER_PAGES_KEY, OlderPagesStore } from './OlderPagesStore';
+import { NewMessageMarks } from './NewMessageMarks';
+import { OlderPagesStore } from './OlderPagesStore';
 import { TranscriptWatch, type WatchSource } from './TranscriptWatch';
 import { downloadAttachmentFiles, downloadAudioFile } from './olderMedia';
-
-/** The device keys of the history's extras; all of them go at logout. */
-export const HISTORY_PREFERENCE_KEYS = [OLDER_PAGES_KEY, SEEN_MARKS_KEY] as const;
 
 type Foreground = Pick<WatchSource, 'isForeground' | 'onForegroundChange'>;
 
@@ -44,7 +42,7 @@ export class HistoryStores {
     preferences: Preferences = defaultPreferences,
     foreground: Foreground = appForeground,
   ) {
-    this.epoch = store._epoch;
+    this.epoch = session.generation;
     this.selected = store.selectedAziendaId;
     this.olderPages = new OlderPagesStore(
       {
@@ -84,7 +82,7 @@ export class HistoryStores {
         return auth.user?.id;
       },
       get generation() {
-        return store._epoch;
+        return session.generation;
       },
       getInteraction: (remoteId) => store._sync.getInteraction(remoteId),
       syncWithServer: () => store.syncWithServer(),
@@ -97,8 +95,8 @@ export class HistoryStores {
 
   private storeChanged(): void {
     if (this.store.isDisposed) return this.dispose();
-    if (this.store._epoch !== this.epoch) {
-      this.epoch = this.store._epoch;
+    if (session.generation !== this.epoch) {
+      this.epoch = session.generation;
       void this.clearAll();
     }
     const selected = this.store.selectedAziendaId;

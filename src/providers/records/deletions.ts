@@ -29,55 +29,12 @@ export function foundId(found: JsonMap | undefined): number | undefined {
  */
 export const ARRIVAL_WINDOW_MS = 30_000;
 
-/**
- * Creations that may still reach the server after a lookup found nothing: sent by a process that
- * ended before their answer (killed mid-upload). For those a "not found" proves nothing: a
- * deletion is settled only by a second "not found" once the arrival window has passed since the
- * first. Any other "not found" is final at once.
- */
-export class AbsenceChecks {
-  private readonly unsure = new Set<string>();
-  private readonly firstMiss = new Map<string, number>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly windowMs = ARRIVAL_WINDOW_MS,
-  ) {}
-
-  /** `key`'s creation was out in a process that ended: it may still arrive. */
-  mayArrive(key: string): void {
-    this.unsure.add(key);
-  }
-
-  /** A lookup of `key` found nothing: whether the record is now known to be absent. */
-  confirmed(key: string): boolean {
-    if (!this.unsure.has(key)) return true;
-    const first = this.firstMiss.get(key);
-    const now = this.now();
-    if (first === undefined) this.firstMiss.set(key, now);
-    if (first === undefined || now - first < this.windowMs) return false;
-    this.forget(key);
-    return true;
-  }
-
-  /** Settled another way (found, deleted, refused). */
-  forget(key: string): void {
-    this.unsure.delete(key);
-    this.firstMiss.delete(key);
-  }
-
-  clear(): void {
-    this.unsure.clear();
-    this.firstMiss.clear();
-  }
-}
-
 export interface DeletionCalls {
   /** The server id created under the record's creation key (see `findCreated`), or undefined. */
   findCreated?: () => Promise<number | undefined>;
   /**
    * Asked when the lookup found nothing: false keeps the deletion for another lookup (see
-   * `AbsenceChecks`); absent, "not found" settles it at once.
+   * `CreationSilence`); absent, "not found" settles it at once.
    */
   confirmAbsent?: () => boolean;
   remove(remoteId: number): Promise<void>;

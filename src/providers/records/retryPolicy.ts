@@ -91,20 +91,3 @@ export class RetryBackoff {
     this.entries.clear();
   }
 }
-
-/** Why each item that gave up did so, as far as this process saw it. */
-export class FailureReasons {
-  private readonly reasons = new Map<string, string>();
-
-  note(key: string, error: unknown): void {
-    this.reasons.set(key, failureReason(error));
-  }
-
-  get(key: string): string {
-    return this.reasons.get(key) ?? GAVE_UP_REASON;
-  }
-
-  clear(key: string): void {
-    this.reasons.delete(key);
-  }
-}

@@ -2,6 +2,9 @@ import { errorText } from '../../core/AppException';
 import type { JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { mergeDownloaded } from './downloadMerge';
+import { settleLostCreations } from '../records/recordListing';
+import { sessionWork } from '../records/sessionWork';
+import { interactionKind, interactionList } from './interactionDeletions';
 import type { TranscriptionHost } from './host';
 import { cursorOf, fromRemoteInteraction } from './remoteRecords';
 
@@ -9,7 +12,33 @@ import { cursorOf, fromRemoteInteraction } from './remoteRecords';
 export async function downloadRemoteTranscriptions(host: TranscriptionHost): Promise<void> {
   const aziendaId = host.selectedAziendaId;
   if (aziendaId === undefined) return;
-  const epoch = host.epoch;
+  const work = sessionWork();
+  // Creations whose answer may be lost are found first, so none is shown twice or comes back
+  // deleted; while one cannot be known the listing waits.
+  const lost = host
+    .all()
+    .filter(
+      (t) =>
+        t.remoteId === undefined &&
+        t.clientUuid !== undefined &&
+        host.silence.unsure(t.id) &&
+        (t.aziendaId === undefined || t.aziendaId === aziendaId),
+    );
+  const known = await settleLostCreations(
+    {
+      kind: interactionKind(host),
+      list: interactionList(host),
+      changes: host.changes,
+      silence: host.silence,
+      apply: async (current, found, ticket) => {
+        host.delivery.succeeded(current.id);
+        await host.applyRemoteData(current.id, found, ticket);
+      },
+    },
+    lost,
+    work,
+  );
+  if (!known) return;
   let items: JsonMap[];
   try {
     items = await host.sync.listInteractions(aziendaId);
@@ -17,7 +46,7 @@ export async function downloadRemoteTranscriptions(host: TranscriptionHost): Pro
     logger.log(`⚠️ TranscriptionProvider - download failed: ${errorText(error)}`);
     return;
   }
-  if (epoch !== host.epoch) return;
+  if (!work.current) return;
   // One pass over the list, so a download of many items stays linear.
   const index = new Map<number, string>();
   for (const t of host.all()) {

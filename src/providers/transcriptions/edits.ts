@@ -1,7 +1,6 @@
 import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { SyncStatus, Transcription } from '../../models/Transcription';
-import { deletionOutcome } from '../records/answerRule';
 import type { TranscriptionHost } from './host';
 
 async function saveAndAnnounce(host: TranscriptionHost): Promise<void> {
@@ -129,121 +128,52 @@ function unsentTombstone(record: Transcription): Transcription {
   });
 }
 
-function removeFromList(host: TranscriptionHost, id: string): void {
-  host.setAll(host.all().filter((t) => t.id !== id));
-}
-
 /**
- * Online or never uploaded: gone at once. Offline: hidden as "pending_delete" (saved before its
- * files go, so a kill in between cannot bring it back without them) and deleted by the next cycle.
+ * Never sent: gone at once. Otherwise the deletion is kept on the device as "pending_delete"
+ * (saved before its request leaves, so neither a kill nor a listing can bring it back) and sent
+ * at once when online, else by the next cycle. Online, a server refusal puts the record back as
+ * it was and fails; no answer keeps the deletion for the next cycle, as offline.
  */
 export async function deleteTranscription(host: TranscriptionHost, id: string): Promise<void> {
   try {
     const record = host.getTranscriptionById(id);
     if (!record) return;
     host.changes.touch(id);
-    const online = await host.hasConnection();
-    if (record.remoteId !== undefined && online) {
-      try {
-        await host.sync.deleteInteraction(record.remoteId);
-      } catch (error) {
-        // Already gone on the server is what the user asked for.
-        if (deletionOutcome(error) !== 'gone') throw error;
-      }
-      host.changes.deletedRemoteIds.add(record.remoteId);
-      const current = host.getTranscriptionById(id) ?? record;
-      removeFromList(host, id);
-      await host.saveAll();
-      host.notifyListeners();
-      await cleanupLocalFiles(host, current);
-      return;
-    }
+    host.delivery.forget(id);
     if (record.remoteId === undefined && record.clientUuid === undefined) {
-      removeFromList(host, id);
-      await host.saveAll();
-      host.notifyListeners();
-      await cleanupLocalFiles(host, record);
-      return;
-    }
-    if (record.remoteId === undefined) {
-      // Its creation was sent and its answer may never come: a hidden record without files stays
-      // until the deletion phase has asked the server by its creation key.
-      host.replace(id, (current) => unsentTombstone(current));
+      host.setAll(host.all().filter((t) => t.id !== id));
       await saveAndAnnounce(host);
       await cleanupLocalFiles(host, record);
       return;
     }
-    let marked: Transcription | undefined;
-    host.replace(id, (current) => {
-      marked = current.copyWith({ syncStatus: SyncStatus.pendingDelete });
-      return marked;
-    });
+    const online = await host.hasConnection();
+    // A creation whose answer may be lost keeps no files, only what finds it on the server.
+    const kept =
+      record.remoteId === undefined
+        ? unsentTombstone(record)
+        : record.copyWith({ syncStatus: SyncStatus.pendingDelete });
+    if (!host.replace(id, () => kept)) return;
     await saveAndAnnounce(host);
-    if (marked) await cleanupLocalFiles(host, marked);
+    if (!online) {
+      await cleanupLocalFiles(host, record);
+      return;
+    }
+    const result = await host.deletions.send(id, record);
+    if (result?.kind === 'refused') throw new AppException(result.message);
+    // Gone, or kept for the next cycle: the user's deletion stands either way.
+    await cleanupLocalFiles(host, record);
   } catch (error) {
     throw new AppException(`Failed to delete transcription: ${errorText(error)}`);
   }
 }
 
-/** The server id of a record whose creation answer never came; undefined when it has none. */
-async function createdRemoteId(host: TranscriptionHost, record: Transcription) {
-  const aziendaId = record.aziendaId ?? host.selectedAziendaId;
-  if (aziendaId === undefined || record.clientUuid === undefined) return undefined;
-  try {
-    const found = await host.sync.findCreatedInteraction(
-      aziendaId,
-      record.createdAt,
-      record.clientUuid,
-    );
-    return typeof found.id === 'number' ? found.id : undefined;
-  } catch (error) {
-    if (deletionOutcome(error) === 'retry') throw error;
-    return undefined;
-  }
-}
-
 /**
- * First phase of a cycle: server deletions of the records deleted offline. A record the server
- * no longer has is done; a refusal lets the next listing bring it back; any other fault leaves it
- * "pending_delete" for the next cycle.
+ * First phase of a cycle: the photo deletions kept on the device, then the server deletions of
+ * the records kept as "pending_delete" (the record store's deletions: a record the server no
+ * longer has is done, a refusal lets the record come back, any other fault keeps it for the
+ * next cycle).
  */
 export async function processPendingDeletions(host: TranscriptionHost): Promise<void> {
-  const pending = host
-    .all()
-    .filter(
-      (t) =>
-        t.syncStatus === SyncStatus.pendingDelete &&
-        (t.remoteId !== undefined || t.clientUuid !== undefined),
-    );
-  // Photos removed while their deletion could not be sent.
   await host.photoDeletions.replay();
-  if (pending.length === 0) return;
-  const epoch = host.epoch;
-  for (const record of pending) {
-    try {
-      const remoteId = record.remoteId ?? (await createdRemoteId(host, record));
-      if (host.epoch !== epoch) return;
-      if (remoteId === undefined) {
-        removeFromList(host, record.id); // never created there
-        continue;
-      }
-      try {
-        await host.sync.deleteInteraction(remoteId);
-      } catch (error) {
-        const outcome = deletionOutcome(error);
-        if (outcome === 'refused') host.changes.refusedDeletions.add(record.id);
-        if (outcome !== 'gone') throw error;
-      }
-      if (host.epoch !== epoch) return;
-      host.changes.deletedRemoteIds.add(remoteId);
-      const current = host.getTranscriptionById(record.id);
-      if (current) await cleanupLocalFiles(host, current);
-      removeFromList(host, record.id);
-    } catch (error) {
-      logger.log(
-        `⚠️ TranscriptionProvider - deletion of ${record.id} retried later: ${errorText(error)}`,
-      );
-    }
-  }
-  await saveAndAnnounce(host);
+  await host.deletions.sendAll();
 }

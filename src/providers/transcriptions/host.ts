@@ -4,8 +4,9 @@ import type { FileStore } from '../../platform/files/types';
 import type { PlainHttp } from '../../platform/plainHttp/types';
 import type { StorageService } from '../../services/StorageService';
 import type { WordpressSyncService } from '../../services/WordpressSyncService';
+import type { CreationSilence } from '../records/creationSilence';
 import type { DeliveryLedger } from '../records/deliveryLedger';
-import type { FailureReasons } from '../records/retryPolicy';
+import type { RecordDeletions } from '../records/recordDeletions';
 import type { ChangeTicket, ChangeTracker } from '../records/answerRule';
 import type { TransferProgress } from '../records/transferProgress';
 import type { PhotoDeletions } from './photoDeletions';
@@ -26,11 +27,7 @@ export interface TranscriptionHost {
   readonly progress: TransferProgress;
   /** Per record: the latest failure's reason and when the automatic cycles try it again. */
   readonly delivery: DeliveryLedger;
-  /** Why a record last failed, answered or not, for the words of a record that gave up. */
-  readonly failureReasons: FailureReasons;
   readonly selectedAziendaId: number | undefined;
-  /** Moves on at logout: work begun before it must write nothing. */
-  readonly epoch: number;
   now(): Date;
   uuid(): string;
   /** The full list: all companies, "pending_delete" records included. */
@@ -42,6 +39,10 @@ export interface TranscriptionHost {
   saveAll(): Promise<void>;
   /** Photo deletions kept on the device until the server settles them. */
   readonly photoDeletions: PhotoDeletions;
+  /** Deletions of records kept as "pending_delete" (the record store's). */
+  readonly deletions: RecordDeletions<Transcription>;
+  /** When a lookup's "not found" proves a creation never arrived. */
+  readonly silence: CreationSilence;
   notifyListeners(): void;
   hasConnection(): Promise<boolean>;
   syncWithServer(): Promise<void>;

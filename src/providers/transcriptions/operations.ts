@@ -1,4 +1,6 @@
+import { errorText } from '../../core/AppException';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { logger } from '../../core/logger';
 import type { Company } from '../../models/Company';
 import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import type { Transcription } from '../../models/Transcription';
@@ -52,7 +54,7 @@ export abstract class InteractionOperations extends ChangeNotifier {
   failureReason(id: string): string {
     // A reason kept on the record (its audio is gone) outlives this process.
     const kept = this.getTranscriptionById(id)?.syncError;
-    return kept ?? this._host.failureReasons.get(id);
+    return kept ?? this._delivery.reason(id, { gaveUp: true }) ?? '';
   }
 
   /** The selected company's records that gave up and wait for the user's "Riprova". */
@@ -176,6 +178,17 @@ export abstract class InteractionOperations extends ChangeNotifier {
     return this._recording._processRecording();
   }
 
+  /**
+   * Stops the take and files it under the company it was started in; resolves once it is
+   * stopped, while the interaction is made and stored beside (its failure is logged).
+   */
+  async stopAndKeepRecording(): Promise<void> {
+    await this._recording._stopRecordingInternal();
+    this._recording._processRecording().catch((error: unknown) => {
+      logger.log(`❌ TranscriptionProvider - recording not kept: ${errorText(error)}`);
+    });
+  }
+
   formatDuration(seconds: number): string {
     return this._recording.formatDuration(seconds);
   }
@@ -242,7 +255,12 @@ export abstract class InteractionOperations extends ChangeNotifier {
     return media.downloadAudio(this._host, id);
   }
 
-  _fileExists(path: string | undefined): boolean {
+  /** Whether the device holds a file at this path (synchronous, for the screens). */
+  fileExists(path: string | undefined): boolean {
     return media.fileExists(this._host, path);
+  }
+
+  _fileExists(path: string | undefined): boolean {
+    return this.fileExists(path);
   }
 }

@@ -30,7 +30,6 @@ export async function retryTranscription(host: TranscriptionHost, id: string): P
   });
   if (!found) return;
   host.delivery.forget(id);
-  host.failureReasons.clear(id);
   try {
     await host.saveAll();
   } finally {

@@ -6,12 +6,12 @@ import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { classifyApiFailure } from '../../services/apiFailure';
 import type { CreateInteractionArgs } from '../../services/WordpressSyncService';
-import { countsAsAttempt } from '../records/retryPolicy';
+import { MAX_ATTEMPTS, attemptsAfterFailure } from '../records/retryPolicy';
+import { sessionWork, type SessionWork } from '../records/sessionWork';
 import { answerFate, type ChangeTicket } from '../records/answerRule';
 import { deletePhotoOnServer } from './photoRemoval';
 import type { TranscriptionHost } from './host';
 
-export const MAX_UPLOAD_ATTEMPTS = 5;
 /** Shown for a recording whose audio file is no longer on the device. */
 export const AUDIO_MISSING_REASON = 'File audio non trovato sul dispositivo';
 
@@ -49,19 +49,19 @@ export async function uploadPendingTranscriptions(
   isAutomatic: boolean,
 ): Promise<void> {
   if (host.selectedAziendaId === undefined) return;
-  const epoch = host.epoch;
+  const work = sessionWork();
   await host.files.ready();
   for (const candidate of uploadOrder(host.all())) {
-    if (host.epoch !== epoch) return;
+    if (!work.current) return;
     if (candidate.syncStatus === SyncStatus.pendingDelete) continue;
     const current = host.getTranscriptionById(candidate.id);
     if (!current) continue;
     // The timer leaves a record that failed alone until its back-off has passed.
     if (isAutomatic && !host.delivery.isDue(current.id, host.now().getTime())) continue;
     if (isNew(current)) {
-      await uploadNew(host, current, isAutomatic, epoch);
+      await uploadNew(host, current, isAutomatic, work);
     } else if (isUpdate(current)) {
-      await uploadUpdate(host, current, isAutomatic, epoch);
+      await uploadUpdate(host, current, isAutomatic, work);
     }
   }
 }
@@ -123,7 +123,7 @@ async function uploadNew(
   host: TranscriptionHost,
   record: Transcription,
   isAutomatic: boolean,
-  epoch: number,
+  work: SessionWork,
 ): Promise<void> {
   try {
     if (record.isProcessing) {
@@ -136,6 +136,9 @@ async function uploadNew(
       return;
     }
     if (waitsForTarget(host, record)) return;
+    // Sent before and left without an answer: it may still land, and a copy sent now could be
+    // deleted before it does (which would make it again). The listing looks it up meanwhile.
+    if (record.clientUuid !== undefined && !host.silence.absenceIsFinal(record.id)) return;
     const aziendaId = record.aziendaId ?? host.selectedAziendaId;
     if (aziendaId === undefined) return;
     const clientUuid = await creationKey(host, record);
@@ -151,10 +154,21 @@ async function uploadNew(
       originalText: record.text,
       clientUuid,
     };
-    const create = (withArgs: CreateInteractionArgs) =>
-      host.progress.run(record.id, (onProgress) =>
-        host.sync.createInteraction(withArgs, onProgress),
-      );
+    const create = async (withArgs: CreateInteractionArgs) => {
+      host.silence.began(record.id);
+      try {
+        const answer = await host.progress.run(record.id, (onProgress) =>
+          host.sync.createInteraction(withArgs, onProgress),
+        );
+        host.silence.ended(record.id, { answered: true });
+        return answer;
+      } catch (error) {
+        // Only a request left without an answer may still be finished by the server later.
+        const answered = classifyApiFailure(error).kind !== 'noReply';
+        host.silence.ended(record.id, { answered });
+        throw error;
+      }
+    };
     let answer: JsonMap;
     try {
       answer = await create(args);
@@ -164,7 +178,7 @@ async function uploadNew(
       logger.log(`⚠️ TranscriptionProvider - reply target of ${record.id} gone: sent plain`);
       answer = await create({ ...args, replyToRemoteId: undefined });
     }
-    if (host.epoch !== epoch) return;
+    if (!work.current) return;
     host.delivery.succeeded(record.id);
     const applied = await host.applyRemoteData(record.id, answer, ticket);
     if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
@@ -172,7 +186,7 @@ async function uploadNew(
     logger.log(`❌ TranscriptionProvider - upload of ${record.id} failed: ${errorText(error)}`);
     // Already created here means the answer was applied: the record is on the server.
     if (host.getTranscriptionById(record.id)?.remoteId !== undefined) return;
-    await countFailure(host, record.id, SyncStatus.pendingUpload, isAutomatic, epoch, error);
+    await countFailure(host, record.id, SyncStatus.pendingUpload, isAutomatic, work, error);
   }
 }
 
@@ -180,20 +194,20 @@ async function uploadUpdate(
   host: TranscriptionHost,
   record: Transcription,
   isAutomatic: boolean,
-  epoch: number,
+  work: SessionWork,
 ): Promise<void> {
   try {
     const ticket = host.changes.ticket(record.id);
     // Only what changed goes: a photo alone must not resend (and undo) a text corrected elsewhere.
     const text = record.textChanged ? record.text : undefined;
     const answer = await host.sync.updateInteraction(record.remoteId as number, text);
-    if (host.epoch !== epoch) return;
+    if (!work.current) return;
     host.delivery.succeeded(record.id);
     const applied = await host.applyRemoteData(record.id, answer, ticket);
     if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
   } catch (error) {
     logger.log(`❌ TranscriptionProvider - update of ${record.id} failed: ${errorText(error)}`);
-    await countFailure(host, record.id, SyncStatus.pendingUpdate, isAutomatic, epoch, error);
+    await countFailure(host, record.id, SyncStatus.pendingUpdate, isAutomatic, work, error);
   }
 }
 
@@ -203,20 +217,23 @@ async function countFailure(
   id: string,
   pendingStatus: string,
   isAutomatic: boolean,
-  epoch: number,
+  work: SessionWork,
   error: unknown,
 ): Promise<void> {
-  if (host.epoch !== epoch) return;
+  if (!work.current) return;
   const current = host.getTranscriptionById(id);
   if (!current || current.syncStatus === SyncStatus.pendingDelete) return;
   host.delivery.failed(id, error, host.now().getTime());
-  host.failureReasons.note(id, error);
-  if (isAutomatic || !countsAsAttempt(error)) return;
+  // The interaction store's automatic cycles do not count.
+  const counted = { automatic: isAutomatic, automaticCounts: false };
+  if (attemptsAfterFailure(current.uploadAttempts, error, counted) === current.uploadAttempts) {
+    return;
+  }
   host.replace(id, (latest) => {
-    const attempts = latest.uploadAttempts + 1;
+    const attempts = attemptsAfterFailure(latest.uploadAttempts, error, counted);
     return latest.copyWith({
       uploadAttempts: attempts,
-      syncStatus: attempts < MAX_UPLOAD_ATTEMPTS ? pendingStatus : SyncStatus.error,
+      syncStatus: attempts < MAX_ATTEMPTS ? pendingStatus : SyncStatus.error,
     });
   });
   try {
@@ -306,13 +323,12 @@ export async function uploadAttachmentsForTranscription(
     } catch (error) {
       logger.log(`❌ TranscriptionProvider - photo upload for ${id} failed: ${errorText(error)}`);
       host.delivery.failed(id, error, host.now().getTime());
-      host.failureReasons.note(id, error);
-      const attempts = attachment.uploadAttempts + (countsAsAttempt(error) ? 1 : 0);
+      const attempts = attemptsAfterFailure(attachment.uploadAttempts, error);
       outcomes.set(
         attachment,
         attachment.copyWith({
           uploadAttempts: attempts,
-          syncStatus: attempts < MAX_UPLOAD_ATTEMPTS ? SyncStatus.pendingUpload : SyncStatus.error,
+          syncStatus: attempts < MAX_ATTEMPTS ? SyncStatus.pendingUpload : SyncStatus.error,
         }),
       );
     }

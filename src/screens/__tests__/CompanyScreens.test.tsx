@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ReactNode } from 'react';
@@ -57,6 +58,7 @@ async function renderWith(
       }),
     documents: () =>
       new ScannedDocumentsProvider({
+        uuid: randomUUID,
         preferences: new FakePreferences(),
         files: new FakeFileStore(),
         connectivity: new FakeConnectivity(),

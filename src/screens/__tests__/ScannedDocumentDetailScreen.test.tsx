@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { StyleSheet } from 'react-native';
@@ -52,6 +53,7 @@ async function setup(
   api.failList = new Error('offline');
   prepare?.(api, files);
   const store = new ScannedDocumentsProvider({
+    uuid: randomUUID,
     preferences: new FakePreferences({ [DOCUMENTS_KEY]: JSON.stringify([document.toJson()]) }),
     files,
     connectivity: new FakeConnectivity(['none']),

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -75,9 +76,11 @@ async function setup(stored: ScannedDocument[] = []) {
   });
   // Each page takes 100 ms; a page whose text is "bad" is refused.
   const documents = new ScannedDocumentsProvider({
+    uuid: randomUUID,
     preferences,
     files,
-    connectivity: new FakeConnectivity(['none']),
+    // The server fails every upload; the device has a connection, so the uploads go and fail.
+    connectivity: new FakeConnectivity(['wifi']),
     syncService: api,
     createPdf: async (paths, fileName, onPage) => {
       const refusals = [];

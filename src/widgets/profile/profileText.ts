@@ -71,24 +71,6 @@ export function digitInput(previous: string, next: string): string {
   return nonDigitCount(next) > nonDigitCount(previous) ? previous : next;
 }
 
-interface HasSyncStatus {
-  readonly syncStatus?: string;
-}
-
-/** What the server does not yet have in its present form (the queued profile edit too). */
-export function countUnsentItems(
-  interactions: readonly HasSyncStatus[],
-  documents: readonly HasSyncStatus[],
-  profileEditQueued = false,
-): number {
-  const unsent = (record: HasSyncStatus) => record.syncStatus !== 'synced';
-  return (
-    interactions.filter(unsent).length +
-    documents.filter(unsent).length +
-    (profileEditQueued ? 1 : 0)
-  );
-}
-
 export function unsentItemsWarning(count: number): string | undefined {
   if (count <= 0) return undefined;
   if (count === 1) return 'Attenzione: 1 elemento non ancora sincronizzato verrà eliminato.';

@@ -191,7 +191,8 @@ test('a retry after a daylight-saving change is the same interaction on the serv
   const d = await signedIn();
   const before = (await serverItems(d)).length;
   const t = await record(d);
-  await server.addFault({ method: 'POST', path: INTERACTIONS, after: true, close: true });
+  // The creation and the listing's lookup of it: both stored or answered, both answers lost.
+  await server.addFault({ method: 'POST', path: INTERACTIONS, after: true, close: true, times: 2 });
   await d.store.syncWithServer();
   expect(byId(d, t.id).remoteId).toBeUndefined();
   // The clocks go forward an hour: the same moment has another local time text.

@@ -6,7 +6,6 @@ import { User } from '../../../models/User';
 import { detailsFromForm, formValuesFrom, validateForm } from '../profileForm';
 import {
   assignedCompanyLine,
-  countUnsentItems,
   digitInput,
   digitsOnly,
   formatGender,
@@ -146,26 +145,13 @@ describe('edit form', () => {
 });
 
 describe('unsent items at logout', () => {
-  it('counts interactions and documents the server does not have as they are', () => {
-    const interactions = [
-      { syncStatus: 'synced' },
-      { syncStatus: 'pending_upload' },
-      { syncStatus: 'pending_update' },
-      { syncStatus: 'error' },
-    ];
-    const documents = [
-      { syncStatus: 'synced' },
-      { syncStatus: 'failed' },
-      { syncStatus: 'uploading' },
-    ];
-    expect(countUnsentItems(interactions, documents)).toBe(5);
+  it('warns of what the server does not have yet, in the singular and the plural', () => {
+    expect(unsentItemsWarning(1)).toBe(
+      'Attenzione: 1 elemento non ancora sincronizzato verrà eliminato.',
+    );
     expect(unsentItemsWarning(5)).toBe(
       'Attenzione: 5 elementi non ancora sincronizzati verranno eliminati.',
     );
-  });
-
-  it('says nothing when everything is synced', () => {
-    expect(countUnsentItems([{ syncStatus: 'synced' }], [{ syncStatus: 'synced' }])).toBe(0);
     expect(unsentItemsWarning(0)).toBeUndefined();
   });
 });

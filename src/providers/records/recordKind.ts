@@ -1,0 +1,95 @@
+import type { FieldMergeRules } from '../../services/listMerge';
+import type { JsonMap } from '../../core/json';
+
+/** The delivery states every record kind shares, as they are stored. */
+export const DELIVERY = {
+  pending: 'pending_upload',
+  sending: 'uploading',
+  synced: 'synced',
+  deleting: 'pending_delete',
+} as const;
+
+/** The engine's phases; a kind names the ones it runs, in its order. */
+export type CyclePhase = 'upload' | 'deletions' | 'listing';
+
+/** What the engine changes on a record; the kind writes it into its own record type. */
+export interface DeliveryChange {
+  readonly syncStatus?: string;
+  readonly uploadAttempts?: number;
+  readonly remoteId?: number;
+  readonly creationKey?: string;
+}
+
+/**
+ * One kind of offline record, as the record store sees it: its stored form, its delivery fields,
+ * its server calls and its own steps. Everything else (the cycle, the list, lookups, deletions,
+ * the listing merge, attempts and back-off) is the store's.
+ */
+export interface RecordKind<R> {
+  /** Names the cycle's lock and diagnostic lines ("documents"). */
+  readonly name: string;
+  /** The leading pictogram of the kind's diagnostic lines. */
+  readonly icon: string;
+  readonly stored: {
+    readonly key: string;
+    readonly unreadablePrefix: string;
+    read(element: unknown): R;
+    write(record: R): unknown;
+    /** How a record two writers both changed is merged field by field. */
+    readonly merge?: FieldMergeRules;
+  };
+  /** The kind's cycle, in order. */
+  readonly phases: readonly CyclePhase[];
+  /** Whether failures of automatic cycles count toward the give-up. */
+  readonly automaticCounts: boolean;
+  /** The stored word of a record that gave up ("failed", "error"). */
+  readonly gaveUpStatus: string;
+  /** Whether a record shows "uploading" while its creation is out. */
+  readonly marksSending: boolean;
+
+  id(record: R): string;
+  remoteId(record: R): number | undefined;
+  status(record: R): string;
+  attempts(record: R): number;
+  company(record: R): number | undefined;
+  /** The creation key of the record's creation, if it has one yet. */
+  creationKey(record: R): string | undefined;
+  /**
+   * Whether the record itself stores its key. The store writes it there before the first send,
+   * so a restart knows the creation may have left (a key derived from the id says nothing).
+   */
+  keyStored(record: R): boolean;
+  withDelivery(record: R, change: DeliveryChange): R;
+  /** Whether the upload phase sends this pending record now (a kind's own wait). */
+  readyToSend?(record: R): boolean;
+
+  /** The kept deletion: a "pending_delete" copy; `remoteId` when a lookup found it. */
+  tombstone(record: R, remoteId?: number): R;
+  /** Whether a deletion of an uploaded record removes its files at once (else once confirmed). */
+  readonly filesGoOnDelete: boolean;
+  /** Removes the record's files from the device; never throws. */
+  cleanup(record: R): Promise<void>;
+
+  /** Device checks before a creation leaves (a missing file); throws a counted failure. */
+  prepare(record: R): Promise<void>;
+  create(
+    record: R,
+    key: string,
+    onProgress: (done: number, total: number) => void,
+  ): Promise<JsonMap>;
+  /** The server's record created under `key`; fails with a 404 when it has none. */
+  findCreated(record: R, key: string): Promise<JsonMap>;
+  remove(remoteId: number): Promise<void>;
+  list(company: number): Promise<JsonMap[]>;
+
+  /** The record with what the server says of its creation: synced, no attempts. */
+  withCreated(record: R, answer: JsonMap): R;
+  /** A listed server object as a record first seen on the server. */
+  fromListing(json: JsonMap, company: number): R;
+  /** A listed record merged with its local counterpart (`local` is `server` when none). */
+  mergeListed(local: R, server: R, status: string): R;
+  /** The list's order after a listing. */
+  order(a: R, b: R): number;
+  /** The order of a list read from storage or merged from another tab; as stored when absent. */
+  arrange?(records: R[]): R[];
+}

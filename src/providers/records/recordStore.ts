@@ -1,0 +1,306 @@
+import { AppException, errorText } from '../../core/AppException';
+import { logger } from '../../core/logger';
+import { isOnline, type Connectivity } from '../../platform/connectivity/types';
+import type { Preferences } from '../../platform/preferences/types';
+import type { SyncLock, SyncTurn } from '../../platform/syncLock/types';
+import { ChangeTracker, PENDING_DELETE } from './answerRule';
+import { CycleGuard } from './cycleGuard';
+import { CreationSilence, waitUntil } from './creationSilence';
+import type { DeliveryFacts } from './delivery';
+import { DeliveryLedger } from './deliveryLedger';
+import { mayBeOnServer, type EngineParts } from './engineParts';
+import { RecordDeletions } from './recordDeletions';
+import { DELIVERY, type CyclePhase, type RecordKind } from './recordKind';
+import { RecordList } from './recordList';
+import { listRemote } from './recordListing';
+import { uploadPending } from './recordUploads';
+import { sessionWork } from './sessionWork';
+
+/** Periodic timers, injectable so tests run the timer's step themselves. */
+export interface CycleTimers {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: CycleTimers = {
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface RecordStoreOptions<R> {
+  readonly kind: RecordKind<R>;
+  readonly preferences: Preferences;
+  readonly syncLock: SyncLock;
+  /** Told of every change the screens should see. */
+  readonly announce: () => void;
+  readonly now: () => Date;
+  readonly uuid: () => string;
+  /** The company whose records are listed. */
+  readonly company: () => number | undefined;
+  /** Triggers: a cycle when a connection comes, and an automatic one every `intervalMs`. */
+  readonly connectivity?: Connectivity;
+  readonly intervalMs?: number;
+  readonly timers?: CycleTimers;
+}
+
+/**
+ * The whole offline cycle of one list of records: the stored list, the triggers, the guarded
+ * cycle under the sync lock with the session check after every wait, resume after a kill,
+ * creations with their keys, lost-answer lookups, deletions kept as tombstones, the listing
+ * merge, back-off, attempts and give-up, "Riprova", delivery facts and logout. A kind of record
+ * supplies a `RecordKind`.
+ */
+export class RecordStore<R> {
+  readonly list: RecordList<R>;
+  readonly changes = new ChangeTracker();
+  readonly ledger: DeliveryLedger;
+  private readonly silence: CreationSilence;
+  private readonly parts: EngineParts<R>;
+  private readonly deletions: RecordDeletions<R>;
+  private readonly kind: RecordKind<R>;
+  private readonly cycles: CycleGuard;
+  private unsubscribe: (() => void) | undefined;
+  private timer: unknown;
+  private wake: { at: number; handle: ReturnType<typeof setTimeout> } | undefined;
+
+  constructor(private readonly options: RecordStoreOptions<R>) {
+    const { kind } = options;
+    this.kind = kind;
+    this.cycles = new CycleGuard(options.syncLock, kind.name);
+    const now = () => options.now().getTime();
+    this.silence = new CreationSilence(now);
+    // A back-off that ends runs the automatic cycle, so the next try shown is when one runs.
+    this.ledger = new DeliveryLedger(options.announce, {
+      cycle: () => void this.periodic(),
+      now,
+    });
+    this.list = new RecordList(
+      kind,
+      options.preferences,
+      options.syncLock,
+      options.announce,
+      (records) => this.resumed(records),
+      options.now,
+    );
+    this.parts = {
+      kind,
+      list: this.list,
+      changes: this.changes,
+      silence: this.silence,
+      ledger: this.ledger,
+      company: options.company,
+      now,
+      uuid: options.uuid,
+      online: () => this.online(),
+      wakeAt: (at) => this.wakeAt(at),
+    };
+    this.deletions = new RecordDeletions(this.parts);
+  }
+
+  get isSyncing(): boolean {
+    return this.cycles.running;
+  }
+
+  get(id: string): R | undefined {
+    return this.list.get(id);
+  }
+
+  /** Starts the triggers: connectivity regained and the periodic automatic cycle. */
+  startTriggers(): void {
+    const { connectivity, intervalMs } = this.options;
+    this.unsubscribe = connectivity?.onConnectivityChanged((kinds) => {
+      if (isOnline(kinds)) void this.sync();
+    });
+    if (intervalMs !== undefined) {
+      const timers = this.options.timers ?? globalTimers;
+      this.timer = timers.setInterval(() => void this.periodic(), intervalMs);
+    }
+  }
+
+  /** The timer's step: an automatic cycle unless one runs. */
+  async periodic(): Promise<void> {
+    if (!this.cycles.running) await this.sync({ isAutomatic: true });
+  }
+
+  stopTriggers(): void {
+    this.stopWake();
+    this.ledger.dispose();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    if (this.timer !== undefined) (this.options.timers ?? globalTimers).clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /**
+   * One guarded cycle; a call while one runs returns at once. `isAutomatic` (the timer) keeps the
+   * back-off. One tab of the browser at a time runs it. Never fails.
+   */
+  sync(options: { isAutomatic?: boolean } = {}): Promise<void> {
+    return this.cycles.run((turn) => this.phases(options, turn));
+  }
+
+  /**
+   * For a caller with no screen (a background task): waits for a running cycle, then runs one;
+   * a creation that waits out its silence window is waited for and tried once more.
+   */
+  async runCycleNow(): Promise<void> {
+    await this.cycles.runNow((turn) => this.phases({}, turn));
+    const ids = this.list.all.map((record) => this.kind.id(record));
+    const at = this.silence.lastWaitEndsAt(ids);
+    if (at === undefined) return;
+    await waitUntil(at, this.options.now);
+    await this.cycles.runNow((turn) => this.phases({}, turn));
+  }
+
+  private async phases({ isAutomatic = false }, turn: SyncTurn): Promise<void> {
+    const work = sessionWork();
+    try {
+      // A cycle before the stored list is read would save over it.
+      await this.list.ready();
+      // What another tab sent, saved or deleted is taken in before anything is sent from memory.
+      if (turn.anotherTabRan || this.options.syncLock.tabsShareStorage) await this.list.takeIn();
+      for (const phase of this.kind.phases) {
+        // A logout during a phase ends the cycle: the next user's list is not this cycle's.
+        if (!work.current) return;
+        await this.runPhase(phase, isAutomatic);
+      }
+    } catch (error) {
+      logger.log(`${this.kind.icon} Sync error: ${String(error)}`);
+    }
+  }
+
+  /** One phase on its own (the kind's store may name them). */
+  async runPhase(phase: CyclePhase, isAutomatic = false): Promise<Map<string, string> | void> {
+    if (phase === 'upload') return uploadPending(this.parts, isAutomatic);
+    if (phase === 'deletions') return this.deletions.sendAll();
+    return listRemote(this.parts);
+  }
+
+  /** Adds a record made on the device (saved and announced); a cycle follows unless `sync` is false. */
+  async add(record: R, { sync = true }: { sync?: boolean } = {}): Promise<void> {
+    await this.list.ready();
+    await this.list.commit([...this.list.all, record]);
+    if (sync) void this.sync();
+  }
+
+  /** A user change of a record: saved, announced, and applied over any answer already out. */
+  async change(id: string, record: R): Promise<void> {
+    this.changes.touch(id);
+    await this.list.update(id, record);
+  }
+
+  /**
+   * Deletes a record. Resolves true when it is gone, false when the server could not be reached
+   * (it stays hidden as "pending_delete", kept on the device, and later cycles try again); a
+   * deletion the server refuses puts the record back and fails with its message.
+   */
+  async remove(id: string): Promise<boolean> {
+    const { kind, list } = this;
+    const record = list.get(id);
+    if (record === undefined) return true;
+    this.changes.touch(id);
+    this.ledger.forget(id);
+    const unsent = kind.remoteId(record) === undefined;
+    if (unsent && !mayBeOnServer(this.parts, record)) {
+      await kind.cleanup(record);
+      await list.commit(list.all.filter((r) => kind.id(r) !== id));
+      return true;
+    }
+    // Stored before the request leaves, so neither a kill nor a listing can bring it back; a
+    // record whose creation answer may be lost keeps no files, only what finds it on the server.
+    if (unsent || kind.filesGoOnDelete) await kind.cleanup(record);
+    const kept = unsent
+      ? kind.tombstone(record)
+      : kind.withDelivery(record, { syncStatus: PENDING_DELETE });
+    await list.update(id, kept);
+    const result = await this.deletions.send(id, unsent ? undefined : record);
+    if (result?.kind === 'refused') throw new AppException(result.message);
+    return list.get(id) === undefined;
+  }
+
+  /** "Riprova": a record that gave up goes back to the queue with no attempts, then a cycle. */
+  async retry(id: string): Promise<void> {
+    const record = this.list.get(id);
+    if (record === undefined || this.kind.status(record) !== this.kind.gaveUpStatus) return;
+    this.ledger.forget(id);
+    const queued = this.kind.withDelivery(record, {
+      syncStatus: DELIVERY.pending,
+      uploadAttempts: 0,
+    });
+    await this.list.update(id, queued);
+    await this.sync();
+  }
+
+  /** What the screens say about getting the record to the server. */
+  facts(id: string): DeliveryFacts {
+    const record = this.list.get(id);
+    const gaveUp = record !== undefined && this.kind.status(record) === this.kind.gaveUpStatus;
+    return this.ledger.facts(id, { gaveUp, now: this.options.now().getTime() });
+  }
+
+  private async online(): Promise<boolean> {
+    const { connectivity } = this.options;
+    if (connectivity === undefined) return true;
+    try {
+      return isOnline(await connectivity.checkConnectivity());
+    } catch {
+      return true; // unknown: the request itself will tell
+    }
+  }
+
+  /** One cycle at `at`, for a record that waits out the silence window (the earliest wins). */
+  private wakeAt(at: number): void {
+    if (this.wake !== undefined && this.wake.at <= at) return;
+    this.stopWake();
+    const delay = Math.max(0, at - this.options.now().getTime()) + 1;
+    const handle = setTimeout(() => {
+      this.wake = undefined;
+      void this.sync();
+    }, delay);
+    // Nothing else to do must not keep a process alive for it (tests, a background task).
+    (handle as { unref?: () => void }).unref?.();
+    this.wake = { at, handle };
+  }
+
+  private stopWake(): void {
+    if (this.wake !== undefined) clearTimeout(this.wake.handle);
+    this.wake = undefined;
+  }
+
+  /** Logout: every record's files, the stored list and what the store knew of them go. */
+  async clear(): Promise<void> {
+    this.stopWake();
+    for (const record of this.list.all) {
+      try {
+        await this.kind.cleanup(record);
+      } catch (error) {
+        logger.log(`⚠️ ${this.kind.name}: files not removed: ${errorText(error)}`);
+      }
+    }
+    await this.list.clear();
+    this.changes.clear();
+    this.silence.clear();
+    this.ledger.clear();
+    this.options.announce();
+  }
+
+  /**
+   * The stored list as an ended process left it: an "uploading" record goes back to the queue
+   * and is looked up before it is sent again; for it and for a deletion kept without a server id,
+   * the creation may still arrive, so "not found" is final only after the silence window.
+   */
+  private resumed(records: R[]): R[] {
+    const { kind } = this;
+    return records.map((record) => {
+      const id = kind.id(record);
+      const status = kind.status(record);
+      // Keyed and never answered: its creation may have left before the process ended.
+      const keyedUnsent =
+        kind.remoteId(record) === undefined && kind.keyStored(record) && status !== DELIVERY.synced;
+      if (status === DELIVERY.sending || keyedUnsent) this.changes.sentCreations.add(id);
+      if (mayBeOnServer(this.parts, record)) this.silence.mayArrive(id);
+      if (status !== DELIVERY.sending) return record;
+      return kind.withDelivery(record, { syncStatus: DELIVERY.pending });
+    });
+  }
+}
