@@ -227,6 +227,8 @@ test('dialogs are modal dialogs found by role, holding the focus; messages leave
   await profile.getByTestId('profile-copy-device-id').click();
   const bar = page.getByTestId('message-bar');
   await expect(bar).toBeVisible();
+  // Scrolled to while the message shows, the button lies above it, not under it.
+  await profile.getByText("Esci dall'account").scrollIntoViewIfNeeded();
   const barBox = (await bar.boundingBox())!;
   const logout = (await profile.getByText("Esci dall'account").boundingBox())!;
   const overlaps = logout.y < barBox.y + barBox.height && logout.y + logout.height > barBox.y;
