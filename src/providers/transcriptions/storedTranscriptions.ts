@@ -58,6 +58,16 @@ export class StoredTranscriptions {
     await this.storage.takeInStoredTranscriptions(() => this.holder.get(), this.adopt);
   }
 
+  /** Replaces the current record with this id in memory; false when it is gone. */
+  replace(id: string, change: (current: Transcription) => Transcription): boolean {
+    const list = this.holder.get();
+    const index = list.findIndex((t) => t.id === id);
+    if (index < 0) return false;
+    const next = change(list[index]);
+    this.holder.set(list.map((t, i) => (i === index ? next : t)));
+    return true;
+  }
+
   private readonly adopt = (merged: Transcription[]): void => {
     this.holder.set(sortNewestFirst(merged));
     this.holder.notify();
