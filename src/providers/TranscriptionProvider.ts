@@ -1,4 +1,4 @@
-import { errorText } from '../core/AppException';
+import { AppException, errorText } from '../core/AppException';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { JsonMap } from '../core/json';
 import { logger } from '../core/logger';
@@ -35,7 +35,8 @@ import { PhotoDeletions } from './transcriptions/photoDeletions';
 import { RecordingState, type RecordingNotice, type StopOutcome } from './transcriptions/recording';
 import { removeAttachment } from './transcriptions/photoRemoval';
 import * as delivery from './transcriptions/retry';
-import { StoredTranscriptions } from './transcriptions/storedTranscriptions';
+import { INTERACTION_LIST } from './transcriptions/interactionList';
+import { RecordList } from './records/recordList';
 import * as upload from './transcriptions/uploadPhase';
 import { globalTimers, type Timers } from './transcriptions/timers';
 import { StoreTriggers } from './transcriptions/triggers';
@@ -67,8 +68,6 @@ export interface TranscriptionProviderDependencies {
  * the record engine (records/) and the interaction steps in transcriptions/.
  */
 export class TranscriptionProvider extends ChangeNotifier {
-  /** Internal: the full list, all companies, "pending_delete" records included. */
-  _allTranscriptions: Transcription[] = [];
   readonly _storage: StorageService;
   readonly _sync: WordpressSyncService;
   readonly _files: FileStore;
@@ -93,7 +92,8 @@ export class TranscriptionProvider extends ChangeNotifier {
   private readonly triggers: StoreTriggers;
   private readonly lock: SyncLock;
   private readonly cycles: CycleGuard;
-  private readonly stored: StoredTranscriptions;
+  /** The full list, all companies, "pending_delete" records included (records/recordList.ts). */
+  private readonly list: RecordList<Transcription>;
   private startUp: Promise<void> | undefined;
 
   constructor(dependencies: TranscriptionProviderDependencies = {}) {
@@ -104,11 +104,14 @@ export class TranscriptionProvider extends ChangeNotifier {
     this._files = dependencies.files ?? defaultFileStore;
     this.lock = dependencies.syncLock ?? defaultSyncLock;
     this.cycles = new CycleGuard(this.lock, 'interactions');
-    this.stored = new StoredTranscriptions(this._storage, this.lock, {
-      get: () => this._allTranscriptions,
-      set: (list) => (this._allTranscriptions = list),
-      notify: () => this.notifyListeners(),
-    });
+    this.list = new RecordList(
+      INTERACTION_LIST,
+      this._storage.transcriptionList,
+      this.lock,
+      () => this.notifyListeners(),
+      (records) => records,
+      () => this._now(),
+    );
     this._now = dependencies.now ?? (() => new Date());
     this._plainHttp = dependencies.plainHttp ?? defaultPlainHttp;
     this._photoDeletions = new PhotoDeletions(this._storage, this._sync, this._changes);
@@ -119,9 +122,16 @@ export class TranscriptionProvider extends ChangeNotifier {
       dependencies.recorder ?? new AudioRecorderService(undefined, this._files),
       () => this._now().getTime(),
     );
-    const timers = dependencies.timers ?? globalTimers;
-    this.triggers = new StoreTriggers(this, this.connectivity, timers);
+    this.triggers = new StoreTriggers(this, this.connectivity, dependencies.timers ?? globalTimers);
     this.startUp = this._initialize();
+  }
+
+  /** Internal: the full list, all companies, "pending_delete" records included. */
+  get _allTranscriptions(): readonly Transcription[] {
+    return this.list.all;
+  }
+  set _allTranscriptions(list: readonly Transcription[]) {
+    this.list.hold([...list]);
   }
 
   // ---- views -------------------------------------------------------------------------------
@@ -141,9 +151,7 @@ export class TranscriptionProvider extends ChangeNotifier {
     return this._allTranscriptions;
   }
 
-  getTranscriptionById(id: string): Transcription | undefined {
-    return this._allTranscriptions.find((t) => t.id === id);
-  }
+  getTranscriptionById = (id: string): Transcription | undefined => this.list.get(id);
 
   // ---- delivery: progress, failures, "Riprova" (transcriptions/retry.ts) ---------------------
 
@@ -289,7 +297,7 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** The readable stored records join the list; what cannot be read is kept aside. */
   async _loadTranscriptions(): Promise<void> {
-    await this.stored.load();
+    await this.list.ready();
     // A creation an ended process sent may still arrive: "not found" waits the silence window.
     for (const t of this._allTranscriptions) {
       if (t.remoteId === undefined && t.clientUuid !== undefined)
@@ -324,7 +332,7 @@ export class TranscriptionProvider extends ChangeNotifier {
   }
 
   private readonly _cyclePhases = (options: { isAutomatic?: boolean }, turn: SyncTurn) =>
-    runCyclePhases(this, this.stored, this.lock, options, turn);
+    runCyclePhases(this, this.list, this.lock, options, turn);
 
   /** First phase of a cycle: server deletions of records and photos deleted offline. */
   _processPendingDeletions = (): Promise<void> => edits.processPendingDeletions(this._host);
@@ -333,14 +341,12 @@ export class TranscriptionProvider extends ChangeNotifier {
   _downloadRemoteTranscriptions = (): Promise<void> => downloadRemoteTranscriptions(this._host);
 
   /** Applies a server answer as far as the record is unchanged since `ticket` (records/). */
-  _applyRemoteData(
+  _applyRemoteData = (
     localId: string,
     answer: JsonMap,
     ticket?: ChangeTicket,
     options?: { replacesText?: boolean },
-  ): Promise<AppliedAnswer> {
-    return applyRemoteData(this._host, localId, answer, ticket, options);
-  }
+  ): Promise<AppliedAnswer> => applyRemoteData(this._host, localId, answer, ticket, options);
 
   // ---- local changes -------------------------------------------------------------------------
 
@@ -370,16 +376,19 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** Internal: replaces the current record with this id in memory; false when it is gone. */
   _replace = (id: string, change: (current: Transcription) => Transcription): boolean =>
-    this.stored.replace(id, change);
+    this.list.replace(id, change);
 
-  /** Internal: saves the list once the stored one is read, merging what other tabs saved. */
-  _saveAll = (): Promise<void> => this.stored.save();
+  /** Internal: saves the list merged with other tabs' saves; a failure reaches the caller. */
+  _saveAll = async (): Promise<void> => {
+    await this.list.ready();
+    const failure = await this.list.save();
+    if (failure !== undefined)
+      throw new AppException(`Error saving transcriptions: ${errorText(failure)}`);
+  };
 
   /** Logout: files, list, companies and the stored keys are wiped; the store keeps running. */
   clearAllData = (): Promise<void> =>
-    clearInteractionData(this._host, this._recording, this.companyState);
-
-  // ---- disposal ------------------------------------------------------------------------------
+    clearInteractionData(this._host, this._recording, this.companyState, this.list);
 
   override dispose(): void {
     this.triggers.dispose();

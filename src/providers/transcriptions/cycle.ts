@@ -1,7 +1,6 @@
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import type { SyncLock, SyncTurn } from '../../platform/syncLock/types';
-import type { StoredTranscriptions } from './storedTranscriptions';
 
 /** The store's phases, in the order a cycle runs them. */
 export interface CycleStore {
@@ -16,14 +15,17 @@ export interface CycleStore {
 /** One cycle's phases, never failing: deletions, uploads, then the company's listing. */
 export async function runCyclePhases(
   store: CycleStore,
-  stored: StoredTranscriptions,
+  list: { ready(): Promise<void>; takeIn(): Promise<void> },
   lock: SyncLock,
   { isAutomatic = false }: { isAutomatic?: boolean },
   turn: SyncTurn,
 ): Promise<void> {
   try {
     // What another tab sent, saved or deleted is taken in before anything is sent from memory.
-    if (turn.anotherTabRan || lock.tabsShareStorage) await stored.takeIn();
+    if (turn.anotherTabRan || lock.tabsShareStorage) {
+      await list.ready();
+      await list.takeIn();
+    }
     if (!(await store._hasConnection())) return;
     if (store.selectedAziendaId === undefined) {
       await store._bootstrapAzienda();

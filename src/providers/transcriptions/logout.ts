@@ -11,6 +11,7 @@ export async function clearInteractionData(
   host: TranscriptionHost,
   recording: RecordingState,
   companies: CompanyState,
+  list: { clear(): Promise<void> },
 ): Promise<void> {
   session.end();
   host.changes.clear();
@@ -23,7 +24,8 @@ export async function clearInteractionData(
   });
   await host.files.ready();
   for (const record of host.all()) await cleanupLocalFiles(host, record);
-  host.setAll([]);
+  // Read again at the next save: the next user's stored list is not this one's.
+  await list.clear();
   companies.reset();
   recording.clearReplyingTo();
   await host.storage.clearAll();

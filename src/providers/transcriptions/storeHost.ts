@@ -26,7 +26,7 @@ export interface HostedStore {
   readonly _photoDeletions: PhotoDeletions;
   readonly _host: TranscriptionHost;
   readonly selectedAziendaId: number | undefined;
-  _allTranscriptions: Transcription[];
+  _allTranscriptions: readonly Transcription[];
   _now(): Date;
   getTranscriptionById(id: string): Transcription | undefined;
   _replace(id: string, change: (current: Transcription) => Transcription): boolean;
