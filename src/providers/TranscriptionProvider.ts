@@ -1,10 +1,10 @@
-import { errorText } from '../core/AppException';
+import { AppException, errorText } from '../core/AppException';
+import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { JsonMap } from '../core/json';
 import { logger } from '../core/logger';
-import { session } from '../core/session';
 import { SyncStatus, type Transcription } from '../models/Transcription';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
-import { isOnline, type ConnectionKind, type Connectivity } from '../platform/connectivity/types';
+import type { Connectivity } from '../platform/connectivity/types';
 import { fileStore as defaultFileStore } from '../platform/files';
 import type { FileStore } from '../platform/files/types';
 import { plainHttp as defaultPlainHttp } from '../platform/plainHttp';
@@ -18,8 +18,11 @@ import { WordpressSyncService } from '../services/WordpressSyncService';
 import { ChangeTracker, type ChangeTicket } from './records/answerRule';
 import { waitUntil } from './records/creationSilence';
 import { CycleGuard } from './records/cycleGuard';
+import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
-import { storeHost } from './transcriptions/storeHost';
+import type { Company } from '../models/Company';
+import type { InteractionAttachment } from '../models/InteractionAttachment';
+import { recordingHost, storeHost } from './transcriptions/storeHost';
 import { applyRemoteData } from './transcriptions/applyAnswer';
 import * as media from './transcriptions/attachments';
 import { CompanyState } from './transcriptions/companies';
@@ -28,13 +31,17 @@ import * as edits from './transcriptions/edits';
 import type { AppliedAnswer, TranscriptionHost } from './transcriptions/host';
 import { syncLock as defaultSyncLock } from '../platform/syncLock';
 import type { SyncLock, SyncTurn } from '../platform/syncLock/types';
-import { InteractionOperations } from './transcriptions/operations';
 import { PhotoDeletions } from './transcriptions/photoDeletions';
-import { RecordingState } from './transcriptions/recording';
-import { StoredTranscriptions } from './transcriptions/storedTranscriptions';
+import { RecordingState, type RecordingNotice, type StopOutcome } from './transcriptions/recording';
+import { removeAttachment } from './transcriptions/photoRemoval';
+import * as delivery from './transcriptions/retry';
+import { INTERACTION_LIST } from './transcriptions/interactionList';
+import { RecordList } from './records/recordList';
 import * as upload from './transcriptions/uploadPhase';
-
 import { globalTimers, type Timers } from './transcriptions/timers';
+import { StoreTriggers } from './transcriptions/triggers';
+import { runCyclePhases } from './transcriptions/cycle';
+import { clearInteractionData } from './transcriptions/logout';
 export type { Timers };
 export const SYNC_INTERVAL_MS = 60_000;
 
@@ -60,9 +67,7 @@ export interface TranscriptionProviderDependencies {
  * after every change, kept in step with the server by guarded sync cycles. The mechanics live in
  * the record engine (records/) and the interaction steps in transcriptions/.
  */
-export class TranscriptionProvider extends InteractionOperations {
-  /** Internal: the full list, all companies, "pending_delete" records included. */
-  _allTranscriptions: Transcription[] = [];
+export class TranscriptionProvider extends ChangeNotifier {
   readonly _storage: StorageService;
   readonly _sync: WordpressSyncService;
   readonly _files: FileStore;
@@ -82,16 +87,13 @@ export class TranscriptionProvider extends InteractionOperations {
   readonly _bulkDownloads = new media.BulkDownloadState();
   /** Internal: the recording and reply state (transcriptions/recording.ts). */
   readonly _recording: RecordingState;
-  protected readonly companyState: CompanyState;
+  private readonly companyState: CompanyState;
   private readonly connectivity: Connectivity;
-  private readonly timers: Timers;
+  private readonly triggers: StoreTriggers;
   private readonly lock: SyncLock;
   private readonly cycles: CycleGuard;
-  private readonly stored: StoredTranscriptions;
-  private unsubscribeSession: (() => void) | undefined;
-  private syncTimer: unknown;
-  private unsubscribeConnectivity: (() => void) | undefined;
-  private lastConnectivityReport: string | undefined;
+  /** The full list, all companies, "pending_delete" records included (records/recordList.ts). */
+  private readonly list: RecordList<Transcription>;
   private startUp: Promise<void> | undefined;
 
   constructor(dependencies: TranscriptionProviderDependencies = {}) {
@@ -100,37 +102,36 @@ export class TranscriptionProvider extends InteractionOperations {
     this._sync = dependencies.sync ?? new WordpressSyncService();
     this.connectivity = dependencies.connectivity ?? defaultConnectivity;
     this._files = dependencies.files ?? defaultFileStore;
-    this.timers = dependencies.timers ?? globalTimers;
     this.lock = dependencies.syncLock ?? defaultSyncLock;
     this.cycles = new CycleGuard(this.lock, 'interactions');
-    this.stored = new StoredTranscriptions(this._storage, this.lock, {
-      get: () => this._allTranscriptions,
-      set: (list) => (this._allTranscriptions = list),
-      notify: () => this.notifyListeners(),
-    });
+    this.list = new RecordList(
+      INTERACTION_LIST,
+      this._storage.transcriptionList,
+      this.lock,
+      () => this.notifyListeners(),
+      (records) => records,
+      () => this._now(),
+    );
     this._now = dependencies.now ?? (() => new Date());
     this._plainHttp = dependencies.plainHttp ?? defaultPlainHttp;
     this._photoDeletions = new PhotoDeletions(this._storage, this._sync, this._changes);
     this._host = storeHost(this, dependencies.uuid ?? randomUuid);
     this.companyState = new CompanyState(this._host);
-    const store = this;
     this._recording = new RecordingState(
-      {
-        get selectedAziendaId() {
-          return store.selectedAziendaId;
-        },
-        getTranscriptionById: (id) => this.getTranscriptionById(id),
-        addRecordingToStore: (record) => this.addLocalTranscription(record, { sync: false }),
-        hasConnection: () => this._hasConnection(),
-        syncWithServer: () => this.syncWithServer(),
-        notifyListeners: () => this.notifyListeners(),
-      },
+      recordingHost(this._host, (record) => this.addLocalTranscription(record, { sync: false })),
       dependencies.recorder ?? new AudioRecorderService(undefined, this._files),
       () => this._now().getTime(),
     );
-    // A new sign-in in the same run fetches its companies at once.
-    this.unsubscribeSession = session.onStarted(() => void this._onSignedIn());
+    this.triggers = new StoreTriggers(this, this.connectivity, dependencies.timers ?? globalTimers);
     this.startUp = this._initialize();
+  }
+
+  /** Internal: the full list, all companies, "pending_delete" records included. */
+  get _allTranscriptions(): readonly Transcription[] {
+    return this.list.all;
+  }
+  set _allTranscriptions(list: readonly Transcription[]) {
+    this.list.hold([...list]);
   }
 
   // ---- views -------------------------------------------------------------------------------
@@ -150,9 +151,127 @@ export class TranscriptionProvider extends InteractionOperations {
     return this._allTranscriptions;
   }
 
-  getTranscriptionById(id: string): Transcription | undefined {
-    return this._allTranscriptions.find((t) => t.id === id);
+  getTranscriptionById = (id: string): Transcription | undefined => this.list.get(id);
+
+  // ---- delivery: progress, failures, "Riprova" (transcriptions/retry.ts) ---------------------
+
+  /** Fraction of the record's running upload (audio or photo); absent when none runs. */
+  uploadProgress = (id: string): number | undefined => this._delivery.progress.get(id);
+  /** Fraction of the record's running audio download; absent when none runs. */
+  audioDownloadProgress = (id: string): number | undefined =>
+    this._delivery.progress.get(`audio:${id}`);
+  deliveryFacts = (id: string): DeliveryFacts => delivery.deliveryFacts(this._host, id);
+  failureReason = (id: string): string => delivery.failureReason(this._host, id);
+  /** "Riprova": back to the queue with no attempts counted, then a cycle. */
+  retryUpload = (id: string): Promise<void> => delivery.retryTranscription(this._host, id);
+
+  /** The selected company's records that gave up and wait for the user's "Riprova". */
+  get attentionCount(): number {
+    return this.transcriptions.filter(delivery.needsAttention).length;
   }
+
+  // ---- companies (transcriptions/companies.ts) -----------------------------------------------
+
+  get companies(): readonly Company[] {
+    return this.companyState.companies;
+  }
+  get selectedAziendaId(): number | undefined {
+    return this.companyState.selectedAziendaId;
+  }
+  get isLoadingCompanies(): boolean {
+    return this.companyState.isLoadingCompanies;
+  }
+  /** Whether the company list has been read from the device or answered by the server. */
+  get companiesSettled(): boolean {
+    return this.companyState.companiesSettled;
+  }
+  /** Why the last company fetch failed ("Nessuna connessione" or the server's message). */
+  get companiesError(): string | undefined {
+    return this.companyState.companiesError;
+  }
+  get selectedCompany(): Company | undefined {
+    return this.companyState.selectedCompany;
+  }
+
+  refreshCompanies = (): Promise<void> => this._bootstrapAzienda();
+  _bootstrapAzienda = (): Promise<void> => this.companyState.bootstrap();
+  _updateCompaniesInBackground = (): Promise<void> => this.companyState.updateInBackground();
+
+  async selectCompany(id: number): Promise<void> {
+    if (await this.companyState.select(id)) await this.syncWithServer();
+  }
+
+  // ---- recording and replies (transcriptions/recording.ts) -----------------------------------
+
+  get isRecording(): boolean {
+    return this._recording.isRecording;
+  }
+  get recordingSeconds(): number {
+    return this._recording.recordingSeconds;
+  }
+  get replyingToId(): string | undefined {
+    return this._recording.replyingToId;
+  }
+  get replyingTo(): Transcription | undefined {
+    return this._recording.replyingTo;
+  }
+  /** The last take is stopped and still being written and stored. */
+  get isSavingRecording(): boolean {
+    return this._recording.isSaving;
+  }
+  get isRecordingPaused(): boolean {
+    return this._recording.isPaused;
+  }
+  /** Whether the interaction was made from a take recovered after the app was closed. */
+  isRecoveredRecording = (id: string): boolean => this._recording.isRecoveredRecording(id);
+  startRecording = (onLimitReached?: (message: string) => void, onNotice?: RecordingNotice) =>
+    this._recording.startRecording(onLimitReached, onNotice);
+  stopRecording = (): Promise<StopOutcome> => this._recording.stopRecording();
+  resumeRecording = (): Promise<void> => this._recording.resumeRecording();
+  cancelRecording = (): Promise<void> => this._recording.cancelRecording();
+  stopRecordingWithMessage = (): Promise<void> => this._recording.stopRecordingWithMessage();
+  _stopRecordingInternal = (): Promise<void> => this._recording._stopRecordingInternal();
+  formatDuration = (seconds: number): string => this._recording.formatDuration(seconds);
+  setReplyingTo = (interaction: Transcription): void => this._recording.setReplyingTo(interaction);
+  clearReplyingTo = (): void => this._recording.clearReplyingTo();
+
+  /**
+   * Stops the take and files it under the company it was started in; resolves once it is
+   * stopped, while the interaction is made and stored beside (its failure is logged).
+   */
+  async stopAndKeepRecording(): Promise<void> {
+    await this._recording._stopRecordingInternal();
+    this._recording._processRecording().catch((error: unknown) => {
+      logger.log(`❌ TranscriptionProvider - recording not kept: ${errorText(error)}`);
+    });
+  }
+
+  // ---- edits, reverts, deletions (transcriptions/edits.ts) ------------------------------------
+
+  updateTranscriptionText = (id: string, text: string): Promise<void> =>
+    edits.updateTranscriptionText(this._host, id, text);
+  revertTranscription = (id: string): Promise<void> => edits.revertTranscription(this._host, id);
+  deleteTranscription = (id: string): Promise<void> => edits.deleteTranscription(this._host, id);
+
+  // ---- attachments and downloads (transcriptions/attachments.ts) -----------------------------
+
+  attachPhoto = (id: string, path: string): Promise<void> =>
+    media.attachPhoto(this._host, id, path);
+  /** Rejects with `AttachmentRemovalRefused` (the server's message) when the server refuses. */
+  removeAttachment = (id: string, attachment: InteractionAttachment): Promise<void> =>
+    removeAttachment(this._host, id, attachment);
+  /** Takes the server's view of a record's attachments; never fails. */
+  refreshAttachments = (id: string): Promise<void> => media.refreshAttachments(this._host, id);
+  downloadAttachment = (id: string, attachment: InteractionAttachment): Promise<void> =>
+    media.downloadAttachment(this._host, id, attachment);
+  downloadAllMissingAttachments = (id: string): Promise<void> =>
+    media.downloadAllMissingAttachments(this._host, this._bulkDownloads, id);
+  isBulkDownloading = (id: string): boolean => this._bulkDownloads.downloading.has(id);
+  bulkDownloadTotal = (id: string): number | undefined => this._bulkDownloads.totals.get(id);
+  bulkDownloadCompleted = (id: string): number | undefined => this._bulkDownloads.completed.get(id);
+  downloadAudio = (id: string): Promise<void> => media.downloadAudio(this._host, id);
+  /** Whether the device holds a file at this path (synchronous, for the screens). */
+  fileExists = (path: string | undefined): boolean => media.fileExists(this._host, path);
 
   // ---- start-up, timer, connectivity --------------------------------------------------------
 
@@ -165,39 +284,20 @@ export class TranscriptionProvider extends InteractionOperations {
     const recovery = this._recording.recoverInterruptedTake();
     await this.companyState.loadStored();
     if (this.isDisposed) return;
-    this.unsubscribeConnectivity = this.connectivity.onConnectivityChanged((kinds) =>
-      this.onConnectivityReport(kinds),
-    );
+    this.triggers.watchConnectivity();
     await this._bootstrapAzienda();
     await recovery;
     await this.syncWithServer();
     if (this.isDisposed) return;
-    this.syncTimer = this.timers.setInterval(() => void this._periodicSync(), SYNC_INTERVAL_MS);
+    this.triggers.startTimer(SYNC_INTERVAL_MS);
   }
 
-  private onConnectivityReport(kinds: readonly ConnectionKind[]): void {
-    const report = kinds.join(',');
-    if (report === this.lastConnectivityReport) return;
-    this.lastConnectivityReport = report;
-    if (isOnline(kinds)) void this._onConnectivityRegained();
-  }
-
-  /** Back online: a cycle and, beside it, a refresh of a company list read from the device. */
-  async _onConnectivityRegained(): Promise<void> {
-    const refresh =
-      this.selectedAziendaId !== undefined ? this._updateCompaniesInBackground() : undefined;
-    await this.syncWithServer();
-    await refresh;
-  }
-
-  async _onSignedIn(): Promise<void> {
-    await this._bootstrapAzienda();
-    await this.syncWithServer();
-  }
+  _onConnectivityRegained = (): Promise<void> => this.triggers.connectivityRegained();
+  _onSignedIn = (): Promise<void> => this.triggers.signedIn();
 
   /** The readable stored records join the list; what cannot be read is kept aside. */
   async _loadTranscriptions(): Promise<void> {
-    await this.stored.load();
+    await this.list.ready();
     // A creation an ended process sent may still arrive: "not found" waits the silence window.
     for (const t of this._allTranscriptions) {
       if (t.remoteId === undefined && t.clientUuid !== undefined)
@@ -205,23 +305,8 @@ export class TranscriptionProvider extends InteractionOperations {
     }
   }
 
-  async _hasConnection(): Promise<boolean> {
-    try {
-      return isOnline(await this.connectivity.checkConnectivity());
-    } catch {
-      return false;
-    }
-  }
-
-  async _periodicSync(): Promise<void> {
-    try {
-      if (session.suspended || !(await this._hasConnection())) return;
-      await this._updateCompaniesInBackground();
-      await this.syncWithServer({ isAutomatic: true });
-    } catch (error) {
-      logger.log(`❌ TranscriptionProvider - periodic sync: ${errorText(error)}`);
-    }
-  }
+  _hasConnection = (): Promise<boolean> => this.triggers.hasConnection();
+  _periodicSync = (): Promise<void> => this.triggers.periodic();
 
   // ---- the sync cycle ------------------------------------------------------------------------
 
@@ -246,48 +331,22 @@ export class TranscriptionProvider extends InteractionOperations {
     return this.cycles.running;
   }
 
-  private async _cyclePhases(
-    { isAutomatic = false }: { isAutomatic?: boolean },
-    turn: SyncTurn,
-  ): Promise<void> {
-    try {
-      // What another tab sent, saved or deleted is taken in before anything is sent from memory.
-      if (turn.anotherTabRan || this.lock.tabsShareStorage) await this.stored.takeIn();
-      if (!(await this._hasConnection())) return;
-      if (this.selectedAziendaId === undefined) {
-        await this._bootstrapAzienda();
-        if (this.selectedAziendaId === undefined) return;
-      }
-      await this._processPendingDeletions();
-      await this._uploadPendingTranscriptions(isAutomatic);
-      await this._downloadRemoteTranscriptions();
-    } catch (error) {
-      logger.log(`❌ TranscriptionProvider - sync cycle ended: ${errorText(error)}`);
-    }
-  }
+  private readonly _cyclePhases = (options: { isAutomatic?: boolean }, turn: SyncTurn) =>
+    runCyclePhases(this, this.list, this.lock, options, turn);
 
   /** First phase of a cycle: server deletions of records and photos deleted offline. */
-  _processPendingDeletions(): Promise<void> {
-    return edits.processPendingDeletions(this._host);
-  }
-
-  _uploadPendingTranscriptions(isAutomatic: boolean): Promise<void> {
-    return upload.uploadPendingTranscriptions(this._host, isAutomatic);
-  }
-
-  _downloadRemoteTranscriptions(): Promise<void> {
-    return downloadRemoteTranscriptions(this._host);
-  }
+  _processPendingDeletions = (): Promise<void> => edits.processPendingDeletions(this._host);
+  _uploadPendingTranscriptions = (isAutomatic: boolean): Promise<void> =>
+    upload.uploadPendingTranscriptions(this._host, isAutomatic);
+  _downloadRemoteTranscriptions = (): Promise<void> => downloadRemoteTranscriptions(this._host);
 
   /** Applies a server answer as far as the record is unchanged since `ticket` (records/). */
-  _applyRemoteData(
+  _applyRemoteData = (
     localId: string,
     answer: JsonMap,
     ticket?: ChangeTicket,
     options?: { replacesText?: boolean },
-  ): Promise<AppliedAnswer> {
-    return applyRemoteData(this._host, localId, answer, ticket, options);
-  }
+  ): Promise<AppliedAnswer> => applyRemoteData(this._host, localId, answer, ticket, options);
 
   // ---- local changes -------------------------------------------------------------------------
 
@@ -316,55 +375,25 @@ export class TranscriptionProvider extends InteractionOperations {
   }
 
   /** Internal: replaces the current record with this id in memory; false when it is gone. */
-  _replace(id: string, change: (current: Transcription) => Transcription): boolean {
-    const index = this._allTranscriptions.findIndex((t) => t.id === id);
-    if (index < 0) return false;
-    const next = change(this._allTranscriptions[index]);
-    this._allTranscriptions = this._allTranscriptions.map((t, i) => (i === index ? next : t));
-    return true;
-  }
+  _replace = (id: string, change: (current: Transcription) => Transcription): boolean =>
+    this.list.replace(id, change);
 
-  /** Internal: saves the list once the stored one is read, merging what other tabs saved. */
-  _saveAll(): Promise<void> {
-    return this.stored.save();
-  }
-
-  /** Deletes the record's audio file and every attachment file that exists. */
-  _cleanupLocalFiles(record: Transcription): Promise<void> {
-    return edits.cleanupLocalFiles(this._host, record);
-  }
+  /** Internal: saves the list merged with other tabs' saves; a failure reaches the caller. */
+  _saveAll = async (): Promise<void> => {
+    await this.list.ready();
+    const failure = await this.list.save();
+    if (failure !== undefined)
+      throw new AppException(`Error saving transcriptions: ${errorText(failure)}`);
+  };
 
   /** Logout: files, list, companies and the stored keys are wiped; the store keeps running. */
-  async clearAllData(): Promise<void> {
-    session.end();
-    this._changes.clear();
-    this._host.silence.clear();
-    this._photoDeletions.clear();
-    this._delivery.clear();
-    // A recording still running belongs to the user who is leaving.
-    await this._recording.cancelRecording().catch((error: unknown) => {
-      logger.log(`⚠️ TranscriptionProvider - recording not cancelled: ${errorText(error)}`);
-    });
-    await this._files.ready();
-    for (const record of this._allTranscriptions) await this._cleanupLocalFiles(record);
-    this._allTranscriptions = [];
-    this.companyState.reset();
-    this._recording.clearReplyingTo();
-    await this._storage.clearAll();
-    this.notifyListeners();
-  }
-
-  // ---- disposal ------------------------------------------------------------------------------
+  clearAllData = (): Promise<void> =>
+    clearInteractionData(this._host, this._recording, this.companyState, this.list);
 
   override dispose(): void {
-    this.unsubscribeSession?.();
-    this.unsubscribeSession = undefined;
+    this.triggers.dispose();
     this._recording.dispose();
-    if (this.syncTimer !== undefined) this.timers.clearInterval(this.syncTimer);
-    this.syncTimer = undefined;
     this._delivery.dispose();
-    this.unsubscribeConnectivity?.();
-    this.unsubscribeConnectivity = undefined;
     super.dispose();
   }
 }

@@ -17,6 +17,16 @@ export const PENDING_PHOTO_DELETIONS_KEY = 'pending_photo_deletions';
 /** Prefix of the keys that keep a stored list that could not be read, before it is overwritten. */
 export const UNREADABLE_PREFIX = 'transcriptions_unreadable_';
 
+/** How the interaction list is stored, and how two writers' changes to one record merge. */
+export const TRANSCRIPTIONS_STORED = {
+  key: TRANSCRIPTIONS_KEY,
+  unreadablePrefix: UNREADABLE_PREFIX,
+  read: (element: unknown) => Transcription.fromJson(element),
+  write: (record: Transcription) => record.toJson(),
+  merge: TRANSCRIPTION_MERGE,
+  mergeForm: transcriptionMergeForm,
+};
+
 /** The device's copy of the interactions, the download cursor and the selected company. */
 export class StorageService {
   private readonly list: StoredList<Transcription>;
@@ -26,18 +36,18 @@ export class StorageService {
     now: () => Date = () => new Date(),
   ) {
     this.list = new StoredList(preferences, {
-      key: TRANSCRIPTIONS_KEY,
-      unreadablePrefix: UNREADABLE_PREFIX,
-      read: (element) => Transcription.fromJson(element),
-      write: (record) => record.toJson(),
+      ...TRANSCRIPTIONS_STORED,
       id: (record) => record.id,
-      merge: TRANSCRIPTION_MERGE,
-      mergeForm: transcriptionMergeForm,
       what: 'stored transcriptions',
       onUnreadable: (error) =>
         logger.log(`⚠️ StorageService - unreadable stored transcription: ${errorText(error)}`),
       now,
     });
+  }
+
+  /** The stored interaction list itself, for the store that holds the list in memory. */
+  get transcriptionList(): StoredList<Transcription> {
+    return this.list;
   }
 
   /**
@@ -63,26 +73,6 @@ export class StorageService {
     } catch (error) {
       throw new AppException(`Error saving transcriptions: ${errorText(error)}`);
     }
-  }
-
-  /** Saves `current()`, merged first with what another tab saved meanwhile (`adopt` gets it). */
-  async saveTranscriptionsMerged(
-    current: () => readonly Transcription[],
-    adopt: (merged: Transcription[]) => void,
-  ): Promise<void> {
-    try {
-      await this.list.saveMerged(current, adopt);
-    } catch (error) {
-      throw new AppException(`Error saving transcriptions: ${errorText(error)}`);
-    }
-  }
-
-  /** Takes in what another tab saved since this one last read or saved the list. */
-  takeInStoredTranscriptions(
-    current: () => readonly Transcription[],
-    adopt: (merged: Transcription[]) => void,
-  ): Promise<void> {
-    return this.list.takeIn(current, adopt);
   }
 
   async addTranscription(record: Transcription): Promise<void> {

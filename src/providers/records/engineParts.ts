@@ -21,7 +21,7 @@ export type DeletionKind<R> = Pick<
 export interface ListView<R> {
   readonly all: readonly R[];
   get(id: string): R | undefined;
-  commit(records: R[]): Promise<void>;
+  commit(records: R[]): Promise<unknown>;
   update(id: string, record: R): Promise<void>;
 }
 

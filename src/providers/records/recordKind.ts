@@ -37,6 +37,8 @@ export interface RecordKind<R> {
     write(record: R): unknown;
     /** How a record two writers both changed is merged field by field. */
     readonly merge?: FieldMergeRules;
+    /** The form the field merge compares, when it is not the stored one. */
+    mergeForm?(record: R): JsonMap;
   };
   /** The kind's cycle, in order. */
   readonly phases: readonly CyclePhase[];

@@ -1,15 +1,18 @@
-import { errorText } from '../../core/AppException';
+import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import type { Preferences } from '../../platform/preferences/types';
 import type { SyncLock } from '../../platform/syncLock/types';
 import type { RecordKind } from './recordKind';
 import { StoredList } from './storedList';
 
+/** What the list needs of its record kind. */
+export type ListedKind<R> = Pick<RecordKind<R>, 'name' | 'icon' | 'stored' | 'id' | 'arrange'>;
+
 /**
  * The list of one record kind: in memory the truth once the stored list has been read (read once
  * per session), every change saved merged with what other writers saved (never over it) and
- * announced. Storage failures never reach the caller: they are logged, the list in memory stays,
- * and the next save writes it.
+ * announced. A storage failure is logged, the list in memory stays and the next save writes it;
+ * the save hands the failure back, for a caller that must tell the user.
  */
 export class RecordList<R> {
   private records: R[] = [];
@@ -19,15 +22,20 @@ export class RecordList<R> {
   private readonly stored: StoredList<R>;
 
   constructor(
-    private readonly kind: RecordKind<R>,
-    preferences: Preferences,
+    private readonly kind: ListedKind<R>,
+    /** The device's storage, or the stored list itself when another owner builds it. */
+    storage: Preferences | StoredList<R>,
     private readonly lock: SyncLock,
     private readonly announce: () => void,
     /** What the stored list needs before this process uses it (records an ended process left). */
     private readonly restore: (records: R[]) => R[],
     now: () => Date,
   ) {
-    this.stored = new StoredList(preferences, {
+    if (storage instanceof StoredList) {
+      this.stored = storage;
+      return;
+    }
+    this.stored = new StoredList(storage, {
       key: kind.stored.key,
       unreadablePrefix: kind.stored.unreadablePrefix,
       what: `stored ${kind.name}`,
@@ -35,6 +43,7 @@ export class RecordList<R> {
       write: (record) => kind.stored.write(record),
       id: (record) => kind.id(record),
       merge: kind.stored.merge,
+      mergeForm: kind.stored.mergeForm?.bind(kind.stored),
       onUnreadable: (error) => this.log(`Error loading ${kind.name}: ${String(error)}`),
       now,
     });
@@ -53,11 +62,26 @@ export class RecordList<R> {
     return (this.loaded ??= this.load());
   }
 
-  /** Replaces the list, saves it and announces it. */
-  async commit(records: R[]): Promise<void> {
+  /** Replaces the list, saves it and announces it; resolves to the save's failure, if any. */
+  async commit(records: R[]): Promise<unknown> {
     this.records = records;
-    await this.save();
+    const failure = await this.save();
     this.announce();
+    return failure;
+  }
+
+  /** Replaces the list in memory only; the caller saves it. */
+  hold(records: R[]): void {
+    this.records = records;
+  }
+
+  /** Replaces the current record with this id in memory; false when it is gone. */
+  replace(id: string, change: (current: R) => R): boolean {
+    const index = this.records.findIndex((entry) => this.kind.id(entry) === id);
+    if (index < 0) return false;
+    const next = change(this.records[index]);
+    this.records = this.records.map((entry, i) => (i === index ? next : entry));
+    return true;
   }
 
   /** Replaces the record with this id; nothing when it is gone. */
@@ -112,10 +136,14 @@ export class RecordList<R> {
     if (this.records.length > 0 || resave) this.announce();
   }
 
-  private async save(): Promise<void> {
+  /**
+   * Saves the whole list merged with other writers' saves. Never throws: a failure is logged, the
+   * list in memory stays (the next save writes it) and the failure is what this resolves to.
+   */
+  async save(): Promise<unknown> {
     if (!this.read) {
       this.log(`${this.kind.name} kept in memory: the stored list has not been read yet`);
-      return;
+      return new AppException(`${this.kind.name} kept in memory: the stored list is unreadable`);
     }
     try {
       // Every save merges: other tabs, and on Android the background task, write this list too.
@@ -124,8 +152,10 @@ export class RecordList<R> {
         (merged) => this.adopt(merged),
       );
       this.log(`Saved ${this.records.length} ${this.kind.name} to storage`);
+      return undefined;
     } catch (error) {
       this.log(`Error saving ${this.kind.name}: ${String(error)}`);
+      return error;
     }
   }
 

@@ -1,4 +1,5 @@
 import { SyncStatus, type Transcription } from '../../models/Transcription';
+import type { DeliveryFacts } from '../records/delivery';
 import type { TranscriptionHost } from './host';
 
 /** True for a record the user must look at: it, or one of its photos, gave up. */
@@ -36,4 +37,18 @@ export async function retryTranscription(host: TranscriptionHost, id: string): P
     host.notifyListeners();
   }
   await host.syncWithServer();
+}
+
+/** What the screens turn into the record's status words. */
+export function deliveryFacts(host: TranscriptionHost, id: string): DeliveryFacts {
+  const record = host.getTranscriptionById(id);
+  const gaveUp = record !== undefined && needsAttention(record);
+  return host.delivery.facts(id, { gaveUp, now: host.now().getTime() });
+}
+
+/** Why the record (or one of its photos) gave up, in Italian. */
+export function failureReason(host: TranscriptionHost, id: string): string {
+  // A reason kept on the record (its audio is gone) outlives this process.
+  const kept = host.getTranscriptionById(id)?.syncError;
+  return kept ?? host.delivery.reason(id, { gaveUp: true }) ?? '';
 }

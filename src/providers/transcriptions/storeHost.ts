@@ -12,6 +12,7 @@ import type { DeliveryLedger } from '../records/deliveryLedger';
 import type { PhotoDeletions } from './photoDeletions';
 import * as upload from './uploadPhase';
 import type { AppliedAnswer, TranscriptionHost } from './host';
+import type { RecordingHost } from './recording';
 import { interactionDeletions } from './interactionDeletions';
 
 /** The members of the interaction store its host is made of. */
@@ -25,7 +26,7 @@ export interface HostedStore {
   readonly _photoDeletions: PhotoDeletions;
   readonly _host: TranscriptionHost;
   readonly selectedAziendaId: number | undefined;
-  _allTranscriptions: Transcription[];
+  _allTranscriptions: readonly Transcription[];
   _now(): Date;
   getTranscriptionById(id: string): Transcription | undefined;
   _replace(id: string, change: (current: Transcription) => Transcription): boolean;
@@ -81,4 +82,21 @@ export function storeHost(store: HostedStore, uuid: UuidGenerator): Transcriptio
     refreshAttachments: (id) => store.refreshAttachments(id),
   };
   return host;
+}
+
+/** What the recording state sees of the store: a take joins the list with no cycle of its own. */
+export function recordingHost(
+  host: TranscriptionHost,
+  add: (record: Transcription) => Promise<void>,
+): RecordingHost {
+  return {
+    get selectedAziendaId() {
+      return host.selectedAziendaId;
+    },
+    getTranscriptionById: (id) => host.getTranscriptionById(id),
+    addRecordingToStore: add,
+    hasConnection: () => host.hasConnection(),
+    syncWithServer: () => host.syncWithServer(),
+    notifyListeners: () => host.notifyListeners(),
+  };
 }

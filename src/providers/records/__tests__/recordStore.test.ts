@@ -293,6 +293,19 @@ describe.each([
     expect(JSON.parse(run.preferences.values.get('notes') as string)).toHaveLength(2);
   });
 
+  test('a full phone: the list stays in memory, the save hands back the failure, the next one writes it', async () => {
+    const run = makeRun(idOf);
+    await run.store.add(note(run.id(1), 'a'), { sync: false });
+    run.preferences.storageFull = true;
+    const failure = await run.store.list.commit([...run.store.list.all, note(run.id(2), 'b')]);
+    expect(String(failure)).toMatch(/space|full|spazio/i);
+    expect(visible(run.store)).toEqual(['a', 'b']);
+    expect(JSON.parse(run.preferences.values.get('notes') as string)).toHaveLength(1);
+    run.preferences.storageFull = false;
+    expect(await run.store.list.save()).toBeUndefined();
+    expect(JSON.parse(run.preferences.values.get('notes') as string)).toHaveLength(2);
+  });
+
   test('a logout during a cycle: nothing of the old session is written after it', async () => {
     const run = makeRun(idOf);
     run.server.hold('create');
