@@ -1,7 +1,8 @@
 import { AppException, userMessage } from '../../core/AppException';
 import { isJsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
-import { session, SessionEndedError } from '../../core/session';
+import { SessionEndedError } from '../../core/session';
+import { sessionWork, type SessionWork } from '../../core/sessionWork';
 import { AccountProfile } from '../../models/AccountProfile';
 import type { ProfileDetails } from '../../models/ProfileDetails';
 import { joinDisplayName, User } from '../../models/User';
@@ -34,10 +35,8 @@ export class AccountProfiles {
   static async fetchAccountProfile(): Promise<AccountProfile> {
     ServerClient.ensureInitialized();
     const storage = AccountProfiles.profileStorage;
-    const started = session.generation;
-    const stillCurrent = () => {
-      if (!session.isCurrent(started)) throw new SessionEndedError();
-    };
+    const work = sessionWork();
+    const stillCurrent = () => work.check();
     let useCache = false;
     try {
       const response = await ServerClient.client.get(PROFILE_PATH);
@@ -86,7 +85,7 @@ export class AccountProfiles {
     shown?: ProfileDetails,
   ): Promise<AccountProfile> {
     ServerClient.ensureInitialized();
-    const started = session.generation;
+    const work = sessionWork();
     const storage = AccountProfiles.profileStorage;
     const included = shown === undefined ? undefined : await storage.loadPendingText();
     const sent =
@@ -97,7 +96,7 @@ export class AccountProfiles {
     try {
       profile = await AccountProfiles._sendProfileUpdate(sent);
     } catch (error) {
-      if (!session.isCurrent(started)) throw new SessionEndedError();
+      work.check();
       const failure = classifyApiFailure(error);
       if (failure.kind === 'noReply') throw error;
       throw new ProfileRefusedException(
@@ -105,7 +104,7 @@ export class AccountProfiles {
         failure.kind === 'reply' ? failure.status : undefined,
       );
     }
-    if (!session.isCurrent(started)) throw new SessionEndedError();
+    work.check();
     if (shown === undefined) {
       await storage.saveProfile(profile);
       await storage.clearPendingUpdate();
@@ -119,7 +118,7 @@ export class AccountProfiles {
     }
     // The form offered the refused values; what the server took now replaces them.
     await storage.clearRefusedUpdate();
-    if (!session.isCurrent(started)) throw new SessionEndedError();
+    work.check();
     await StoredUser.persistUser(profile.user);
     return profile;
   }
@@ -135,7 +134,7 @@ export class AccountProfiles {
   ): Promise<AccountProfile> {
     ServerClient.ensureInitialized();
     const storage = AccountProfiles.profileStorage;
-    const started = session.generation;
+    const work = sessionWork();
     // Queued first, so the edit survives a failure of what follows.
     const details = await storage.exclusive(async () => {
       const edit = editOnLatest(given, shown, shown && (await AccountProfiles._latestDetails()));
@@ -145,7 +144,7 @@ export class AccountProfiles {
     await storage.clearRefusedUpdate();
     const cached = await storage.loadProfile();
     const user = cached?.user ?? (await StoredUser.getCurrentUser());
-    if (!session.isCurrent(started)) throw new SessionEndedError();
+    work.check();
     if (!user) throw new AppException('Profilo locale non disponibile');
     const base = cached ?? new AccountProfile({ user, dati: details, licenzeAggiuntive: [] });
     const profile = applyDetails(base, details);
@@ -163,7 +162,7 @@ export class AccountProfiles {
     try {
       ServerClient.ensureInitialized();
       const storage = AccountProfiles.profileStorage;
-      const started = session.generation;
+      const work = sessionWork();
       const revision = storage.pendingRevision;
       const sentText = await storage.loadPendingText();
       const details = await storage.loadPendingUpdate();
@@ -173,22 +172,22 @@ export class AccountProfiles {
         profile = await AccountProfiles._sendProfileUpdate(details);
       } catch (error) {
         const refusal = queuedEditRefusal(error);
-        if (!refusal || !session.isCurrent(started)) throw error;
+        if (!refusal || !work.current) throw error;
         logger.log(`⚠️ AuthService - queued profile edit refused: ${describeFailure(error)}`);
-        return await AccountProfiles._setAsideRefusedUpdate(details, refusal, revision, started);
+        return await AccountProfiles._setAsideRefusedUpdate(details, refusal, revision, work);
       }
       // Sent for the user who queued it; after a logout nothing of it is written back.
-      if (!session.isCurrent(started)) return undefined;
+      if (!work.current) return undefined;
       // Only the edit sent leaves: a newer one, queued here or by another writer, stays.
       if (storage.pendingRevision === revision && (await storage.clearPendingUpdateIf(sentText))) {
         const cleared = storage.pendingRevision;
         await storage.saveProfile(profile);
-        if (!session.isCurrent(started)) return undefined;
+        if (!work.current) return undefined;
         await StoredUser.persistUser(profile.user);
         if (storage.pendingRevision === cleared) return profile;
       }
       const newer = await storage.loadPendingUpdate();
-      if (!session.isCurrent(started)) return undefined;
+      if (!work.current) return undefined;
       // Emptied meanwhile by a direct save or a logout: that writer owns the cache now.
       if (!newer) return undefined;
       const shown = applyDetails(profile, newer);
@@ -211,12 +210,12 @@ export class AccountProfiles {
     details: ProfileDetails,
     refusal: { message: string; status: number },
     revision: number,
-    started: number,
+    work: SessionWork,
   ): Promise<AccountProfile | undefined> {
     const storage = AccountProfiles.profileStorage;
     if (storage.pendingRevision !== revision) return undefined;
     await storage.saveRefusedUpdate({ details, ...refusal });
-    if (storage.pendingRevision !== revision || !session.isCurrent(started)) {
+    if (storage.pendingRevision !== revision || !work.current) {
       await storage.clearRefusedUpdate();
       return undefined;
     }
@@ -225,7 +224,7 @@ export class AccountProfiles {
     try {
       return await AccountProfiles.fetchAccountProfile();
     } catch (error) {
-      if (!session.isCurrent(started)) return undefined;
+      if (!work.current) return undefined;
       logger.log(
         `⚠️ AuthService - profile not reloaded after a refusal: ${describeFailure(error)}`,
       );
