@@ -1,4 +1,8 @@
-import { isOnline, type ConnectionKind, type Connectivity } from '../../platform/connectivity/types';
+import {
+  isOnline,
+  type ConnectionKind,
+  type Connectivity,
+} from '../../platform/connectivity/types';
 
 /** Periodic timers, injectable so tests run the timer's step themselves. */
 export interface CycleTimers {
