@@ -1,12 +1,13 @@
 import { AppException, userMessage } from '../../core/AppException';
 import { isJsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
+import type { ChangeTicket } from '../../core/changeTracker';
 import { SessionEndedError } from '../../core/session';
 import { sessionWork, type SessionWork } from '../../core/sessionWork';
 import { AccountProfile } from '../../models/AccountProfile';
 import type { ProfileDetails } from '../../models/ProfileDetails';
 import { joinDisplayName, User } from '../../models/User';
-import { classifyApiFailure } from '../apiFailure';
+import { classifyApiFailure, isFinalRefusal } from '../apiFailure';
 import { ProfileStorageService, type RefusedProfileUpdate } from '../ProfileStorageService';
 import { ServerClient } from './serverClient';
 import { PROFILE_PATH, StoredUser } from './storedUser';
@@ -163,7 +164,7 @@ export class AccountProfiles {
       ServerClient.ensureInitialized();
       const storage = AccountProfiles.profileStorage;
       const work = sessionWork();
-      const revision = storage.pendingRevision;
+      const ticket = storage.pendingTicket();
       const sentText = await storage.loadPendingText();
       const details = await storage.loadPendingUpdate();
       if (!details) return undefined;
@@ -174,17 +175,17 @@ export class AccountProfiles {
         const refusal = queuedEditRefusal(error);
         if (!refusal || !work.current) throw error;
         logger.log(`⚠️ AuthService - queued profile edit refused: ${describeFailure(error)}`);
-        return await AccountProfiles._setAsideRefusedUpdate(details, refusal, revision, work);
+        return await AccountProfiles._setAsideRefusedUpdate(details, refusal, ticket, work);
       }
       // Sent for the user who queued it; after a logout nothing of it is written back.
       if (!work.current) return undefined;
       // Only the edit sent leaves: a newer one, queued here or by another writer, stays.
-      if (storage.pendingRevision === revision && (await storage.clearPendingUpdateIf(sentText))) {
-        const cleared = storage.pendingRevision;
+      if (!storage.pendingChangedSince(ticket) && (await storage.clearPendingUpdateIf(sentText))) {
+        const cleared = storage.pendingTicket();
         await storage.saveProfile(profile);
         if (!work.current) return undefined;
         await StoredUser.persistUser(profile.user);
-        if (storage.pendingRevision === cleared) return profile;
+        if (!storage.pendingChangedSince(cleared)) return profile;
       }
       const newer = await storage.loadPendingUpdate();
       if (!work.current) return undefined;
@@ -209,13 +210,13 @@ export class AccountProfiles {
   static async _setAsideRefusedUpdate(
     details: ProfileDetails,
     refusal: { message: string; status: number },
-    revision: number,
+    ticket: ChangeTicket,
     work: SessionWork,
   ): Promise<AccountProfile | undefined> {
     const storage = AccountProfiles.profileStorage;
-    if (storage.pendingRevision !== revision) return undefined;
+    if (storage.pendingChangedSince(ticket)) return undefined;
     await storage.saveRefusedUpdate({ details, ...refusal });
-    if (storage.pendingRevision !== revision || !work.current) {
+    if (storage.pendingChangedSince(ticket) || !work.current) {
       await storage.clearRefusedUpdate();
       return undefined;
     }
@@ -302,9 +303,8 @@ export class ProfileRefusedException extends AppException {
 function queuedEditRefusal(error: unknown): { message: string; status: number } | undefined {
   const failure = classifyApiFailure(error);
   if (failure.kind !== 'reply') return undefined;
-  const { status } = failure;
-  if (status < 400 || status >= 500 || [401, 408, 429].includes(status)) return undefined;
-  return { message: failure.serverMessage, status };
+  if (!isFinalRefusal(failure.status)) return undefined;
+  return { message: failure.serverMessage, status: failure.status };
 }
 
 /** The details become the profile's, and the user's names follow them. */
