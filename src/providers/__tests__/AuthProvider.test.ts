@@ -267,6 +267,23 @@ describe('AuthProvider profile sync', () => {
     }
   });
 
+  test('the background task waits for a running send, then sends; a trigger meanwhile is dropped', async () => {
+    await signIn();
+    auth.calls = [];
+    let release!: () => void;
+    auth.syncGate = new Promise((resolve) => (release = resolve));
+    const running = store._syncPendingProfileUpdates();
+    const background = store.runProfileSyncNow();
+    await store._syncPendingProfileUpdates();
+    expect(auth.calls).toEqual(['sync']);
+    release();
+    await Promise.all([running, background]);
+    expect(auth.calls).toEqual(['sync', 'sync']);
+    await store.logout();
+    await store.runProfileSyncNow();
+    expect(auth.calls.filter((call) => call === 'sync')).toHaveLength(2);
+  });
+
   test('a sync that ends after logout does not bring the user back', async () => {
     await signIn();
     let release!: () => void;
