@@ -1,5 +1,6 @@
 import { AppException } from '../../core/AppException';
 import { logger } from '../../core/logger';
+import { session } from '../../core/session';
 import { AccountProfile } from '../../models/AccountProfile';
 import { AuthChallenge } from '../../models/AuthChallenge';
 import { AuthToken } from '../../models/AuthToken';
@@ -265,6 +266,20 @@ describe('AuthProvider profile sync', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('while sending is paused no trigger sends the queue; once it resumes one does', async () => {
+    await signIn();
+    session.pauseSending(true);
+    try {
+      network.setKinds(['wifi']);
+      await store._syncPendingProfileUpdates();
+      expect(auth.calls).toEqual([]);
+    } finally {
+      session.pauseSending(false);
+    }
+    await store._syncPendingProfileUpdates();
+    expect(auth.calls).toEqual(['sync']);
   });
 
   test('the background task waits for a running send, then sends; a trigger meanwhile is dropped', async () => {
