@@ -72,7 +72,7 @@ export async function sendPendingWork(dependencies: BackgroundSendingDependencie
       holders.scannedDocumentsProvider.runCycleNow(),
     ]);
     if (!signedIn()) return;
-    await auth._syncPendingProfileUpdates();
+    await auth.runProfileSyncNow();
   } finally {
     stores.release(holders);
   }

@@ -82,7 +82,7 @@ export class AuthProvider extends ChangeNotifier {
     this.profileSync = new ProfileQueueSync({
       connectivity: this.connectivity,
       send: () => this.auth.syncPendingProfileUpdate(),
-      mayStart: () => this.state === AuthState.authenticated && !session.suspended,
+      mayStart: () => this.state === AuthState.authenticated,
       sent: (profile) => {
         // A logout while the edit was on its way must not bring the user back.
         if (this.state !== AuthState.authenticated) return;
@@ -369,6 +369,11 @@ export class AuthProvider extends ChangeNotifier {
   /** Sends the queued profile edit, if any; never two at once, only while signed in. */
   _syncPendingProfileUpdates(): Promise<void> {
     return this.profileSync.run();
+  }
+
+  /** For a caller with no screen (the background task): waits for a running send, then sends. */
+  runProfileSyncNow(): Promise<void> {
+    return this.profileSync.runNow();
   }
 
   override dispose(): void {

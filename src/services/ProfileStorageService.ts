@@ -1,3 +1,4 @@
+import { ChangeTracker, type ChangeTicket } from '../core/changeTracker';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { formatLocalDateTime } from '../core/dateTime';
 import { logger } from '../core/logger';
@@ -12,6 +13,8 @@ const CACHE_KEY = 'account_profile_cache';
 const PENDING_KEY = 'account_profile_pending_update';
 const PENDING_AT_KEY = 'account_profile_pending_update_at';
 const REFUSED_KEY = 'account_profile_refused_update';
+/** The queued edit's id for the change counter: the queue holds at most one. */
+const PENDING_EDIT = 'pending';
 
 /** A queued edit the server answered and did not take, kept so the user can correct it. */
 export interface RefusedProfileUpdate {
@@ -22,7 +25,7 @@ export interface RefusedProfileUpdate {
 
 /** The last account profile and the one queued offline edit, kept in the preferences store. */
 export class ProfileStorageService {
-  private revision = 0;
+  private readonly changes = new ChangeTracker();
 
   constructor(
     private readonly preferences: Preferences = defaultPreferences,
@@ -38,12 +41,16 @@ export class ProfileStorageService {
   }
 
   /**
-   * Changes whenever the queued edit is replaced or removed through this instance. A sender reads
-   * it before loading the edit and clears the queue only if it is unchanged afterwards, so an edit
-   * queued while an earlier one was being sent is not lost.
+   * Taken by a sender before it loads the queued edit; the queue is cleared only while the edit
+   * has not been replaced or removed through this instance since, so an edit queued while an
+   * earlier one was being sent is not lost.
    */
-  get pendingRevision(): number {
-    return this.revision;
+  pendingTicket(): ChangeTicket {
+    return this.changes.ticket(PENDING_EDIT);
+  }
+
+  pendingChangedSince(ticket: ChangeTicket): boolean {
+    return this.changes.changedSince(ticket);
   }
 
   async saveProfile(profile: AccountProfile): Promise<void> {
@@ -55,7 +62,7 @@ export class ProfileStorageService {
   }
 
   async savePendingUpdate(details: ProfileDetails): Promise<void> {
-    this.revision++;
+    this.changes.touch(PENDING_EDIT);
     await this.preferences.setString(PENDING_KEY, JSON.stringify(details.toJson()));
     await this.preferences.setString(PENDING_AT_KEY, formatLocalDateTime(new Date()));
   }
@@ -75,10 +82,10 @@ export class ProfileStorageService {
    */
   clearPendingUpdateIf(sent: string | undefined): Promise<boolean> {
     return this.exclusive(async () => {
-      const revision = this.revision;
+      const ticket = this.pendingTicket();
       const stored = await this.loadPendingText();
       // Replaced meanwhile, by this writer or another: that edit stays.
-      if (stored !== sent || this.revision !== revision) return false;
+      if (stored !== sent || this.pendingChangedSince(ticket)) return false;
       await this.clearPendingUpdate();
       return true;
     });
@@ -89,7 +96,7 @@ export class ProfileStorageService {
   }
 
   async clearPendingUpdate(): Promise<void> {
-    this.revision++;
+    this.changes.touch(PENDING_EDIT);
     await this.preferences.remove(PENDING_KEY);
     await this.preferences.remove(PENDING_AT_KEY);
   }

@@ -30,6 +30,14 @@ export function serverMessageOf(body: unknown): string {
 }
 
 /** A request failure, with or without a reply (not a fault of another kind). */
+/**
+ * A server's no that sending the same request again would not change: a 4xx other than an
+ * expired session (401), a time-out (408) or too many requests (429).
+ */
+export function isFinalRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
 export function isRequestFailure(error: unknown): error is AxiosError {
   if (!isAxiosError(error)) return false;
   return error.response !== undefined || error.request !== undefined || isCancel(error);

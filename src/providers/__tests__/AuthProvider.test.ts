@@ -1,5 +1,6 @@
 import { AppException } from '../../core/AppException';
 import { logger } from '../../core/logger';
+import { session } from '../../core/session';
 import { AccountProfile } from '../../models/AccountProfile';
 import { AuthChallenge } from '../../models/AuthChallenge';
 import { AuthToken } from '../../models/AuthToken';
@@ -265,6 +266,37 @@ describe('AuthProvider profile sync', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('while sending is paused no trigger sends the queue; once it resumes one does', async () => {
+    await signIn();
+    session.pauseSending(true);
+    try {
+      network.setKinds(['wifi']);
+      await store._syncPendingProfileUpdates();
+      expect(auth.calls).toEqual([]);
+    } finally {
+      session.pauseSending(false);
+    }
+    await store._syncPendingProfileUpdates();
+    expect(auth.calls).toEqual(['sync']);
+  });
+
+  test('the background task waits for a running send, then sends; a trigger meanwhile is dropped', async () => {
+    await signIn();
+    auth.calls = [];
+    let release!: () => void;
+    auth.syncGate = new Promise((resolve) => (release = resolve));
+    const running = store._syncPendingProfileUpdates();
+    const background = store.runProfileSyncNow();
+    await store._syncPendingProfileUpdates();
+    expect(auth.calls).toEqual(['sync']);
+    release();
+    await Promise.all([running, background]);
+    expect(auth.calls).toEqual(['sync', 'sync']);
+    await store.logout();
+    await store.runProfileSyncNow();
+    expect(auth.calls.filter((call) => call === 'sync')).toHaveLength(2);
   });
 
   test('a sync that ends after logout does not bring the user back', async () => {

@@ -5,6 +5,7 @@ import type { Preferences } from '../../platform/preferences/types';
 import type { SyncLock, SyncTurn } from '../../platform/syncLock/types';
 import { ChangeTracker, PENDING_DELETE } from './answerRule';
 import { CycleGuard } from './cycleGuard';
+import { CycleTriggers, type CycleTimers } from './cycleTriggers';
 import { CreationSilence, waitUntil } from './creationSilence';
 import type { DeliveryFacts } from './delivery';
 import { DeliveryLedger } from './deliveryLedger';
@@ -16,16 +17,7 @@ import { listRemote } from './recordListing';
 import { uploadPending } from './recordUploads';
 import { sessionWork } from './sessionWork';
 
-/** Periodic timers, injectable so tests run the timer's step themselves. */
-export interface CycleTimers {
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: CycleTimers = {
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+export type { CycleTimers } from './cycleTriggers';
 
 export interface RecordStoreOptions<R> {
   readonly kind: RecordKind<R>;
@@ -59,8 +51,7 @@ export class RecordStore<R> {
   private readonly deletions: RecordDeletions<R>;
   private readonly kind: RecordKind<R>;
   private readonly cycles: CycleGuard;
-  private unsubscribe: (() => void) | undefined;
-  private timer: unknown;
+  private readonly triggers: CycleTriggers;
   private wake: { at: number; handle: ReturnType<typeof setTimeout> } | undefined;
 
   constructor(private readonly options: RecordStoreOptions<R>) {
@@ -95,6 +86,13 @@ export class RecordStore<R> {
       wakeAt: (at) => this.wakeAt(at),
     };
     this.deletions = new RecordDeletions(this.parts);
+    this.triggers = new CycleTriggers({
+      connectivity: options.connectivity,
+      online: () => void this.sync(),
+      intervalMs: options.intervalMs,
+      tick: () => void this.periodic(),
+      timers: options.timers,
+    });
   }
 
   get isSyncing(): boolean {
@@ -107,14 +105,7 @@ export class RecordStore<R> {
 
   /** Starts the triggers: connectivity regained and the periodic automatic cycle. */
   startTriggers(): void {
-    const { connectivity, intervalMs } = this.options;
-    this.unsubscribe = connectivity?.onConnectivityChanged((kinds) => {
-      if (isOnline(kinds)) void this.sync();
-    });
-    if (intervalMs !== undefined) {
-      const timers = this.options.timers ?? globalTimers;
-      this.timer = timers.setInterval(() => void this.periodic(), intervalMs);
-    }
+    this.triggers.start();
   }
 
   /** The timer's step: an automatic cycle unless one runs. */
@@ -125,10 +116,7 @@ export class RecordStore<R> {
   stopTriggers(): void {
     this.stopWake();
     this.ledger.dispose();
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-    if (this.timer !== undefined) (this.options.timers ?? globalTimers).clearInterval(this.timer);
-    this.timer = undefined;
+    this.triggers.stop();
   }
 
   /**

@@ -124,6 +124,35 @@ describe('account profile', () => {
     expect(await AuthService.hasPendingProfileUpdate()).toBe(false);
   });
 
+  test('a queued and a refused edit stored as devices hold them load; the queued one goes whole', async () => {
+    const details =
+      '{"nome":"Marietto","cognome":"Rossi","partita_iva":null,"codice_fiscale":"RSSMRA80A01F205X",' +
+      '"indirizzo":null,"comune":"Lodi","provincia":null,"cap":null,"telefono":null,"sesso":"m"}';
+    preferences.values.set('account_profile_pending_update', details);
+    preferences.values.set('account_profile_pending_update_at', '2024-03-05T14:07:09.123456');
+    preferences.values.set(
+      'account_profile_refused_update',
+      `{"details":${details},"message":"Il campo \\"comune\\" è troppo lungo","status":422}`,
+    );
+    expect(await AuthService.hasPendingProfileUpdate()).toBe(true);
+    expect(await AuthService.loadRefusedProfileUpdate()).toEqual({
+      details: ProfileDetails.fromJson(JSON.parse(details)),
+      message: 'Il campo "comune" è troppo lungo',
+      status: 422,
+    });
+    const patches = jest.spyOn(AuthService.client, 'patch');
+
+    expect((await AuthService.syncPendingProfileUpdate())?.dati.nome).toBe('Marietto');
+    // Every field, in the stored order, a cleared one as "".
+    expect(JSON.stringify(patches.mock.calls[0][1])).toBe(
+      '{"nome":"Marietto","cognome":"Rossi","partita_iva":"","codice_fiscale":"RSSMRA80A01F205X",' +
+        '"indirizzo":"","comune":"Lodi","provincia":"","cap":"","telefono":"","sesso":"m"}',
+    );
+    patches.mockRestore();
+    expect(preferences.values.has('account_profile_pending_update')).toBe(false);
+    expect(preferences.values.has('account_profile_pending_update_at')).toBe(false);
+  });
+
   describe('a queued edit the server refuses', () => {
     const overLong = () =>
       new ProfileDetails({ nome: 'Mario', cognome: 'Rossi', comune: 'L'.repeat(201) });

@@ -1,11 +1,13 @@
 import { AppException, userMessage } from '../../core/AppException';
 import { isJsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
-import { session, SessionEndedError } from '../../core/session';
+import type { ChangeTicket } from '../../core/changeTracker';
+import { SessionEndedError } from '../../core/session';
+import { sessionWork, type SessionWork } from '../../core/sessionWork';
 import { AccountProfile } from '../../models/AccountProfile';
 import type { ProfileDetails } from '../../models/ProfileDetails';
 import { joinDisplayName, User } from '../../models/User';
-import { classifyApiFailure } from '../apiFailure';
+import { classifyApiFailure, isFinalRefusal } from '../apiFailure';
 import { ProfileStorageService, type RefusedProfileUpdate } from '../ProfileStorageService';
 import { ServerClient } from './serverClient';
 import { PROFILE_PATH, StoredUser } from './storedUser';
@@ -34,10 +36,8 @@ export class AccountProfiles {
   static async fetchAccountProfile(): Promise<AccountProfile> {
     ServerClient.ensureInitialized();
     const storage = AccountProfiles.profileStorage;
-    const started = session.generation;
-    const stillCurrent = () => {
-      if (!session.isCurrent(started)) throw new SessionEndedError();
-    };
+    const work = sessionWork();
+    const stillCurrent = () => work.check();
     let useCache = false;
     try {
       const response = await ServerClient.client.get(PROFILE_PATH);
@@ -86,7 +86,7 @@ export class AccountProfiles {
     shown?: ProfileDetails,
   ): Promise<AccountProfile> {
     ServerClient.ensureInitialized();
-    const started = session.generation;
+    const work = sessionWork();
     const storage = AccountProfiles.profileStorage;
     const included = shown === undefined ? undefined : await storage.loadPendingText();
     const sent =
@@ -97,7 +97,7 @@ export class AccountProfiles {
     try {
       profile = await AccountProfiles._sendProfileUpdate(sent);
     } catch (error) {
-      if (!session.isCurrent(started)) throw new SessionEndedError();
+      work.check();
       const failure = classifyApiFailure(error);
       if (failure.kind === 'noReply') throw error;
       throw new ProfileRefusedException(
@@ -105,7 +105,7 @@ export class AccountProfiles {
         failure.kind === 'reply' ? failure.status : undefined,
       );
     }
-    if (!session.isCurrent(started)) throw new SessionEndedError();
+    work.check();
     if (shown === undefined) {
       await storage.saveProfile(profile);
       await storage.clearPendingUpdate();
@@ -119,7 +119,7 @@ export class AccountProfiles {
     }
     // The form offered the refused values; what the server took now replaces them.
     await storage.clearRefusedUpdate();
-    if (!session.isCurrent(started)) throw new SessionEndedError();
+    work.check();
     await StoredUser.persistUser(profile.user);
     return profile;
   }
@@ -135,7 +135,7 @@ export class AccountProfiles {
   ): Promise<AccountProfile> {
     ServerClient.ensureInitialized();
     const storage = AccountProfiles.profileStorage;
-    const started = session.generation;
+    const work = sessionWork();
     // Queued first, so the edit survives a failure of what follows.
     const details = await storage.exclusive(async () => {
       const edit = editOnLatest(given, shown, shown && (await AccountProfiles._latestDetails()));
@@ -145,7 +145,7 @@ export class AccountProfiles {
     await storage.clearRefusedUpdate();
     const cached = await storage.loadProfile();
     const user = cached?.user ?? (await StoredUser.getCurrentUser());
-    if (!session.isCurrent(started)) throw new SessionEndedError();
+    work.check();
     if (!user) throw new AppException('Profilo locale non disponibile');
     const base = cached ?? new AccountProfile({ user, dati: details, licenzeAggiuntive: [] });
     const profile = applyDetails(base, details);
@@ -163,8 +163,8 @@ export class AccountProfiles {
     try {
       ServerClient.ensureInitialized();
       const storage = AccountProfiles.profileStorage;
-      const started = session.generation;
-      const revision = storage.pendingRevision;
+      const work = sessionWork();
+      const ticket = storage.pendingTicket();
       const sentText = await storage.loadPendingText();
       const details = await storage.loadPendingUpdate();
       if (!details) return undefined;
@@ -173,22 +173,22 @@ export class AccountProfiles {
         profile = await AccountProfiles._sendProfileUpdate(details);
       } catch (error) {
         const refusal = queuedEditRefusal(error);
-        if (!refusal || !session.isCurrent(started)) throw error;
+        if (!refusal || !work.current) throw error;
         logger.log(`⚠️ AuthService - queued profile edit refused: ${describeFailure(error)}`);
-        return await AccountProfiles._setAsideRefusedUpdate(details, refusal, revision, started);
+        return await AccountProfiles._setAsideRefusedUpdate(details, refusal, ticket, work);
       }
       // Sent for the user who queued it; after a logout nothing of it is written back.
-      if (!session.isCurrent(started)) return undefined;
+      if (!work.current) return undefined;
       // Only the edit sent leaves: a newer one, queued here or by another writer, stays.
-      if (storage.pendingRevision === revision && (await storage.clearPendingUpdateIf(sentText))) {
-        const cleared = storage.pendingRevision;
+      if (!storage.pendingChangedSince(ticket) && (await storage.clearPendingUpdateIf(sentText))) {
+        const cleared = storage.pendingTicket();
         await storage.saveProfile(profile);
-        if (!session.isCurrent(started)) return undefined;
+        if (!work.current) return undefined;
         await StoredUser.persistUser(profile.user);
-        if (storage.pendingRevision === cleared) return profile;
+        if (!storage.pendingChangedSince(cleared)) return profile;
       }
       const newer = await storage.loadPendingUpdate();
-      if (!session.isCurrent(started)) return undefined;
+      if (!work.current) return undefined;
       // Emptied meanwhile by a direct save or a logout: that writer owns the cache now.
       if (!newer) return undefined;
       const shown = applyDetails(profile, newer);
@@ -210,13 +210,13 @@ export class AccountProfiles {
   static async _setAsideRefusedUpdate(
     details: ProfileDetails,
     refusal: { message: string; status: number },
-    revision: number,
-    started: number,
+    ticket: ChangeTicket,
+    work: SessionWork,
   ): Promise<AccountProfile | undefined> {
     const storage = AccountProfiles.profileStorage;
-    if (storage.pendingRevision !== revision) return undefined;
+    if (storage.pendingChangedSince(ticket)) return undefined;
     await storage.saveRefusedUpdate({ details, ...refusal });
-    if (storage.pendingRevision !== revision || !session.isCurrent(started)) {
+    if (storage.pendingChangedSince(ticket) || !work.current) {
       await storage.clearRefusedUpdate();
       return undefined;
     }
@@ -225,7 +225,7 @@ export class AccountProfiles {
     try {
       return await AccountProfiles.fetchAccountProfile();
     } catch (error) {
-      if (!session.isCurrent(started)) return undefined;
+      if (!work.current) return undefined;
       logger.log(
         `⚠️ AuthService - profile not reloaded after a refusal: ${describeFailure(error)}`,
       );
@@ -303,9 +303,8 @@ export class ProfileRefusedException extends AppException {
 function queuedEditRefusal(error: unknown): { message: string; status: number } | undefined {
   const failure = classifyApiFailure(error);
   if (failure.kind !== 'reply') return undefined;
-  const { status } = failure;
-  if (status < 400 || status >= 500 || [401, 408, 429].includes(status)) return undefined;
-  return { message: failure.serverMessage, status };
+  if (!isFinalRefusal(failure.status)) return undefined;
+  return { message: failure.serverMessage, status: failure.status };
 }
 
 /** The details become the profile's, and the user's names follow them. */
