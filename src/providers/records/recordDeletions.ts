@@ -66,6 +66,17 @@ export class RecordDeletions<R> {
     }
     const { remoteId } = result;
     const current = list.get(id);
+    // Its creation's answer landed while the lookup by key was out: the server has it after all,
+    // so it goes by its server id now.
+    if (
+      result.kind === 'deleted' &&
+      remoteId === undefined &&
+      current !== undefined &&
+      kind.remoteId(current) !== undefined &&
+      kind.status(current) === PENDING_DELETE
+    ) {
+      return this.sendOne(id, before);
+    }
     if (result.kind !== 'retry') silence.forget(id);
     if (result.kind === 'deleted') {
       if (remoteId !== undefined) changes.deletedRemoteIds.add(remoteId);
