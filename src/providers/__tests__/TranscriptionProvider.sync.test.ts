@@ -1,5 +1,6 @@
 import { InteractionAttachment } from '../../models/InteractionAttachment';
 import { Transcription } from '../../models/Transcription';
+import * as uploadTasks from '../../platform/uploadTransport/uploadTaskAdapter';
 import { withSignedInDevices, withStandInServer } from '../../../test/support/signedInClient';
 import { DEMO_COMPANY_IDS } from '../../../test/support/standInServer';
 import {
@@ -46,6 +47,18 @@ describe('companies', () => {
     expect(byId(laura, t.id).syncStatus).toBe('synced'); // the selection's cycle sent it
     const listed = await laura.sync.listInteractions(VERDI);
     expect(listed.map((i) => i.id)).toContain(byId(laura, t.id).remoteId);
+  });
+
+  test('a company switch ends the uploads still running; the same company chosen again does not', async () => {
+    const abort = jest.spyOn(uploadTasks, 'abortUploads');
+    const laura = await signedIn('laura.bianchi');
+    await laura.store.selectCompany(VERDI);
+    abort.mockClear();
+    await laura.store.selectCompany(VERDI);
+    expect(abort).not.toHaveBeenCalled();
+    await laura.store.selectCompany(ROSSI);
+    expect(abort).toHaveBeenCalledTimes(1);
+    abort.mockRestore();
   });
 
   test('a selected company the server no longer lists is deselected and its key removed', async () => {

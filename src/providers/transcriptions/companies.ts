@@ -2,6 +2,7 @@ import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { session } from '../../core/session';
 import { Company } from '../../models/Company';
+import { abortUploads } from '../../platform/uploadTransport';
 import type { Transcription } from '../../models/Transcription';
 import type { StorageService } from '../../services/StorageService';
 import type { WordpressSyncService } from '../../services/WordpressSyncService';
@@ -113,6 +114,8 @@ export class CompanyState {
   /** Selects a listed company; false when it is not in the list. */
   async select(id: number): Promise<boolean> {
     if (!this.companies.some((c) => c.id === id)) return false;
+    // Transfers begun under the company left end; their records go again (by creation key).
+    if (this.selectedAziendaId !== undefined && id !== this.selectedAziendaId) abortUploads();
     this.selectedAziendaId = id;
     await this.storeSelection(id);
     await this.assignToPending();
