@@ -107,7 +107,6 @@ export class TranscriptionProvider extends ChangeNotifier {
     this.list = new RecordList(
       INTERACTION_LIST,
       this._storage.transcriptionList,
-      this.lock,
       () => this.notifyListeners(),
       (records) => records,
       () => this._now(),

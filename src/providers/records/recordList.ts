@@ -1,7 +1,6 @@
 import { AppException, errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import type { Preferences } from '../../platform/preferences/types';
-import type { SyncLock } from '../../platform/syncLock/types';
 import type { RecordKind } from './recordKind';
 import { StoredList } from './storedList';
 
@@ -25,7 +24,6 @@ export class RecordList<R> {
     private readonly kind: ListedKind<R>,
     /** The device's storage, or the stored list itself when another owner builds it. */
     storage: Preferences | StoredList<R>,
-    private readonly lock: SyncLock,
     private readonly announce: () => void,
     /** What the stored list needs before this process uses it (records an ended process left). */
     private readonly restore: (records: R[]) => R[],

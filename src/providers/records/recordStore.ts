@@ -68,7 +68,6 @@ export class RecordStore<R> {
     this.list = new RecordList(
       kind,
       options.preferences,
-      options.syncLock,
       options.announce,
       (records) => this.resumed(records),
       options.now,

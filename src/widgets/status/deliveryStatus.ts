@@ -131,6 +131,15 @@ const DOCUMENT_ICONS: Record<string, string> = {
   [DOCUMENT_WORDS.synced]: 'cloud-check',
 };
 
+/** Any record kept on the device until the server confirms its deletion. */
+const DELETING: DeliveryStatus = {
+  state: 'deleting',
+  text: DOCUMENT_WORDS.pending_delete,
+  details: [],
+  tone: 'neutral',
+  canRetry: false,
+};
+
 function documentWords(
   record: DocumentRecordView,
   facts: DeliveryFacts,
@@ -138,15 +147,7 @@ function documentWords(
   now: number,
 ): DeliveryStatus {
   const status = record.syncStatus;
-  if (status === 'pending_delete') {
-    return {
-      state: 'deleting',
-      text: DOCUMENT_WORDS.pending_delete,
-      details: [],
-      tone: 'neutral',
-      canRetry: false,
-    };
-  }
+  if (status === 'pending_delete') return DELETING;
   if (status === 'building') {
     return {
       state: 'building',
@@ -210,15 +211,7 @@ function messageStatus(
   now: number,
 ): DeliveryStatus {
   const status = record.syncStatus;
-  if (status === 'pending_delete') {
-    return {
-      state: 'deleting',
-      text: DOCUMENT_WORDS.pending_delete,
-      details: [],
-      tone: 'neutral',
-      canRetry: false,
-    };
-  }
+  if (status === 'pending_delete') return DELETING;
   if (facts.sending) {
     return {
       state: 'sending',
