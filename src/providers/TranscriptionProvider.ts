@@ -20,6 +20,7 @@ import { waitUntil } from './records/creationSilence';
 import { CycleGuard } from './records/cycleGuard';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
+import { markResumed } from './records/engineParts';
 import type { Company } from '../models/Company';
 import type { InteractionAttachment } from '../models/InteractionAttachment';
 import { recordingHost, storeHost } from './transcriptions/storeHost';
@@ -38,6 +39,7 @@ import * as delivery from './transcriptions/retry';
 import { INTERACTION_LIST } from './transcriptions/interactionList';
 import { RecordList } from './records/recordList';
 import * as upload from './transcriptions/uploadPhase';
+import { messageParts } from './transcriptions/messageUploads';
 import { globalTimers, type Timers } from './transcriptions/timers';
 import { StoreTriggers } from './transcriptions/triggers';
 import { runCyclePhases } from './transcriptions/cycle';
@@ -297,11 +299,9 @@ export class TranscriptionProvider extends ChangeNotifier {
   /** The readable stored records join the list; what cannot be read is kept aside. */
   async _loadTranscriptions(): Promise<void> {
     await this.list.ready();
-    // A creation an ended process sent may still arrive: "not found" waits the silence window.
-    for (const t of this._allTranscriptions) {
-      if (t.remoteId === undefined && t.clientUuid !== undefined)
-        this._host.silence.mayArrive(t.id);
-    }
+    // A creation an ended process sent may still arrive: it is looked up before it goes again.
+    const parts = messageParts(this._host);
+    for (const t of this._allTranscriptions) markResumed(parts, t);
   }
 
   _hasConnection = (): Promise<boolean> => this.triggers.hasConnection();

@@ -27,6 +27,7 @@ describe('which failed uploads count toward the limit', () => {
     ['a closed connection', { close: true }, 0, 'Nessuna risposta dal server'],
     // Stored there: the same cycle's listing finds it by its creation key.
     ['an answer lost after the request', { after: true, close: true }, 0, undefined],
+    ['a 5xx after the request was stored', { after: true, status: 500 }, 0, undefined],
     // Longer than the harness's 1.5 s silence limit.
     ['a server silent past the limit', { delay_ms: 2500 }, 0, 'Nessuna risposta dal server'],
   ])('%s', async (_name, fault, counted, reason) => {
@@ -39,12 +40,17 @@ describe('which failed uploads count toward the limit', () => {
       uploadAttempts: counted,
     });
     if (reason !== undefined) expect(d.store.failureReason(t.id)).toBe(reason);
+    const shown = d.store.transcriptions.filter(
+      (x) => x.createdAt.getTime() === t.createdAt.getTime(),
+    );
+    expect(shown).toHaveLength(1);
   });
 
   test('five refusals give up with the reason; "Riprova" resets the count and sends it', async () => {
     const d = await signedIn();
     const t = await record(d);
-    await server.addFault({ ...CREATE, status: 503, times: 5 });
+    // Until cleared: the lookups of the creation by its key go to the same path.
+    await server.addFault({ ...CREATE, status: 503, times: 1_000 });
     for (let i = 0; i < 5; i++) await d.store.syncWithServer();
     expect(byId(d, t.id)).toMatchObject({ syncStatus: 'error', uploadAttempts: 5 });
     expect(d.store.attentionCount).toBe(1);
@@ -55,6 +61,7 @@ describe('which failed uploads count toward the limit', () => {
       gaveUp: true,
     });
 
+    await server.clearFaults();
     await d.store.retryUpload(t.id);
     expect(d.store.deliveryFacts(t.id)).toEqual({ sending: false, gaveUp: false });
 

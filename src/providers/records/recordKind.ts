@@ -18,7 +18,15 @@ export interface DeliveryChange {
   readonly uploadAttempts?: number;
   readonly remoteId?: number;
   readonly creationKey?: string;
+  /** Why the record gave up for good on the device (`GiveUp`), kept where the kind keeps it. */
+  readonly gaveUpReason?: string;
 }
+
+/**
+ * Thrown by a kind's `prepare`: the record can never be sent as it stands (its file is gone). It
+ * gives up at once with this reason; no attempt is counted.
+ */
+export class GiveUp extends Error {}
 
 /**
  * One kind of offline record, as the record store sees it: its stored form, its delivery fields,
@@ -64,6 +72,8 @@ export interface RecordKind<R> {
   withDelivery(record: R, change: DeliveryChange): R;
   /** Whether the upload phase sends this pending record now (a kind's own wait). */
   readyToSend?(record: R): boolean;
+  /** The order the pending records are sent in; the list's when absent. */
+  uploadOrder?(pending: readonly R[]): R[];
 
   /** The kept deletion: a "pending_delete" copy; `remoteId` when a lookup found it. */
   tombstone(record: R, remoteId?: number): R;
@@ -72,13 +82,18 @@ export interface RecordKind<R> {
   /** Removes the record's files from the device; never throws. */
   cleanup(record: R): Promise<void>;
 
-  /** Device checks before a creation leaves (a missing file); throws a counted failure. */
+  /**
+   * Device checks before a creation leaves (a missing file): throws a counted failure, or
+   * `GiveUp` for a record that can never be sent.
+   */
   prepare(record: R): Promise<void>;
   create(
     record: R,
     key: string,
     onProgress: (done: number, total: number) => void,
   ): Promise<JsonMap>;
+  /** The kind's own step once its creation is applied and kept (its photos); never counted. */
+  afterCreated?(record: R): Promise<void>;
   /** The server's record created under `key`; fails with a 404 when it has none. */
   findCreated(record: R, key: string): Promise<JsonMap>;
   remove(remoteId: number): Promise<void>;

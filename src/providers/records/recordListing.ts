@@ -1,8 +1,8 @@
 import type { JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { keepIfSame } from '../../core/sameRecord';
-import { PENDING_DELETE, listedStatus, type ChangeTicket } from './answerRule';
-import { mayBeOnServer, type DeletionParts, type EngineParts } from './engineParts';
+import { PENDING_DELETE, listedStatus } from './answerRule';
+import { mayBeOnServer, type EngineParts, type UploadParts } from './engineParts';
 import { applyCreated, lookUpCreated } from './recordUploads';
 import { sessionWork, type SessionWork } from './sessionWork';
 
@@ -16,7 +16,7 @@ export async function listRemote<R>(parts: EngineParts<R>): Promise<void> {
   const company = parts.company();
   if (company === undefined) return;
   const work = sessionWork();
-  if (!(await resolveLostAnswers(parts, company, work))) return;
+  if (!(await settleLostAnswers(parts, company, work))) return;
   let remote: JsonMap[];
   try {
     remote = await kind.list(company);
@@ -36,7 +36,8 @@ export async function listRemote<R>(parts: EngineParts<R>): Promise<void> {
   await list.commit(mergeListing(parts, list.all, converted, company));
 }
 
-function lostAnswers<R>(parts: EngineParts<R>, company: number): R[] {
+/** The company's records whose creation may have arrived with its answer lost. */
+export function lostAnswers<R>(parts: UploadParts<R>, company: number): R[] {
   const { kind } = parts;
   return parts.list.all.filter(
     (r) => inCompany(kind.company(r), company) && mayBeOnServer(parts, r),
@@ -46,21 +47,12 @@ function lostAnswers<R>(parts: EngineParts<R>, company: number): R[] {
 const inCompany = (of: number | undefined, company: number) => of === undefined || of === company;
 
 /** Looks up the company's creations whose answer was lost; false while one cannot be known. */
-function resolveLostAnswers<R>(
-  parts: EngineParts<R>,
+export function settleLostAnswers<R>(
+  parts: UploadParts<R>,
   company: number,
   work: SessionWork,
 ): Promise<boolean> {
-  return settleLostCreations(
-    { ...parts, apply: (current, found, ticket) => applyCreated(parts, current, found, ticket) },
-    lostAnswers(parts, company),
-    work,
-  );
-}
-
-/** What settling lost creations needs: the deletions' parts and how a found record is applied. */
-export interface LostCreationParts<R> extends DeletionParts<R> {
-  apply(current: R, found: JsonMap, ticket: ChangeTicket): Promise<void>;
+  return settleLostCreations(parts, lostAnswers(parts, company), work);
 }
 
 /**
@@ -70,7 +62,7 @@ export interface LostCreationParts<R> extends DeletionParts<R> {
  * then could double it or bring back its deletion, so it waits.
  */
 export async function settleLostCreations<R>(
-  parts: LostCreationParts<R>,
+  parts: UploadParts<R>,
   lost: readonly R[],
   work: SessionWork,
 ): Promise<boolean> {
@@ -88,7 +80,7 @@ export async function settleLostCreations<R>(
     const current = list.get(id);
     if (current === undefined || kind.remoteId(current) !== undefined) continue;
     if (found !== undefined) {
-      await parts.apply(current, found, ticket);
+      await applyCreated(parts, current, found, ticket);
     } else if (!silence.absenceIsFinal(id)) {
       return false; // a creation still out, or just given up on, may yet arrive
     } else if (kind.status(current) === PENDING_DELETE) {

@@ -9,12 +9,12 @@ import { CycleTriggers, type CycleTimers } from './cycleTriggers';
 import { CreationSilence, waitUntil } from './creationSilence';
 import type { DeliveryFacts } from './delivery';
 import { DeliveryLedger } from './deliveryLedger';
-import { mayBeOnServer, type EngineParts } from './engineParts';
+import { markResumed, mayBeOnServer, type EngineParts } from './engineParts';
 import { RecordDeletions } from './recordDeletions';
 import { DELIVERY, type CyclePhase, type RecordKind } from './recordKind';
 import { RecordList } from './recordList';
 import { listRemote } from './recordListing';
-import { uploadPending } from './recordUploads';
+import { applyByAnswerRule, uploadPending } from './recordUploads';
 import { sessionWork } from './sessionWork';
 
 export type { CycleTimers } from './cycleTriggers';
@@ -83,6 +83,7 @@ export class RecordStore<R> {
       uuid: options.uuid,
       online: () => this.online(),
       wakeAt: (at) => this.wakeAt(at),
+      apply: (sent, answer, ticket) => applyByAnswerRule(this.parts, sent, answer, ticket),
     };
     this.deletions = new RecordDeletions(this.parts);
     this.triggers = new CycleTriggers({
@@ -279,13 +280,8 @@ export class RecordStore<R> {
   private resumed(records: R[]): R[] {
     const { kind } = this;
     return records.map((record) => {
-      const id = kind.id(record);
+      markResumed(this.parts, record);
       const status = kind.status(record);
-      // Keyed and never answered: its creation may have left before the process ended.
-      const keyedUnsent =
-        kind.remoteId(record) === undefined && kind.keyStored(record) && status !== DELIVERY.synced;
-      if (status === DELIVERY.sending || keyedUnsent) this.changes.sentCreations.add(id);
-      if (mayBeOnServer(this.parts, record)) this.silence.mayArrive(id);
       if (status !== DELIVERY.sending) return record;
       return kind.withDelivery(record, { syncStatus: DELIVERY.pending });
     });

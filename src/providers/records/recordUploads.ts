@@ -4,8 +4,8 @@ import { logger } from '../../core/logger';
 import { classifyApiFailure } from '../../services/apiFailure';
 import { PENDING_DELETE, answerFate, type ChangeTicket } from './answerRule';
 import { findCreated, foundId } from './deletions';
-import { mayBeOnServer, type DeletionParts, type EngineParts } from './engineParts';
-import { DELIVERY } from './recordKind';
+import { mayBeOnServer, type DeletionParts, type UploadParts } from './engineParts';
+import { DELIVERY, GiveUp, type RecordKind } from './recordKind';
 import { MAX_ATTEMPTS, attemptsAfterFailure } from './retryPolicy';
 import { sessionWork, type SessionWork } from './sessionWork';
 
@@ -13,16 +13,17 @@ import { sessionWork, type SessionWork } from './sessionWork';
 class NotYetKnown extends Error {}
 
 /** Sends the pending records (every company), one after another; `automatic` keeps back-off. */
-export async function uploadPending<R>(parts: EngineParts<R>, automatic: boolean): Promise<void> {
+export async function uploadPending<R>(parts: UploadParts<R>, automatic: boolean): Promise<void> {
   const { kind, list, ledger } = parts;
   const now = parts.now();
-  const pending = list.all.filter(
+  const due = list.all.filter(
     (record) =>
       kind.status(record) === DELIVERY.pending &&
       kind.attempts(record) < MAX_ATTEMPTS &&
       (!automatic || ledger.isDue(kind.id(record), now)),
   );
-  if (pending.length === 0) return;
+  if (due.length === 0) return;
+  const pending = kind.uploadOrder ? kind.uploadOrder(due) : due;
   // Offline a request cannot leave: nothing is sent, so nothing is left to wonder about.
   if (!(await parts.online())) return;
   logger.log(`${kind.icon} Uploading ${pending.length} pending ${kind.name}`);
@@ -37,7 +38,7 @@ export async function uploadPending<R>(parts: EngineParts<R>, automatic: boolean
 }
 
 async function uploadOne<R>(
-  parts: EngineParts<R>,
+  parts: UploadParts<R>,
   record: R,
   automatic: boolean,
   work: SessionWork,
@@ -58,6 +59,10 @@ async function uploadOne<R>(
       if (at !== undefined) parts.wakeAt(at);
       return;
     }
+    if (error instanceof GiveUp) {
+      await giveUp(parts, id, error.message);
+      return;
+    }
     logger.log(`${kind.icon} Upload failed for ${id}: ${errorText(error)}`);
     // Deleted meanwhile: it stays deleted; as the upload may still have arrived, the deletion is
     // kept until a lookup by its key has settled it.
@@ -65,24 +70,51 @@ async function uploadOne<R>(
       await list.commit([...list.all, kind.tombstone(record)]);
       return;
     }
-    if (current === undefined || kind.status(current) === PENDING_DELETE) return;
-    parts.ledger.failed(id, error, parts.now());
-    const attempts = attemptsAfterFailure(kind.attempts(current), error, {
-      automatic,
-      automaticCounts: kind.automaticCounts,
-    });
-    await list.update(
-      id,
-      kind.withDelivery(current, {
-        syncStatus: attempts < MAX_ATTEMPTS ? DELIVERY.pending : kind.gaveUpStatus,
-        uploadAttempts: attempts,
-      }),
-    );
+    await countFailure(parts, id, error, automatic);
   }
 }
 
+/**
+ * A failed send counted by the attempts rule: still `pending` below the limit, given up at it.
+ * A record deleted meanwhile stays deleted.
+ */
+export async function countFailure<R>(
+  parts: Pick<UploadParts<R>, 'kind' | 'list' | 'ledger' | 'now'>,
+  id: string,
+  error: unknown,
+  automatic: boolean,
+  pending: string = DELIVERY.pending,
+): Promise<void> {
+  const { kind, list } = parts;
+  const current = list.get(id);
+  if (current === undefined || kind.status(current) === PENDING_DELETE) return;
+  parts.ledger.failed(id, error, parts.now());
+  const attempts = attemptsAfterFailure(kind.attempts(current), error, {
+    automatic,
+    automaticCounts: kind.automaticCounts,
+  });
+  const status = attempts < MAX_ATTEMPTS ? pending : kind.gaveUpStatus;
+  if (attempts === kind.attempts(current) && status === kind.status(current)) return;
+  await list.update(
+    id,
+    kind.withDelivery(current, { syncStatus: status, uploadAttempts: attempts }),
+  );
+}
+
+/** A record that can never be sent as it stands: given up at once, nothing counted. */
+async function giveUp<R>(parts: UploadParts<R>, id: string, reason: string): Promise<void> {
+  const { kind, list } = parts;
+  logger.log(`${kind.icon} ${id} given up: ${reason}`);
+  const current = list.get(id);
+  if (current === undefined || kind.status(current) === PENDING_DELETE) return;
+  await list.update(
+    id,
+    kind.withDelivery(current, { syncStatus: kind.gaveUpStatus, gaveUpReason: reason }),
+  );
+}
+
 /** The record's creation key, made and stored before its first send whatever its id. */
-async function keyOf<R>(parts: EngineParts<R>, record: R): Promise<{ record: R; key: string }> {
+async function keyOf<R>(parts: UploadParts<R>, record: R): Promise<{ record: R; key: string }> {
   const { kind, list } = parts;
   const key = kind.creationKey(record) ?? parts.uuid();
   if (kind.keyStored(record)) return { record, key };
@@ -91,7 +123,7 @@ async function keyOf<R>(parts: EngineParts<R>, record: R): Promise<{ record: R; 
   return { record: keyed, key };
 }
 
-async function sendCreation<R>(parts: EngineParts<R>, start: R, work: SessionWork) {
+async function sendCreation<R>(parts: UploadParts<R>, start: R, work: SessionWork) {
   const { kind, list, changes, silence } = parts;
   const id = kind.id(start);
   const { record, key } = await keyOf(parts, start);
@@ -131,15 +163,29 @@ async function sendCreation<R>(parts: EngineParts<R>, start: R, work: SessionWor
   if (foundId(answer) === undefined) throw new AppException('Risposta del server senza id');
   await applyCreated(parts, record, answer, ticket);
   logger.log(`${kind.icon} ${id} uploaded successfully`);
+  work.check();
+  await afterCreated(parts, id);
+}
+
+/** The kind's own step after a creation, for a record still kept; already created, it counts nothing. */
+async function afterCreated<R>(parts: UploadParts<R>, id: string): Promise<void> {
+  const { kind, list } = parts;
+  const created = list.get(id);
+  if (kind.afterCreated === undefined || created === undefined) return;
+  if (kind.remoteId(created) === undefined || kind.status(created) === PENDING_DELETE) return;
+  try {
+    await kind.afterCreated(created);
+  } catch (error) {
+    logger.log(`${kind.icon} After the creation of ${id}: ${errorText(error)}`);
+  }
 }
 
 /**
- * The server's record of a creation (its answer, or found by the creation key) applied by the
- * answer rule: a record deleted meanwhile stays deleted and its deletion now names the server
- * id; any other copy of that server id goes, so it is never shown twice.
+ * The server's record of a creation (its answer, or found by the creation key) settles it: no
+ * reason, no lookup, no silence window left; then the kind's answer rule applies it (`apply`).
  */
 export async function applyCreated<R>(
-  parts: EngineParts<R>,
+  parts: UploadParts<R>,
   sent: R,
   answer: JsonMap,
   ticket: ChangeTicket,
@@ -149,6 +195,35 @@ export async function applyCreated<R>(
   parts.ledger.succeeded(id);
   changes.sentCreations.delete(id);
   parts.silence.forget(id);
+  // Deleted meanwhile and already deleted there by a lookup of its key: nothing is left to do.
+  const remoteId = foundId(answer);
+  if (
+    list.get(id) === undefined &&
+    remoteId !== undefined &&
+    changes.deletedRemoteIds.has(remoteId)
+  ) {
+    return;
+  }
+  await parts.apply(sent, answer, ticket);
+}
+
+/**
+ * The answer rule of a kind whose record takes its creation's answer whole (`withCreated`): a
+ * record deleted meanwhile stays deleted and its deletion now names the server id; any other
+ * copy of that server id goes, so it is never shown twice.
+ */
+export async function applyByAnswerRule<R>(
+  parts: {
+    readonly kind: Pick<RecordKind<R>, 'id' | 'remoteId' | 'status' | 'tombstone' | 'withCreated'>;
+    readonly list: DeletionParts<R>['list'];
+    readonly changes: DeletionParts<R>['changes'];
+  },
+  sent: R,
+  answer: JsonMap,
+  ticket: ChangeTicket,
+): Promise<void> {
+  const { kind, list, changes } = parts;
+  const id = kind.id(sent);
   const remoteId = foundId(answer) as number;
   const current = list.get(id);
   const fate = answerFate(
@@ -157,8 +232,6 @@ export async function applyCreated<R>(
     current === undefined ? undefined : { syncStatus: kind.status(current) },
   );
   const others = list.all.filter((r) => kind.id(r) !== id && kind.remoteId(r) !== remoteId);
-  // Deleted meanwhile and already deleted there by a lookup of its key: nothing is left to do.
-  if (fate === 'gone' && changes.deletedRemoteIds.has(remoteId)) return;
   if (fate === 'gone' || fate === 'deleted') {
     logger.log(`🗑️ ${id} was deleted during its upload: deleted there too`);
     await list.commit([...others, kind.tombstone(current ?? sent, remoteId)]);

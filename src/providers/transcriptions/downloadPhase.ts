@@ -2,10 +2,10 @@ import { errorText } from '../../core/AppException';
 import type { JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { mergeDownloaded } from './downloadMerge';
-import { settleLostCreations } from '../records/recordListing';
+import { lostAnswers, settleLostAnswers } from '../records/recordListing';
 import { sessionWork } from '../records/sessionWork';
-import { interactionKind, interactionList } from './interactionDeletions';
 import type { TranscriptionHost } from './host';
+import { messageParts } from './messageUploads';
 import { cursorOf, fromRemoteInteraction } from './remoteRecords';
 
 /** The cycle's last phase: the selected company's interactions merged into the full list. */
@@ -15,29 +15,8 @@ export async function downloadRemoteTranscriptions(host: TranscriptionHost): Pro
   const work = sessionWork();
   // Creations whose answer may be lost are found first, so none is shown twice or comes back
   // deleted; while one cannot be known the listing waits.
-  const lost = host
-    .all()
-    .filter(
-      (t) =>
-        t.remoteId === undefined &&
-        t.clientUuid !== undefined &&
-        host.silence.unsure(t.id) &&
-        (t.aziendaId === undefined || t.aziendaId === aziendaId),
-    );
-  const known = await settleLostCreations(
-    {
-      kind: interactionKind(host),
-      list: interactionList(host),
-      changes: host.changes,
-      silence: host.silence,
-      apply: async (current, found, ticket) => {
-        host.delivery.succeeded(current.id);
-        await host.applyRemoteData(current.id, found, ticket);
-      },
-    },
-    lost,
-    work,
-  );
+  const parts = messageParts(host);
+  const known = await settleLostAnswers(parts, aziendaId, work);
   if (!known) return;
   let items: JsonMap[];
   try {
@@ -47,6 +26,8 @@ export async function downloadRemoteTranscriptions(host: TranscriptionHost): Pro
     return;
   }
   if (!work.current) return;
+  // A deletion made while the listing was out may leave a creation to be found first.
+  if (lostAnswers(parts, aziendaId).length > 0) return;
   // One pass over the list, so a download of many items stays linear.
   const index = new Map<number, string>();
   for (const t of host.all()) {

@@ -117,7 +117,7 @@ export async function cleanupLocalFiles(
 }
 
 /** What is kept of a deleted record the server may have: enough to find and delete it there. */
-function unsentTombstone(record: Transcription): Transcription {
+export function unsentTombstone(record: Transcription): Transcription {
   return new Transcription({
     id: record.id,
     remoteId: record.remoteId,

@@ -20,6 +20,7 @@ export function interactionKind(host: TranscriptionHost): DeletionKind<Transcrip
         uploadAttempts: change.uploadAttempts ?? t.uploadAttempts,
         remoteId: change.remoteId ?? t.remoteId,
         clientUuid: change.creationKey ?? t.clientUuid,
+        syncError: change.gaveUpReason ?? t.syncError,
       }),
     cleanup: async (t) => {
       try {

@@ -4,46 +4,23 @@ import { optInt, optString, type JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
-import { classifyApiFailure } from '../../services/apiFailure';
-import type { CreateInteractionArgs } from '../../services/WordpressSyncService';
+import type { UploadParts } from '../records/engineParts';
+import { countFailure, uploadPending } from '../records/recordUploads';
 import { MAX_ATTEMPTS, attemptsAfterFailure } from '../records/retryPolicy';
 import { sessionWork, type SessionWork } from '../records/sessionWork';
 import { answerFate, type ChangeTicket } from '../records/answerRule';
 import { deletePhotoOnServer } from './photoRemoval';
 import type { TranscriptionHost } from './host';
-
-/** Shown for a recording whose audio file is no longer on the device. */
-export const AUDIO_MISSING_REASON = 'File audio non trovato sul dispositivo';
-
-function isNew(record: Transcription): boolean {
-  return record.remoteId === undefined && record.syncStatus === SyncStatus.pendingUpload;
-}
+import { isNew, messageParts } from './messageUploads';
 
 function isUpdate(record: Transcription): boolean {
   return record.remoteId !== undefined && record.syncStatus === SyncStatus.pendingUpdate;
 }
 
 /**
- * The order of sending: newest first, except that a reply's target waiting for its own upload is
- * sent just before the reply, so the reply can name the target's server id.
+ * Sends new recordings (the engine's upload loop, with the message kind), then the local changes
+ * of messages already on the server, one record after another.
  */
-export function uploadOrder(records: readonly Transcription[]): Transcription[] {
-  const byId = new Map<string, Transcription>();
-  for (const record of records) if (!byId.has(record.id)) byId.set(record.id, record);
-  const visited = new Set<string>();
-  const order: Transcription[] = [];
-  const visit = (record: Transcription) => {
-    if (visited.has(record.id)) return;
-    visited.add(record.id);
-    const target = record.replyToId !== undefined ? byId.get(record.replyToId) : undefined;
-    if (target && isNew(target)) visit(target);
-    order.push(record);
-  };
-  for (const record of records) visit(record);
-  return order;
-}
-
-/** Sends new recordings and local changes, one record after another. */
 export async function uploadPendingTranscriptions(
   host: TranscriptionHost,
   isAutomatic: boolean,
@@ -51,147 +28,36 @@ export async function uploadPendingTranscriptions(
   if (host.selectedAziendaId === undefined) return;
   const work = sessionWork();
   await host.files.ready();
-  for (const candidate of uploadOrder(host.all())) {
+  await pickedUp(host, isAutomatic);
+  // A recording created by this phase goes as an update only in a later cycle.
+  const known = host.all().filter((t) => !isNew(t));
+  const parts = messageParts(host);
+  await uploadPending(parts, isAutomatic);
+  for (const candidate of known) {
     if (!work.current) return;
-    if (candidate.syncStatus === SyncStatus.pendingDelete) continue;
     const current = host.getTranscriptionById(candidate.id);
-    if (!current) continue;
+    if (!current || !isUpdate(current)) continue;
     // The timer leaves a record that failed alone until its back-off has passed.
     if (isAutomatic && !host.delivery.isDue(current.id, host.now().getTime())) continue;
-    if (isNew(current)) {
-      await uploadNew(host, current, isAutomatic, work);
-    } else if (isUpdate(current)) {
-      await uploadUpdate(host, current, isAutomatic, work);
-    }
+    await uploadUpdate(host, parts, current, isAutomatic, work);
   }
 }
 
-/** The reply's target as it stands now; a target deleted meanwhile makes it a plain message. */
-function replyTarget(host: TranscriptionHost, record: Transcription) {
-  if (record.replyToId === undefined) return { remoteId: record.replyToRemoteId, gone: false };
-  const target = host.getTranscriptionById(record.replyToId);
-  if (target === undefined || target.syncStatus === SyncStatus.pendingDelete) {
-    return { remoteId: undefined, gone: true };
-  }
-  return { remoteId: record.replyToRemoteId ?? target.remoteId, gone: false };
-}
-
-/** True while the reply's target is still on its way: the reply waits so the link is kept. */
-function waitsForTarget(host: TranscriptionHost, record: Transcription): boolean {
-  if (record.replyToRemoteId !== undefined || record.replyToId === undefined) return false;
-  const target = host.getTranscriptionById(record.replyToId);
-  return (
-    target !== undefined &&
-    isNew(target) &&
-    target.audioFilePath !== undefined &&
-    host.files.exists(target.audioFilePath)
-  );
-}
-
-/** The record's creation key, generated and stored before its first upload. */
-async function creationKey(host: TranscriptionHost, record: Transcription): Promise<string> {
-  if (record.clientUuid !== undefined) return record.clientUuid;
-  const clientUuid = host.uuid();
-  host.replace(record.id, (current) => current.copyWith({ clientUuid }));
+/** A new recording the phase takes up is no longer shown as being made. */
+async function pickedUp(host: TranscriptionHost, isAutomatic: boolean): Promise<void> {
+  const now = host.now().getTime();
+  const ids = host
+    .all()
+    .filter((t) => t.isProcessing && isNew(t) && (!isAutomatic || host.delivery.isDue(t.id, now)))
+    .map((t) => t.id);
+  if (ids.length === 0) return;
+  for (const id of ids) host.replace(id, (current) => current.copyWith({ isProcessing: false }));
   await host.saveAll();
-  return clientUuid;
-}
-
-function isRefusedReply(error: unknown): boolean {
-  const failure = classifyApiFailure(error);
-  return failure.kind === 'reply' && failure.status === 422;
-}
-
-async function giveUpForMissingAudio(host: TranscriptionHost, id: string): Promise<void> {
-  logger.log(`⚠️ TranscriptionProvider - audio of ${id} is missing: given up`);
-  const changed = host.replace(id, (current) =>
-    current.copyWith({
-      syncStatus: SyncStatus.error,
-      isProcessing: false,
-      syncError: AUDIO_MISSING_REASON,
-    }),
-  );
-  if (!changed) return;
-  try {
-    await host.saveAll();
-  } finally {
-    host.notifyListeners();
-  }
-}
-
-async function uploadNew(
-  host: TranscriptionHost,
-  record: Transcription,
-  isAutomatic: boolean,
-  work: SessionWork,
-): Promise<void> {
-  try {
-    if (record.isProcessing) {
-      host.replace(record.id, (current) => current.copyWith({ isProcessing: false }));
-      await host.saveAll();
-    }
-    const path = record.audioFilePath;
-    if (path === undefined || !host.files.exists(path)) {
-      await giveUpForMissingAudio(host, record.id);
-      return;
-    }
-    if (waitsForTarget(host, record)) return;
-    // Sent before and left without an answer: it may still land, and a copy sent now could be
-    // deleted before it does (which would make it again). The listing looks it up meanwhile.
-    if (record.clientUuid !== undefined && !host.silence.absenceIsFinal(record.id)) return;
-    const aziendaId = record.aziendaId ?? host.selectedAziendaId;
-    if (aziendaId === undefined) return;
-    const clientUuid = await creationKey(host, record);
-    const ticket = host.changes.ticket(record.id);
-    const target = replyTarget(host, record);
-    const args: CreateInteractionArgs = {
-      audioFilePath: path,
-      aziendaId,
-      createdAt: record.createdAt,
-      durationSeconds: record.durationSeconds,
-      replyToRemoteId: target.remoteId,
-      text: record.text,
-      originalText: record.text,
-      clientUuid,
-    };
-    const create = async (withArgs: CreateInteractionArgs) => {
-      host.silence.began(record.id);
-      try {
-        const answer = await host.progress.run(record.id, (onProgress) =>
-          host.sync.createInteraction(withArgs, onProgress),
-        );
-        host.silence.ended(record.id, { answered: true });
-        return answer;
-      } catch (error) {
-        // Only a request left without an answer may still be finished by the server later.
-        const answered = classifyApiFailure(error).kind !== 'noReply';
-        host.silence.ended(record.id, { answered });
-        throw error;
-      }
-    };
-    let answer: JsonMap;
-    try {
-      answer = await create(args);
-    } catch (error) {
-      // The target was deleted on the server before this device knew: send it as a plain message.
-      if (args.replyToRemoteId === undefined || !isRefusedReply(error)) throw error;
-      logger.log(`⚠️ TranscriptionProvider - reply target of ${record.id} gone: sent plain`);
-      answer = await create({ ...args, replyToRemoteId: undefined });
-    }
-    if (!work.current) return;
-    host.delivery.succeeded(record.id);
-    const applied = await host.applyRemoteData(record.id, answer, ticket);
-    if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
-  } catch (error) {
-    logger.log(`❌ TranscriptionProvider - upload of ${record.id} failed: ${errorText(error)}`);
-    // Already created here means the answer was applied: the record is on the server.
-    if (host.getTranscriptionById(record.id)?.remoteId !== undefined) return;
-    await countFailure(host, record.id, SyncStatus.pendingUpload, isAutomatic, work, error);
-  }
 }
 
 async function uploadUpdate(
   host: TranscriptionHost,
+  parts: UploadParts<Transcription>,
   record: Transcription,
   isAutomatic: boolean,
   work: SessionWork,
@@ -207,39 +73,8 @@ async function uploadUpdate(
     if (applied !== 'deleted') await host.uploadAttachmentsForTranscription(record.id);
   } catch (error) {
     logger.log(`❌ TranscriptionProvider - update of ${record.id} failed: ${errorText(error)}`);
-    await countFailure(host, record.id, SyncStatus.pendingUpdate, isAutomatic, work, error);
-  }
-}
-
-/** A counted failure; a record deleted meanwhile stays deleted. */
-async function countFailure(
-  host: TranscriptionHost,
-  id: string,
-  pendingStatus: string,
-  isAutomatic: boolean,
-  work: SessionWork,
-  error: unknown,
-): Promise<void> {
-  if (!work.current) return;
-  const current = host.getTranscriptionById(id);
-  if (!current || current.syncStatus === SyncStatus.pendingDelete) return;
-  host.delivery.failed(id, error, host.now().getTime());
-  // The interaction store's automatic cycles do not count.
-  const counted = { automatic: isAutomatic, automaticCounts: false };
-  if (attemptsAfterFailure(current.uploadAttempts, error, counted) === current.uploadAttempts) {
-    return;
-  }
-  host.replace(id, (latest) => {
-    const attempts = attemptsAfterFailure(latest.uploadAttempts, error, counted);
-    return latest.copyWith({
-      uploadAttempts: attempts,
-      syncStatus: attempts < MAX_ATTEMPTS ? pendingStatus : SyncStatus.error,
-    });
-  });
-  try {
-    await host.saveAll();
-  } finally {
-    host.notifyListeners();
+    if (!work.current) return;
+    await countFailure(parts, record.id, error, isAutomatic, SyncStatus.pendingUpdate);
   }
 }
 

@@ -8,7 +8,7 @@ import {
   mergeAttachments,
   sortAttachments,
 } from '../remoteRecords';
-import { uploadOrder } from '../uploadPhase';
+import { uploadOrder } from '../messageUploads';
 
 const noLocal = () => undefined;
 const at = (day: number) => new Date(2024, 0, day);
