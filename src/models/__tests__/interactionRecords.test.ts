@@ -38,7 +38,7 @@ describe('Transcription local JSON', () => {
     const full = new Transcription({
       id: 'local_9',
       remoteId: 42,
-      aziendaId: 5,
+      companyId: 5,
       audioFilePath: '/documents/recording_9.m4a',
       createdAt: new Date(2024, 2, 5, 14, 7, 9, 123),
       updatedAt: new Date(Date.UTC(2024, 2, 6, 1, 2, 3)),
