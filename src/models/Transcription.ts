@@ -1,16 +1,10 @@
 import { asJsonMap, optBool, optInt, optList, optString, type JsonMap } from '../core/json';
 import { parseDateTimeLenient, parseDateTimeStrict } from '../core/dateTime';
 import { InteractionAttachment, definedOnly } from './InteractionAttachment';
+import { SyncStatus, readStoredMessageState, storedMessageState } from './syncStatus';
 import { writeDateTime } from './storedDateTime';
 
-/** Sync-status words of interactions and attachments. */
-export const SyncStatus = {
-  pendingUpload: 'pending_upload',
-  pendingUpdate: 'pending_update',
-  pendingDelete: 'pending_delete',
-  synced: 'synced',
-  error: 'error',
-} as const;
+export { SyncStatus };
 
 export interface TranscriptionFields {
   id: string;
@@ -45,7 +39,7 @@ export interface TranscriptionFields {
   clientUuid?: string;
   /** The text was changed on the device and the server does not have it yet. */
   textChanged?: boolean;
-  /** Why the record gave up ("error"), in Italian, for the list and the detail screen. */
+  /** Why the record gave up ("failed"), in Italian, for the list and the detail screen. */
   syncError?: string;
 }
 
@@ -158,7 +152,7 @@ export class Transcription {
       photoPath: optString(json, 'photoPath'),
       replyToId: optString(json, 'replyToId'),
       replyToRemoteId: optInt(json, 'replyToRemoteId'),
-      syncStatus: optString(json, 'syncStatus'),
+      syncStatus: readStoredMessageState(optString(json, 'syncStatus')),
       dropboxPath: optString(json, 'dropboxPath'),
       dropboxFileId: optString(json, 'dropboxFileId'),
       durationSeconds: optInt(json, 'durationSeconds'),
@@ -206,7 +200,7 @@ export class Transcription {
       photoPath: this.photoPath ?? null,
       replyToId: this.replyToId ?? null,
       replyToRemoteId: this.replyToRemoteId ?? null,
-      syncStatus: this.syncStatus,
+      syncStatus: storedMessageState(this.syncStatus),
       dropboxPath: this.dropboxPath ?? null,
       dropboxFileId: this.dropboxFileId ?? null,
       durationSeconds: this.durationSeconds ?? null,

@@ -133,6 +133,30 @@ describe('Transcription local JSON', () => {
     ]);
   });
 
+  test('stored text of today loads unchanged: a given-up record and photo read "failed", written back "error"', () => {
+    const stored = {
+      ...minimal,
+      aziendaId: 3,
+      syncStatus: 'error',
+      syncError: 'File audio non trovato sul dispositivo',
+      attachments: [{ id: null, localPath: '/d/p.jpg', syncStatus: 'error', uploadAttempts: 5 }],
+    };
+    const t = Transcription.fromJson(stored);
+    expect([t.companyId, t.syncStatus, t.attachments[0].syncStatus]).toEqual([
+      3,
+      'failed',
+      'failed',
+    ]);
+    const written = t.toJson();
+    expect([written.aziendaId, written.syncStatus, written.syncError]).toEqual([
+      3,
+      'error',
+      'File audio non trovato sul dispositivo',
+    ]);
+    expect((written.attachments as { syncStatus: string }[])[0].syncStatus).toBe('error');
+    expect(written).not.toHaveProperty('companyId');
+  });
+
   test('copyWith sets but never clears', () => {
     const t = Transcription.fromJson({ ...minimal, photoPath: '/p.jpg', text: 'a' });
     const copy = t.copyWith({ photoPath: undefined, text: 'b', uploadAttempts: 0 });

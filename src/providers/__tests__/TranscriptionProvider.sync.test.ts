@@ -110,7 +110,7 @@ describe('upload', () => {
   });
 
   test.each([
-    ['manual cycles count: the fifth failure gives "error"', false, 'error', 5],
+    ['manual cycles count: the fifth failure gives "failed"', false, 'failed', 5],
     ['the timer alone never counts', true, 'pending_upload', 0],
   ])('%s', async (_name, automatic, status, attempts) => {
     const d = await signedIn();
@@ -132,7 +132,7 @@ describe('upload', () => {
     expect(byId(d, t.id)).toMatchObject({ syncStatus: status, uploadAttempts: attempts });
     await server.clearFaults();
     await d.store.syncWithServer();
-    expect(byId(d, t.id).syncStatus).toBe(automatic ? 'synced' : 'error'); // "error" is never sent again
+    expect(byId(d, t.id).syncStatus).toBe(automatic ? 'synced' : 'failed'); // "failed" is never sent again
   });
 
   test('a record without its audio file gives up with a reason, uncounted; a mixed record is never sent', async () => {
@@ -144,7 +144,7 @@ describe('upload', () => {
     const create = jest.spyOn(d.sync, 'createInteraction');
     for (let i = 0; i < 6; i++) await d.store.syncWithServer();
     expect(byId(d, lost.id)).toMatchObject({
-      syncStatus: 'error',
+      syncStatus: 'failed',
       syncError: 'File audio non trovato sul dispositivo',
       uploadAttempts: 0,
       isProcessing: false,
@@ -275,7 +275,7 @@ describe('download and merge', () => {
     await d.store.syncWithServer();
     expect(d.store.getTranscriptionById(gone.id)).toBeUndefined();
     expect(d.files.exists(gone.audioFilePath as string)).toBe(true);
-    expect(d.store.getTranscriptionById(unsent.id)?.syncStatus).toBe('error'); // kept, with its reason
+    expect(d.store.getTranscriptionById(unsent.id)?.syncStatus).toBe('failed'); // kept, with its reason
     expect(d.store.getTranscriptionById(other.id)).toBe(other);
     expect(d.store.transcriptions.map((t) => t.id)).not.toContain(other.id);
     const server = await d.sync.listInteractions(ROSSI);

@@ -74,7 +74,7 @@ async function uploadOne<R>(
     await list.update(
       id,
       kind.withDelivery(current, {
-        syncStatus: attempts < MAX_ATTEMPTS ? DELIVERY.pending : kind.gaveUpStatus,
+        syncStatus: attempts < MAX_ATTEMPTS ? DELIVERY.pending : DELIVERY.failed,
         uploadAttempts: attempts,
       }),
     );

@@ -106,7 +106,7 @@ async function giveUpForMissingAudio(host: TranscriptionHost, id: string): Promi
   logger.log(`⚠️ TranscriptionProvider - audio of ${id} is missing: given up`);
   const changed = host.replace(id, (current) =>
     current.copyWith({
-      syncStatus: SyncStatus.error,
+      syncStatus: SyncStatus.failed,
       isProcessing: false,
       syncError: AUDIO_MISSING_REASON,
     }),
@@ -233,7 +233,7 @@ async function countFailure(
     const attempts = attemptsAfterFailure(latest.uploadAttempts, error, counted);
     return latest.copyWith({
       uploadAttempts: attempts,
-      syncStatus: attempts < MAX_ATTEMPTS ? pendingStatus : SyncStatus.error,
+      syncStatus: attempts < MAX_ATTEMPTS ? pendingStatus : SyncStatus.failed,
     });
   });
   try {
@@ -328,7 +328,7 @@ export async function uploadAttachmentsForTranscription(
         attachment,
         attachment.copyWith({
           uploadAttempts: attempts,
-          syncStatus: attempts < MAX_ATTEMPTS ? SyncStatus.pendingUpload : SyncStatus.error,
+          syncStatus: attempts < MAX_ATTEMPTS ? SyncStatus.pendingUpload : SyncStatus.failed,
         }),
       );
     }

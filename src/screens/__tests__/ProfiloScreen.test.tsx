@@ -538,7 +538,7 @@ describe('ProfiloScreen', () => {
         interactions: [
           { syncStatus: 'synced' },
           { syncStatus: 'pending_upload' },
-          { syncStatus: 'error' },
+          { syncStatus: 'failed' },
         ],
         documents: [{ syncStatus: 'synced' }, { syncStatus: 'failed' }],
       });

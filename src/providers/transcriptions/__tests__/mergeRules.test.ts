@@ -132,7 +132,7 @@ describe('download merge', () => {
   });
 
   test.each([
-    ['error', false, 'synced', 'server text', 'trascritto', 0],
+    ['failed', false, 'synced', 'server text', 'trascritto', 0],
     ['pending_delete', false, 'pending_delete', 'server text', 'trascritto', 0],
     ['pending_delete refused by the server', false, 'synced', 'server text', 'trascritto', 0],
     ['pending_update', true, 'pending_update', 'my correction', 'corretto', 2],
