@@ -1,5 +1,6 @@
 import { asJsonMap, optInt, optString, type JsonMap } from '../core/json';
 import { parseDateTimeLenient } from '../core/dateTime';
+import { readStoredMessageState, storedMessageState } from './syncStatus';
 import { writeDateTime } from './storedDateTime';
 
 export interface InteractionAttachmentFields {
@@ -52,7 +53,7 @@ export class InteractionAttachment {
       sizeBytes: optInt(json, 'sizeBytes'),
       hashSha256: optString(json, 'hashSha256'),
       createdAt: parseDateTimeLenient(optString(json, 'createdAt')),
-      syncStatus: optString(json, 'syncStatus'),
+      syncStatus: readStoredMessageState(optString(json, 'syncStatus')),
       uploadAttempts: optInt(json, 'uploadAttempts'),
       clientUuid: optString(json, 'clientUuid'),
     });
@@ -102,7 +103,7 @@ export class InteractionAttachment {
       sizeBytes: this.sizeBytes ?? null,
       hashSha256: this.hashSha256 ?? null,
       createdAt: this.createdAt ? writeDateTime(this.createdAt) : null,
-      syncStatus: this.syncStatus,
+      syncStatus: storedMessageState(this.syncStatus),
       uploadAttempts: this.uploadAttempts,
     };
     if (this.clientUuid !== undefined) json.clientUuid = this.clientUuid;

@@ -1,21 +1,15 @@
 import { asJsonMap, optBool, optInt, optList, optString, type JsonMap } from '../core/json';
 import { parseDateTimeLenient, parseDateTimeStrict } from '../core/dateTime';
 import { InteractionAttachment, definedOnly } from './InteractionAttachment';
+import { SyncStatus, readStoredMessageState, storedMessageState } from './syncStatus';
 import { writeDateTime } from './storedDateTime';
 
-/** Sync-status words of interactions and attachments. */
-export const SyncStatus = {
-  pendingUpload: 'pending_upload',
-  pendingUpdate: 'pending_update',
-  pendingDelete: 'pending_delete',
-  synced: 'synced',
-  error: 'error',
-} as const;
+export { SyncStatus };
 
 export interface TranscriptionFields {
   id: string;
   remoteId?: number;
-  aziendaId?: number;
+  companyId?: number;
   audioFilePath?: string;
   createdAt: Date;
   updatedAt?: Date;
@@ -45,7 +39,7 @@ export interface TranscriptionFields {
   clientUuid?: string;
   /** The text was changed on the device and the server does not have it yet. */
   textChanged?: boolean;
-  /** Why the record gave up ("error"), in Italian, for the list and the detail screen. */
+  /** Why the record gave up ("failed"), in Italian, for the list and the detail screen. */
   syncError?: string;
 }
 
@@ -54,7 +48,7 @@ export type TranscriptionChanges = Partial<
   Pick<
     TranscriptionFields,
     | 'id'
-    | 'aziendaId'
+    | 'companyId'
     | 'audioFilePath'
     | 'text'
     | 'isProcessing'
@@ -75,7 +69,7 @@ const PREVIEW_LENGTH = 50;
 export class Transcription {
   readonly id: string;
   readonly remoteId?: number;
-  readonly aziendaId?: number;
+  readonly companyId?: number;
   readonly audioFilePath?: string;
   readonly createdAt: Date;
   readonly updatedAt?: Date;
@@ -108,7 +102,7 @@ export class Transcription {
   constructor(fields: TranscriptionFields) {
     this.id = fields.id;
     this.remoteId = fields.remoteId;
-    this.aziendaId = fields.aziendaId;
+    this.companyId = fields.companyId;
     this.audioFilePath = fields.audioFilePath;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
@@ -149,7 +143,7 @@ export class Transcription {
     return new Transcription({
       id,
       remoteId: optInt(json, 'remoteId'),
-      aziendaId: optInt(json, 'aziendaId'),
+      companyId: optInt(json, 'aziendaId'),
       audioFilePath: optString(json, 'audioFilePath'),
       createdAt: parseDateTimeStrict(createdAt),
       updatedAt: parseDateTimeLenient(optString(json, 'updatedAt')),
@@ -158,7 +152,7 @@ export class Transcription {
       photoPath: optString(json, 'photoPath'),
       replyToId: optString(json, 'replyToId'),
       replyToRemoteId: optInt(json, 'replyToRemoteId'),
-      syncStatus: optString(json, 'syncStatus'),
+      syncStatus: readStoredMessageState(optString(json, 'syncStatus')),
       dropboxPath: optString(json, 'dropboxPath'),
       dropboxFileId: optString(json, 'dropboxFileId'),
       durationSeconds: optInt(json, 'durationSeconds'),
@@ -197,7 +191,7 @@ export class Transcription {
     const json: JsonMap = {
       id: this.id,
       remoteId: this.remoteId ?? null,
-      aziendaId: this.aziendaId ?? null,
+      aziendaId: this.companyId ?? null,
       audioFilePath: this.audioFilePath ?? null,
       createdAt: writeDateTime(this.createdAt),
       updatedAt: this.updatedAt ? writeDateTime(this.updatedAt) : null,
@@ -206,7 +200,7 @@ export class Transcription {
       photoPath: this.photoPath ?? null,
       replyToId: this.replyToId ?? null,
       replyToRemoteId: this.replyToRemoteId ?? null,
-      syncStatus: this.syncStatus,
+      syncStatus: storedMessageState(this.syncStatus),
       dropboxPath: this.dropboxPath ?? null,
       dropboxFileId: this.dropboxFileId ?? null,
       durationSeconds: this.durationSeconds ?? null,
@@ -242,7 +236,7 @@ export class Transcription {
     return {
       id: this.id,
       remoteId: this.remoteId,
-      aziendaId: this.aziendaId,
+      companyId: this.companyId,
       audioFilePath: this.audioFilePath,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { session } from '../core/session';
 import type { ScannedDocument } from '../models/ScannedDocument';
+import { SyncStatus } from '../models/syncStatus';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity/types';
 import { fileStore as defaultFileStore } from '../platform/files';
@@ -141,7 +142,7 @@ export class ScannedDocumentsProvider extends ChangeNotifier {
 
   /** The current company's documents that gave up and wait for the user's "Riprova". */
   get attentionCount(): number {
-    return this.documents.filter((document) => document.syncStatus === 'failed').length;
+    return this.documents.filter((document) => document.syncStatus === SyncStatus.failed).length;
   }
 
   /** "Riprova": a document that gave up goes back to the queue with no attempts, then a cycle. */

@@ -167,7 +167,6 @@ export function noteKind(server: FakeNoteServer, cleaned: string[] = []): Record
     },
     phases: ['upload', 'deletions', 'listing'],
     automaticCounts: true,
-    gaveUpStatus: 'failed',
     marksSending: true,
     filesGoOnDelete: false,
     id: (n) => n.id,

@@ -38,7 +38,7 @@ describe('Transcription local JSON', () => {
     const full = new Transcription({
       id: 'local_9',
       remoteId: 42,
-      aziendaId: 5,
+      companyId: 5,
       audioFilePath: '/documents/recording_9.m4a',
       createdAt: new Date(2024, 2, 5, 14, 7, 9, 123),
       updatedAt: new Date(Date.UTC(2024, 2, 6, 1, 2, 3)),
@@ -131,6 +131,30 @@ describe('Transcription local JSON', () => {
       'syncStatus',
       'uploadAttempts',
     ]);
+  });
+
+  test('stored text of today loads unchanged: a given-up record and photo read "failed", written back "error"', () => {
+    const stored = {
+      ...minimal,
+      companyId: 3,
+      syncStatus: 'error',
+      syncError: 'File audio non trovato sul dispositivo',
+      attachments: [{ id: null, localPath: '/d/p.jpg', syncStatus: 'error', uploadAttempts: 5 }],
+    };
+    const t = Transcription.fromJson(stored);
+    expect([t.companyId, t.syncStatus, t.attachments[0].syncStatus]).toEqual([
+      3,
+      'failed',
+      'failed',
+    ]);
+    const written = t.toJson();
+    expect([written.companyId, written.syncStatus, written.syncError]).toEqual([
+      3,
+      'error',
+      'File audio non trovato sul dispositivo',
+    ]);
+    expect((written.attachments as { syncStatus: string }[])[0].syncStatus).toBe('error');
+    expect(written).not.toHaveProperty('companyId');
   });
 
   test('copyWith sets but never clears', () => {

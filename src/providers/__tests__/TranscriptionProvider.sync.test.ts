@@ -23,27 +23,27 @@ const byId = (d: SyncDevice, id: string) => d.store.getTranscriptionById(id) as 
 describe('companies', () => {
   test('one company is selected without any action; two are not', async () => {
     const mario = await signedIn('mario.rossi');
-    expect(mario.store.selectedAziendaId).toBe(ROSSI);
+    expect(mario.store.selectedCompanyId).toBe(ROSSI);
     expect(mario.preferences.values.get('selected_azienda_id')).toBe(String(ROSSI));
     mario.store.dispose();
 
     const laura = await signedIn('laura.bianchi');
     expect(laura.store.companies.map((c) => c.id)).toEqual([ROSSI, VERDI]);
-    expect(laura.store.selectedAziendaId).toBeUndefined();
+    expect(laura.store.selectedCompanyId).toBeUndefined();
     expect(laura.store.selectedCompany).toBeUndefined();
   });
 
   test('a recording made with no company selected gets the one chosen later, saved once', async () => {
     const laura = await signedIn('laura.bianchi');
     const t = await record(laura);
-    expect(t.aziendaId).toBeUndefined();
+    expect(t.companyId).toBeUndefined();
     const save = jest.spyOn(laura.store, '_saveAll');
     await laura.store.selectCompany(9999);
     expect(save).not.toHaveBeenCalled();
 
     await laura.store.selectCompany(VERDI);
     expect(laura.store.selectedCompany?.id).toBe(VERDI);
-    expect(byId(laura, t.id).aziendaId).toBe(VERDI);
+    expect(byId(laura, t.id).companyId).toBe(VERDI);
     expect(byId(laura, t.id).syncStatus).toBe('synced'); // the selection's cycle sent it
     const listed = await laura.sync.listInteractions(VERDI);
     expect(listed.map((i) => i.id)).toContain(byId(laura, t.id).remoteId);
@@ -71,7 +71,7 @@ describe('companies', () => {
       body: { items: [{ azienda_id: ROSSI, ragione_sociale: 'Azienda Agricola Rossi' }] },
     });
     await laura.store._updateCompaniesInBackground();
-    expect(laura.store.selectedAziendaId).toBeUndefined();
+    expect(laura.store.selectedCompanyId).toBeUndefined();
     expect(laura.store.companies).toHaveLength(1);
     expect(laura.preferences.values.has('selected_azienda_id')).toBe(false);
   });
@@ -110,7 +110,7 @@ describe('upload', () => {
   });
 
   test.each([
-    ['manual cycles count: the fifth failure gives "error"', false, 'error', 5],
+    ['manual cycles count: the fifth failure gives "failed"', false, 'failed', 5],
     ['the timer alone never counts', true, 'pending_upload', 0],
   ])('%s', async (_name, automatic, status, attempts) => {
     const d = await signedIn();
@@ -132,7 +132,7 @@ describe('upload', () => {
     expect(byId(d, t.id)).toMatchObject({ syncStatus: status, uploadAttempts: attempts });
     await server.clearFaults();
     await d.store.syncWithServer();
-    expect(byId(d, t.id).syncStatus).toBe(automatic ? 'synced' : 'error'); // "error" is never sent again
+    expect(byId(d, t.id).syncStatus).toBe(automatic ? 'synced' : 'failed'); // "failed" is never sent again
   });
 
   test('a record without its audio file gives up with a reason, uncounted; a mixed record is never sent', async () => {
@@ -144,7 +144,7 @@ describe('upload', () => {
     const create = jest.spyOn(d.sync, 'createInteraction');
     for (let i = 0; i < 6; i++) await d.store.syncWithServer();
     expect(byId(d, lost.id)).toMatchObject({
-      syncStatus: 'error',
+      syncStatus: 'failed',
       syncError: 'File audio non trovato sul dispositivo',
       uploadAttempts: 0,
       isProcessing: false,
@@ -262,7 +262,7 @@ describe('download and merge', () => {
     const other = new Transcription({
       id: 'remote-7777',
       remoteId: 7777,
-      aziendaId: 3,
+      companyId: 3,
       createdAt: new Date(2024, 0, 1),
     });
     await d.store.addLocalTranscription(other, { sync: false });
@@ -275,7 +275,7 @@ describe('download and merge', () => {
     await d.store.syncWithServer();
     expect(d.store.getTranscriptionById(gone.id)).toBeUndefined();
     expect(d.files.exists(gone.audioFilePath as string)).toBe(true);
-    expect(d.store.getTranscriptionById(unsent.id)?.syncStatus).toBe('error'); // kept, with its reason
+    expect(d.store.getTranscriptionById(unsent.id)?.syncStatus).toBe('failed'); // kept, with its reason
     expect(d.store.getTranscriptionById(other.id)).toBe(other);
     expect(d.store.transcriptions.map((t) => t.id)).not.toContain(other.id);
     const server = await d.sync.listInteractions(ROSSI);

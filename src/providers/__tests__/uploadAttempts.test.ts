@@ -52,7 +52,7 @@ describe('which failed uploads count toward the limit', () => {
     // Until cleared: the lookups of the creation by its key go to the same path.
     await server.addFault({ ...CREATE, status: 503, times: 1_000 });
     for (let i = 0; i < 5; i++) await d.store.syncWithServer();
-    expect(byId(d, t.id)).toMatchObject({ syncStatus: 'error', uploadAttempts: 5 });
+    expect(byId(d, t.id)).toMatchObject({ syncStatus: 'failed', uploadAttempts: 5 });
     expect(d.store.attentionCount).toBe(1);
     expect(d.store.failureReason(t.id)).toBe('Errore del server (503): Errore simulato');
     expect(d.store.deliveryFacts(t.id)).toEqual({

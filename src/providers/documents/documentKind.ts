@@ -56,7 +56,6 @@ export function documentKind(parts: DocumentKindParts): RecordKind<ScannedDocume
     phases: ['upload', 'deletions', 'listing'],
     // The document store counts its automatic cycles too; no answer at all never counts.
     automaticCounts: true,
-    gaveUpStatus: 'failed',
     marksSending: true,
     filesGoOnDelete: false,
     id: (d) => d.id,

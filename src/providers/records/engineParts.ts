@@ -40,7 +40,6 @@ export type UploadKind<R> = DeletionKind<R> &
     | 'name'
     | 'icon'
     | 'automaticCounts'
-    | 'gaveUpStatus'
     | 'marksSending'
     | 'attempts'
     | 'company'

@@ -1,12 +1,14 @@
 import type { FieldMergeRules } from '../../services/listMerge';
 import type { JsonMap } from '../../core/json';
+import { SyncStatus } from '../../models/syncStatus';
 
-/** The delivery states every record kind shares, as they are stored. */
+/** The delivery states the engine moves every record kind through. */
 export const DELIVERY = {
-  pending: 'pending_upload',
-  sending: 'uploading',
-  synced: 'synced',
-  deleting: 'pending_delete',
+  pending: SyncStatus.pendingUpload,
+  sending: SyncStatus.uploading,
+  synced: SyncStatus.synced,
+  deleting: SyncStatus.pendingDelete,
+  failed: SyncStatus.failed,
 } as const;
 
 /** The engine's phases; a kind names the ones it runs, in its order. */
@@ -52,8 +54,6 @@ export interface RecordKind<R> {
   readonly phases: readonly CyclePhase[];
   /** Whether failures of automatic cycles count toward the give-up. */
   readonly automaticCounts: boolean;
-  /** The stored word of a record that gave up ("failed", "error"). */
-  readonly gaveUpStatus: string;
   /** Whether a record shows "uploading" while its creation is out. */
   readonly marksSending: boolean;
 

@@ -209,7 +209,7 @@ export class RecordStore<R> {
   /** "Riprova": a record that gave up goes back to the queue with no attempts, then a cycle. */
   async retry(id: string): Promise<void> {
     const record = this.list.get(id);
-    if (record === undefined || this.kind.status(record) !== this.kind.gaveUpStatus) return;
+    if (record === undefined || this.kind.status(record) !== DELIVERY.failed) return;
     this.ledger.forget(id);
     const queued = this.kind.withDelivery(record, {
       syncStatus: DELIVERY.pending,
@@ -222,7 +222,7 @@ export class RecordStore<R> {
   /** What the screens say about getting the record to the server. */
   facts(id: string): DeliveryFacts {
     const record = this.list.get(id);
-    const gaveUp = record !== undefined && this.kind.status(record) === this.kind.gaveUpStatus;
+    const gaveUp = record !== undefined && this.kind.status(record) === DELIVERY.failed;
     return this.ledger.facts(id, { gaveUp, now: this.options.now().getTime() });
   }
 

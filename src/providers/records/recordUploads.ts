@@ -93,7 +93,7 @@ export async function countFailure<R>(
     automatic,
     automaticCounts: kind.automaticCounts,
   });
-  const status = attempts < MAX_ATTEMPTS ? pending : kind.gaveUpStatus;
+  const status = attempts < MAX_ATTEMPTS ? pending : DELIVERY.failed;
   if (attempts === kind.attempts(current) && status === kind.status(current)) return;
   await list.update(
     id,
@@ -109,7 +109,7 @@ async function giveUp<R>(parts: UploadParts<R>, id: string, reason: string): Pro
   if (current === undefined || kind.status(current) === PENDING_DELETE) return;
   await list.update(
     id,
-    kind.withDelivery(current, { syncStatus: kind.gaveUpStatus, gaveUpReason: reason }),
+    kind.withDelivery(current, { syncStatus: DELIVERY.failed, gaveUpReason: reason }),
   );
 }
 

@@ -10,24 +10,24 @@ import { cursorOf, fromRemoteInteraction } from './remoteRecords';
 
 /** The cycle's last phase: the selected company's interactions merged into the full list. */
 export async function downloadRemoteTranscriptions(host: TranscriptionHost): Promise<void> {
-  const aziendaId = host.selectedAziendaId;
-  if (aziendaId === undefined) return;
+  const companyId = host.selectedCompanyId;
+  if (companyId === undefined) return;
   const work = sessionWork();
   // Creations whose answer may be lost are found first, so none is shown twice or comes back
   // deleted; while one cannot be known the listing waits.
   const parts = messageParts(host);
-  const known = await settleLostAnswers(parts, aziendaId, work);
+  const known = await settleLostAnswers(parts, companyId, work);
   if (!known) return;
   let items: JsonMap[];
   try {
-    items = await host.sync.listInteractions(aziendaId);
+    items = await host.sync.listInteractions(companyId);
   } catch (error) {
     logger.log(`⚠️ TranscriptionProvider - download failed: ${errorText(error)}`);
     return;
   }
   if (!work.current) return;
   // A deletion made while the listing was out may leave a creation to be found first.
-  if (lostAnswers(parts, aziendaId).length > 0) return;
+  if (lostAnswers(parts, companyId).length > 0) return;
   // One pass over the list, so a download of many items stays linear.
   const index = new Map<number, string>();
   for (const t of host.all()) {
@@ -40,7 +40,7 @@ export async function downloadRemoteTranscriptions(host: TranscriptionHost): Pro
       return false;
     })
     .map((item) => fromRemoteInteraction(item, (remoteId) => index.get(remoteId)));
-  host.setAll(mergeDownloaded(host.all(), server, aziendaId, host.changes));
+  host.setAll(mergeDownloaded(host.all(), server, companyId, host.changes));
   await host.saveAll();
   await host.storage.setLastSyncCursor(cursorOf(items));
   host.notifyListeners();

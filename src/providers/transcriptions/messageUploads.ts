@@ -69,15 +69,14 @@ export function messageKind(host: TranscriptionHost): UploadKind<Transcription> 
     icon: '🎙️',
     // Only a cycle the user started counts a failure.
     automaticCounts: false,
-    gaveUpStatus: SyncStatus.error,
     marksSending: false,
     attempts: (t) => t.uploadAttempts,
-    company: (t) => t.aziendaId,
+    company: (t) => t.companyId,
     keyStored: (t) => t.clientUuid !== undefined,
     // A message already on the server waits as an update, never as a creation.
     readyToSend: (t) =>
       t.remoteId === undefined &&
-      (t.aziendaId ?? host.selectedAziendaId) !== undefined &&
+      (t.companyId ?? host.selectedCompanyId) !== undefined &&
       !waitsForTarget(host, t),
     uploadOrder,
     tombstone: (t, remoteId) => {
@@ -90,13 +89,13 @@ export function messageKind(host: TranscriptionHost): UploadKind<Transcription> 
       }
     },
     create: async (t, clientUuid, onProgress) => {
-      const aziendaId = t.aziendaId ?? host.selectedAziendaId;
-      if (aziendaId === undefined || t.audioFilePath === undefined) {
+      const companyId = t.companyId ?? host.selectedCompanyId;
+      if (companyId === undefined || t.audioFilePath === undefined) {
         throw new Error('no company or audio to send');
       }
       const args: CreateInteractionArgs = {
         audioFilePath: t.audioFilePath,
-        aziendaId,
+        companyId,
         createdAt: t.createdAt,
         durationSeconds: t.durationSeconds,
         replyToRemoteId: replyTarget(host, t),

@@ -25,7 +25,7 @@ export async function uploadPendingTranscriptions(
   host: TranscriptionHost,
   isAutomatic: boolean,
 ): Promise<void> {
-  if (host.selectedAziendaId === undefined) return;
+  if (host.selectedCompanyId === undefined) return;
   const work = sessionWork();
   await host.files.ready();
   await pickedUp(host, isAutomatic);
@@ -163,7 +163,7 @@ export async function uploadAttachmentsForTranscription(
         attachment,
         attachment.copyWith({
           uploadAttempts: attempts,
-          syncStatus: attempts < MAX_ATTEMPTS ? SyncStatus.pendingUpload : SyncStatus.error,
+          syncStatus: attempts < MAX_ATTEMPTS ? SyncStatus.pendingUpload : SyncStatus.failed,
         }),
       );
     }

@@ -371,7 +371,7 @@ test.each([
   // Given up: no hourglass, which would say it is on its way.
   [
     'given up',
-    { isProcessing: false, syncStatus: 'error' },
+    { isProcessing: false, syncStatus: 'failed' },
     false,
     'avatar-failed',
     /^Invio non riuscito/,

@@ -61,14 +61,14 @@ class HistoryStore extends ChangeNotifier {
       progress,
       lastFailureReason: this.reasons.get(id),
       nextAttemptAt: undefined,
-      gaveUp: this.getTranscriptionById(id)?.syncStatus === 'error',
+      gaveUp: this.getTranscriptionById(id)?.syncStatus === 'failed',
     };
   }
   getTranscriptionById(id: string): Transcription | undefined {
     return this.transcriptions.find((t) => t.id === id);
   }
   get attentionCount(): number {
-    return this.transcriptions.filter((t) => t.syncStatus === 'error').length;
+    return this.transcriptions.filter((t) => t.syncStatus === 'failed').length;
   }
   async retryUpload(id: string): Promise<void> {
     this.retried.push(id);
@@ -244,7 +244,7 @@ describe('TranscriptionsScreen', () => {
         new Transcription({
           id: 'local_2',
           createdAt: today,
-          syncStatus: 'error',
+          syncStatus: 'failed',
           stato: 'in_corso',
         }),
         new Transcription({

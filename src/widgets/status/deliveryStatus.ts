@@ -275,8 +275,8 @@ const isProcessing = (t: { isProcessing: boolean; stato?: string }) =>
 function messageGaveUp(record: MessageRecordView, facts: DeliveryFacts): boolean {
   return (
     facts.gaveUp ||
-    record.syncStatus === 'error' ||
-    (record.attachments ?? []).some((part) => part.syncStatus === 'error')
+    record.syncStatus === 'failed' ||
+    (record.attachments ?? []).some((part) => part.syncStatus === 'failed')
   );
 }
 

@@ -38,7 +38,7 @@ const LIST = [
   record('old-photo', { text: 'Foto vecchia', photoPath: '/photos/a.jpg' }),
   record('document', { text: 'Solo un PDF', attachments: [pdf] }),
   record('corrected', { text: 'Testo corretto', syncStatus: 'pending_update' }),
-  record('given-up', { text: 'Non inviato', syncStatus: 'error', senderUserId: ME }),
+  record('given-up', { text: 'Non inviato', syncStatus: 'failed', senderUserId: ME }),
 ];
 
 const ids = (text: string, filters: HistoryFilter[] = []) =>

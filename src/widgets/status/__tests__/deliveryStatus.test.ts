@@ -241,7 +241,7 @@ describe("a message keeps its transcription's words, its way to the server on th
     [
       // "Trascrizione in corso..." would report the failure as progress.
       'gave up before the server had it',
-      unsent({ isProcessing: false, syncStatus: 'error' }),
+      unsent({ isProcessing: false, syncStatus: 'failed' }),
       gaveUp,
       true,
       { avatar: 'failed', preview: undefined, spinner: false },
