@@ -136,7 +136,7 @@ describe('Transcription local JSON', () => {
   test('stored text of today loads unchanged: a given-up record and photo read "failed", written back "error"', () => {
     const stored = {
       ...minimal,
-      companyId: 3,
+      aziendaId: 3,
       syncStatus: 'error',
       syncError: 'File audio non trovato sul dispositivo',
       attachments: [{ id: null, localPath: '/d/p.jpg', syncStatus: 'error', uploadAttempts: 5 }],
@@ -148,7 +148,7 @@ describe('Transcription local JSON', () => {
       'failed',
     ]);
     const written = t.toJson();
-    expect([written.companyId, written.syncStatus, written.syncError]).toEqual([
+    expect([written.aziendaId, written.syncStatus, written.syncError]).toEqual([
       3,
       'error',
       'File audio non trovato sul dispositivo',
