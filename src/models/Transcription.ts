@@ -47,6 +47,9 @@ export interface TranscriptionFields {
   textChanged?: boolean;
   /** Why the record gave up ("error"), in Italian, for the list and the detail screen. */
   syncError?: string;
+  /** When its creation last left (or its body was all sent), and when one ended unanswered. */
+  creationSentAt?: Date;
+  creationEndedAt?: Date;
 }
 
 /** The fields `copyWith` may set; every other change builds the record in full. */
@@ -66,6 +69,8 @@ export type TranscriptionChanges = Partial<
     | 'clientUuid'
     | 'textChanged'
     | 'syncError'
+    | 'creationSentAt'
+    | 'creationEndedAt'
   >
 >;
 
@@ -104,6 +109,8 @@ export class Transcription {
   readonly clientUuid?: string;
   readonly textChanged: boolean;
   readonly syncError?: string;
+  readonly creationSentAt?: Date;
+  readonly creationEndedAt?: Date;
 
   constructor(fields: TranscriptionFields) {
     this.id = fields.id;
@@ -137,6 +144,8 @@ export class Transcription {
     this.clientUuid = fields.clientUuid;
     this.textChanged = fields.textChanged ?? false;
     this.syncError = fields.syncError;
+    this.creationSentAt = fields.creationSentAt;
+    this.creationEndedAt = fields.creationEndedAt;
   }
 
   /** Reads the local JSON form: lenient about missing keys, strict about types. */
@@ -180,6 +189,8 @@ export class Transcription {
       textChanged:
         optBool(json, 'textChanged') ?? optString(json, 'syncStatus') === 'pending_update',
       syncError: optString(json, 'syncError'),
+      creationSentAt: parseDateTimeLenient(optString(json, 'creationSentAt')),
+      creationEndedAt: parseDateTimeLenient(optString(json, 'creationEndedAt')),
     });
   }
 
@@ -229,6 +240,8 @@ export class Transcription {
       json.textChanged = this.textChanged;
     }
     if (this.syncError !== undefined) json.syncError = this.syncError;
+    if (this.creationSentAt) json.creationSentAt = writeDateTime(this.creationSentAt);
+    if (this.creationEndedAt) json.creationEndedAt = writeDateTime(this.creationEndedAt);
     return json;
   }
 
@@ -271,6 +284,8 @@ export class Transcription {
       clientUuid: this.clientUuid,
       textChanged: this.textChanged,
       syncError: this.syncError,
+      creationSentAt: this.creationSentAt,
+      creationEndedAt: this.creationEndedAt,
     };
   }
 

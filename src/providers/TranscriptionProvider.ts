@@ -16,7 +16,6 @@ import { AudioRecorderService } from '../services/AudioRecorderService';
 import { StorageService } from '../services/StorageService';
 import { WordpressSyncService } from '../services/WordpressSyncService';
 import { ChangeTracker, type ChangeTicket } from './records/answerRule';
-import { waitUntil } from './records/creationSilence';
 import { CycleGuard } from './records/cycleGuard';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
@@ -297,10 +296,11 @@ export class TranscriptionProvider extends ChangeNotifier {
   /** The readable stored records join the list; what cannot be read is kept aside. */
   async _loadTranscriptions(): Promise<void> {
     await this.list.ready();
-    // A creation an ended process sent may still arrive: "not found" waits the silence window.
+    // A creation an ended process sent may still arrive: "not found" waits the silence window,
+    // from what the record keeps of its last request.
     for (const t of this._allTranscriptions) {
-      if (t.remoteId === undefined && t.clientUuid !== undefined)
-        this._host.silence.mayArrive(t.id);
+      if (t.remoteId !== undefined || t.clientUuid === undefined) continue;
+      this._host.silence.mayArrive(t.id, { sentAt: t.creationSentAt, endedAt: t.creationEndedAt });
     }
   }
 
@@ -314,14 +314,12 @@ export class TranscriptionProvider extends ChangeNotifier {
     return this.cycles.run((turn) => this._cyclePhases(options, turn));
   }
 
-  /** For a caller with no screen (a background task): after start-up and a running cycle, one. */
+  /**
+   * For a caller with no screen (a background task): after start-up and a running cycle, one. A
+   * take within its silence window waits for a later run, the window running from its stored times.
+   */
   async runCycleNow(): Promise<void> {
     await this.startUp;
-    await this.cycles.runNow((turn) => this._cyclePhases({}, turn));
-    // A take that waits out its silence window is waited for: the next run would start it again.
-    const at = this._host.silence.lastWaitEndsAt(this._allTranscriptions.map((t) => t.id));
-    if (at === undefined) return;
-    await waitUntil(at, this._now);
     await this.cycles.runNow((turn) => this._cyclePhases({}, turn));
   }
 

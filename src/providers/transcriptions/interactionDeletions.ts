@@ -2,7 +2,9 @@ import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { Transcription } from '../../models/Transcription';
 import type { DeletionKind, ListView } from '../records/engineParts';
+import { CreationRequests } from '../records/creationRequests';
 import { RecordDeletions } from '../records/recordDeletions';
+import type { SessionWork } from '../records/sessionWork';
 import { cleanupLocalFiles } from './edits';
 import type { TranscriptionHost } from './host';
 
@@ -20,6 +22,8 @@ export function interactionKind(host: TranscriptionHost): DeletionKind<Transcrip
         uploadAttempts: change.uploadAttempts ?? t.uploadAttempts,
         remoteId: change.remoteId ?? t.remoteId,
         clientUuid: change.creationKey ?? t.clientUuid,
+        creationSentAt: change.creationSentAt ?? t.creationSentAt,
+        creationEndedAt: change.creationEndedAt ?? t.creationEndedAt,
       }),
     cleanup: async (t) => {
       try {
@@ -59,6 +63,12 @@ export function interactionList(host: TranscriptionHost): ListView<Transcription
       if (host.replace(id, () => record)) await saveAndAnnounce();
     },
   };
+}
+
+/** A message's creation requests: told to the silence window and kept on the record, as in the engine. */
+export function messageCreation(host: TranscriptionHost, id: string, work: SessionWork) {
+  const parts = { kind: interactionKind(host), list: interactionList(host), silence: host.silence };
+  return new CreationRequests(parts, id, () => host.now().getTime(), work);
 }
 
 /** The interaction store's deletions: the record store's, on the interaction list. */

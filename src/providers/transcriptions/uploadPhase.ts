@@ -9,6 +9,7 @@ import type { CreateInteractionArgs } from '../../services/WordpressSyncService'
 import { MAX_ATTEMPTS, attemptsAfterFailure } from '../records/retryPolicy';
 import { sessionWork, type SessionWork } from '../records/sessionWork';
 import { answerFate, type ChangeTicket } from '../records/answerRule';
+import { messageCreation } from './interactionDeletions';
 import { deletePhotoOnServer } from './photoRemoval';
 import type { TranscriptionHost } from './host';
 
@@ -154,18 +155,17 @@ async function uploadNew(
       originalText: record.text,
       clientUuid,
     };
+    const request = messageCreation(host, record.id, work);
     const create = async (withArgs: CreateInteractionArgs) => {
-      host.silence.began(record.id);
+      await request.leaves();
       try {
         const answer = await host.progress.run(record.id, (onProgress) =>
-          host.sync.createInteraction(withArgs, onProgress),
+          host.sync.createInteraction(withArgs, request.progress(onProgress)),
         );
-        host.silence.ended(record.id, { answered: true });
+        await request.ended();
         return answer;
       } catch (error) {
-        // Only a request left without an answer may still be finished by the server later.
-        const answered = classifyApiFailure(error).kind !== 'noReply';
-        host.silence.ended(record.id, { answered });
+        await request.ended(error);
         throw error;
       }
     };
