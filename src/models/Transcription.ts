@@ -15,7 +15,7 @@ export const SyncStatus = {
 export interface TranscriptionFields {
   id: string;
   remoteId?: number;
-  aziendaId?: number;
+  companyId?: number;
   audioFilePath?: string;
   createdAt: Date;
   updatedAt?: Date;
@@ -57,7 +57,7 @@ export type TranscriptionChanges = Partial<
   Pick<
     TranscriptionFields,
     | 'id'
-    | 'aziendaId'
+    | 'companyId'
     | 'audioFilePath'
     | 'text'
     | 'isProcessing'
@@ -80,7 +80,7 @@ const PREVIEW_LENGTH = 50;
 export class Transcription {
   readonly id: string;
   readonly remoteId?: number;
-  readonly aziendaId?: number;
+  readonly companyId?: number;
   readonly audioFilePath?: string;
   readonly createdAt: Date;
   readonly updatedAt?: Date;
@@ -115,7 +115,7 @@ export class Transcription {
   constructor(fields: TranscriptionFields) {
     this.id = fields.id;
     this.remoteId = fields.remoteId;
-    this.aziendaId = fields.aziendaId;
+    this.companyId = fields.companyId;
     this.audioFilePath = fields.audioFilePath;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
@@ -158,7 +158,7 @@ export class Transcription {
     return new Transcription({
       id,
       remoteId: optInt(json, 'remoteId'),
-      aziendaId: optInt(json, 'aziendaId'),
+      companyId: optInt(json, 'aziendaId'),
       audioFilePath: optString(json, 'audioFilePath'),
       createdAt: parseDateTimeStrict(createdAt),
       updatedAt: parseDateTimeLenient(optString(json, 'updatedAt')),
@@ -208,7 +208,7 @@ export class Transcription {
     const json: JsonMap = {
       id: this.id,
       remoteId: this.remoteId ?? null,
-      aziendaId: this.aziendaId ?? null,
+      aziendaId: this.companyId ?? null,
       audioFilePath: this.audioFilePath ?? null,
       createdAt: writeDateTime(this.createdAt),
       updatedAt: this.updatedAt ? writeDateTime(this.updatedAt) : null,
@@ -255,7 +255,7 @@ export class Transcription {
     return {
       id: this.id,
       remoteId: this.remoteId,
-      aziendaId: this.aziendaId,
+      companyId: this.companyId,
       audioFilePath: this.audioFilePath,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
