@@ -65,8 +65,8 @@ export async function sendPendingWork(dependencies: BackgroundSendingDependencie
       auth.state === AuthState.authenticated && session.isCurrent(generation) && !session.suspended;
     if (!signedIn()) return;
     logger.log('📤 Background sending - one cycle');
-    // Side by side: each store checks the session after every wait, and one waiting out a
-    // creation's silence window must not hold the other.
+    // Side by side: each store checks the session after every wait, and one store's slow upload
+    // must not hold the other.
     await Promise.all([
       holders.transcriptionProvider.runCycleNow(),
       holders.scannedDocumentsProvider.runCycleNow(),

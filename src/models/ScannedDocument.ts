@@ -55,6 +55,9 @@ export interface ScannedDocumentJson {
   uploadAttempts: number;
   /** Only for a document whose id is not its creation key. */
   clientUuid?: string;
+  /** Only once its creation has been sent (UTC). */
+  creationSentAt?: string;
+  creationEndedAt?: string;
 }
 
 export interface ScannedDocumentFields {
@@ -76,6 +79,9 @@ export interface ScannedDocumentFields {
   uploadAttempts: number;
   /** The creation key of its upload, when its id cannot be (not a UUID). */
   clientUuid?: string;
+  /** When its creation last left (or its body was all sent), and when one ended unanswered. */
+  creationSentAt?: Date;
+  creationEndedAt?: Date;
   /** Whether `scannedAt` / `updatedAt` are UTC instants (written back with "Z"). */
   scannedAtUtc?: boolean;
   updatedAtUtc?: boolean;
@@ -98,6 +104,8 @@ export type ScannedDocumentChanges = Partial<
     | 'uploadAttempts'
     | 'updatedAtUtc'
     | 'clientUuid'
+    | 'creationSentAt'
+    | 'creationEndedAt'
   >
 >;
 
@@ -127,6 +135,8 @@ export class ScannedDocument {
   readonly updatedAt?: Date;
   readonly uploadAttempts: number;
   readonly clientUuid?: string;
+  readonly creationSentAt?: Date;
+  readonly creationEndedAt?: Date;
   private readonly scannedAtUtc: boolean;
   private readonly updatedAtUtc: boolean;
 
@@ -148,6 +158,8 @@ export class ScannedDocument {
     this.updatedAt = fields.updatedAt;
     this.uploadAttempts = fields.uploadAttempts;
     this.clientUuid = fields.clientUuid;
+    this.creationSentAt = fields.creationSentAt;
+    this.creationEndedAt = fields.creationEndedAt;
     this.scannedAtUtc = fields.scannedAtUtc ?? false;
     this.updatedAtUtc = fields.updatedAtUtc ?? false;
   }
@@ -181,6 +193,8 @@ export class ScannedDocument {
       updatedAtUtc: updatedAt !== undefined && isUtcDateTimeText(updatedAtText ?? ''),
       uploadAttempts: optInt(json, 'uploadAttempts') ?? 0,
       clientUuid: optString(json, 'clientUuid'),
+      creationSentAt: parseDateTimeLenient(optString(json, 'creationSentAt')),
+      creationEndedAt: parseDateTimeLenient(optString(json, 'creationEndedAt')),
     });
   }
 
@@ -205,6 +219,8 @@ export class ScannedDocument {
     };
     // Written only when there is one, so stored documents keep their form.
     if (this.clientUuid !== undefined) json.clientUuid = this.clientUuid;
+    if (this.creationSentAt) json.creationSentAt = dateTimeText(this.creationSentAt, true);
+    if (this.creationEndedAt) json.creationEndedAt = dateTimeText(this.creationEndedAt, true);
     return json;
   }
 
@@ -230,6 +246,8 @@ export class ScannedDocument {
       updatedAtUtc: this.updatedAtUtc,
       uploadAttempts: this.uploadAttempts,
       clientUuid: this.clientUuid,
+      creationSentAt: this.creationSentAt,
+      creationEndedAt: this.creationEndedAt,
     };
   }
 
@@ -257,6 +275,8 @@ export class ScannedDocument {
         changes.updatedAt !== undefined ? (changes.updatedAtUtc ?? false) : this.updatedAtUtc,
       uploadAttempts: changes.uploadAttempts ?? this.uploadAttempts,
       clientUuid: changes.clientUuid ?? this.clientUuid,
+      creationSentAt: changes.creationSentAt ?? this.creationSentAt,
+      creationEndedAt: changes.creationEndedAt ?? this.creationEndedAt,
     });
   }
 }

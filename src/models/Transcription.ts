@@ -41,6 +41,9 @@ export interface TranscriptionFields {
   textChanged?: boolean;
   /** Why the record gave up ("failed"), in Italian, for the list and the detail screen. */
   syncError?: string;
+  /** When its creation last left (or its body was all sent), and when one ended unanswered. */
+  creationSentAt?: Date;
+  creationEndedAt?: Date;
 }
 
 /** The fields `copyWith` may set; every other change builds the record in full. */
@@ -60,6 +63,8 @@ export type TranscriptionChanges = Partial<
     | 'clientUuid'
     | 'textChanged'
     | 'syncError'
+    | 'creationSentAt'
+    | 'creationEndedAt'
   >
 >;
 
@@ -98,6 +103,8 @@ export class Transcription {
   readonly clientUuid?: string;
   readonly textChanged: boolean;
   readonly syncError?: string;
+  readonly creationSentAt?: Date;
+  readonly creationEndedAt?: Date;
 
   constructor(fields: TranscriptionFields) {
     this.id = fields.id;
@@ -131,6 +138,8 @@ export class Transcription {
     this.clientUuid = fields.clientUuid;
     this.textChanged = fields.textChanged ?? false;
     this.syncError = fields.syncError;
+    this.creationSentAt = fields.creationSentAt;
+    this.creationEndedAt = fields.creationEndedAt;
   }
 
   /** Reads the local JSON form: lenient about missing keys, strict about types. */
@@ -174,6 +183,8 @@ export class Transcription {
       textChanged:
         optBool(json, 'textChanged') ?? optString(json, 'syncStatus') === 'pending_update',
       syncError: optString(json, 'syncError'),
+      creationSentAt: parseDateTimeLenient(optString(json, 'creationSentAt')),
+      creationEndedAt: parseDateTimeLenient(optString(json, 'creationEndedAt')),
     });
   }
 
@@ -223,6 +234,8 @@ export class Transcription {
       json.textChanged = this.textChanged;
     }
     if (this.syncError !== undefined) json.syncError = this.syncError;
+    if (this.creationSentAt) json.creationSentAt = writeDateTime(this.creationSentAt);
+    if (this.creationEndedAt) json.creationEndedAt = writeDateTime(this.creationEndedAt);
     return json;
   }
 
@@ -265,6 +278,8 @@ export class Transcription {
       clientUuid: this.clientUuid,
       textChanged: this.textChanged,
       syncError: this.syncError,
+      creationSentAt: this.creationSentAt,
+      creationEndedAt: this.creationEndedAt,
     };
   }
 

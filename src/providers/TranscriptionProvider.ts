@@ -16,7 +16,6 @@ import { AudioRecorderService } from '../services/AudioRecorderService';
 import { StorageService } from '../services/StorageService';
 import { WordpressSyncService } from '../services/WordpressSyncService';
 import { ChangeTracker, type ChangeTicket } from './records/answerRule';
-import { waitUntil } from './records/creationSilence';
 import { CycleGuard } from './records/cycleGuard';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
@@ -314,14 +313,12 @@ export class TranscriptionProvider extends ChangeNotifier {
     return this.cycles.run((turn) => this._cyclePhases(options, turn));
   }
 
-  /** For a caller with no screen (a background task): after start-up and a running cycle, one. */
+  /**
+   * For a caller with no screen (a background task): after start-up and a running cycle, one. A
+   * take within its silence window waits for a later run, the window running from its stored times.
+   */
   async runCycleNow(): Promise<void> {
     await this.startUp;
-    await this.cycles.runNow((turn) => this._cyclePhases({}, turn));
-    // A take that waits out its silence window is waited for: the next run would start it again.
-    const at = this._host.silence.lastWaitEndsAt(this._allTranscriptions.map((t) => t.id));
-    if (at === undefined) return;
-    await waitUntil(at, this._now);
     await this.cycles.runNow((turn) => this._cyclePhases({}, turn));
   }
 

@@ -14,6 +14,9 @@ export interface Note {
   readonly syncStatus: string;
   readonly uploadAttempts: number;
   readonly clientUuid?: string;
+  /** When its creation last left, and ended unanswered (ms since the epoch). */
+  readonly creationSentAt?: number;
+  readonly creationEndedAt?: number;
 }
 
 export const note = (id: string, text = id, at = 0): Note => ({
@@ -161,6 +164,8 @@ export function noteKind(server: FakeNoteServer, cleaned: string[] = []): Record
           syncStatus: optString(json, 'syncStatus') ?? DELIVERY.pending,
           uploadAttempts: optInt(json, 'uploadAttempts') ?? 0,
           clientUuid: optString(json, 'clientUuid'),
+          creationSentAt: optInt(json, 'creationSentAt'),
+          creationEndedAt: optInt(json, 'creationEndedAt'),
         };
       },
       write: (n) => ({ ...n }),
@@ -182,6 +187,12 @@ export function noteKind(server: FakeNoteServer, cleaned: string[] = []): Record
       uploadAttempts: change.uploadAttempts ?? n.uploadAttempts,
       remoteId: change.remoteId ?? n.remoteId,
       clientUuid: change.creationKey ?? n.clientUuid,
+      creationSentAt: change.creationSentAt?.getTime() ?? n.creationSentAt,
+      creationEndedAt: change.creationEndedAt?.getTime() ?? n.creationEndedAt,
+    }),
+    creationTimes: (n) => ({
+      sentAt: n.creationSentAt === undefined ? undefined : new Date(n.creationSentAt),
+      endedAt: n.creationEndedAt === undefined ? undefined : new Date(n.creationEndedAt),
     }),
     tombstone: (n, remoteId) => ({
       ...n,

@@ -34,9 +34,10 @@ const server = withStandInServer();
 
 /**
  * What the closed app left on the phone: a take and a scan not yet sent, a session stored.
- * `triedBefore`: the take went out once without an answer, so it carries its creation key.
+ * `triedMsAgo`: the take's upload left that long ago and the app was killed while it was out, so
+ * it carries its creation key and its send time.
  */
-async function phoneLeftClosed({ triedBefore = false } = {}) {
+async function phoneLeftClosed({ triedMsAgo }: { triedMsAgo?: number } = {}) {
   const { secure, preferences } = configureAuthService(server);
   AuthService.initialize();
   const { jwt } = await server.signIn('mario.rossi');
@@ -54,7 +55,9 @@ async function phoneLeftClosed({ triedBefore = false } = {}) {
     syncStatus: 'pending_upload',
     durationSeconds: 3,
     stato: 'in_corso',
-    ...(triedBefore ? { clientUuid: randomUUID() } : {}),
+    ...(triedMsAgo === undefined
+      ? {}
+      : { clientUuid: randomUUID(), creationSentAt: new Date(Date.now() - triedMsAgo) }),
   });
   const scan = new ScannedDocument({
     id: randomUUID(),
@@ -130,10 +133,10 @@ async function onServer() {
 const settledRequests = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('sending with the app closed', () => {
-  // A run may start a fresh process, whose start begins a tried take's silence window again: the
-  // run waits it out rather than leave the take for the next run.
+  // A run is a fresh process: a take tried long before is sent at once, its silence window
+  // reckoned from its stored send time, not from the run's start.
   it('runs one cycle of the app stores and lets them go', async () => {
-    const phone = await phoneLeftClosed({ triedBefore: true });
+    const phone = await phoneLeftClosed({ triedMsAgo: 3_600_000 });
     const before = await onServer();
     const work = new FakeBackgroundWork();
     const stores = storesOf(phone);
@@ -162,6 +165,28 @@ describe('sending with the app closed', () => {
     const next = stores.acquire();
     expect(stores.built.count).toBe(2);
     stores.release(next);
+  });
+
+  it('leaves a take killed moments after it left for a later run, and sends the rest', async () => {
+    const phone = await phoneLeftClosed({ triedMsAgo: 5_000 });
+    const before = await onServer();
+    const work = new FakeBackgroundWork();
+    installBackgroundSending({ started: Promise.resolve(), work, stores: storesOf(phone) });
+
+    await work.run();
+
+    const after = await onServer();
+    // The killed upload may still land: nothing is sent again and nothing called absent yet.
+    expect(after.interactions).toHaveLength(before.interactions.length);
+    expect(after.documents).toHaveLength(before.documents.length + 1);
+    const stored = JSON.parse(phone.preferences.values.get('transcriptions') ?? '[]') as {
+      id: string;
+    }[];
+    expect(stored.find((t) => t.id === phone.take.id)).toMatchObject({
+      id: phone.take.id,
+      syncStatus: 'pending_upload',
+      clientUuid: phone.take.clientUuid,
+    });
   });
 
   it('uses the screens’ own stores when they are up, and leaves them running', async () => {

@@ -77,6 +77,33 @@ describe('ScannedDocument', () => {
     expect(keyed.copyWith({ syncStatus: 'synced' }).clientUuid).toBe('k-1');
   });
 
+  it('reads a document stored before creation times unchanged; keeps them once it has them', () => {
+    const stored =
+      '{"id":"a","companyId":3,"documentType":"DocumentType.ddt","movementType":"MovementType.carico",' +
+      '"scannedAt":"2025-03-05T14:07:09.123","pageCount":1,"pdfPath":"/documents/pdfs/doc_a.pdf",' +
+      '"remoteId":null,"syncStatus":"uploading","dropboxPath":null,"dropboxFileId":null,' +
+      '"sizeBytes":null,"hashSha256":null,"stato":null,"updatedAt":null,"uploadAttempts":0,' +
+      '"clientUuid":"k-1"}';
+    const old = ScannedDocument.fromJson(JSON.parse(stored));
+    expect([old.creationSentAt, old.creationEndedAt]).toEqual([undefined, undefined]);
+    expect(JSON.stringify(old.toJson())).toBe(stored);
+
+    const timed = old.copyWith({
+      creationSentAt: new Date(Date.UTC(2025, 2, 6, 10, 0, 0)),
+      creationEndedAt: new Date(Date.UTC(2025, 2, 6, 10, 0, 31)),
+    });
+    const json = timed.toJson();
+    expect([json.creationSentAt, json.creationEndedAt]).toEqual([
+      '2025-03-06T10:00:00.000Z',
+      '2025-03-06T10:00:31.000Z',
+    ]);
+    expect(ScannedDocument.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(timed);
+    expect(ScannedDocument.fromJson({ ...base, creationSentAt: 'soon' }).creationSentAt).toBe(
+      undefined,
+    );
+    expect(() => ScannedDocument.fromJson({ ...base, creationEndedAt: 12 })).toThrow();
+  });
+
   it('copyWith sets but never clears', () => {
     const document = ScannedDocument.fromJson({ ...base, pdfPath: '/p.pdf' });
     const copy = document.copyWith({ remoteId: 4, pdfPath: undefined });

@@ -157,6 +157,31 @@ describe('Transcription local JSON', () => {
     expect(written).not.toHaveProperty('companyId');
   });
 
+  test('reads a record stored before creation times unchanged; keeps them once it has them', () => {
+    const stored = JSON.stringify({
+      ...new Transcription({
+        id: 'local_11',
+        createdAt: new Date(2024, 2, 5),
+        companyId: 5,
+        audioFilePath: '/documents/recording_11.m4a',
+      }).toJson(),
+      clientUuid: '00000000-0000-4000-8000-000000000002',
+    });
+    const old = Transcription.fromJson(JSON.parse(stored));
+    expect([old.creationSentAt, old.creationEndedAt]).toEqual([undefined, undefined]);
+    expect(JSON.stringify(old.toJson())).toBe(stored);
+
+    const sentAt = new Date(Date.UTC(2024, 2, 5, 9, 0, 0));
+    const timed = old.copyWith({ creationSentAt: sentAt });
+    const back = Transcription.fromJson(JSON.parse(JSON.stringify(timed.toJson())));
+    expect([back.creationSentAt, back.creationEndedAt]).toEqual([sentAt, undefined]);
+    expect(timed.toJson().creationSentAt).toBe('2024-03-05T09:00:00.000Z');
+    expect(Transcription.fromJson({ ...minimal, creationEndedAt: 'x' }).creationEndedAt).toBe(
+      undefined,
+    );
+    expect(() => Transcription.fromJson({ ...minimal, creationSentAt: 12 })).toThrow();
+  });
+
   test('copyWith sets but never clears', () => {
     const t = Transcription.fromJson({ ...minimal, photoPath: '/p.jpg', text: 'a' });
     const copy = t.copyWith({ photoPath: undefined, text: 'b', uploadAttempts: 0 });

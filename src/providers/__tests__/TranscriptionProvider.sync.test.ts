@@ -3,9 +3,13 @@ import { Transcription } from '../../models/Transcription';
 import * as uploadTasks from '../../platform/uploadTransport/uploadTaskAdapter';
 import { withSignedInDevices, withStandInServer } from '../../../test/support/signedInClient';
 import { DEMO_COMPANY_IDS } from '../../../test/support/standInServer';
+import { ARRIVAL_WINDOW_MS } from '../records/deletions';
+import type { JsonMap } from '../../core/json';
 import {
   fakeJpeg,
+  makeDevice,
   record,
+  scriptClock,
   settled,
   storedIds,
   type SyncDevice,
@@ -207,6 +211,42 @@ describe('upload', () => {
     expect(await d.sync.listInteractions(ROSSI)).toHaveLength(before + 1);
     const remoteId = byId(d, t.id).remoteId;
     expect(d.store.allTranscriptions.filter((x) => x.remoteId === remoteId)).toHaveLength(1);
+  });
+
+  test('no answer: the record keeps when its creation left and ended; after a restart the window runs from that end', async () => {
+    const clock = scriptClock();
+    const d = await makeDevice(server, 'mario.rossi', { now: clock.now });
+    await settled(d.store);
+    const before = (await d.sync.listInteractions(ROSSI)).length;
+    const t = await record(d);
+    await server.addFault({ method: 'POST', path: '/vudizuze/v1/interactions', close: true });
+    await d.store.syncWithServer();
+    const stored = () =>
+      (JSON.parse(d.preferences.values.get('transcriptions') ?? '[]') as JsonMap[]).find(
+        (x) => x.id === t.id,
+      );
+    const { creationSentAt, creationEndedAt } = stored() ?? {};
+    expect(Date.parse(String(creationEndedAt))).toBeGreaterThanOrEqual(
+      Date.parse(String(creationSentAt)),
+    );
+    d.store.dispose();
+
+    clock.pass(20_000);
+    const again = await makeDevice(server, 'mario.rossi', {
+      now: clock.now,
+      preferences: d.preferences,
+      files: d.files,
+    });
+    try {
+      await settled(again.store);
+      expect(await d.sync.listInteractions(ROSSI)).toHaveLength(before);
+      clock.pass(ARRIVAL_WINDOW_MS - 20_000);
+      await again.store.runCycleNow();
+      expect(byId(again, t.id).syncStatus).toBe('synced');
+      expect(await d.sync.listInteractions(ROSSI)).toHaveLength(before + 1);
+    } finally {
+      again.store.dispose();
+    }
   });
 
   test('photos: one fails and stays pending with one attempt, a vanished one is dropped, the rest upload', async () => {

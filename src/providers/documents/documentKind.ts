@@ -71,7 +71,10 @@ export function documentKind(parts: DocumentKindParts): RecordKind<ScannedDocume
         uploadAttempts: change.uploadAttempts,
         remoteId: change.remoteId,
         clientUuid: change.creationKey,
+        creationSentAt: change.creationSentAt,
+        creationEndedAt: change.creationEndedAt,
       }),
+    creationTimes: (d) => ({ sentAt: d.creationSentAt, endedAt: d.creationEndedAt }),
     tombstone,
     cleanup: (d) => parts.documentFiles.cleanup(d),
     async prepare(d) {

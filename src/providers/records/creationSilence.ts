@@ -1,10 +1,13 @@
+import { REQUEST_IDLE_MS } from '../../services/requestLimits';
 import { ARRIVAL_WINDOW_MS } from './deletions';
+import type { CreationTimes } from './recordKind';
 
 /**
  * When a lookup by creation key may call a record absent. A server can finish a creation after
  * the client gave up on it (an upload goes on after the client's time-out), so "not found" is
  * final only once no request of that creation is out and the silence window has passed since the
- * last one ended: in this process, or, for a creation an ended process may have sent, since start.
+ * last one ended: in this process, or, for a creation an ended process may have sent, since the
+ * end its record keeps (its own start when it keeps none).
  */
 export class CreationSilence {
   private readonly out = new Map<string, number>();
@@ -13,6 +16,7 @@ export class CreationSilence {
   constructor(
     private readonly now: () => number,
     private readonly windowMs = ARRIVAL_WINDOW_MS,
+    private readonly requestIdleMs = REQUEST_IDLE_MS,
   ) {}
 
   /** A creation request of `id` leaves. */
@@ -32,9 +36,26 @@ export class CreationSilence {
     else this.lastHeard.set(id, this.now());
   }
 
-  /** An ended process may have had a creation of `id` out: the window starts now (once). */
-  mayArrive(id: string): void {
-    if (!this.lastHeard.has(id)) this.lastHeard.set(id, this.now());
+  /**
+   * An ended process may have had a creation of `id` out. The window runs from the stored end of
+   * its last request; a request whose end was never stored (the process was killed while it was
+   * out) ended by its send time plus the request time-out, and at the latest before this start.
+   * Without stored times it starts now (once). Never shortens a window already running.
+   */
+  mayArrive(id: string, { sentAt, endedAt }: CreationTimes = {}): void {
+    const now = this.now();
+    const sent = sentAt?.getTime();
+    const ended = endedAt?.getTime();
+    let from: number;
+    if (sent !== undefined && (ended === undefined || ended < sent)) {
+      from = Math.min(sent + this.requestIdleMs, now);
+    } else if (ended !== undefined) {
+      from = Math.min(ended, now);
+    } else {
+      if (!this.lastHeard.has(id)) this.lastHeard.set(id, now);
+      return;
+    }
+    this.lastHeard.set(id, Math.max(from, this.lastHeard.get(id) ?? from));
   }
 
   /** A request of `id` is out now. */
@@ -60,23 +81,6 @@ export class CreationSilence {
     return (this.lastHeard.get(id) ?? this.now()) + this.windowMs;
   }
 
-  /**
-   * When the last of `ids` that waits out its window now stops waiting; undefined when none does.
-   * A caller with no screen (a background task) waits for it, or the record would wait for the
-   * next run, whose start begins the window again.
-   */
-  lastWaitEndsAt(ids: Iterable<string>): number | undefined {
-    const now = this.now();
-    let last: number | undefined;
-    for (const id of ids) {
-      const heard = this.lastHeard.get(id);
-      if (heard === undefined || this.sending(id)) continue;
-      const at = heard + this.windowMs;
-      if (at > now && (last === undefined || at > last)) last = at;
-    }
-    return last;
-  }
-
   /** Settled another way (found, deleted, refused). */
   forget(id: string): void {
     this.lastHeard.delete(id);
@@ -86,10 +90,4 @@ export class CreationSilence {
     this.out.clear();
     this.lastHeard.clear();
   }
-}
-
-/** Resolves once `now()` has reached `at` (ms since the epoch). */
-export function waitUntil(at: number, now: () => Date): Promise<void> {
-  const delay = Math.max(0, at - now().getTime()) + 1;
-  return new Promise((resolve) => setTimeout(resolve, delay));
 }

@@ -44,6 +44,7 @@ export type UploadKind<R> = DeletionKind<R> &
     | 'attempts'
     | 'company'
     | 'keyStored'
+    | 'creationTimes'
     | 'readyToSend'
     | 'uploadOrder'
     | 'tombstone'
@@ -111,5 +112,5 @@ export function markResumed<R>(
   const keyedUnsent =
     kind.remoteId(record) === undefined && kind.keyStored(record) && status !== DELIVERY.synced;
   if (status === DELIVERY.sending || keyedUnsent) parts.changes.sentCreations.add(id);
-  if (mayBeOnServer(parts, record)) parts.silence.mayArrive(id);
+  if (mayBeOnServer(parts, record)) parts.silence.mayArrive(id, kind.creationTimes(record));
 }

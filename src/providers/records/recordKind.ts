@@ -22,6 +22,15 @@ export interface DeliveryChange {
   readonly creationKey?: string;
   /** Why the record gave up for good on the device (`GiveUp`), kept where the kind keeps it. */
   readonly gaveUpReason?: string;
+  /** When its creation last left (or its body was all sent), and when one ended unanswered. */
+  readonly creationSentAt?: Date;
+  readonly creationEndedAt?: Date;
+}
+
+/** What the record keeps of its creation's last request (absent in records stored before). */
+export interface CreationTimes {
+  readonly sentAt?: Date;
+  readonly endedAt?: Date;
 }
 
 /**
@@ -70,6 +79,8 @@ export interface RecordKind<R> {
    */
   keyStored(record: R): boolean;
   withDelivery(record: R, change: DeliveryChange): R;
+  /** The stored times of its creation's last request, from which a restart starts the window. */
+  creationTimes(record: R): CreationTimes;
   /** Whether the upload phase sends this pending record now (a kind's own wait). */
   readyToSend?(record: R): boolean;
   /** The order the pending records are sent in; the list's when absent. */

@@ -6,7 +6,7 @@ import type { SyncLock, SyncTurn } from '../../platform/syncLock/types';
 import { ChangeTracker, PENDING_DELETE } from './answerRule';
 import { CycleGuard } from './cycleGuard';
 import { CycleTriggers, type CycleTimers } from './cycleTriggers';
-import { CreationSilence, waitUntil } from './creationSilence';
+import { CreationSilence } from './creationSilence';
 import type { DeliveryFacts } from './delivery';
 import { DeliveryLedger } from './deliveryLedger';
 import { markResumed, mayBeOnServer, type EngineParts } from './engineParts';
@@ -128,16 +128,12 @@ export class RecordStore<R> {
   }
 
   /**
-   * For a caller with no screen (a background task): waits for a running cycle, then runs one;
-   * a creation that waits out its silence window is waited for and tried once more.
+   * For a caller with no screen (a background task): waits for a running cycle, then runs one.
+   * A creation within its silence window waits for a later run: the window runs from the times
+   * its record keeps, not from a run's start.
    */
-  async runCycleNow(): Promise<void> {
-    await this.cycles.runNow((turn) => this.phases({}, turn));
-    const ids = this.list.all.map((record) => this.kind.id(record));
-    const at = this.silence.lastWaitEndsAt(ids);
-    if (at === undefined) return;
-    await waitUntil(at, this.options.now);
-    await this.cycles.runNow((turn) => this.phases({}, turn));
+  runCycleNow(): Promise<void> {
+    return this.cycles.runNow((turn) => this.phases({}, turn));
   }
 
   private async phases({ isAutomatic = false }, turn: SyncTurn): Promise<void> {
@@ -275,7 +271,8 @@ export class RecordStore<R> {
   /**
    * The stored list as an ended process left it: an "uploading" record goes back to the queue
    * and is looked up before it is sent again; for it and for a deletion kept without a server id,
-   * the creation may still arrive, so "not found" is final only after the silence window.
+   * the creation may still arrive, so "not found" is final only after the silence window, which
+   * runs from what the record keeps of its last request.
    */
   private resumed(records: R[]): R[] {
     const { kind } = this;

@@ -1,8 +1,8 @@
 import { AppException, errorText } from '../../core/AppException';
 import type { JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
-import { classifyApiFailure } from '../../services/apiFailure';
 import { PENDING_DELETE, answerFate, type ChangeTicket } from './answerRule';
+import { CreationRequests } from './creationRequests';
 import { findCreated, foundId } from './deletions';
 import { mayBeOnServer, type DeletionParts, type UploadParts } from './engineParts';
 import { DELIVERY, GiveUp, type RecordKind } from './recordKind';
@@ -147,17 +147,17 @@ async function sendCreation<R>(parts: UploadParts<R>, start: R, work: SessionWor
     await kind.prepare(record);
     work.check();
     changes.sentCreations.add(id);
-    silence.began(id);
+    const request = new CreationRequests(parts, id, parts.now, work);
+    await request.leaves();
     try {
       answer = await parts.ledger.progress.run(id, (onProgress) =>
-        kind.create(record, key, onProgress),
+        kind.create(record, key, request.progress(onProgress)),
       );
     } catch (error) {
-      // Only a request left without an answer may still be finished by the server later.
-      silence.ended(id, { answered: classifyApiFailure(error).kind !== 'noReply' });
+      await request.ended(error);
       throw error;
     }
-    silence.ended(id, { answered: true });
+    await request.ended();
     work.check();
   }
   if (foundId(answer) === undefined) throw new AppException('Risposta del server senza id');

@@ -21,6 +21,8 @@ export function interactionKind(host: TranscriptionHost): DeletionKind<Transcrip
         remoteId: change.remoteId ?? t.remoteId,
         clientUuid: change.creationKey ?? t.clientUuid,
         syncError: change.gaveUpReason ?? t.syncError,
+        creationSentAt: change.creationSentAt ?? t.creationSentAt,
+        creationEndedAt: change.creationEndedAt ?? t.creationEndedAt,
       }),
     cleanup: async (t) => {
       try {

@@ -73,6 +73,7 @@ export function messageKind(host: TranscriptionHost): UploadKind<Transcription> 
     attempts: (t) => t.uploadAttempts,
     company: (t) => t.companyId,
     keyStored: (t) => t.clientUuid !== undefined,
+    creationTimes: (t) => ({ sentAt: t.creationSentAt, endedAt: t.creationEndedAt }),
     // A message already on the server waits as an update, never as a creation.
     readyToSend: (t) =>
       t.remoteId === undefined &&

@@ -20,6 +20,7 @@ import type { UploadTransport } from '../../platform/uploadTransport/types';
 import { assertTabMayWrite } from '../../platform/tabSession/types';
 import { classifyApiFailure } from '../apiFailure';
 import { SecureStorageService } from '../SecureStorageService';
+import { REQUEST_IDLE_MS } from '../requestLimits';
 import { describeFailure, hasExpired } from './tokenClaims';
 
 declare module 'axios' {
@@ -32,7 +33,7 @@ declare module 'axios' {
 }
 
 export const REFRESH_PATH = '/simple-jwt-login/v1/auth/refresh';
-const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = REQUEST_IDLE_MS;
 
 /** Options tests may replace; production uses the defaults. */
 export interface AuthServiceDependencies {

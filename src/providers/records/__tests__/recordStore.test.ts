@@ -8,7 +8,13 @@ import { logger } from '../../../core/logger';
 import { session } from '../../../core/session';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { syncLock } from '../../../platform/syncLock';
-import { FakeNoteServer, note, noteKind, type Note } from '../../../../test/support/noteRecords';
+import {
+  FakeNoteServer,
+  noReply,
+  note,
+  noteKind,
+  type Note,
+} from '../../../../test/support/noteRecords';
 import { ARRIVAL_WINDOW_MS } from '../deletions';
 import { RecordStore } from '../recordStore';
 
@@ -79,9 +85,15 @@ async function remove(run: Run, text: string): Promise<boolean> {
   return run.store.remove(target!.id);
 }
 
-/** An "uploading" note left in storage by a killed process, creation key "k-1". */
-async function killedMidUpload(run: Run): Promise<void> {
-  const left = { ...note(run.id(1), 'a'), syncStatus: 'uploading', clientUuid: 'k-1' };
+/**
+ * An "uploading" note left in storage by a killed process, creation key "k-1"; `times`: what it
+ * kept of its last request (none: stored by an earlier version).
+ */
+async function killedMidUpload(
+  run: Run,
+  times: { creationSentAt?: number; creationEndedAt?: number } = {},
+): Promise<void> {
+  const left = { ...note(run.id(1), 'a'), syncStatus: 'uploading', clientUuid: 'k-1', ...times };
   await run.preferences.setString('notes', JSON.stringify([left]));
 }
 
@@ -196,6 +208,48 @@ const rows: Row[] = [
       expect(run.server.calls).not.toContain('list');
       run.server.rows.set(7, { id: 7, key: 'k-1', company: 1, text: 'a', at: 0 });
       await run.store.sync();
+    },
+    { server: ['a'], device: ['a'] },
+  ],
+  [
+    'killed 5 s after its upload left: not sent again, the listing waits; stored late, one copy',
+    async (run) => {
+      await killedMidUpload(run, { creationSentAt: Date.now() - 5_000 });
+      run.restart();
+      await run.store.runCycleNow();
+      expect(run.server.calls).not.toContain('create');
+      expect(run.server.calls).not.toContain('list');
+      run.server.rows.set(7, { id: 7, key: 'k-1', company: 1, text: 'a', at: 0 });
+      await run.store.sync();
+    },
+    { server: ['a'], device: ['a'] },
+  ],
+  [
+    'killed while its upload was out an hour ago, never stored: the next run sends it at once',
+    async (run) => {
+      await killedMidUpload(run, { creationSentAt: Date.now() - 3_600_000 });
+      run.restart();
+      await run.store.runCycleNow();
+      expect(run.server.calls.filter((c) => c === 'create')).toHaveLength(1);
+    },
+    { server: ['a'], device: ['a'] },
+  ],
+  [
+    'no answer, then a restart: the window runs from the stored end, not from the restart',
+    async (run) => {
+      run.server.fail('create', 'late');
+      await run.store.add(note(run.id(1), 'a'), { sync: false });
+      await run.store.sync();
+      const [kept] = JSON.parse(run.preferences.values.get('notes') as string) as Note[];
+      expect(kept.creationEndedAt).toBeGreaterThanOrEqual(kept.creationSentAt as number);
+      run.pass(20_000);
+      run.restart();
+      await run.store.runCycleNow();
+      expect(run.server.calls.filter((c) => c === 'create')).toHaveLength(1);
+      expect(run.server.calls).not.toContain('list');
+      run.pass(ARRIVAL_WINDOW_MS - 20_000);
+      await run.store.runCycleNow();
+      expect(run.server.calls.filter((c) => c === 'create')).toHaveLength(2);
     },
     { server: ['a'], device: ['a'] },
   ],
@@ -319,4 +373,51 @@ describe.each([
     expect(run.preferences.values.has('notes')).toBe(false);
     expect(run.store.list.all).toEqual([]);
   });
+});
+
+test('a long upload killed once its body was all sent: the next process waits from then, not from its start', async () => {
+  const server = new FakeNoteServer();
+  const start = Date.UTC(2025, 0, 1, 12);
+  let now = start;
+  const storeOn = (preferences: FakePreferences, kind = noteKind(server)) =>
+    new RecordStore<Note>({
+      kind,
+      preferences,
+      syncLock,
+      announce: () => {},
+      now: () => new Date(now),
+      uuid: randomUUID,
+      company: () => 1,
+    });
+  const preferences = new FakePreferences();
+  const stored = () => (JSON.parse(preferences.values.get('notes') ?? '[]') as Note[])[0];
+  const killed = new FakePreferences();
+  const first = storeOn(preferences, {
+    ...noteKind(server),
+    // Two minutes of body on a slow line; the process is killed as soon as it is all sent.
+    create: async (_n, _key, onProgress) => {
+      expect(stored().creationSentAt).toBe(start);
+      now += 120_000;
+      onProgress(4096, 4096);
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      killed.values.set('notes', preferences.values.get('notes') as string);
+      throw noReply();
+    },
+  });
+  await first.add(note('a'), { sync: false });
+  await first.sync();
+  first.stopTriggers();
+
+  now += 5_000;
+  const next = storeOn(killed);
+  const calls = server.calls.length;
+  await next.runCycleNow();
+  // Looked up and not found, but not yet final: nothing is sent, nothing is listed.
+  expect(server.calls.slice(calls)).toContain('find');
+  expect(server.calls).not.toContain('create');
+  expect(server.calls).not.toContain('list');
+  now += ARRIVAL_WINDOW_MS;
+  await next.runCycleNow();
+  expect(server.calls.filter((c) => c === 'create')).toHaveLength(1);
+  expect(server.texts()).toEqual(['a']);
 });
