@@ -20,13 +20,13 @@ import { CycleGuard } from './records/cycleGuard';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
 import { markResumed } from './records/engineParts';
+import { listRemote } from './records/recordListing';
 import type { Company } from '../models/Company';
 import type { InteractionAttachment } from '../models/InteractionAttachment';
 import { recordingHost, storeHost } from './transcriptions/storeHost';
 import { applyRemoteData } from './transcriptions/applyAnswer';
 import * as media from './transcriptions/attachments';
 import { CompanyState } from './transcriptions/companies';
-import { downloadRemoteTranscriptions } from './transcriptions/downloadPhase';
 import * as edits from './transcriptions/edits';
 import type { AppliedAnswer, TranscriptionHost } from './transcriptions/host';
 import { syncLock as defaultSyncLock } from '../platform/syncLock';
@@ -334,7 +334,7 @@ export class TranscriptionProvider extends ChangeNotifier {
   _processPendingDeletions = (): Promise<void> => edits.processPendingDeletions(this._host);
   _uploadPendingTranscriptions = (isAutomatic: boolean): Promise<void> =>
     upload.uploadPendingTranscriptions(this._host, isAutomatic);
-  _downloadRemoteTranscriptions = (): Promise<void> => downloadRemoteTranscriptions(this._host);
+  _downloadRemoteTranscriptions = (): Promise<void> => listRemote(messageParts(this._host));
 
   /** Applies a server answer as far as the record is unchanged since `ticket` (records/). */
   _applyRemoteData = (

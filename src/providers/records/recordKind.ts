@@ -112,8 +112,17 @@ export interface RecordKind<R> {
 
   /** The record with what the server says of its creation: synced, no attempts. */
   withCreated(record: R, answer: JsonMap): R;
-  /** A listed server object as a record first seen on the server. */
-  fromListing(json: JsonMap, company: number): R;
+  /**
+   * A listed server object as a record first seen on the server; `localIdOf` gives the local id
+   * of a record the device holds by its server id (for a link between records).
+   */
+  fromListing(
+    json: JsonMap,
+    company: number,
+    localIdOf: (remoteId: number) => string | undefined,
+  ): R;
+  /** The kind's own step once a listing is merged and kept (the listing's cursor); optional. */
+  listed?(listing: readonly JsonMap[], company: number): Promise<void>;
   /** A listed record merged with its local counterpart (`local` is `server` when none). */
   mergeListed(local: R, server: R, status: string): R;
   /** The list's order after a listing. */
