@@ -39,12 +39,12 @@ import { INTERACTION_LIST } from './transcriptions/interactionList';
 import { RecordList } from './records/recordList';
 import * as upload from './transcriptions/uploadPhase';
 import { messageParts } from './transcriptions/messageUploads';
-import { globalTimers, type Timers } from './transcriptions/timers';
+import type { CycleTimers as Timers } from './records/cycleTriggers';
 import { StoreTriggers } from './transcriptions/triggers';
 import { runCyclePhases } from './transcriptions/cycle';
 import { clearInteractionData } from './transcriptions/logout';
 export type { Timers };
-export const SYNC_INTERVAL_MS = 60_000;
+export { SYNC_INTERVAL_MS } from './transcriptions/triggers';
 
 export interface TranscriptionProviderDependencies {
   storage?: StorageService;
@@ -122,7 +122,7 @@ export class TranscriptionProvider extends ChangeNotifier {
       dependencies.recorder ?? new AudioRecorderService(undefined, this._files),
       () => this._now().getTime(),
     );
-    this.triggers = new StoreTriggers(this, this.connectivity, dependencies.timers ?? globalTimers);
+    this.triggers = new StoreTriggers(this, this.connectivity, dependencies.timers);
     this.startUp = this._initialize();
   }
 
@@ -289,7 +289,7 @@ export class TranscriptionProvider extends ChangeNotifier {
     await recovery;
     await this.syncWithServer();
     if (this.isDisposed) return;
-    this.triggers.startTimer(SYNC_INTERVAL_MS);
+    this.triggers.startTimer();
   }
 
   _onConnectivityRegained = (): Promise<void> => this.triggers.connectivityRegained();
