@@ -20,7 +20,6 @@ import { CycleGuard } from './records/cycleGuard';
 import type { DeliveryFacts } from './records/delivery';
 import { DeliveryLedger } from './records/deliveryLedger';
 import { markResumed } from './records/engineParts';
-import { listRemote } from './records/recordListing';
 import type { Company } from '../models/Company';
 import type { InteractionAttachment } from '../models/InteractionAttachment';
 import { recordingHost, storeHost } from './transcriptions/storeHost';
@@ -37,11 +36,11 @@ import { removeAttachment } from './transcriptions/photoRemoval';
 import * as delivery from './transcriptions/retry';
 import { INTERACTION_LIST } from './transcriptions/interactionList';
 import { RecordList } from './records/recordList';
-import * as upload from './transcriptions/uploadPhase';
 import { messageParts } from './transcriptions/messageUploads';
 import type { CycleTimers as Timers } from './records/cycleTriggers';
 import { StoreTriggers } from './transcriptions/triggers';
-import { runCyclePhases } from './transcriptions/cycle';
+import { messageCycle } from './transcriptions/messageCycle';
+import { runCycle } from './records/cyclePhases';
 import { clearInteractionData } from './transcriptions/logout';
 export type { Timers };
 export { SYNC_INTERVAL_MS } from './transcriptions/triggers';
@@ -328,13 +327,14 @@ export class TranscriptionProvider extends ChangeNotifier {
   }
 
   private readonly _cyclePhases = (options: { isAutomatic?: boolean }, turn: SyncTurn) =>
-    runCyclePhases(this, this.list, this.lock, options, turn);
+    runCycle(
+      messageCycle(this._host, this.list, this.lock.tabsShareStorage, this._bootstrapCompany),
+      options,
+      turn,
+    );
 
   /** First phase of a cycle: server deletions of records and photos deleted offline. */
   _processPendingDeletions = (): Promise<void> => edits.processPendingDeletions(this._host);
-  _uploadPendingTranscriptions = (isAutomatic: boolean): Promise<void> =>
-    upload.uploadPendingTranscriptions(this._host, isAutomatic);
-  _downloadRemoteTranscriptions = (): Promise<void> => listRemote(messageParts(this._host));
 
   /** Applies a server answer as far as the record is unchanged since `ticket` (records/). */
   _applyRemoteData = (

@@ -11,8 +11,18 @@ export const DELIVERY = {
   failed: SyncStatus.failed,
 } as const;
 
-/** The engine's phases; a kind names the ones it runs, in its order. */
-export type CyclePhase = 'upload' | 'deletions' | 'listing';
+/** The engine's own phases. */
+export type EnginePhase = 'upload' | 'deletions' | 'listing';
+
+/** A kind's own step of its cycle, run in its place among the engine's; `false` ends the cycle. */
+export interface KindStep {
+  /** Names the step in diagnostic lines. */
+  readonly step: string;
+  run(isAutomatic: boolean): Promise<boolean | void>;
+}
+
+/** A phase of a kind's cycle: one of the engine's, or the kind's own step. */
+export type CyclePhase = EnginePhase | KindStep;
 
 /** What the engine changes on a record; the kind writes it into its own record type. */
 export interface DeliveryChange {
