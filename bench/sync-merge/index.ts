@@ -8,7 +8,9 @@ import type { JsonMap } from '../../src/core/json';
 import { InteractionAttachment } from '../../src/models/InteractionAttachment';
 import { Transcription } from '../../src/models/Transcription';
 import { FakePreferences } from '../../src/platform/preferences/fake';
-import { mergeDownloaded } from '../../src/providers/transcriptions/downloadMerge';
+import { ChangeTracker } from '../../src/providers/records/answerRule';
+import { mergeListing } from '../../src/providers/records/recordListing';
+import { messageMerge } from '../../src/providers/transcriptions/messageListing';
 import { fromRemoteInteraction } from '../../src/providers/transcriptions/remoteRecords';
 import { StorageService } from '../../src/services/StorageService';
 
@@ -120,7 +122,8 @@ async function measure(size: number, rounds: number): Promise<Figures> {
       if (t.remoteId !== undefined && !index.has(t.remoteId)) index.set(t.remoteId, t.id);
     matched = items.filter((item) => index.has(item.id as number)).length;
     const server = items.map((item) => fromRemoteInteraction(item, (id) => index.get(id)));
-    merged = mergeDownloaded(local, server, SELECTED);
+    const changes = new ChangeTracker();
+    merged = mergeListing({ kind: messageMerge(changes), changes }, local, server, SELECTED);
     const t2 = performance.now();
     sample();
     await storage.saveTranscriptions(local);

@@ -26,7 +26,6 @@ import { recordingHost, storeHost } from './transcriptions/storeHost';
 import { applyRemoteData } from './transcriptions/applyAnswer';
 import * as media from './transcriptions/attachments';
 import { CompanyState } from './transcriptions/companies';
-import { downloadRemoteTranscriptions } from './transcriptions/downloadPhase';
 import * as edits from './transcriptions/edits';
 import type { AppliedAnswer, TranscriptionHost } from './transcriptions/host';
 import { syncLock as defaultSyncLock } from '../platform/syncLock';
@@ -37,14 +36,14 @@ import { removeAttachment } from './transcriptions/photoRemoval';
 import * as delivery from './transcriptions/retry';
 import { INTERACTION_LIST } from './transcriptions/interactionList';
 import { RecordList } from './records/recordList';
-import * as upload from './transcriptions/uploadPhase';
 import { messageParts } from './transcriptions/messageUploads';
-import { globalTimers, type Timers } from './transcriptions/timers';
+import type { CycleTimers as Timers } from './records/cycleTriggers';
 import { StoreTriggers } from './transcriptions/triggers';
-import { runCyclePhases } from './transcriptions/cycle';
+import { messageCycle } from './transcriptions/messageCycle';
+import { runCycle } from './records/cyclePhases';
 import { clearInteractionData } from './transcriptions/logout';
 export type { Timers };
-export const SYNC_INTERVAL_MS = 60_000;
+export { SYNC_INTERVAL_MS } from './transcriptions/triggers';
 
 export interface TranscriptionProviderDependencies {
   storage?: StorageService;
@@ -122,7 +121,7 @@ export class TranscriptionProvider extends ChangeNotifier {
       dependencies.recorder ?? new AudioRecorderService(undefined, this._files),
       () => this._now().getTime(),
     );
-    this.triggers = new StoreTriggers(this, this.connectivity, dependencies.timers ?? globalTimers);
+    this.triggers = new StoreTriggers(this, this.connectivity, dependencies.timers);
     this.startUp = this._initialize();
   }
 
@@ -289,7 +288,7 @@ export class TranscriptionProvider extends ChangeNotifier {
     await recovery;
     await this.syncWithServer();
     if (this.isDisposed) return;
-    this.triggers.startTimer(SYNC_INTERVAL_MS);
+    this.triggers.startTimer();
   }
 
   _onConnectivityRegained = (): Promise<void> => this.triggers.connectivityRegained();
@@ -328,13 +327,14 @@ export class TranscriptionProvider extends ChangeNotifier {
   }
 
   private readonly _cyclePhases = (options: { isAutomatic?: boolean }, turn: SyncTurn) =>
-    runCyclePhases(this, this.list, this.lock, options, turn);
+    runCycle(
+      messageCycle(this._host, this.list, this.lock.tabsShareStorage, this._bootstrapCompany),
+      options,
+      turn,
+    );
 
   /** First phase of a cycle: server deletions of records and photos deleted offline. */
   _processPendingDeletions = (): Promise<void> => edits.processPendingDeletions(this._host);
-  _uploadPendingTranscriptions = (isAutomatic: boolean): Promise<void> =>
-    upload.uploadPendingTranscriptions(this._host, isAutomatic);
-  _downloadRemoteTranscriptions = (): Promise<void> => downloadRemoteTranscriptions(this._host);
 
   /** Applies a server answer as far as the record is unchanged since `ticket` (records/). */
   _applyRemoteData = (

@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 
 import { InteractionAttachment } from '../../models/InteractionAttachment';
 import { Transcription } from '../../models/Transcription';
-import { mergeDownloaded } from '../../providers/transcriptions/downloadMerge';
+import { ChangeTracker } from '../../providers/records/answerRule';
+import { mergeListing } from '../../providers/records/recordListing';
+import { messageMerge } from '../../providers/transcriptions/messageListing';
 import { ChangeNotifier } from '../ChangeNotifier';
 import { sameRecord } from '../sameRecord';
 import { sameItems, useStoreSelector } from '../useListenable';
@@ -23,6 +25,15 @@ const rec = (id: number, text: string, photos: number[] = []) =>
         new InteractionAttachment({ id: photo, mimeType: 'image/jpeg', syncStatus: 'synced' }),
     ),
   });
+
+const mergeMessages = (
+  full: readonly Transcription[],
+  server: readonly Transcription[],
+  companyId: number,
+) => {
+  const changes = new ChangeTracker();
+  return mergeListing({ kind: messageMerge(changes), changes }, full, server, companyId);
+};
 
 class ListStore extends ChangeNotifier {
   items: readonly Transcription[] = [];
@@ -57,7 +68,7 @@ describe('useStoreSelector', () => {
 
     // A download that changes one record: the merge keeps the others' objects.
     const server = [rec(1, 'Nota 1'), rec(2, 'Nota 2 corretta'), rec(3, 'Nota 3')];
-    await act(async () => store.set({ items: mergeDownloaded(store.items, server, 1) }));
+    await act(async () => store.set({ items: mergeMessages(store.items, server, 1) }));
     expect(drawn).toEqual(['list', 'remote-2']);
     expect(screen.getByText('Nota 2 corretta')).toBeTruthy();
   });

@@ -25,27 +25,53 @@ export interface CycleTriggerOptions {
   readonly timers?: CycleTimers;
 }
 
-/** What starts a store's cycles: a connection that comes, and a periodic timer. */
+/**
+ * What starts a store's cycles: a connection that comes (a report repeating the one before is
+ * dropped, so a noisy platform starts no extra cycles), and a periodic timer.
+ */
 export class CycleTriggers {
   private unsubscribe: (() => void) | undefined;
   private timer: unknown;
+  private lastReport: string | undefined;
 
   constructor(private readonly options: CycleTriggerOptions) {}
 
   start(): void {
-    const { connectivity, intervalMs, tick, online } = this.options;
-    this.stop();
-    this.unsubscribe = connectivity?.onConnectivityChanged((kinds) => {
-      if (isOnline(kinds)) online(kinds);
+    this.watchConnectivity();
+    this.startTimer();
+  }
+
+  /** The connectivity reports alone (a store may start its timer after its first cycle). */
+  watchConnectivity(): void {
+    this.stopWatching();
+    this.unsubscribe = this.options.connectivity?.onConnectivityChanged((kinds) => {
+      const report = kinds.join(',');
+      if (report === this.lastReport) return;
+      this.lastReport = report;
+      if (isOnline(kinds)) this.options.online(kinds);
     });
+  }
+
+  startTimer(): void {
+    const { intervalMs, tick } = this.options;
+    this.stopTimer();
     if (intervalMs !== undefined && tick !== undefined) {
       this.timer = (this.options.timers ?? globalTimers).setInterval(tick, intervalMs);
     }
   }
 
   stop(): void {
+    this.stopWatching();
+    this.stopTimer();
+  }
+
+  private stopWatching(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.lastReport = undefined;
+  }
+
+  private stopTimer(): void {
     if (this.timer !== undefined) (this.options.timers ?? globalTimers).clearInterval(this.timer);
     this.timer = undefined;
   }

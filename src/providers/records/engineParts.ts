@@ -70,11 +70,27 @@ export interface UploadParts<R> extends DeletionParts<R> {
   apply(sent: R, answer: JsonMap, ticket: ChangeTicket): Promise<void>;
 }
 
-/** What the record store's phases share. */
-export interface EngineParts<R> extends UploadParts<R> {
-  readonly kind: RecordKind<R>;
+/** What the listing merge needs of a kind. */
+export type MergeKind<R> = Pick<
+  RecordKind<R>,
+  'id' | 'remoteId' | 'status' | 'company' | 'mergeListed' | 'order'
+>;
+
+/** What a listing needs of a kind: its lookups, its server list and its merge. */
+export type ListingKind<R> = UploadKind<R> &
+  MergeKind<R> &
+  Pick<RecordKind<R>, 'list' | 'fromListing' | 'listed'>;
+
+/** What a listing shares with the rest of the store. */
+export interface ListingParts<R> extends UploadParts<R> {
+  readonly kind: ListingKind<R>;
   /** The company whose records are listed; undefined: none is listed. */
   company(): number | undefined;
+}
+
+/** What the record store's phases share. */
+export interface EngineParts<R> extends ListingParts<R> {
+  readonly kind: RecordKind<R>;
 }
 
 /**

@@ -11,8 +11,18 @@ export const DELIVERY = {
   failed: SyncStatus.failed,
 } as const;
 
-/** The engine's phases; a kind names the ones it runs, in its order. */
-export type CyclePhase = 'upload' | 'deletions' | 'listing';
+/** The engine's own phases. */
+export type EnginePhase = 'upload' | 'deletions' | 'listing';
+
+/** A kind's own step of its cycle, run in its place among the engine's; `false` ends the cycle. */
+export interface KindStep {
+  /** Names the step in diagnostic lines. */
+  readonly step: string;
+  run(isAutomatic: boolean): Promise<boolean | void>;
+}
+
+/** A phase of a kind's cycle: one of the engine's, or the kind's own step. */
+export type CyclePhase = EnginePhase | KindStep;
 
 /** What the engine changes on a record; the kind writes it into its own record type. */
 export interface DeliveryChange {
@@ -112,8 +122,17 @@ export interface RecordKind<R> {
 
   /** The record with what the server says of its creation: synced, no attempts. */
   withCreated(record: R, answer: JsonMap): R;
-  /** A listed server object as a record first seen on the server. */
-  fromListing(json: JsonMap, company: number): R;
+  /**
+   * A listed server object as a record first seen on the server; `localIdOf` gives the local id
+   * of a record the device holds by its server id (for a link between records).
+   */
+  fromListing(
+    json: JsonMap,
+    company: number,
+    localIdOf: (remoteId: number) => string | undefined,
+  ): R;
+  /** The kind's own step once a listing is merged and kept (the listing's cursor); optional. */
+  listed?(listing: readonly JsonMap[], company: number): Promise<void>;
   /** A listed record merged with its local counterpart (`local` is `server` when none). */
   mergeListed(local: R, server: R, status: string): R;
   /** The list's order after a listing. */

@@ -1,8 +1,9 @@
+import { errorText } from '../../core/AppException';
 import type { JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { keepIfSame } from '../../core/sameRecord';
 import { PENDING_DELETE, listedStatus } from './answerRule';
-import { mayBeOnServer, type EngineParts, type UploadParts } from './engineParts';
+import { mayBeOnServer, type ListingParts, type MergeKind, type UploadParts } from './engineParts';
 import { applyCreated, lookUpCreated } from './recordUploads';
 import { sessionWork, type SessionWork } from './sessionWork';
 
@@ -11,7 +12,7 @@ import { sessionWork, type SessionWork } from './sessionWork';
  * first: until each is known a listing could show one twice, or bring back one deleted meanwhile,
  * so the listing waits for a later cycle.
  */
-export async function listRemote<R>(parts: EngineParts<R>): Promise<void> {
+export async function listRemote<R>(parts: ListingParts<R>): Promise<void> {
   const { kind, list } = parts;
   const company = parts.company();
   if (company === undefined) return;
@@ -20,20 +21,29 @@ export async function listRemote<R>(parts: EngineParts<R>): Promise<void> {
   let remote: JsonMap[];
   try {
     remote = await kind.list(company);
-  } catch {
+  } catch (error) {
+    logger.log(`${kind.icon} Listing failed: ${errorText(error)}`);
     return;
   }
   // Listed for the user signed in before a logout: none of it is the next user's.
   if (!work.current) return;
   if (lostAnswers(parts, company).length > 0) return;
+  // One index for the whole listing, so a long one stays linear.
+  const localIds = new Map<number, string>();
+  for (const record of list.all) {
+    const remoteId = kind.remoteId(record);
+    if (remoteId !== undefined && !localIds.has(remoteId)) localIds.set(remoteId, kind.id(record));
+  }
+  const localIdOf = (remoteId: number) => localIds.get(remoteId);
   const converted = remote
     .filter((json) => {
       if (Number.isInteger(json.id)) return true;
       logger.log(`${kind.icon} Server record without an integer id skipped`);
       return false;
     })
-    .map((json) => kind.fromListing(json, company));
+    .map((json) => kind.fromListing(json, company, localIdOf));
   await list.commit(mergeListing(parts, list.all, converted, company));
+  await kind.listed?.(remote, company);
 }
 
 /** The company's records whose creation may have arrived with its answer lost. */
@@ -102,7 +112,7 @@ export async function settleLostCreations<R>(
  * "pending_delete", one confirmed is not listed again.
  */
 export function mergeListing<R>(
-  parts: Pick<EngineParts<R>, 'kind' | 'changes'>,
+  parts: { readonly kind: MergeKind<R>; readonly changes: UploadParts<R>['changes'] },
   current: readonly R[],
   server: readonly R[],
   company: number,

@@ -11,11 +11,10 @@ import type { DeliveryFacts } from './delivery';
 import { DeliveryLedger } from './deliveryLedger';
 import { markResumed, mayBeOnServer, type EngineParts } from './engineParts';
 import { RecordDeletions } from './recordDeletions';
-import { DELIVERY, type CyclePhase, type RecordKind } from './recordKind';
+import { DELIVERY, type EnginePhase, type RecordKind } from './recordKind';
+import { runCycle, runEnginePhase, type CycleRun } from './cyclePhases';
 import { RecordList } from './recordList';
-import { listRemote } from './recordListing';
-import { applyByAnswerRule, uploadPending } from './recordUploads';
-import { sessionWork } from './sessionWork';
+import { applyByAnswerRule } from './recordUploads';
 
 export type { CycleTimers } from './cycleTriggers';
 
@@ -136,28 +135,20 @@ export class RecordStore<R> {
     return this.cycles.runNow((turn) => this.phases({}, turn));
   }
 
-  private async phases({ isAutomatic = false }, turn: SyncTurn): Promise<void> {
-    const work = sessionWork();
-    try {
-      // A cycle before the stored list is read would save over it.
-      await this.list.ready();
-      // What another tab sent, saved or deleted is taken in before anything is sent from memory.
-      if (turn.anotherTabRan || this.options.syncLock.tabsShareStorage) await this.list.takeIn();
-      for (const phase of this.kind.phases) {
-        // A logout during a phase ends the cycle: the next user's list is not this cycle's.
-        if (!work.current) return;
-        await this.runPhase(phase, isAutomatic);
-      }
-    } catch (error) {
-      logger.log(`${this.kind.icon} Sync error: ${String(error)}`);
-    }
+  private phases(options: { isAutomatic?: boolean }, turn: SyncTurn): Promise<void> {
+    const cycle: CycleRun = {
+      icon: this.kind.icon,
+      list: this.list,
+      tabsShareStorage: this.options.syncLock.tabsShareStorage,
+      phases: this.kind.phases,
+      engine: (phase, isAutomatic) => this.runPhase(phase, isAutomatic),
+    };
+    return runCycle(cycle, options, turn);
   }
 
   /** One phase on its own (the kind's store may name them). */
-  async runPhase(phase: CyclePhase, isAutomatic = false): Promise<Map<string, string> | void> {
-    if (phase === 'upload') return uploadPending(this.parts, isAutomatic);
-    if (phase === 'deletions') return this.deletions.sendAll();
-    return listRemote(this.parts);
+  runPhase(phase: EnginePhase, isAutomatic = false): Promise<Map<string, string> | void> {
+    return runEnginePhase(this.parts, this.deletions, phase, isAutomatic);
   }
 
   /** Adds a record made on the device (saved and announced); a cycle follows unless `sync` is false. */

@@ -2,7 +2,7 @@ import type { JsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { answerFate, type ChangeTicket } from '../records/answerRule';
-import { sortNewestFirst } from './downloadMerge';
+import { sortNewestFirst } from './messageListing';
 import type { AppliedAnswer, TranscriptionHost } from './host';
 import { fromRemoteInteraction, mergeAttachments, resolvePhotoPath } from './remoteRecords';
 

@@ -1,7 +1,7 @@
 import type { Transcription } from '../../models/Transcription';
 import { TRANSCRIPTIONS_STORED } from '../../services/StorageService';
 import type { ListedKind } from '../records/recordList';
-import { sortNewestFirst } from './downloadMerge';
+import { sortNewestFirst } from './messageListing';
 
 /** The interaction list as the engine's list holder keeps it: stored form, identity, order. */
 export const INTERACTION_LIST: ListedKind<Transcription> = {

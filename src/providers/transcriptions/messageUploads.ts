@@ -2,11 +2,12 @@ import { logger } from '../../core/logger';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { classifyApiFailure } from '../../services/apiFailure';
 import type { CreateInteractionArgs } from '../../services/WordpressSyncService';
-import type { UploadKind, UploadParts } from '../records/engineParts';
+import type { ListingKind, ListingParts } from '../records/engineParts';
 import { GiveUp } from '../records/recordKind';
 import { unsentTombstone } from './edits';
 import type { TranscriptionHost } from './host';
 import { interactionKind, interactionList } from './interactionDeletions';
+import { messageListing } from './messageListing';
 
 /** Shown for a recording whose audio file is no longer on the device. */
 export const AUDIO_MISSING_REASON = 'File audio non trovato sul dispositivo';
@@ -61,10 +62,14 @@ function isRefusedReply(error: unknown): boolean {
   return failure.kind === 'reply' && failure.status === 422;
 }
 
-/** Messages as the engine's upload loop sends them: a recording, its reply link, its photos. */
-export function messageKind(host: TranscriptionHost): UploadKind<Transcription> {
+/**
+ * Messages as the engine's upload loop sends them (a recording, its reply link, its photos) and
+ * its listing merges them.
+ */
+export function messageKind(host: TranscriptionHost): ListingKind<Transcription> {
   return {
     ...interactionKind(host),
+    ...messageListing(host),
     name: 'interactions',
     icon: '🎙️',
     // Only a cycle the user started counts a failure.
@@ -118,10 +123,11 @@ export function messageKind(host: TranscriptionHost): UploadKind<Transcription> 
   };
 }
 
-/** The message store's parts as the engine's upload loop and lookups work with them. */
-export function messageParts(host: TranscriptionHost): UploadParts<Transcription> {
+/** The message store's parts as the engine's upload loop, lookups and listing work with them. */
+export function messageParts(host: TranscriptionHost): ListingParts<Transcription> {
   return {
     kind: messageKind(host),
+    company: () => host.selectedCompanyId,
     list: interactionList(host),
     changes: host.changes,
     silence: host.silence,

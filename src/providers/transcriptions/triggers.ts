@@ -2,7 +2,10 @@ import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { session } from '../../core/session';
 import { isOnline, type Connectivity } from '../../platform/connectivity/types';
-import type { Timers } from './timers';
+import { CycleTriggers, type CycleTimers } from '../records/cycleTriggers';
+
+/** The period of the store's automatic cycle. */
+export const SYNC_INTERVAL_MS = 60_000;
 
 /** What the triggers start on the interaction store. */
 export interface TriggeredStore {
@@ -15,34 +18,37 @@ export interface TriggeredStore {
   syncWithServer(options?: { isAutomatic?: boolean }): Promise<void>;
 }
 
-/** The store's triggers: a new sign-in, connectivity regained and the periodic timer. */
+/**
+ * The store's triggers: the engine's (a connection that comes, the periodic timer) and its own, a
+ * new sign-in.
+ */
 export class StoreTriggers {
   private unsubscribeSession: (() => void) | undefined;
-  private unsubscribeConnectivity: (() => void) | undefined;
-  private timer: unknown;
-  private lastReport: string | undefined;
+  private readonly cycles: CycleTriggers;
 
   constructor(
     private readonly store: TriggeredStore,
     private readonly connectivity: Connectivity,
-    private readonly timers: Timers,
+    timers: CycleTimers | undefined,
   ) {
     // A new sign-in in the same run fetches its companies at once.
     this.unsubscribeSession = session.onStarted(() => void store._onSignedIn());
+    this.cycles = new CycleTriggers({
+      connectivity,
+      online: () => void store._onConnectivityRegained(),
+      intervalMs: SYNC_INTERVAL_MS,
+      tick: () => void store._periodicSync(),
+      timers,
+    });
   }
 
   /** Connectivity reports: a repeated one is dropped, one that is online starts a cycle. */
   watchConnectivity(): void {
-    this.unsubscribeConnectivity = this.connectivity.onConnectivityChanged((kinds) => {
-      const report = kinds.join(',');
-      if (report === this.lastReport) return;
-      this.lastReport = report;
-      if (isOnline(kinds)) void this.store._onConnectivityRegained();
-    });
+    this.cycles.watchConnectivity();
   }
 
-  startTimer(intervalMs: number): void {
-    this.timer = this.timers.setInterval(() => void this.store._periodicSync(), intervalMs);
+  startTimer(): void {
+    this.cycles.startTimer();
   }
 
   async hasConnection(): Promise<boolean> {
@@ -82,9 +88,6 @@ export class StoreTriggers {
   dispose(): void {
     this.unsubscribeSession?.();
     this.unsubscribeSession = undefined;
-    if (this.timer !== undefined) this.timers.clearInterval(this.timer);
-    this.timer = undefined;
-    this.unsubscribeConnectivity?.();
-    this.unsubscribeConnectivity = undefined;
+    this.cycles.stop();
   }
 }

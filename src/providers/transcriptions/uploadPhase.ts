@@ -5,7 +5,7 @@ import { logger } from '../../core/logger';
 import type { InteractionAttachment } from '../../models/InteractionAttachment';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import type { UploadParts } from '../records/engineParts';
-import { countFailure, uploadPending } from '../records/recordUploads';
+import { countFailure } from '../records/recordUploads';
 import { MAX_ATTEMPTS, attemptsAfterFailure } from '../records/retryPolicy';
 import { sessionWork, type SessionWork } from '../records/sessionWork';
 import { answerFate, type ChangeTicket } from '../records/answerRule';
@@ -18,21 +18,27 @@ function isUpdate(record: Transcription): boolean {
 }
 
 /**
- * Sends new recordings (the engine's upload loop, with the message kind), then the local changes
- * of messages already on the server, one record after another.
+ * Before the upload: the files are ready, the new recordings it takes up no longer show as being
+ * made. Gives the records already on the server: a recording created by the upload goes as an
+ * update only in a later cycle.
  */
-export async function uploadPendingTranscriptions(
+export async function takeUp(
   host: TranscriptionHost,
   isAutomatic: boolean,
-): Promise<void> {
-  if (host.selectedCompanyId === undefined) return;
-  const work = sessionWork();
+): Promise<Transcription[]> {
   await host.files.ready();
   await pickedUp(host, isAutomatic);
-  // A recording created by this phase goes as an update only in a later cycle.
-  const known = host.all().filter((t) => !isNew(t));
+  return host.all().filter((t) => !isNew(t));
+}
+
+/** The local changes (a text, photos) of `known` messages, one record after another. */
+export async function uploadUpdates(
+  host: TranscriptionHost,
+  known: readonly Transcription[],
+  isAutomatic: boolean,
+): Promise<void> {
+  const work = sessionWork();
   const parts = messageParts(host);
-  await uploadPending(parts, isAutomatic);
   for (const candidate of known) {
     if (!work.current) return;
     const current = host.getTranscriptionById(candidate.id);

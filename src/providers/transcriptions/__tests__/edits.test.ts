@@ -220,11 +220,14 @@ describe('deletions', () => {
       path: `/vudizuze/v1/interactions/${a.t.remoteId}`,
       status: 500,
     });
-    const upload = jest.spyOn(d.store, '_uploadPendingTranscriptions');
+    const uploads = [
+      jest.spyOn(d.sync, 'createInteraction'),
+      jest.spyOn(d.sync, 'updateInteraction'),
+    ];
     await d.store._processPendingDeletions();
     expect(byId(d, a.t.id).syncStatus).toBe('pending_delete');
     expect(d.store.getTranscriptionById(b.t.id)).toBeUndefined();
-    expect(upload).not.toHaveBeenCalled();
+    for (const upload of uploads) expect(upload).not.toHaveBeenCalled();
     await d.store._processPendingDeletions();
     expect(d.store.getTranscriptionById(a.t.id)).toBeUndefined();
   });

@@ -1,7 +1,8 @@
 import { InteractionAttachment } from '../../../models/InteractionAttachment';
 import { Transcription, type TranscriptionFields } from '../../../models/Transcription';
 import { ChangeTracker } from '../../records/answerRule';
-import { mergeDownloaded } from '../downloadMerge';
+import { mergeListing } from '../../records/recordListing';
+import { messageMerge } from '../messageListing';
 import {
   cursorOf,
   fromRemoteInteraction,
@@ -11,6 +12,12 @@ import {
 import { uploadOrder } from '../messageUploads';
 
 const noLocal = () => undefined;
+const mergeDownloaded = (
+  full: readonly Transcription[],
+  server: readonly Transcription[],
+  companyId: number,
+  changes = new ChangeTracker(),
+) => mergeListing({ kind: messageMerge(changes), changes }, full, server, companyId);
 const at = (day: number) => new Date(2024, 0, day);
 const rec = (fields: Partial<TranscriptionFields> & { id: string }) =>
   new Transcription({ createdAt: at(1), ...fields });
