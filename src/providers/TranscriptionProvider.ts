@@ -15,11 +15,10 @@ import type { UuidGenerator } from '../platform/uuid/types';
 import { AudioRecorderService } from '../services/AudioRecorderService';
 import { StorageService } from '../services/StorageService';
 import { WordpressSyncService } from '../services/WordpressSyncService';
-import { ChangeTracker, type ChangeTicket } from './records/answerRule';
-import { CycleGuard } from './records/cycleGuard';
+import type { ChangeTicket, ChangeTracker } from './records/answerRule';
 import type { DeliveryFacts } from './records/delivery';
-import { DeliveryLedger } from './records/deliveryLedger';
-import { markResumed } from './records/engineParts';
+import type { DeliveryLedger } from './records/deliveryLedger';
+import { RecordStore } from './records/recordStore';
 import type { Company } from '../models/Company';
 import type { InteractionAttachment } from '../models/InteractionAttachment';
 import { recordingHost, storeHost } from './transcriptions/storeHost';
@@ -29,18 +28,14 @@ import { CompanyState } from './transcriptions/companies';
 import * as edits from './transcriptions/edits';
 import type { AppliedAnswer, TranscriptionHost } from './transcriptions/host';
 import { syncLock as defaultSyncLock } from '../platform/syncLock';
-import type { SyncLock, SyncTurn } from '../platform/syncLock/types';
+import type { SyncLock } from '../platform/syncLock/types';
 import { PhotoDeletions } from './transcriptions/photoDeletions';
 import { RecordingState, type RecordingNotice, type StopOutcome } from './transcriptions/recording';
 import { removeAttachment } from './transcriptions/photoRemoval';
-import * as delivery from './transcriptions/retry';
-import { INTERACTION_LIST } from './transcriptions/interactionList';
-import { RecordList } from './records/recordList';
-import { messageParts } from './transcriptions/messageUploads';
+import { failureReason, needsAttention } from './transcriptions/retry';
 import type { CycleTimers as Timers } from './records/cycleTriggers';
 import { StoreTriggers } from './transcriptions/triggers';
-import { messageCycle } from './transcriptions/messageCycle';
-import { runCycle } from './records/cyclePhases';
+import { messageKind } from './transcriptions/messageKind';
 import { clearInteractionData } from './transcriptions/logout';
 export type { Timers };
 export { SYNC_INTERVAL_MS } from './transcriptions/triggers';
@@ -63,9 +58,10 @@ export interface TranscriptionProviderDependencies {
 }
 
 /**
- * The observable store of interactions and companies: the full list of every company, persisted
- * after every change, kept in step with the server by guarded sync cycles. The mechanics live in
- * the record engine (records/) and the interaction steps in transcriptions/.
+ * The observable store of interactions and companies: the full list of every company on a
+ * `RecordStore` with the message kind (the list, the guarded cycle, resume after a kill,
+ * "Riprova", delivery facts, logout), and what is the messages' own: recording, companies, edits,
+ * photos and downloads (transcriptions/).
  */
 export class TranscriptionProvider extends ChangeNotifier {
   readonly _storage: StorageService;
@@ -73,13 +69,11 @@ export class TranscriptionProvider extends ChangeNotifier {
   readonly _files: FileStore;
   readonly _now: () => Date;
   readonly _plainHttp: PlainHttp;
-  /** Internal: the user's changes per record, against which server answers are applied. */
-  readonly _changes = new ChangeTracker();
-  /** Internal: progress, latest failure and back-off per record. */
-  readonly _delivery = new DeliveryLedger(() => this.notifyListeners(), {
-    cycle: () => void this.syncWithServer({ isAutomatic: true }),
-    now: () => this._now().getTime(),
-  });
+  /**
+   * Internal: the offline cycle of the full list, all companies, "pending_delete" records
+   * included (records/).
+   */
+  readonly _records: RecordStore<Transcription>;
   /** Internal: photo deletions kept on the device until the server settles them. */
   readonly _photoDeletions: PhotoDeletions;
   /** Internal: what the sync, edit and attachment helpers see of the store. */
@@ -90,10 +84,6 @@ export class TranscriptionProvider extends ChangeNotifier {
   private readonly companyState: CompanyState;
   private readonly connectivity: Connectivity;
   private readonly triggers: StoreTriggers;
-  private readonly lock: SyncLock;
-  private readonly cycles: CycleGuard;
-  /** The full list, all companies, "pending_delete" records included (records/recordList.ts). */
-  private readonly list: RecordList<Transcription>;
   private startUp: Promise<void> | undefined;
 
   constructor(dependencies: TranscriptionProviderDependencies = {}) {
@@ -102,19 +92,23 @@ export class TranscriptionProvider extends ChangeNotifier {
     this._sync = dependencies.sync ?? new WordpressSyncService();
     this.connectivity = dependencies.connectivity ?? defaultConnectivity;
     this._files = dependencies.files ?? defaultFileStore;
-    this.lock = dependencies.syncLock ?? defaultSyncLock;
-    this.cycles = new CycleGuard(this.lock, 'interactions');
-    this.list = new RecordList(
-      INTERACTION_LIST,
-      this._storage.transcriptionList,
-      () => this.notifyListeners(),
-      (records) => records,
-      () => this._now(),
-    );
     this._now = dependencies.now ?? (() => new Date());
     this._plainHttp = dependencies.plainHttp ?? defaultPlainHttp;
-    this._photoDeletions = new PhotoDeletions(this._storage, this._sync, this._changes);
-    this._host = storeHost(this, dependencies.uuid ?? randomUuid);
+    const uuid = dependencies.uuid ?? randomUuid;
+    this._host = storeHost(this, uuid);
+    this._records = new RecordStore({
+      kind: messageKind(this._host),
+      preferences: this._storage.transcriptionList,
+      syncLock: dependencies.syncLock ?? defaultSyncLock,
+      announce: () => this.notifyListeners(),
+      now: () => this._now(),
+      uuid: () => uuid(),
+      company: () => this.selectedCompanyId,
+      online: () => this._hasConnection(),
+      // The store's timer and its background run wait out the silence window.
+      wakeAfterSilence: false,
+    });
+    this._photoDeletions = new PhotoDeletions(this._storage, this._sync, this._records.changes);
     this.companyState = new CompanyState(this._host);
     this._recording = new RecordingState(
       recordingHost(this._host, (record) => this.addLocalTranscription(record, { sync: false })),
@@ -125,12 +119,21 @@ export class TranscriptionProvider extends ChangeNotifier {
     this.startUp = this._initialize();
   }
 
+  /** Internal: the user's changes per record, against which server answers are applied. */
+  get _changes(): ChangeTracker {
+    return this._records.changes;
+  }
+  /** Internal: progress, latest failure and back-off per record. */
+  get _delivery(): DeliveryLedger {
+    return this._records.ledger;
+  }
+
   /** Internal: the full list, all companies, "pending_delete" records included. */
   get _allTranscriptions(): readonly Transcription[] {
-    return this.list.all;
+    return this._records.list.all;
   }
   set _allTranscriptions(list: readonly Transcription[]) {
-    this.list.hold([...list]);
+    this._records.list.hold([...list]);
   }
 
   // ---- views -------------------------------------------------------------------------------
@@ -150,7 +153,7 @@ export class TranscriptionProvider extends ChangeNotifier {
     return this._allTranscriptions;
   }
 
-  getTranscriptionById = (id: string): Transcription | undefined => this.list.get(id);
+  getTranscriptionById = (id: string): Transcription | undefined => this._records.get(id);
 
   // ---- delivery: progress, failures, "Riprova" (transcriptions/retry.ts) ---------------------
 
@@ -159,14 +162,14 @@ export class TranscriptionProvider extends ChangeNotifier {
   /** Fraction of the record's running audio download; absent when none runs. */
   audioDownloadProgress = (id: string): number | undefined =>
     this._delivery.progress.get(`audio:${id}`);
-  deliveryFacts = (id: string): DeliveryFacts => delivery.deliveryFacts(this._host, id);
-  failureReason = (id: string): string => delivery.failureReason(this._host, id);
-  /** "Riprova": back to the queue with no attempts counted, then a cycle. */
-  retryUpload = (id: string): Promise<void> => delivery.retryTranscription(this._host, id);
+  deliveryFacts = (id: string): DeliveryFacts => this._records.facts(id);
+  failureReason = (id: string): string => failureReason(this._host, id);
+  /** "Riprova": the record and its photos back to the queue with no attempts, then a cycle. */
+  retryUpload = (id: string): Promise<void> => this._records.retry(id);
 
   /** The selected company's records that gave up and wait for the user's "Riprova". */
   get attentionCount(): number {
-    return this.transcriptions.filter(delivery.needsAttention).length;
+    return this.transcriptions.filter(needsAttention).length;
   }
 
   // ---- companies (transcriptions/companies.ts) -----------------------------------------------
@@ -277,7 +280,9 @@ export class TranscriptionProvider extends ChangeNotifier {
   async _initialize(): Promise<void> {
     // Writes of photo deletions made before the stored ones are read back wait for them.
     const photos = this._photoDeletions.load();
-    await this._loadTranscriptions();
+    // The stored list as an ended process left it: a creation it sent is looked up before it goes
+    // again; what cannot be read is kept aside.
+    await this._records.list.ready();
     await photos;
     // A take the app was closed on becomes an interaction before the first cycle.
     const recovery = this._recording.recoverInterruptedTake();
@@ -294,14 +299,6 @@ export class TranscriptionProvider extends ChangeNotifier {
   _onConnectivityRegained = (): Promise<void> => this.triggers.connectivityRegained();
   _onSignedIn = (): Promise<void> => this.triggers.signedIn();
 
-  /** The readable stored records join the list; what cannot be read is kept aside. */
-  async _loadTranscriptions(): Promise<void> {
-    await this.list.ready();
-    // A creation an ended process sent may still arrive: it is looked up before it goes again.
-    const parts = messageParts(this._host);
-    for (const t of this._allTranscriptions) markResumed(parts, t);
-  }
-
   _hasConnection = (): Promise<boolean> => this.triggers.hasConnection();
   _periodicSync = (): Promise<void> => this.triggers.periodic();
 
@@ -309,7 +306,7 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** One guarded cycle, never failing; a call while one runs returns at once. One tab at a time. */
   syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
-    return this.cycles.run((turn) => this._cyclePhases(options, turn));
+    return this._records.sync(options);
   }
 
   /**
@@ -318,20 +315,13 @@ export class TranscriptionProvider extends ChangeNotifier {
    */
   async runCycleNow(): Promise<void> {
     await this.startUp;
-    await this.cycles.runNow((turn) => this._cyclePhases({}, turn));
+    await this._records.runCycleNow();
   }
 
   /** A sync cycle runs now. */
   get isSyncing(): boolean {
-    return this.cycles.running;
+    return this._records.isSyncing;
   }
-
-  private readonly _cyclePhases = (options: { isAutomatic?: boolean }, turn: SyncTurn) =>
-    runCycle(
-      messageCycle(this._host, this.list, this.lock.tabsShareStorage, this._bootstrapCompany),
-      options,
-      turn,
-    );
 
   /** First phase of a cycle: server deletions of records and photos deleted offline. */
   _processPendingDeletions = (): Promise<void> => edits.processPendingDeletions(this._host);
@@ -355,11 +345,11 @@ export class TranscriptionProvider extends ChangeNotifier {
     record: Transcription,
     { sync = true }: { sync?: boolean } = {},
   ): Promise<void> {
-    this._allTranscriptions = [record, ...this._allTranscriptions];
-    try {
-      await this._saveAll();
-    } finally {
-      this.notifyListeners();
+    const { list } = this._records;
+    await list.ready();
+    const failure = await list.commit([record, ...list.all]);
+    if (failure !== undefined) {
+      throw new AppException(`Error saving transcriptions: ${errorText(failure)}`);
     }
     if (sync && (await this._hasConnection())) await this.syncWithServer();
   }
@@ -372,24 +362,24 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** Internal: replaces the current record with this id in memory; false when it is gone. */
   _replace = (id: string, change: (current: Transcription) => Transcription): boolean =>
-    this.list.replace(id, change);
+    this._records.list.replace(id, change);
 
   /** Internal: saves the list merged with other tabs' saves; a failure reaches the caller. */
   _saveAll = async (): Promise<void> => {
-    await this.list.ready();
-    const failure = await this.list.save();
+    await this._records.list.ready();
+    const failure = await this._records.list.save();
     if (failure !== undefined)
       throw new AppException(`Error saving transcriptions: ${errorText(failure)}`);
   };
 
   /** Logout: files, list, companies and the stored keys are wiped; the store keeps running. */
   clearAllData = (): Promise<void> =>
-    clearInteractionData(this._host, this._recording, this.companyState, this.list);
+    clearInteractionData(this._host, this._records, this._recording, this.companyState);
 
   override dispose(): void {
     this.triggers.dispose();
     this._recording.dispose();
-    this._delivery.dispose();
+    this._records.stopTriggers();
     super.dispose();
   }
 }

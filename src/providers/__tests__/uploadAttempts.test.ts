@@ -1,6 +1,6 @@
 import type { Transcription } from '../../models/Transcription';
 import { withSignedInDevices, withStandInServer } from '../../../test/support/signedInClient';
-import { record, type SyncDevice } from '../../../test/sync/syncHarness';
+import { fakeJpeg, record, type SyncDevice } from '../../../test/sync/syncHarness';
 import { RetryBackoff } from '../records/retryPolicy';
 
 jest.setTimeout(60_000);
@@ -67,6 +67,32 @@ describe('which failed uploads count toward the limit', () => {
 
     expect(byId(d, t.id)).toMatchObject({ syncStatus: 'synced', uploadAttempts: 0 });
     expect(byId(d, t.id).remoteId).toEqual(expect.any(Number));
+    expect(d.store.attentionCount).toBe(0);
+  });
+
+  test('a photo that gave up shows on its message; "Riprova" sends it again', async () => {
+    const d = await signedIn();
+    const t = await record(d);
+    await d.store.syncWithServer();
+    const remoteId = byId(d, t.id).remoteId as number;
+    await server.addFault({
+      method: 'POST',
+      path: `/vudizuze/v1/interactions/${remoteId}/attachments`,
+      status: 503,
+      times: 1_000,
+    });
+    const path = `${d.files.documentsDirectory}/photos/given_up.jpg`;
+    d.files.seed(path, fakeJpeg(7));
+    await d.store.attachPhoto(t.id, path);
+    for (let i = 0; i < 5; i++) await d.store.syncWithServer();
+    expect(byId(d, t.id).attachments.map((a) => a.syncStatus)).toEqual(['failed']);
+    expect(d.store.deliveryFacts(t.id)).toMatchObject({ gaveUp: true });
+    expect(d.store.attentionCount).toBe(1);
+
+    await server.clearFaults();
+    await d.store.retryUpload(t.id);
+    expect(byId(d, t.id).attachments.map((a) => a.syncStatus)).toEqual(['synced']);
+    expect(d.store.deliveryFacts(t.id)).toEqual({ sending: false, gaveUp: false });
     expect(d.store.attentionCount).toBe(0);
   });
 

@@ -1,6 +1,7 @@
 import type { FieldMergeRules } from '../../services/listMerge';
 import type { JsonMap } from '../../core/json';
 import { SyncStatus } from '../../models/syncStatus';
+import type { ChangeTicket } from './answerRule';
 
 /** The delivery states the engine moves every record kind through. */
 export const DELIVERY = {
@@ -122,6 +123,15 @@ export interface RecordKind<R> {
 
   /** The record with what the server says of its creation: synced, no attempts. */
   withCreated(record: R, answer: JsonMap): R;
+  /**
+   * The kind's own answer rule for a creation's answer, once the engine has settled it; the
+   * engine's (`withCreated` under the change ticket) when absent.
+   */
+  apply?(sent: R, answer: JsonMap, ticket: ChangeTicket): Promise<void>;
+  /** The record as "Riprova" queues it again; undefined: nothing of it gave up. */
+  retried?(record: R): R | undefined;
+  /** Whether the record, or a part of it, gave up; the status `failed` when absent. */
+  gaveUp?(record: R): boolean;
   /**
    * A listed server object as a record first seen on the server; `localIdOf` gives the local id
    * of a record the device holds by its server id (for a link between records).

@@ -15,12 +15,14 @@ import { DELIVERY, type EnginePhase, type RecordKind } from './recordKind';
 import { runCycle, runEnginePhase, type CycleRun } from './cyclePhases';
 import { RecordList } from './recordList';
 import { applyByAnswerRule } from './recordUploads';
+import type { StoredList } from './storedList';
 
 export type { CycleTimers } from './cycleTriggers';
 
 export interface RecordStoreOptions<R> {
   readonly kind: RecordKind<R>;
-  readonly preferences: Preferences;
+  /** The device's storage, or the stored list itself when another owner builds it. */
+  readonly preferences: Preferences | StoredList<R>;
   readonly syncLock: SyncLock;
   /** Told of every change the screens should see. */
   readonly announce: () => void;
@@ -32,6 +34,13 @@ export interface RecordStoreOptions<R> {
   readonly connectivity?: Connectivity;
   readonly intervalMs?: number;
   readonly timers?: CycleTimers;
+  /** Whether a connection exists now; by default the connectivity's report, unknown counting as one. */
+  readonly online?: () => Promise<boolean>;
+  /**
+   * Whether a record waiting out the silence window gets a cycle of its own when it ends; false
+   * for a store whose timer comes soon enough.
+   */
+  readonly wakeAfterSilence?: boolean;
 }
 
 /**
@@ -45,9 +54,12 @@ export class RecordStore<R> {
   readonly list: RecordList<R>;
   readonly changes = new ChangeTracker();
   readonly ledger: DeliveryLedger;
-  private readonly silence: CreationSilence;
-  private readonly parts: EngineParts<R>;
-  private readonly deletions: RecordDeletions<R>;
+  /** When a lookup's "not found" proves a creation never arrived. */
+  readonly silence: CreationSilence;
+  /** What the cycle's phases share; a kind's own step counts its failures on it. */
+  readonly parts: EngineParts<R>;
+  /** The kept deletions ("pending_delete"), for a kind that sends one itself. */
+  readonly deletions: RecordDeletions<R>;
   private readonly kind: RecordKind<R>;
   private readonly cycles: CycleGuard;
   private readonly triggers: CycleTriggers;
@@ -80,9 +92,14 @@ export class RecordStore<R> {
       company: options.company,
       now,
       uuid: options.uuid,
-      online: () => this.online(),
-      wakeAt: (at) => this.wakeAt(at),
-      apply: (sent, answer, ticket) => applyByAnswerRule(this.parts, sent, answer, ticket),
+      online: options.online ?? (() => this.online()),
+      wakeAt: (at) => {
+        if (options.wakeAfterSilence !== false) this.wakeAt(at);
+      },
+      apply: (sent, answer, ticket) =>
+        kind.apply
+          ? kind.apply(sent, answer, ticket)
+          : applyByAnswerRule(this.parts, sent, answer, ticket),
     };
     this.deletions = new RecordDeletions(this.parts);
     this.triggers = new CycleTriggers({
@@ -193,23 +210,36 @@ export class RecordStore<R> {
     return list.get(id) === undefined;
   }
 
-  /** "Riprova": a record that gave up goes back to the queue with no attempts, then a cycle. */
+  /**
+   * "Riprova": a record that gave up goes back to the queue with no attempts (as the kind's
+   * `retried` queues it, when it has one), then a cycle.
+   */
   async retry(id: string): Promise<void> {
+    const { kind } = this;
     const record = this.list.get(id);
-    if (record === undefined || this.kind.status(record) !== DELIVERY.failed) return;
+    if (record === undefined) return;
+    const queued = kind.retried
+      ? kind.retried(record)
+      : kind.status(record) === DELIVERY.failed
+        ? kind.withDelivery(record, { syncStatus: DELIVERY.pending, uploadAttempts: 0 })
+        : undefined;
+    if (queued === undefined) return;
     this.ledger.forget(id);
-    const queued = this.kind.withDelivery(record, {
-      syncStatus: DELIVERY.pending,
-      uploadAttempts: 0,
-    });
     await this.list.update(id, queued);
     await this.sync();
+  }
+
+  /** Whether the record gave up and waits for "Riprova". */
+  gaveUp(record: R): boolean {
+    return this.kind.gaveUp
+      ? this.kind.gaveUp(record)
+      : this.kind.status(record) === DELIVERY.failed;
   }
 
   /** What the screens say about getting the record to the server. */
   facts(id: string): DeliveryFacts {
     const record = this.list.get(id);
-    const gaveUp = record !== undefined && this.kind.status(record) === DELIVERY.failed;
+    const gaveUp = record !== undefined && this.gaveUp(record);
     return this.ledger.facts(id, { gaveUp, now: this.options.now().getTime() });
   }
 

@@ -6,6 +6,7 @@ import type { StorageService } from '../../services/StorageService';
 import type { WordpressSyncService } from '../../services/WordpressSyncService';
 import type { CreationSilence } from '../records/creationSilence';
 import type { DeliveryLedger } from '../records/deliveryLedger';
+import type { UploadParts } from '../records/engineParts';
 import type { RecordDeletions } from '../records/recordDeletions';
 import type { ChangeTicket, ChangeTracker } from '../records/answerRule';
 import type { TransferProgress } from '../records/transferProgress';
@@ -43,6 +44,10 @@ export interface TranscriptionHost {
   readonly deletions: RecordDeletions<Transcription>;
   /** When a lookup's "not found" proves a creation never arrived. */
   readonly silence: CreationSilence;
+  /** The record store's parts, on which the message's own steps count their failures. */
+  readonly parts: UploadParts<Transcription>;
+  /** Selects a company when none is (the cycle's company step). */
+  bootstrapCompany(): Promise<void>;
   notifyListeners(): void;
   hasConnection(): Promise<boolean>;
   syncWithServer(): Promise<void>;

@@ -83,12 +83,11 @@ export function messageMerge(changes: ChangeTracker): MergeKind<Transcription> {
 export function messageListing(
   host: TranscriptionHost,
 ): Pick<ListingKind<Transcription>, 'list' | 'fromListing' | 'mergeListed' | 'order' | 'listed'> {
-  const { mergeListed: merge, order } = messageMerge(host.changes);
   return {
     list: (companyId) => host.sync.listInteractions(companyId),
     fromListing: (json, _company, localIdOf) => fromRemoteInteraction(json, localIdOf),
-    mergeListed: merge,
-    order,
+    mergeListed: (local, server, status) => mergeListed(host.changes, local, server, status),
+    order: newestFirst,
     listed: (listing) => host.storage.setLastSyncCursor(cursorOf(listing)),
   };
 }

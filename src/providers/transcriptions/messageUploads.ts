@@ -2,12 +2,15 @@ import { logger } from '../../core/logger';
 import { SyncStatus, Transcription } from '../../models/Transcription';
 import { classifyApiFailure } from '../../services/apiFailure';
 import type { CreateInteractionArgs } from '../../services/WordpressSyncService';
-import type { ListingKind, ListingParts } from '../records/engineParts';
-import { GiveUp } from '../records/recordKind';
+import { GiveUp, type RecordKind } from '../records/recordKind';
 import { unsentTombstone } from './edits';
 import type { TranscriptionHost } from './host';
-import { interactionKind, interactionList } from './interactionDeletions';
-import { messageListing } from './messageListing';
+
+/** The message kind's own parts of an upload. */
+export type MessageUploads = Pick<
+  RecordKind<Transcription>,
+  'readyToSend' | 'uploadOrder' | 'tombstone' | 'prepare' | 'create' | 'afterCreated'
+>;
 
 /** Shown for a recording whose audio file is no longer on the device. */
 export const AUDIO_MISSING_REASON = 'File audio non trovato sul dispositivo';
@@ -62,23 +65,9 @@ function isRefusedReply(error: unknown): boolean {
   return failure.kind === 'reply' && failure.status === 422;
 }
 
-/**
- * Messages as the engine's upload loop sends them (a recording, its reply link, its photos) and
- * its listing merges them.
- */
-export function messageKind(host: TranscriptionHost): ListingKind<Transcription> {
+/** Messages as the engine's upload loop sends them: a recording, its reply link, its photos. */
+export function messageUploads(host: TranscriptionHost): MessageUploads {
   return {
-    ...interactionKind(host),
-    ...messageListing(host),
-    name: 'interactions',
-    icon: '🎙️',
-    // Only a cycle the user started counts a failure.
-    automaticCounts: false,
-    marksSending: false,
-    attempts: (t) => t.uploadAttempts,
-    company: (t) => t.companyId,
-    keyStored: (t) => t.clientUuid !== undefined,
-    creationTimes: (t) => ({ sentAt: t.creationSentAt, endedAt: t.creationEndedAt }),
     // A message already on the server waits as an update, never as a creation.
     readyToSend: (t) =>
       t.remoteId === undefined &&
@@ -120,25 +109,5 @@ export function messageKind(host: TranscriptionHost): ListingKind<Transcription>
     },
     // Photos go once the message is on the server.
     afterCreated: (t) => host.uploadAttachmentsForTranscription(t.id),
-  };
-}
-
-/** The message store's parts as the engine's upload loop, lookups and listing work with them. */
-export function messageParts(host: TranscriptionHost): ListingParts<Transcription> {
-  return {
-    kind: messageKind(host),
-    company: () => host.selectedCompanyId,
-    list: interactionList(host),
-    changes: host.changes,
-    silence: host.silence,
-    ledger: host.delivery,
-    now: () => host.now().getTime(),
-    uuid: () => host.uuid(),
-    online: () => host.hasConnection(),
-    // The store's timer and its background run wait out the silence window.
-    wakeAt: () => undefined,
-    apply: async (sent, answer, ticket) => {
-      await host.applyRemoteData(sent.id, answer, ticket);
-    },
   };
 }

@@ -1,5 +1,4 @@
 import { SyncStatus, type Transcription } from '../../models/Transcription';
-import type { DeliveryFacts } from '../records/delivery';
 import type { TranscriptionHost } from './host';
 
 /** True for a record the user must look at: it, or one of its photos, gave up. */
@@ -12,38 +11,30 @@ export function needsAttention(record: Transcription): boolean {
 
 /**
  * "Riprova": the record and its photos that gave up go back to the queue with no attempts
- * counted, and a cycle runs at once.
+ * counted (a message on the server as an update).
  */
-export async function retryTranscription(host: TranscriptionHost, id: string): Promise<void> {
-  const found = host.replace(id, (current) => {
-    const attachments = current.attachments.map((a) =>
-      a.syncStatus === SyncStatus.failed
-        ? a.copyWith({ syncStatus: SyncStatus.pendingUpload, uploadAttempts: 0 })
-        : a,
-    );
-    if (current.syncStatus !== SyncStatus.failed) return current.copyWith({ attachments });
+export function retried(current: Transcription): Transcription {
+  const attachments = current.attachments.map((a) =>
+    a.syncStatus === SyncStatus.failed
+      ? a.copyWith({ syncStatus: SyncStatus.pendingUpload, uploadAttempts: 0 })
+      : a,
+  );
+  if (current.syncStatus !== SyncStatus.failed) {
+    // A message on the server sends its photos as an update: a synced one waits as one again.
+    const photosAgain = attachments.some((a, i) => a !== current.attachments[i]);
+    const waits =
+      photosAgain && current.remoteId !== undefined && current.syncStatus === SyncStatus.synced;
     return current.copyWith({
       attachments,
-      uploadAttempts: 0,
-      syncStatus:
-        current.remoteId === undefined ? SyncStatus.pendingUpload : SyncStatus.pendingUpdate,
+      syncStatus: waits ? SyncStatus.pendingUpdate : undefined,
     });
-  });
-  if (!found) return;
-  host.delivery.forget(id);
-  try {
-    await host.saveAll();
-  } finally {
-    host.notifyListeners();
   }
-  await host.syncWithServer();
-}
-
-/** What the screens turn into the record's status words. */
-export function deliveryFacts(host: TranscriptionHost, id: string): DeliveryFacts {
-  const record = host.getTranscriptionById(id);
-  const gaveUp = record !== undefined && needsAttention(record);
-  return host.delivery.facts(id, { gaveUp, now: host.now().getTime() });
+  return current.copyWith({
+    attachments,
+    uploadAttempts: 0,
+    syncStatus:
+      current.remoteId === undefined ? SyncStatus.pendingUpload : SyncStatus.pendingUpdate,
+  });
 }
 
 /** Why the record (or one of its photos) gave up, in Italian. */

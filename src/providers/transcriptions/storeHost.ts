@@ -1,19 +1,16 @@
-import type { Transcription } from '../../models/Transcription';
-import type { UuidGenerator } from '../../platform/uuid/types';
-import { CreationSilence } from '../records/creationSilence';
-import type { RecordDeletions } from '../records/recordDeletions';
 import type { JsonMap } from '../../core/json';
+import type { Transcription } from '../../models/Transcription';
 import type { FileStore } from '../../platform/files/types';
 import type { PlainHttp } from '../../platform/plainHttp/types';
+import type { UuidGenerator } from '../../platform/uuid/types';
 import type { StorageService } from '../../services/StorageService';
 import type { WordpressSyncService } from '../../services/WordpressSyncService';
-import type { ChangeTicket, ChangeTracker } from '../records/answerRule';
-import type { DeliveryLedger } from '../records/deliveryLedger';
+import type { ChangeTicket } from '../records/answerRule';
+import type { RecordStore } from '../records/recordStore';
 import type { PhotoDeletions } from './photoDeletions';
 import * as upload from './uploadPhase';
 import type { AppliedAnswer, TranscriptionHost } from './host';
 import type { RecordingHost } from './recording';
-import { interactionDeletions } from './interactionDeletions';
 
 /** The members of the interaction store its host is made of. */
 export interface HostedStore {
@@ -21,18 +18,17 @@ export interface HostedStore {
   readonly _sync: WordpressSyncService;
   readonly _storage: StorageService;
   readonly _plainHttp: PlainHttp;
-  readonly _changes: ChangeTracker;
-  readonly _delivery: DeliveryLedger;
+  /** The message list's record store (created after the host: read when used). */
+  readonly _records: RecordStore<Transcription>;
   readonly _photoDeletions: PhotoDeletions;
   readonly _host: TranscriptionHost;
   readonly selectedCompanyId: number | undefined;
-  _allTranscriptions: readonly Transcription[];
   _now(): Date;
-  getTranscriptionById(id: string): Transcription | undefined;
   _replace(id: string, change: (current: Transcription) => Transcription): boolean;
   _saveAll(): Promise<void>;
   notifyListeners(): void;
   _hasConnection(): Promise<boolean>;
+  _bootstrapCompany(): Promise<void>;
   syncWithServer(): Promise<void>;
   _applyRemoteData(
     localId: string,
@@ -45,35 +41,45 @@ export interface HostedStore {
 
 /** What the interaction store's sync, edit and attachment helpers see of it. */
 export function storeHost(store: HostedStore, uuid: UuidGenerator): TranscriptionHost {
-  let deletions: RecordDeletions<Transcription> | undefined;
-  const silence = new CreationSilence(() => store._now().getTime());
-  const host: TranscriptionHost = {
+  return {
     get deletions() {
-      return (deletions ??= interactionDeletions(host));
+      return store._records.deletions;
     },
-    silence,
+    get silence() {
+      return store._records.silence;
+    },
+    get parts() {
+      return store._records.parts;
+    },
+    get changes() {
+      return store._records.changes;
+    },
+    get progress() {
+      return store._records.ledger.progress;
+    },
+    get delivery() {
+      return store._records.ledger;
+    },
+    get photoDeletions() {
+      return store._photoDeletions;
+    },
     files: store._files,
     sync: store._sync,
     storage: store._storage,
     plainHttp: store._plainHttp,
-    changes: store._changes,
-    progress: store._delivery.progress,
-    delivery: store._delivery,
-    photoDeletions: store._photoDeletions,
     get selectedCompanyId() {
       return store.selectedCompanyId;
     },
     now: () => store._now(),
     uuid: () => uuid(),
-    all: () => store._allTranscriptions,
-    setAll: (list) => {
-      store._allTranscriptions = list;
-    },
-    getTranscriptionById: (id) => store.getTranscriptionById(id),
+    all: () => store._records.list.all,
+    setAll: (list) => store._records.list.hold(list),
+    getTranscriptionById: (id) => store._records.get(id),
     replace: (id, change) => store._replace(id, change),
     saveAll: () => store._saveAll(),
     notifyListeners: () => store.notifyListeners(),
     hasConnection: () => store._hasConnection(),
+    bootstrapCompany: () => store._bootstrapCompany(),
     syncWithServer: () => store.syncWithServer(),
     applyRemoteData: (localId, answer, ticket, options) =>
       store._applyRemoteData(localId, answer, ticket, options),
@@ -81,7 +87,6 @@ export function storeHost(store: HostedStore, uuid: UuidGenerator): Transcriptio
       upload.uploadAttachmentsForTranscription(store._host, id),
     refreshAttachments: (id) => store.refreshAttachments(id),
   };
-  return host;
 }
 
 /** What the recording state sees of the store: a take joins the list with no cycle of its own. */

@@ -11,7 +11,7 @@ import { sessionWork, type SessionWork } from '../records/sessionWork';
 import { answerFate, type ChangeTicket } from '../records/answerRule';
 import { deletePhotoOnServer } from './photoRemoval';
 import type { TranscriptionHost } from './host';
-import { isNew, messageParts } from './messageUploads';
+import { isNew } from './messageUploads';
 
 function isUpdate(record: Transcription): boolean {
   return record.remoteId !== undefined && record.syncStatus === SyncStatus.pendingUpdate;
@@ -38,7 +38,7 @@ export async function uploadUpdates(
   isAutomatic: boolean,
 ): Promise<void> {
   const work = sessionWork();
-  const parts = messageParts(host);
+  const { parts } = host;
   for (const candidate of known) {
     if (!work.current) return;
     const current = host.getTranscriptionById(candidate.id);

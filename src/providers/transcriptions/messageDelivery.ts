@@ -1,13 +1,12 @@
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { Transcription } from '../../models/Transcription';
-import type { DeletionKind, ListView } from '../records/engineParts';
-import { RecordDeletions } from '../records/recordDeletions';
+import type { DeletionKind } from '../records/engineParts';
 import { cleanupLocalFiles } from './edits';
 import type { TranscriptionHost } from './host';
 
-/** The interactions as the record store's deletions see them. */
-export function interactionKind(host: TranscriptionHost): DeletionKind<Transcription> {
+/** The interactions' delivery fields and deletion calls, as the record store's deletions see them. */
+export function messageDelivery(host: TranscriptionHost): DeletionKind<Transcription> {
   return {
     id: (t) => t.id,
     remoteId: (t) => t.remoteId,
@@ -39,37 +38,4 @@ export function interactionKind(host: TranscriptionHost): DeletionKind<Transcrip
       return host.sync.findCreatedInteraction(companyId, t.createdAt, key);
     },
   };
-}
-
-export function interactionList(host: TranscriptionHost): ListView<Transcription> {
-  const saveAndAnnounce = async () => {
-    try {
-      await host.saveAll();
-    } finally {
-      host.notifyListeners();
-    }
-  };
-  return {
-    get all() {
-      return host.all();
-    },
-    get: (id) => host.getTranscriptionById(id),
-    commit: async (records) => {
-      host.setAll(records);
-      await saveAndAnnounce();
-    },
-    update: async (id, record) => {
-      if (host.replace(id, () => record)) await saveAndAnnounce();
-    },
-  };
-}
-
-/** The interaction store's deletions: the record store's, on the interaction list. */
-export function interactionDeletions(host: TranscriptionHost): RecordDeletions<Transcription> {
-  return new RecordDeletions({
-    kind: interactionKind(host),
-    list: interactionList(host),
-    changes: host.changes,
-    silence: host.silence,
-  });
 }
