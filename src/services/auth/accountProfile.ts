@@ -149,11 +149,12 @@ export class AccountProfiles {
     const work = sessionWork();
     // Queued first, so the edit survives a failure of what follows. A save that found no answer
     // queued it before it left: queued again now, its changes would go over what another
-    // writer saved since.
+    // writer saved since (and, gone from the queue meanwhile, it was sent or set aside).
     const ahead = queuedAhead.get(storage) === saveKey(given, shown);
     queuedAhead.delete(storage);
+    const cachedBefore = ahead ? await storage.loadProfile() : undefined;
     const details = ahead
-      ? ((await storage.loadPendingUpdate()) ?? (await queueEdit(storage, given, shown)))
+      ? ((await storage.loadPendingUpdate()) ?? cachedBefore?.dati ?? given)
       : await queueEdit(storage, given, shown);
     const cached = await storage.loadProfile();
     const user = cached?.user ?? (await StoredUser.getCurrentUser());
