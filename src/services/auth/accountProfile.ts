@@ -152,9 +152,8 @@ export class AccountProfiles {
     // writer saved since (and, gone from the queue meanwhile, it was sent or set aside).
     const ahead = queuedAhead.get(storage) === saveKey(given, shown);
     queuedAhead.delete(storage);
-    const cachedBefore = ahead ? await storage.loadProfile() : undefined;
     const details = ahead
-      ? ((await storage.loadPendingUpdate()) ?? cachedBefore?.dati ?? given)
+      ? ((await storage.loadPendingUpdate()) ?? (await storage.loadProfile())?.dati ?? given)
       : await queueEdit(storage, given, shown);
     const cached = await storage.loadProfile();
     const user = cached?.user ?? (await StoredUser.getCurrentUser());
