@@ -35,7 +35,7 @@ function history(): Transcription[] {
       new Transcription({
         id: `remote-${i + 1}`,
         remoteId: i + 1,
-        aziendaId: 1,
+        companyId: 1,
         createdAt: new Date(Date.UTC(2025, 0, 1) + i * 60_000),
         text: words.join(' '),
         syncStatus: i % 40 === 0 ? 'pending_update' : 'synced',

@@ -29,7 +29,7 @@ function localList(size: number): Transcription[] {
       new Transcription({
         id: uploaded ? `remote-${i + 1}` : `local_${BASE + i}`,
         remoteId: uploaded ? i + 1 : undefined,
-        aziendaId: COMPANIES[i % COMPANIES.length],
+        companyId: COMPANIES[i % COMPANIES.length],
         audioFilePath: `/documents/recording_${BASE + i}.m4a`,
         createdAt: new Date(BASE + i * 60_000),
         text: `Trattamento del campo ${i}: `.padEnd(220, 'testo della trascrizione '),

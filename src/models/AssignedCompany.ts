@@ -9,12 +9,12 @@ export interface AssignedCompanyJson {
 
 /** A company an additional licence holder may reach. */
 export class AssignedCompany {
-  readonly aziendaId: number;
+  readonly companyId: number;
   readonly ragioneSociale: string;
   readonly accesso?: string;
 
-  constructor(fields: { aziendaId: number; ragioneSociale: string; accesso?: string }) {
-    this.aziendaId = fields.aziendaId;
+  constructor(fields: { companyId: number; ragioneSociale: string; accesso?: string }) {
+    this.companyId = fields.companyId;
     this.ragioneSociale = fields.ragioneSociale;
     this.accesso = fields.accesso;
   }
@@ -22,7 +22,7 @@ export class AssignedCompany {
   static fromJson(json: unknown): AssignedCompany {
     const map = asJsonMap(json, 'AssignedCompany');
     return new AssignedCompany({
-      aziendaId: optInt(map, 'azienda_id') ?? 0,
+      companyId: optInt(map, 'azienda_id') ?? 0,
       ragioneSociale: optTextForm(map, 'ragione_sociale') ?? '',
       accesso: optString(map, 'accesso'),
     });
@@ -30,17 +30,17 @@ export class AssignedCompany {
 
   toJson(): AssignedCompanyJson {
     return {
-      azienda_id: this.aziendaId,
+      azienda_id: this.companyId,
       ragione_sociale: this.ragioneSociale,
       accesso: this.accesso ?? null,
     };
   }
 
   copyWith(
-    changes: Partial<{ aziendaId: number; ragioneSociale: string; accesso: string }>,
+    changes: Partial<{ companyId: number; ragioneSociale: string; accesso: string }>,
   ): AssignedCompany {
     return new AssignedCompany({
-      aziendaId: changes.aziendaId ?? this.aziendaId,
+      companyId: changes.companyId ?? this.companyId,
       ragioneSociale: changes.ragioneSociale ?? this.ragioneSociale,
       accesso: changes.accesso ?? this.accesso,
     });

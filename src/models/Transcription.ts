@@ -15,7 +15,7 @@ export const SyncStatus = {
 export interface TranscriptionFields {
   id: string;
   remoteId?: number;
-  aziendaId?: number;
+  companyId?: number;
   audioFilePath?: string;
   createdAt: Date;
   updatedAt?: Date;
@@ -54,7 +54,7 @@ export type TranscriptionChanges = Partial<
   Pick<
     TranscriptionFields,
     | 'id'
-    | 'aziendaId'
+    | 'companyId'
     | 'audioFilePath'
     | 'text'
     | 'isProcessing'
@@ -75,7 +75,7 @@ const PREVIEW_LENGTH = 50;
 export class Transcription {
   readonly id: string;
   readonly remoteId?: number;
-  readonly aziendaId?: number;
+  readonly companyId?: number;
   readonly audioFilePath?: string;
   readonly createdAt: Date;
   readonly updatedAt?: Date;
@@ -108,7 +108,7 @@ export class Transcription {
   constructor(fields: TranscriptionFields) {
     this.id = fields.id;
     this.remoteId = fields.remoteId;
-    this.aziendaId = fields.aziendaId;
+    this.companyId = fields.companyId;
     this.audioFilePath = fields.audioFilePath;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
@@ -149,7 +149,7 @@ export class Transcription {
     return new Transcription({
       id,
       remoteId: optInt(json, 'remoteId'),
-      aziendaId: optInt(json, 'aziendaId'),
+      companyId: optInt(json, 'aziendaId'),
       audioFilePath: optString(json, 'audioFilePath'),
       createdAt: parseDateTimeStrict(createdAt),
       updatedAt: parseDateTimeLenient(optString(json, 'updatedAt')),
@@ -197,7 +197,7 @@ export class Transcription {
     const json: JsonMap = {
       id: this.id,
       remoteId: this.remoteId ?? null,
-      aziendaId: this.aziendaId ?? null,
+      aziendaId: this.companyId ?? null,
       audioFilePath: this.audioFilePath ?? null,
       createdAt: writeDateTime(this.createdAt),
       updatedAt: this.updatedAt ? writeDateTime(this.updatedAt) : null,
@@ -242,7 +242,7 @@ export class Transcription {
     return {
       id: this.id,
       remoteId: this.remoteId,
-      aziendaId: this.aziendaId,
+      companyId: this.companyId,
       audioFilePath: this.audioFilePath,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,

@@ -137,11 +137,11 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   /** The selected company's visible records (all companies when none is selected), newest first. */
   get transcriptions(): Transcription[] {
-    const selected = this.selectedAziendaId;
+    const selected = this.selectedCompanyId;
     return this._allTranscriptions.filter(
       (t) =>
         t.syncStatus !== SyncStatus.pendingDelete &&
-        (selected === undefined || t.aziendaId === selected),
+        (selected === undefined || t.companyId === selected),
     );
   }
 
@@ -174,8 +174,8 @@ export class TranscriptionProvider extends ChangeNotifier {
   get companies(): readonly Company[] {
     return this.companyState.companies;
   }
-  get selectedAziendaId(): number | undefined {
-    return this.companyState.selectedAziendaId;
+  get selectedCompanyId(): number | undefined {
+    return this.companyState.selectedCompanyId;
   }
   get isLoadingCompanies(): boolean {
     return this.companyState.isLoadingCompanies;
@@ -192,8 +192,8 @@ export class TranscriptionProvider extends ChangeNotifier {
     return this.companyState.selectedCompany;
   }
 
-  refreshCompanies = (): Promise<void> => this._bootstrapAzienda();
-  _bootstrapAzienda = (): Promise<void> => this.companyState.bootstrap();
+  refreshCompanies = (): Promise<void> => this._bootstrapCompany();
+  _bootstrapCompany = (): Promise<void> => this.companyState.bootstrap();
   _updateCompaniesInBackground = (): Promise<void> => this.companyState.updateInBackground();
 
   async selectCompany(id: number): Promise<void> {
@@ -284,7 +284,7 @@ export class TranscriptionProvider extends ChangeNotifier {
     await this.companyState.loadStored();
     if (this.isDisposed) return;
     this.triggers.watchConnectivity();
-    await this._bootstrapAzienda();
+    await this._bootstrapCompany();
     await recovery;
     await this.syncWithServer();
     if (this.isDisposed) return;

@@ -15,17 +15,17 @@ type CompanyGateScreen = 'loading' | 'main' | 'selection' | 'empty';
 export function companyGateScreen(
   store: Pick<
     TranscriptionProvider,
-    'isLoadingCompanies' | 'companies' | 'selectedAziendaId' | 'companiesSettled'
+    'isLoadingCompanies' | 'companies' | 'selectedCompanyId' | 'companiesSettled'
   >,
 ): CompanyGateScreen {
-  if (store.selectedAziendaId !== undefined) return 'main';
+  if (store.selectedCompanyId !== undefined) return 'main';
   if (store.companies.length === 1) return 'main';
   if (store.companies.length >= 2) return 'selection';
   if (store.isLoadingCompanies || !store.companiesSettled) return 'loading';
   return 'empty';
 }
 
-const selectedCompanyId = (store: TranscriptionProvider) => store.selectedAziendaId;
+const selectedCompanyOf = (store: TranscriptionProvider) => store.selectedCompanyId;
 
 /**
  * Shows the screen of the company state in place. The main screen is keyed by the selected
@@ -35,7 +35,7 @@ export function CompanyGate() {
   // Only a change of screen or company redraws the tree below.
   const store = useTranscriptionStore();
   const screen = useStoreSelector(store, companyGateScreen);
-  const selectedAziendaId = useStoreSelector(store, selectedCompanyId);
+  const selectedCompanyId = useStoreSelector(store, selectedCompanyOf);
   switch (screen) {
     case 'loading':
       return <_LoadingScreen />;
@@ -43,10 +43,10 @@ export function CompanyGate() {
     case 'empty':
       return <CompanySelectionScreen fromDrawer={false} />;
     case 'main':
-      return selectedAziendaId === undefined ? (
+      return selectedCompanyId === undefined ? (
         <MainScreen />
       ) : (
-        <MainScreen key={selectedAziendaId} />
+        <MainScreen key={selectedCompanyId} />
       );
   }
 }

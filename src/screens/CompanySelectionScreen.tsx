@@ -73,7 +73,7 @@ export function CompanySelectionScreen(props: { fromDrawer?: boolean }) {
           <CompanyCard
             key={company.id}
             company={company}
-            selected={company.id === store.selectedAziendaId}
+            selected={company.id === store.selectedCompanyId}
             onPress={() => void choose(company)}
           />
         ))}

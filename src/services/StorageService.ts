@@ -94,12 +94,12 @@ export class StorageService {
     else await this.preferences.setString(LAST_CURSOR_KEY, cursor);
   }
 
-  async setSelectedAziendaId(id: number | undefined): Promise<void> {
+  async setSelectedCompanyId(id: number | undefined): Promise<void> {
     if (id === undefined) await this.preferences.remove(SELECTED_AZIENDA_KEY);
     else await this.preferences.setInt(SELECTED_AZIENDA_KEY, id);
   }
 
-  async getSelectedAziendaId(): Promise<number | undefined> {
+  async getSelectedCompanyId(): Promise<number | undefined> {
     return this.preferences.getInt(SELECTED_AZIENDA_KEY);
   }
 

@@ -23,7 +23,7 @@ const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 
 export interface CreateInteractionArgs {
   audioFilePath: string;
-  aziendaId: number;
+  companyId: number;
   createdAt: Date;
   durationSeconds?: number;
   replyToRemoteId?: number;
@@ -87,17 +87,17 @@ export class WordpressSyncService {
     }
   }
 
-  async listInteractions(aziendaId: number): Promise<JsonMap[]> {
+  async listInteractions(companyId: number): Promise<JsonMap[]> {
     const response = await this.client.get(`${BASE}/interactions`, {
-      params: { azienda_id: aziendaId, per_page: 500 },
+      params: { azienda_id: companyId, per_page: 500 },
     });
     return memberItems(response.data);
   }
 
   /** An older page of the company's history: "page" 2, 3, … of "per_page" 500, newest first. */
-  async listInteractionsPage(aziendaId: number, page: number): Promise<JsonMap[]> {
+  async listInteractionsPage(companyId: number, page: number): Promise<JsonMap[]> {
     const response = await this.client.get(`${BASE}/interactions`, {
-      params: { azienda_id: aziendaId, per_page: 500, page },
+      params: { azienda_id: companyId, per_page: 500, page },
     });
     return memberItems(response.data);
   }
@@ -113,7 +113,7 @@ export class WordpressSyncService {
     onProgress?: UploadProgress,
   ): Promise<JsonMap> {
     const form = new FormData();
-    form.append('azienda_id', String(args.aziendaId));
+    form.append('azienda_id', String(args.companyId));
     if (args.replyToRemoteId !== undefined)
       form.append('reply_to_id', String(args.replyToRemoteId));
     if (args.durationSeconds !== undefined) {
@@ -142,9 +142,9 @@ export class WordpressSyncService {
    * without its file, which a server honouring the key answers with the stored record, and
    * refuses (a 4xx) when it has none.
    */
-  async findCreatedInteraction(aziendaId: number, createdAt: Date, clientUuid: string) {
+  async findCreatedInteraction(companyId: number, createdAt: Date, clientUuid: string) {
     const form = new FormData();
-    form.append('azienda_id', String(aziendaId));
+    form.append('azienda_id', String(companyId));
     form.append('client_created_at', formatLocalDateTime(createdAt));
     form.append(CLIENT_UUID_FIELD, clientUuid);
     const response = await this.client.post(`${BASE}/interactions`, form, { headers: MULTIPART });

@@ -123,7 +123,7 @@ export async function record(
   const t = new Transcription({
     id: `local_${clock}`,
     createdAt: new Date(clock),
-    aziendaId: device.store.selectedAziendaId,
+    companyId: device.store.selectedCompanyId,
     audioFilePath: path,
     isProcessing: true,
     syncStatus: 'pending_upload',

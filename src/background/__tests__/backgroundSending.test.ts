@@ -49,7 +49,7 @@ async function phoneLeftClosed({ triedBefore = false } = {}) {
   const take = new Transcription({
     id: 'local_1714550400000',
     createdAt: new Date(2024, 4, 1, 8, 0, 0),
-    aziendaId: ROSSI,
+    companyId: ROSSI,
     audioFilePath: audioPath,
     syncStatus: 'pending_upload',
     durationSeconds: 3,

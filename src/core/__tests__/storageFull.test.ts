@@ -65,7 +65,7 @@ describe('a write refused for lack of space is recognised', () => {
 });
 
 class Host implements RecordingHost {
-  selectedAziendaId = 5;
+  selectedCompanyId = 5;
   list: Transcription[] = [];
   getTranscriptionById(id: string) {
     return this.list.find((t) => t.id === id);

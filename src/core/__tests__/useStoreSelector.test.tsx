@@ -13,7 +13,7 @@ const rec = (id: number, text: string, photos: number[] = []) =>
   new Transcription({
     id: `remote-${id}`,
     remoteId: id,
-    aziendaId: 1,
+    companyId: 1,
     createdAt: new Date(2024, 0, id),
     text,
     syncStatus: 'synced',

@@ -66,9 +66,9 @@ test('an unreadable stored list is kept aside before the first save overwrites i
 test('offline start: the list is loaded and filtered, the cycle stops at the connection check, the timer still runs', async () => {
   const { store, requests } = makeStore({
     transcriptions: JSON.stringify([
-      stored('a', { aziendaId: 3 }),
-      stored('b', { aziendaId: 5, syncStatus: 'pending_delete' }),
-      { ...stored('c', { aziendaId: 5 }), createdAt: '2024-02-01T00:00:00.000Z' },
+      stored('a', { companyId: 3 }),
+      stored('b', { companyId: 5, syncStatus: 'pending_delete' }),
+      { ...stored('c', { companyId: 5 }), createdAt: '2024-02-01T00:00:00.000Z' },
     ]),
   });
   await jest.advanceTimersByTimeAsync(0);
@@ -92,7 +92,7 @@ test('offline start: the list is loaded and filtered, the cycle stops at the con
 test('connectivity regained starts one cycle; a repeated report and overlapping calls start none', async () => {
   const { store, connectivity } = makeStore();
   await jest.advanceTimersByTimeAsync(0);
-  const bootstrap = jest.spyOn(store, '_bootstrapAzienda');
+  const bootstrap = jest.spyOn(store, '_bootstrapCompany');
 
   connectivity.setKinds(['wifi']);
   connectivity.setKinds(['wifi']);

@@ -29,7 +29,7 @@ describe('companies kept on the device', () => {
   test('a restart without a connection opens the last company at once, with its pending record', async () => {
     const first = await devices.signedIn('laura.bianchi');
     await first.store.selectCompany(2);
-    const pending = await record(first, { aziendaId: 2 });
+    const pending = await record(first, { companyId: 2 });
     first.store.dispose();
 
     await server.addFault({ path: COMPANIES, close: true, times: 100 });
@@ -39,7 +39,7 @@ describe('companies kept on the device', () => {
       files: first.files,
     });
     await settled(again.store);
-    expect(again.store.selectedAziendaId).toBe(2);
+    expect(again.store.selectedCompanyId).toBe(2);
     expect(again.store.companies.map((c) => c.id)).toEqual([1, 2]);
     expect(companyGateScreen(again.store)).toBe('main');
     expect(again.store.transcriptions.map((t) => t.id)).toContain(pending.id);
@@ -55,7 +55,7 @@ describe('companies kept on the device', () => {
     });
     const device = await devices.open('laura.bianchi', { preferences });
     await settled(device.store);
-    expect(device.store.selectedAziendaId).toBeUndefined();
+    expect(device.store.selectedCompanyId).toBeUndefined();
     expect(preferences.values.has(SELECTED_AZIENDA_KEY)).toBe(false);
     expect(device.store.companies.map((c) => c.id)).toEqual([1, 2]);
     expect(JSON.parse(preferences.values.get(COMPANIES_KEY) ?? '[]')).toHaveLength(2);
@@ -105,7 +105,7 @@ describe('logout and the next sign-in in the same run', () => {
       await device.store.clearAllData();
       await refresh;
       expect(device.store.companies).toEqual([]);
-      expect(device.store.selectedAziendaId).toBeUndefined();
+      expect(device.store.selectedCompanyId).toBeUndefined();
       expect(device.preferences.values.has(COMPANIES_KEY)).toBe(false);
       expect(device.preferences.values.has(SELECTED_AZIENDA_KEY)).toBe(false);
 

@@ -23,27 +23,27 @@ const byId = (d: SyncDevice, id: string) => d.store.getTranscriptionById(id) as 
 describe('companies', () => {
   test('one company is selected without any action; two are not', async () => {
     const mario = await signedIn('mario.rossi');
-    expect(mario.store.selectedAziendaId).toBe(ROSSI);
+    expect(mario.store.selectedCompanyId).toBe(ROSSI);
     expect(mario.preferences.values.get('selected_azienda_id')).toBe(String(ROSSI));
     mario.store.dispose();
 
     const laura = await signedIn('laura.bianchi');
     expect(laura.store.companies.map((c) => c.id)).toEqual([ROSSI, VERDI]);
-    expect(laura.store.selectedAziendaId).toBeUndefined();
+    expect(laura.store.selectedCompanyId).toBeUndefined();
     expect(laura.store.selectedCompany).toBeUndefined();
   });
 
   test('a recording made with no company selected gets the one chosen later, saved once', async () => {
     const laura = await signedIn('laura.bianchi');
     const t = await record(laura);
-    expect(t.aziendaId).toBeUndefined();
+    expect(t.companyId).toBeUndefined();
     const save = jest.spyOn(laura.store, '_saveAll');
     await laura.store.selectCompany(9999);
     expect(save).not.toHaveBeenCalled();
 
     await laura.store.selectCompany(VERDI);
     expect(laura.store.selectedCompany?.id).toBe(VERDI);
-    expect(byId(laura, t.id).aziendaId).toBe(VERDI);
+    expect(byId(laura, t.id).companyId).toBe(VERDI);
     expect(byId(laura, t.id).syncStatus).toBe('synced'); // the selection's cycle sent it
     const listed = await laura.sync.listInteractions(VERDI);
     expect(listed.map((i) => i.id)).toContain(byId(laura, t.id).remoteId);
@@ -71,7 +71,7 @@ describe('companies', () => {
       body: { items: [{ azienda_id: ROSSI, ragione_sociale: 'Azienda Agricola Rossi' }] },
     });
     await laura.store._updateCompaniesInBackground();
-    expect(laura.store.selectedAziendaId).toBeUndefined();
+    expect(laura.store.selectedCompanyId).toBeUndefined();
     expect(laura.store.companies).toHaveLength(1);
     expect(laura.preferences.values.has('selected_azienda_id')).toBe(false);
   });
@@ -262,7 +262,7 @@ describe('download and merge', () => {
     const other = new Transcription({
       id: 'remote-7777',
       remoteId: 7777,
-      aziendaId: 3,
+      companyId: 3,
       createdAt: new Date(2024, 0, 1),
     });
     await d.store.addLocalTranscription(other, { sync: false });

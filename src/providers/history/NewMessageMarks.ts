@@ -10,7 +10,7 @@ export const SEEN_MARKS_KEY = 'history_seen_marks';
 
 /** What the markers need of the interaction store and the signed-in user. */
 export interface MarksSource {
-  readonly selectedAziendaId: number | undefined;
+  readonly selectedCompanyId: number | undefined;
   /** The selected company's visible interactions. */
   readonly transcriptions: readonly Transcription[];
   readonly currentUserId: number | undefined;
@@ -24,7 +24,7 @@ export interface MarksSource {
 export class NewMessageMarks extends ChangeNotifier {
   private marks = new Map<number, number>();
   /** While the list is open: the mark from before this visit, whose newer items stay marked. */
-  private visit: { aziendaId: number; mark: number } | undefined;
+  private visit: { companyId: number; mark: number } | undefined;
   private viewing = false;
   private restored = false;
   private generation = 0;
@@ -66,9 +66,9 @@ export class NewMessageMarks extends ChangeNotifier {
     return newest;
   }
 
-  private markOf(aziendaId: number): number | undefined {
-    if (this.visit?.aziendaId === aziendaId) return this.visit.mark;
-    return this.marks.get(aziendaId);
+  private markOf(companyId: number): number | undefined {
+    if (this.visit?.companyId === companyId) return this.visit.mark;
+    return this.marks.get(companyId);
   }
 
   /**
@@ -76,11 +76,11 @@ export class NewMessageMarks extends ChangeNotifier {
    * request is old whatever its server id (a message dated in the past may arrive late).
    */
   isNew(t: Transcription): boolean {
-    const aziendaId = this.source.selectedAziendaId;
-    if (aziendaId === undefined || t.remoteId === undefined || t.aziendaId !== aziendaId) {
+    const companyId = this.source.selectedCompanyId;
+    if (companyId === undefined || t.remoteId === undefined || t.companyId !== companyId) {
       return false;
     }
-    const mark = this.markOf(aziendaId);
+    const mark = this.markOf(companyId);
     return (
       mark !== undefined &&
       t.remoteId > mark &&
@@ -99,9 +99,9 @@ export class NewMessageMarks extends ChangeNotifier {
 
   /** The tab's badge: new interactions since the list was last open; none while it is. */
   get badgeCount(): number {
-    const aziendaId = this.source.selectedAziendaId;
-    if (aziendaId === undefined || this.viewing) return 0;
-    const mark = this.marks.get(aziendaId);
+    const companyId = this.source.selectedCompanyId;
+    if (companyId === undefined || this.viewing) return 0;
+    const mark = this.marks.get(companyId);
     if (mark === undefined) return 0;
     const me = this.source.currentUserId;
     let count = 0;
@@ -115,24 +115,24 @@ export class NewMessageMarks extends ChangeNotifier {
   setViewing(viewing: boolean): void {
     if (viewing === this.viewing) return;
     this.viewing = viewing;
-    const aziendaId = this.source.selectedAziendaId;
-    const mark = aziendaId === undefined ? undefined : this.marks.get(aziendaId);
+    const companyId = this.source.selectedCompanyId;
+    const mark = companyId === undefined ? undefined : this.marks.get(companyId);
     this.visit =
-      viewing && aziendaId !== undefined && mark !== undefined ? { aziendaId, mark } : undefined;
+      viewing && companyId !== undefined && mark !== undefined ? { companyId, mark } : undefined;
     this.historyChanged();
     this.notifyListeners();
   }
 
   /** Called on every change of the interaction store. */
   historyChanged(): void {
-    const aziendaId = this.source.selectedAziendaId;
-    if (!this.restored || aziendaId === undefined) return this.announceBadge();
+    const companyId = this.source.selectedCompanyId;
+    if (!this.restored || companyId === undefined) return this.announceBadge();
     const newest = NewMessageMarks.newest(this.source.transcriptions);
-    const mark = this.marks.get(aziendaId);
+    const mark = this.marks.get(companyId);
     // The first history seen for a company is its baseline: nothing in it counts as new.
     const first = mark === undefined && newest > 0;
     if (first || (this.viewing && mark !== undefined && newest > mark)) {
-      this.marks.set(aziendaId, newest);
+      this.marks.set(companyId, newest);
       void this.save();
     }
     this.announceBadge();

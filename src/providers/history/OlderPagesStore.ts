@@ -12,9 +12,9 @@ export const OLDER_PAGES_FAILED = 'Impossibile caricare i messaggi precedenti. R
 
 /** What the older pages need of the interaction store. */
 export interface OlderPagesSource {
-  readonly selectedAziendaId: number | undefined;
+  readonly selectedCompanyId: number | undefined;
   readonly allTranscriptions: readonly Transcription[];
-  listInteractionsPage(aziendaId: number, page: number): Promise<JsonMap[]>;
+  listInteractionsPage(companyId: number, page: number): Promise<JsonMap[]>;
   /** Downloads an interaction's audio into the documents directory; answers its path. */
   downloadAudioFile(remoteId: number): Promise<string>;
   /** Downloads attachments by id; answers the local path of each. */
@@ -23,7 +23,7 @@ export interface OlderPagesSource {
 }
 
 interface Held {
-  aziendaId: number;
+  companyId: number;
   nextPage: number;
   exhausted: boolean;
   items: Transcription[];
@@ -61,7 +61,7 @@ export class OlderPagesStore extends ChangeNotifier {
         ? json.items.map((i) => Transcription.fromJson(i))
         : [];
       this.held = {
-        aziendaId: json.aziendaId,
+        companyId: json.aziendaId,
         nextPage: typeof json.nextPage === 'number' ? json.nextPage : 2,
         exhausted: json.exhausted === true,
         items,
@@ -74,8 +74,8 @@ export class OlderPagesStore extends ChangeNotifier {
   }
 
   private current(): Held | undefined {
-    const selected = this.source.selectedAziendaId;
-    return this.held !== undefined && this.held.aziendaId === selected ? this.held : undefined;
+    const selected = this.source.selectedCompanyId;
+    return this.held !== undefined && this.held.companyId === selected ? this.held : undefined;
   }
 
   /** The older items of the selected company not also in the stored list, newest first. */
@@ -113,12 +113,12 @@ export class OlderPagesStore extends ChangeNotifier {
     const generation = this.generation;
     try {
       await this.ready;
-      const aziendaId = this.source.selectedAziendaId;
-      if (aziendaId === undefined || generation !== this.generation) return;
+      const companyId = this.source.selectedCompanyId;
+      if (companyId === undefined || generation !== this.generation) return;
       const page = this.current()?.nextPage ?? 2;
-      const items = await this.source.listInteractionsPage(aziendaId, page);
+      const items = await this.source.listInteractionsPage(companyId, page);
       // Logged out, cleared or another company meanwhile: the page belongs to nobody now.
-      if (generation !== this.generation || this.source.selectedAziendaId !== aziendaId) return;
+      if (generation !== this.generation || this.source.selectedCompanyId !== companyId) return;
       const before = this.current()?.items ?? [];
       const seen = new Set(before.map((t) => t.remoteId));
       const localIdOf = this.localIdIndex(before);
@@ -126,7 +126,7 @@ export class OlderPagesStore extends ChangeNotifier {
         .map((item) => fromRemoteInteraction(item, localIdOf))
         .filter((t) => !seen.has(t.remoteId) && seen.add(t.remoteId));
       this.held = {
-        aziendaId,
+        companyId,
         nextPage: page + 1,
         exhausted: items.length < PAGE_SIZE,
         items: [...before, ...fresh],
@@ -156,7 +156,7 @@ export class OlderPagesStore extends ChangeNotifier {
       await this.preferences.setString(
         OLDER_PAGES_KEY,
         JSON.stringify({
-          aziendaId: held.aziendaId,
+          aziendaId: held.companyId,
           nextPage: held.nextPage,
           exhausted: held.exhausted,
           items: held.items.map((t) => t.toJson()),
@@ -233,8 +233,8 @@ export class OlderPagesStore extends ChangeNotifier {
 
   /** Forgets the pages of a company other than the selected one. */
   companyChanged(): void {
-    const selected = this.source.selectedAziendaId;
-    if (this.held !== undefined && selected !== undefined && this.held.aziendaId !== selected) {
+    const selected = this.source.selectedCompanyId;
+    if (this.held !== undefined && selected !== undefined && this.held.companyId !== selected) {
       void this.clear().catch(() => undefined);
     }
   }

@@ -43,17 +43,17 @@ export class HistoryStores {
     foreground: Foreground = appForeground,
   ) {
     this.epoch = session.generation;
-    this.selected = store.selectedAziendaId;
+    this.selected = store.selectedCompanyId;
     this.olderPages = new OlderPagesStore(
       {
-        get selectedAziendaId() {
-          return store.selectedAziendaId;
+        get selectedCompanyId() {
+          return store.selectedCompanyId;
         },
         get allTranscriptions() {
           return store.allTranscriptions;
         },
-        listInteractionsPage: (aziendaId, page) =>
-          store._sync.listInteractionsPage(aziendaId, page),
+        listInteractionsPage: (companyId, page) =>
+          store._sync.listInteractionsPage(companyId, page),
         downloadAudioFile: (remoteId) => downloadAudioFile(store, remoteId),
         downloadAttachmentFiles: (remoteId, ids) => downloadAttachmentFiles(store, remoteId, ids),
         deleteFile: async (path) => {
@@ -63,8 +63,8 @@ export class HistoryStores {
       preferences,
     );
     const source = {
-      get selectedAziendaId() {
-        return store.selectedAziendaId;
+      get selectedCompanyId() {
+        return store.selectedCompanyId;
       },
       get transcriptions() {
         return store.transcriptions;
@@ -99,7 +99,7 @@ export class HistoryStores {
       this.epoch = session.generation;
       void this.clearAll();
     }
-    const selected = this.store.selectedAziendaId;
+    const selected = this.store.selectedCompanyId;
     if (selected !== this.selected) {
       this.selected = selected;
       this.olderPages.companyChanged();

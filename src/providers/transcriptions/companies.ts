@@ -24,7 +24,7 @@ export interface CompanyHost {
  */
 export class CompanyState {
   companies: Company[] = [];
-  selectedAziendaId: number | undefined;
+  selectedCompanyId: number | undefined;
   isLoadingCompanies = false;
   /** Whether the company list is known: read from the device or answered by the server. */
   companiesSettled = false;
@@ -34,14 +34,14 @@ export class CompanyState {
   constructor(private readonly host: CompanyHost) {}
 
   get selectedCompany(): Company | undefined {
-    if (this.selectedAziendaId === undefined || this.companies.length === 0) return undefined;
-    return this.companies.find((c) => c.id === this.selectedAziendaId);
+    if (this.selectedCompanyId === undefined || this.companies.length === 0) return undefined;
+    return this.companies.find((c) => c.id === this.selectedCompanyId);
   }
 
   /** Logout: nothing of the leaving user's companies stays. */
   reset(): void {
     this.companies = [];
-    this.selectedAziendaId = undefined;
+    this.selectedCompanyId = undefined;
     this.isLoadingCompanies = false;
     this.companiesSettled = false;
     this.companiesError = undefined;
@@ -55,10 +55,10 @@ export class CompanyState {
     const started = session.generation;
     try {
       const companies = await this.host.storage.loadCompanies();
-      const selected = await this.host.storage.getSelectedAziendaId();
+      const selected = await this.host.storage.getSelectedCompanyId();
       if (!session.isCurrent(started) || companies.length === 0) return;
       this.companies = companies;
-      this.selectedAziendaId = companies.some((c) => c.id === selected) ? selected : undefined;
+      this.selectedCompanyId = companies.some((c) => c.id === selected) ? selected : undefined;
       this.companiesSettled = true;
       this.host.notifyListeners();
     } catch (error) {
@@ -76,9 +76,9 @@ export class CompanyState {
       if (!session.isCurrent(started)) return;
       await this.take(companies, started);
       if (!session.isCurrent(started)) return;
-      if (this.selectedAziendaId === undefined && this.companies.length === 1) {
-        this.selectedAziendaId = this.companies[0].id;
-        await this.storeSelection(this.selectedAziendaId);
+      if (this.selectedCompanyId === undefined && this.companies.length === 1) {
+        this.selectedCompanyId = this.companies[0].id;
+        await this.storeSelection(this.selectedCompanyId);
         if (!session.isCurrent(started)) return;
       }
       this.isLoadingCompanies = false;
@@ -91,7 +91,7 @@ export class CompanyState {
       this.companiesSettled = true;
       this.isLoadingCompanies = false;
       this.host.notifyListeners();
-      if (this.selectedAziendaId !== undefined) {
+      if (this.selectedCompanyId !== undefined) {
         await this.assignToPending().catch(() => undefined);
       }
     }
@@ -115,8 +115,8 @@ export class CompanyState {
   async select(id: number): Promise<boolean> {
     if (!this.companies.some((c) => c.id === id)) return false;
     // Transfers begun under the company left end; their records go again (by creation key).
-    if (this.selectedAziendaId !== undefined && id !== this.selectedAziendaId) abortUploads();
-    this.selectedAziendaId = id;
+    if (this.selectedCompanyId !== undefined && id !== this.selectedCompanyId) abortUploads();
+    this.selectedCompanyId = id;
     await this.storeSelection(id);
     await this.assignToPending();
     this.host.notifyListeners();
@@ -125,13 +125,13 @@ export class CompanyState {
 
   /** Records made before any company was chosen belong to the one selected now. */
   async assignToPending(): Promise<void> {
-    const selected = this.selectedAziendaId;
+    const selected = this.selectedCompanyId;
     if (selected === undefined) return;
     let changed = false;
     const next = this.host.all().map((t) => {
-      if (t.aziendaId !== undefined) return t;
+      if (t.companyId !== undefined) return t;
       changed = true;
-      return t.copyWith({ aziendaId: selected });
+      return t.copyWith({ companyId: selected });
     });
     if (!changed) return;
     this.host.setAll(next);
@@ -146,7 +146,7 @@ export class CompanyState {
 
   private async storeSelection(id: number | undefined): Promise<void> {
     try {
-      await this.host.storage.setSelectedAziendaId(id);
+      await this.host.storage.setSelectedCompanyId(id);
     } catch (error) {
       logger.log(`⚠️ TranscriptionProvider - selection not stored: ${errorText(error)}`);
     }
@@ -164,9 +164,9 @@ export class CompanyState {
       logger.log(`⚠️ TranscriptionProvider - companies not stored: ${errorText(error)}`);
     }
     if (!session.isCurrent(started)) return false;
-    const selected = this.selectedAziendaId;
+    const selected = this.selectedCompanyId;
     if (selected !== undefined && !companies.some((c) => c.id === selected)) {
-      this.selectedAziendaId = undefined;
+      this.selectedCompanyId = undefined;
       await this.storeSelection(undefined);
       return true;
     }

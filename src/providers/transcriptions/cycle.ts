@@ -4,9 +4,9 @@ import type { SyncLock, SyncTurn } from '../../platform/syncLock/types';
 
 /** The store's phases, in the order a cycle runs them. */
 export interface CycleStore {
-  readonly selectedAziendaId: number | undefined;
+  readonly selectedCompanyId: number | undefined;
   _hasConnection(): Promise<boolean>;
-  _bootstrapAzienda(): Promise<void>;
+  _bootstrapCompany(): Promise<void>;
   _processPendingDeletions(): Promise<void>;
   _uploadPendingTranscriptions(isAutomatic: boolean): Promise<void>;
   _downloadRemoteTranscriptions(): Promise<void>;
@@ -27,9 +27,9 @@ export async function runCyclePhases(
       await list.takeIn();
     }
     if (!(await store._hasConnection())) return;
-    if (store.selectedAziendaId === undefined) {
-      await store._bootstrapAzienda();
-      if (store.selectedAziendaId === undefined) return;
+    if (store.selectedCompanyId === undefined) {
+      await store._bootstrapCompany();
+      if (store.selectedCompanyId === undefined) return;
     }
     await store._processPendingDeletions();
     await store._uploadPendingTranscriptions(isAutomatic);

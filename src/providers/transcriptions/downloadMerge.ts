@@ -54,14 +54,14 @@ export function mergeWithLocal(
 }
 
 /**
- * The new full list after a download of `aziendaId`'s interactions: the server's records merged
+ * The new full list after a download of `companyId`'s interactions: the server's records merged
  * with their local counterparts, then the recordings not yet uploaded, then other companies'
  * records; records of this company the server no longer lists are dropped. Linear in both lists.
  */
 export function mergeDownloaded(
   full: readonly Transcription[],
   server: readonly Transcription[],
-  aziendaId: number,
+  companyId: number,
   changes?: ChangeTracker,
 ): Transcription[] {
   const byRemoteId = new Map<number, Transcription>();
@@ -85,13 +85,13 @@ export function mergeDownloaded(
   for (const record of full) {
     if (
       record.remoteId === undefined &&
-      (record.aziendaId === undefined || record.aziendaId === aziendaId)
+      (record.companyId === undefined || record.companyId === companyId)
     ) {
       result.push(record);
     }
   }
   for (const record of full) {
-    if (record.aziendaId !== undefined && record.aziendaId !== aziendaId && !matched.has(record)) {
+    if (record.companyId !== undefined && record.companyId !== companyId && !matched.has(record)) {
       result.push(record);
     }
   }

@@ -10,8 +10,8 @@ import { cursorOf, fromRemoteInteraction } from './remoteRecords';
 
 /** The cycle's last phase: the selected company's interactions merged into the full list. */
 export async function downloadRemoteTranscriptions(host: TranscriptionHost): Promise<void> {
-  const aziendaId = host.selectedAziendaId;
-  if (aziendaId === undefined) return;
+  const companyId = host.selectedCompanyId;
+  if (companyId === undefined) return;
   const work = sessionWork();
   // Creations whose answer may be lost are found first, so none is shown twice or comes back
   // deleted; while one cannot be known the listing waits.
@@ -22,7 +22,7 @@ export async function downloadRemoteTranscriptions(host: TranscriptionHost): Pro
         t.remoteId === undefined &&
         t.clientUuid !== undefined &&
         host.silence.unsure(t.id) &&
-        (t.aziendaId === undefined || t.aziendaId === aziendaId),
+        (t.companyId === undefined || t.companyId === companyId),
     );
   const known = await settleLostCreations(
     {
@@ -41,7 +41,7 @@ export async function downloadRemoteTranscriptions(host: TranscriptionHost): Pro
   if (!known) return;
   let items: JsonMap[];
   try {
-    items = await host.sync.listInteractions(aziendaId);
+    items = await host.sync.listInteractions(companyId);
   } catch (error) {
     logger.log(`⚠️ TranscriptionProvider - download failed: ${errorText(error)}`);
     return;
@@ -59,7 +59,7 @@ export async function downloadRemoteTranscriptions(host: TranscriptionHost): Pro
       return false;
     })
     .map((item) => fromRemoteInteraction(item, (remoteId) => index.get(remoteId)));
-  host.setAll(mergeDownloaded(host.all(), server, aziendaId, host.changes));
+  host.setAll(mergeDownloaded(host.all(), server, companyId, host.changes));
   await host.saveAll();
   await host.storage.setLastSyncCursor(cursorOf(items));
   host.notifyListeners();

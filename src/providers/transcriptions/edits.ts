@@ -121,7 +121,7 @@ function unsentTombstone(record: Transcription): Transcription {
   return new Transcription({
     id: record.id,
     remoteId: record.remoteId,
-    aziendaId: record.aziendaId,
+    companyId: record.companyId,
     createdAt: record.createdAt,
     clientUuid: record.clientUuid,
     syncStatus: SyncStatus.pendingDelete,

@@ -27,7 +27,7 @@ export interface TranscriptionHost {
   readonly progress: TransferProgress;
   /** Per record: the latest failure's reason and when the automatic cycles try it again. */
   readonly delivery: DeliveryLedger;
-  readonly selectedAziendaId: number | undefined;
+  readonly selectedCompanyId: number | undefined;
   now(): Date;
   uuid(): string;
   /** The full list: all companies, "pending_delete" records included. */

@@ -30,10 +30,10 @@ export function interactionKind(host: TranscriptionHost): DeletionKind<Transcrip
     },
     remove: (remoteId) => host.sync.deleteInteraction(remoteId),
     findCreated: (t, key) => {
-      const aziendaId = t.aziendaId ?? host.selectedAziendaId;
+      const companyId = t.companyId ?? host.selectedCompanyId;
       // Without a company it cannot be asked for: asked again by a later cycle.
-      if (aziendaId === undefined) return Promise.reject(new Error('no company to look in'));
-      return host.sync.findCreatedInteraction(aziendaId, t.createdAt, key);
+      if (companyId === undefined) return Promise.reject(new Error('no company to look in'));
+      return host.sync.findCreatedInteraction(companyId, t.createdAt, key);
     },
   };
 }

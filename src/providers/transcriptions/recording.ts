@@ -27,7 +27,7 @@ export type StopOutcome = 'complete' | 'cut';
 
 /** The parts of the interaction store the recording state works with. */
 export interface RecordingHost {
-  readonly selectedAziendaId: number | undefined;
+  readonly selectedCompanyId: number | undefined;
   getTranscriptionById(id: string): Transcription | undefined;
   /** Puts the new record at the front of the full list and waits for the local store to add it. */
   addRecordingToStore(record: Transcription): Promise<void>;
@@ -54,7 +54,7 @@ export class RecordingState {
   private ticker: ReturnType<typeof setInterval> | undefined;
   private onLimitReached: ((message: string) => void) | undefined;
   /** Fixed when the recording starts: a company changed meanwhile does not take it over. */
-  private startedFor: { aziendaId?: number; replyToId?: string; session: number } | undefined;
+  private startedFor: { companyId?: number; replyToId?: string; session: number } | undefined;
   private _replyingToId: string | undefined;
 
   constructor(
@@ -120,7 +120,7 @@ export class RecordingState {
       const lowSpace = await this.service.lowSpaceWarning();
       if (lowSpace !== undefined) onNotice?.(lowSpace);
       const replyToId = this._replyingToId;
-      const aziendaId = this.host.selectedAziendaId;
+      const companyId = this.host.selectedCompanyId;
       const generation = session.generation;
       const path = await this.service.startRecording(
         () => {
@@ -128,10 +128,10 @@ export class RecordingState {
             logger.log(`❌ Recording - stop at the time limit failed: ${errorText(error)}`),
           );
         },
-        { aziendaId, replyToId },
+        { companyId, replyToId },
       );
       this.currentPath = path;
-      this.startedFor = { aziendaId, replyToId, session: generation };
+      this.startedFor = { companyId, replyToId, session: generation };
       this._isRecording = true;
       this._isPaused = false;
       this._recordingSeconds = 0;
@@ -216,7 +216,7 @@ export class RecordingState {
     const seconds = this._recordingSeconds;
     this._recordingSeconds = 0;
     const startedFor = this.startedFor ?? {
-      aziendaId: this.host.selectedAziendaId,
+      companyId: this.host.selectedCompanyId,
       replyToId: this._replyingToId,
       session: session.generation,
     };
@@ -242,7 +242,7 @@ export class RecordingState {
     const replyToId = startedFor.replyToId;
     const now = this.now();
     await this.host.addRecordingToStore(
-      this.pendingRecord(now, path, seconds, startedFor.aziendaId, replyToId),
+      this.pendingRecord(now, path, seconds, startedFor.companyId, replyToId),
     );
     if (this._replyingToId === replyToId) this._replyingToId = undefined;
     this.host.notifyListeners();
@@ -267,12 +267,12 @@ export class RecordingState {
     }
     if (take === undefined) return;
     if (this.host.getTranscriptionById(`local_${take.startedAt}`) !== undefined) return;
-    const { aziendaId, replyToId } = take.details;
+    const { companyId, replyToId } = take.details;
     const record = this.pendingRecord(
       take.startedAt,
       take.path,
       Math.round(take.durationSeconds),
-      typeof aziendaId === 'number' ? aziendaId : this.host.selectedAziendaId,
+      typeof companyId === 'number' ? companyId : this.host.selectedCompanyId,
       typeof replyToId === 'string' ? replyToId : undefined,
     );
     this.recovered.add(record.id);
@@ -290,13 +290,13 @@ export class RecordingState {
     now: number,
     path: string,
     seconds: number,
-    aziendaId: number | undefined,
+    companyId: number | undefined,
     replyToId: string | undefined,
   ): Transcription {
     return new Transcription({
       id: `local_${now}`,
       createdAt: new Date(now),
-      aziendaId,
+      companyId,
       audioFilePath: path,
       isProcessing: true,
       replyToId,

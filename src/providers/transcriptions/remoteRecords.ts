@@ -32,7 +32,7 @@ export function fromRemoteInteraction(
   return new Transcription({
     id: localId ?? `remote-${remoteId}`,
     remoteId,
-    aziendaId: optInt(json, 'azienda_id'),
+    companyId: optInt(json, 'azienda_id'),
     createdAt: parseDateTimeStrict(createdAt),
     updatedAt: parseDateTimeLenient(optString(json, 'updated_at')),
     text: optString(json, 'testo'),

@@ -5,8 +5,8 @@ import type { TranscriptionHost } from './host';
 /** True for a record the user must look at: it, or one of its photos, gave up. */
 export function needsAttention(record: Transcription): boolean {
   return (
-    record.syncStatus === SyncStatus.error ||
-    record.attachments.some((a) => a.syncStatus === SyncStatus.error)
+    record.syncStatus === SyncStatus.failed ||
+    record.attachments.some((a) => a.syncStatus === SyncStatus.failed)
   );
 }
 
@@ -17,11 +17,11 @@ export function needsAttention(record: Transcription): boolean {
 export async function retryTranscription(host: TranscriptionHost, id: string): Promise<void> {
   const found = host.replace(id, (current) => {
     const attachments = current.attachments.map((a) =>
-      a.syncStatus === SyncStatus.error
+      a.syncStatus === SyncStatus.failed
         ? a.copyWith({ syncStatus: SyncStatus.pendingUpload, uploadAttempts: 0 })
         : a,
     );
-    if (current.syncStatus !== SyncStatus.error) return current.copyWith({ attachments });
+    if (current.syncStatus !== SyncStatus.failed) return current.copyWith({ attachments });
     return current.copyWith({
       attachments,
       uploadAttempts: 0,

@@ -25,7 +25,7 @@ export interface HostedStore {
   readonly _delivery: DeliveryLedger;
   readonly _photoDeletions: PhotoDeletions;
   readonly _host: TranscriptionHost;
-  readonly selectedAziendaId: number | undefined;
+  readonly selectedCompanyId: number | undefined;
   _allTranscriptions: readonly Transcription[];
   _now(): Date;
   getTranscriptionById(id: string): Transcription | undefined;
@@ -60,8 +60,8 @@ export function storeHost(store: HostedStore, uuid: UuidGenerator): Transcriptio
     progress: store._delivery.progress,
     delivery: store._delivery,
     photoDeletions: store._photoDeletions,
-    get selectedAziendaId() {
-      return store.selectedAziendaId;
+    get selectedCompanyId() {
+      return store.selectedCompanyId;
     },
     now: () => store._now(),
     uuid: () => uuid(),
@@ -90,8 +90,8 @@ export function recordingHost(
   add: (record: Transcription) => Promise<void>,
 ): RecordingHost {
   return {
-    get selectedAziendaId() {
-      return host.selectedAziendaId;
+    get selectedCompanyId() {
+      return host.selectedCompanyId;
     },
     getTranscriptionById: (id) => host.getTranscriptionById(id),
     addRecordingToStore: add,

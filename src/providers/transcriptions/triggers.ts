@@ -6,11 +6,11 @@ import type { Timers } from './timers';
 
 /** What the triggers start on the interaction store. */
 export interface TriggeredStore {
-  readonly selectedAziendaId: number | undefined;
+  readonly selectedCompanyId: number | undefined;
   _periodicSync(): Promise<void>;
   _onConnectivityRegained(): Promise<void>;
   _onSignedIn(): Promise<void>;
-  _bootstrapAzienda(): Promise<void>;
+  _bootstrapCompany(): Promise<void>;
   _updateCompaniesInBackground(): Promise<void>;
   syncWithServer(options?: { isAutomatic?: boolean }): Promise<void>;
 }
@@ -67,7 +67,7 @@ export class StoreTriggers {
   /** Back online: a cycle and, beside it, a refresh of a company list read from the device. */
   async connectivityRegained(): Promise<void> {
     const refresh =
-      this.store.selectedAziendaId !== undefined
+      this.store.selectedCompanyId !== undefined
         ? this.store._updateCompaniesInBackground()
         : undefined;
     await this.store.syncWithServer();
@@ -75,7 +75,7 @@ export class StoreTriggers {
   }
 
   async signedIn(): Promise<void> {
-    await this.store._bootstrapAzienda();
+    await this.store._bootstrapCompany();
     await this.store.syncWithServer();
   }
 

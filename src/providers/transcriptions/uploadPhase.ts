@@ -48,7 +48,7 @@ export async function uploadPendingTranscriptions(
   host: TranscriptionHost,
   isAutomatic: boolean,
 ): Promise<void> {
-  if (host.selectedAziendaId === undefined) return;
+  if (host.selectedCompanyId === undefined) return;
   const work = sessionWork();
   await host.files.ready();
   for (const candidate of uploadOrder(host.all())) {
@@ -106,7 +106,7 @@ async function giveUpForMissingAudio(host: TranscriptionHost, id: string): Promi
   logger.log(`⚠️ TranscriptionProvider - audio of ${id} is missing: given up`);
   const changed = host.replace(id, (current) =>
     current.copyWith({
-      syncStatus: SyncStatus.error,
+      syncStatus: SyncStatus.failed,
       isProcessing: false,
       syncError: AUDIO_MISSING_REASON,
     }),
@@ -139,14 +139,14 @@ async function uploadNew(
     // Sent before and left without an answer: it may still land, and a copy sent now could be
     // deleted before it does (which would make it again). The listing looks it up meanwhile.
     if (record.clientUuid !== undefined && !host.silence.absenceIsFinal(record.id)) return;
-    const aziendaId = record.aziendaId ?? host.selectedAziendaId;
-    if (aziendaId === undefined) return;
+    const companyId = record.companyId ?? host.selectedCompanyId;
+    if (companyId === undefined) return;
     const clientUuid = await creationKey(host, record);
     const ticket = host.changes.ticket(record.id);
     const target = replyTarget(host, record);
     const args: CreateInteractionArgs = {
       audioFilePath: path,
-      aziendaId,
+      companyId,
       createdAt: record.createdAt,
       durationSeconds: record.durationSeconds,
       replyToRemoteId: target.remoteId,
@@ -233,7 +233,7 @@ async function countFailure(
     const attempts = attemptsAfterFailure(latest.uploadAttempts, error, counted);
     return latest.copyWith({
       uploadAttempts: attempts,
-      syncStatus: attempts < MAX_ATTEMPTS ? pendingStatus : SyncStatus.error,
+      syncStatus: attempts < MAX_ATTEMPTS ? pendingStatus : SyncStatus.failed,
     });
   });
   try {
@@ -328,7 +328,7 @@ export async function uploadAttachmentsForTranscription(
         attachment,
         attachment.copyWith({
           uploadAttempts: attempts,
-          syncStatus: attempts < MAX_ATTEMPTS ? SyncStatus.pendingUpload : SyncStatus.error,
+          syncStatus: attempts < MAX_ATTEMPTS ? SyncStatus.pendingUpload : SyncStatus.failed,
         }),
       );
     }

@@ -89,11 +89,11 @@ test.each([
       isLoadingCompanies: true,
       companiesSettled: true,
       companies: [new Company(1, 'A')],
-      selectedAziendaId: 1,
+      selectedCompanyId: 1,
     },
     'main',
   ],
-  ['selected', { ...settledList, companies: [], selectedAziendaId: 1 }, 'main'],
+  ['selected', { ...settledList, companies: [], selectedCompanyId: 1 }, 'main'],
   ['one company', { ...settledList, companies: [new Company(1, 'A')] }, 'main'],
   [
     'two companies',
@@ -101,7 +101,7 @@ test.each([
     'selection',
   ],
 ] as const)('gate: %s', (_name, state, expected) => {
-  expect(companyGateScreen({ selectedAziendaId: undefined, ...state })).toBe(expected);
+  expect(companyGateScreen({ selectedCompanyId: undefined, ...state })).toBe(expected);
 });
 
 test('two companies: the selection appears, choosing one shows the main screen; another rebuilds it', async () => {
@@ -155,7 +155,7 @@ test('pushed from the drawer: the back arrow shows, and the screen closes only a
   await server.addFault({ method: 'GET', path: '/vudizuze/v1/interactions', delay_ms: 300 });
   await fireEvent.press(screen.getByTestId('company-card-1'));
   await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
-  expect(store.selectedAziendaId).toBe(1);
+  expect(store.selectedCompanyId).toBe(1);
   expect(screen.getByTestId('company-selected-check')).toBeTruthy();
 });
 

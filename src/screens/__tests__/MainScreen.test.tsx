@@ -38,7 +38,7 @@ const ROSSI = { azienda_id: 1, ragione_sociale: 'Azienda Agricola Rossi' };
 const VERDI = { azienda_id: 2, ragione_sociale: 'Cantina Verdi' };
 const earlier = new Transcription({
   id: 'local_1',
-  aziendaId: 1,
+  companyId: 1,
   createdAt: new Date(2025, 0, 2, 9, 30),
   text: 'Trattamento del vigneto',
   stato: 'trascritto',
@@ -251,7 +251,7 @@ describe('MainScreen', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('CompanySelection', { fromDrawer: true });
     expect(store.isRecording).toBe(false);
     expect(store.allTranscriptions[0]).toMatchObject({
-      aziendaId: 1,
+      companyId: 1,
       syncStatus: 'pending_upload',
     });
   });

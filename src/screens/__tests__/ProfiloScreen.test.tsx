@@ -422,11 +422,11 @@ describe('ProfiloScreen', () => {
         email: 'sub@example.it',
         aziende: [
           new AssignedCompany({
-            aziendaId: 1,
+            companyId: 1,
             ragioneSociale: 'Azienda Agricola Rossi',
             accesso: 'completo',
           }),
-          new AssignedCompany({ aziendaId: 2, ragioneSociale: 'Cantina Verdi', accesso: '' }),
+          new AssignedCompany({ companyId: 2, ragioneSociale: 'Cantina Verdi', accesso: '' }),
         ],
       }),
       new AdditionalLicense({ userId: 12, nome: 'Anna', cognome: '', email: '', aziende: [] }),

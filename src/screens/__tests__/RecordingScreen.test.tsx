@@ -21,7 +21,7 @@ import { RecordingScreen, recordingControlSizes } from '../RecordingScreen';
 
 const earlier = new Transcription({
   id: 'local_1',
-  aziendaId: 1,
+  companyId: 1,
   createdAt: new Date(2025, 0, 2, 9, 30),
   text: 'Trattamento del vigneto',
   stato: 'trascritto',

@@ -48,7 +48,7 @@ describe('StorageService', () => {
   test('cursor and selection are removed when set to absent; clearAll leaves other keys', async () => {
     const { preferences, storage } = setUp({ scanned_documents: '[]' });
     await storage.setLastSyncCursor('2024-01-01 10:00:00');
-    await storage.setSelectedAziendaId(5);
+    await storage.setSelectedCompanyId(5);
     await storage.saveTranscriptions([record('a')]);
     await storage.savePendingPhotoDeletions({ deletions: [], lookups: [] });
     expect(await storage.getLastSyncCursor()).toBe('2024-01-01 10:00:00');

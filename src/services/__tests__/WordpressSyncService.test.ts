@@ -77,7 +77,7 @@ describe('WordpressSyncService', () => {
     reply({ interaction: { id: 9 } });
     const result = await service.createInteraction({
       audioFilePath: '/documents/recording_1.aac',
-      aziendaId: 5,
+      companyId: 5,
       createdAt: new Date(2024, 2, 5, 14, 7, 9, 123),
       durationSeconds: 12,
       replyToRemoteId: 40,
@@ -113,7 +113,7 @@ describe('WordpressSyncService', () => {
     reply({ interaction: { id: 1 } });
     await service.createInteraction({
       audioFilePath: '/documents/voce',
-      aziendaId: 5,
+      companyId: 5,
       createdAt: new Date(2024, 0, 1),
     });
     const entries = await formOf(seen[0]);

@@ -44,7 +44,7 @@ afterAll(async () => {
 const service = () => new WordpressSyncService(AuthService.client, createFakeFormFiles(files));
 const upload = (onProgress?: (sent: number, total: number) => void) =>
   service().createInteraction(
-    { audioFilePath: audioPath, aziendaId: 1, createdAt: new Date() },
+    { audioFilePath: audioPath, companyId: 1, createdAt: new Date() },
     onProgress,
   );
 

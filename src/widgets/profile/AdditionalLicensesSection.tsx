@@ -24,7 +24,7 @@ function LicenseCard({ license }: { license: AdditionalLicense }) {
           </Text>
         ) : (
           license.aziende.map((company, index) => (
-            <Text variant="bodyMedium" key={`${company.aziendaId}-${index}`}>
+            <Text variant="bodyMedium" key={`${company.companyId}-${index}`}>
               {assignedCompanyLine(company)}
             </Text>
           ))

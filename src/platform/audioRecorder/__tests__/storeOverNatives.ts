@@ -24,7 +24,7 @@ class DeviceFiles extends FakeFileStore {
 export function setup() {
   const list: Transcription[] = [];
   const host: RecordingHost = {
-    selectedAziendaId: 5,
+    selectedCompanyId: 5,
     getTranscriptionById: (id) => list.find((t) => t.id === id),
     addRecordingToStore: async (record) => void list.unshift(record),
     hasConnection: async () => false,

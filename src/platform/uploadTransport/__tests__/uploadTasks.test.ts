@@ -47,7 +47,7 @@ const service = () => new WordpressSyncService(AuthService.client, formFiles);
 const createdAt = new Date(2024, 2, 5, 14, 7, 9);
 const record = (clientUuid: string) => ({
   audioFilePath: audioPath,
-  aziendaId: 1,
+  companyId: 1,
   createdAt,
   durationSeconds: 12,
   clientUuid,

@@ -24,7 +24,7 @@ function record(remoteId: number, fields: Partial<TranscriptionFields> = {}): Tr
   return new Transcription({
     id: `remote-${remoteId}`,
     remoteId,
-    aziendaId: 5,
+    companyId: 5,
     createdAt: new Date(2025, 0, 1),
     syncStatus: 'synced',
     stato: 'trascritto',
@@ -43,10 +43,10 @@ describe('older pages', () => {
   function setup(pages: Record<number, JsonMap[] | Error>) {
     const asked: [number, number][] = [];
     const source = {
-      selectedAziendaId: 5 as number | undefined,
+      selectedCompanyId: 5 as number | undefined,
       allTranscriptions: [] as Transcription[],
-      listInteractionsPage: async (aziendaId: number, page: number) => {
-        asked.push([aziendaId, page]);
+      listInteractionsPage: async (companyId: number, page: number) => {
+        asked.push([companyId, page]);
         const answer = pages[page] ?? [];
         if (answer instanceof Error) throw answer;
         return answer;
@@ -112,10 +112,10 @@ describe('older pages', () => {
     const second = deferred<JsonMap[]>();
     source.listInteractionsPage = () => second.promise;
     const again = store.loadNext();
-    source.selectedAziendaId = 6;
+    source.selectedCompanyId = 6;
     second.resolve([server(4)]);
     await again;
-    source.selectedAziendaId = 5;
+    source.selectedCompanyId = 5;
     expect(store.itemsBeyond([])).toEqual([]);
   });
 
@@ -135,7 +135,7 @@ describe('older pages', () => {
       '/docs/photos/31.png',
       '/docs/photos/32.png',
     ]);
-    source.selectedAziendaId = 6;
+    source.selectedCompanyId = 6;
     store.companyChanged();
     await new Promise((r) => setTimeout(r, 0));
     expect(source.deleted).toEqual([
@@ -144,7 +144,7 @@ describe('older pages', () => {
       '/docs/photos/32.png',
     ]);
     expect(preferences.values.has(OLDER_PAGES_KEY)).toBe(false);
-    source.selectedAziendaId = 5;
+    source.selectedCompanyId = 5;
     expect(store.getById('remote-3')).toBeUndefined();
   });
 });
@@ -152,7 +152,7 @@ describe('older pages', () => {
 describe('new-message marks', () => {
   function setup(stored?: Record<string, number>) {
     const source = {
-      selectedAziendaId: 5 as number | undefined,
+      selectedCompanyId: 5 as number | undefined,
       transcriptions: [] as Transcription[],
       currentUserId: ME as number | undefined,
     };
@@ -209,8 +209,8 @@ describe('new-message marks', () => {
   test('marks are per company and go at logout', async () => {
     const { source, marks, preferences } = setup({ 5: 10, 6: 3 });
     await marks.ready;
-    source.selectedAziendaId = 6;
-    source.transcriptions = [record(4, { aziendaId: 6 })];
+    source.selectedCompanyId = 6;
+    source.transcriptions = [record(4, { companyId: 6 })];
     marks.historyChanged();
     expect(marks.badgeCount).toBe(1);
     await marks.clear();

@@ -14,7 +14,7 @@ const devices = withSignedInDevices(server);
 
 async function signedIn() {
   const device = await devices.signedIn();
-  if (device.store.selectedAziendaId === undefined) await device.store.selectCompany(ROSSI);
+  if (device.store.selectedCompanyId === undefined) await device.store.selectCompany(ROSSI);
   return device;
 }
 

@@ -20,7 +20,7 @@ const devices = withSignedInDevices(server);
 /** A settled device with the Rossi company selected. */
 async function signedIn(login: DemoLogin = 'mario.rossi') {
   const device = await devices.signedIn(login);
-  if (device.store.selectedAziendaId === undefined) await device.store.selectCompany(ROSSI);
+  if (device.store.selectedCompanyId === undefined) await device.store.selectCompany(ROSSI);
   return device;
 }
 

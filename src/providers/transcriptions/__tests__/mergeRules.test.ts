@@ -90,22 +90,22 @@ describe('attachment merge', () => {
 
 describe('download merge', () => {
   const server = (fields: Partial<TranscriptionFields> & { id: string }) =>
-    rec({ syncStatus: 'synced', aziendaId: 5, ...fields });
+    rec({ syncStatus: 'synced', companyId: 5, ...fields });
 
   test('keeps local-only and other companies, drops deleted, sorts newest first', () => {
     const full = [
-      rec({ id: 'local_new', aziendaId: 5, createdAt: at(3) }),
+      rec({ id: 'local_new', companyId: 5, createdAt: at(3) }),
       rec({ id: 'local_nocompany', createdAt: at(1) }),
       rec({
         id: 'local_up',
         remoteId: 10,
-        aziendaId: 5,
+        companyId: 5,
         audioFilePath: '/d/a.m4a',
         createdAt: at(2),
       }),
-      rec({ id: 'remote-11', remoteId: 11, aziendaId: 5, createdAt: at(2) }),
-      rec({ id: 'other', remoteId: 12, aziendaId: 3, createdAt: at(9) }),
-      rec({ id: 'other_pending', aziendaId: 3, createdAt: at(8) }),
+      rec({ id: 'remote-11', remoteId: 11, companyId: 5, createdAt: at(2) }),
+      rec({ id: 'other', remoteId: 12, companyId: 3, createdAt: at(9) }),
+      rec({ id: 'other_pending', companyId: 3, createdAt: at(8) }),
     ];
     const merged = mergeDownloaded(
       full,
@@ -144,7 +144,7 @@ describe('download merge', () => {
       const local = rec({
         id: 'local_1',
         remoteId: 10,
-        aziendaId: 5,
+        companyId: 5,
         syncStatus: status.startsWith('pending_delete') ? 'pending_delete' : status,
         text: 'my correction',
         stato: 'corretto',
@@ -189,8 +189,8 @@ describe('download merge', () => {
     const merged = mergeDownloaded(
       [],
       [
-        server({ id: 'remote-10', remoteId: 10, aziendaId: 5 }),
-        server({ id: 'remote-11', remoteId: 11, aziendaId: 5 }),
+        server({ id: 'remote-10', remoteId: 10, companyId: 5 }),
+        server({ id: 'remote-11', remoteId: 11, companyId: 5 }),
       ],
       5,
       changes,

@@ -16,7 +16,7 @@ import {
 } from '../recording';
 
 class TestHost implements RecordingHost {
-  selectedAziendaId: number | undefined = 5;
+  selectedCompanyId: number | undefined = 5;
   online = true;
   list: Transcription[] = [];
   syncs = 0;
@@ -76,7 +76,7 @@ describe('recording', () => {
     expect(record.audioFilePath).toBe(`/documents/recording_${clock}.m4a`);
     expect(files.exists(record.audioFilePath!)).toBe(true);
     expect(record).toMatchObject({
-      aziendaId: 5,
+      companyId: 5,
       isProcessing: true,
       syncStatus: 'pending_upload',
       stato: 'in_corso',
@@ -154,10 +154,10 @@ describe('recording', () => {
 
   it('stores the record without company when none is selected', async () => {
     const { host, state } = setup();
-    host.selectedAziendaId = undefined;
+    host.selectedCompanyId = undefined;
     await recordFor(state, 1);
     await state.stopRecording();
-    expect(host.list[0]!.aziendaId).toBeUndefined();
+    expect(host.list[0]!.companyId).toBeUndefined();
   });
 
   it('keeps the record pending and starts no cycle when offline', async () => {
@@ -412,7 +412,7 @@ describe('a take is never lost', () => {
     const lines: string[] = [];
     logger.setSink((line) => lines.push(line));
     const first = setup();
-    first.host.selectedAziendaId = 9;
+    first.host.selectedCompanyId = 9;
     await recordFor(first.state, 3);
     const path = first.recorder.currentPath!;
     // The app dies: a new store on the same files finds the marker.
@@ -434,7 +434,7 @@ describe('a take is never lost', () => {
     }
     expect(host.list).toHaveLength(1);
     const record = host.list[0]!;
-    expect(record).toMatchObject({ audioFilePath: path, durationSeconds: seconds, aziendaId: 9 });
+    expect(record).toMatchObject({ audioFilePath: path, durationSeconds: seconds, companyId: 9 });
     expect(state.isRecoveredRecording(record.id)).toBe(true);
     // Found once only.
     await state.recoverInterruptedTake();

@@ -9,7 +9,7 @@ import { RecordingState, type RecordingHost } from '../recording';
 const answered = new Transcription({
   id: 'remote-41',
   remoteId: 41,
-  aziendaId: 1,
+  companyId: 1,
   createdAt: new Date(2024, 4, 1),
   syncStatus: SyncStatus.synced,
   attachments: [],
@@ -19,8 +19,8 @@ const answered = new Transcription({
 function setup() {
   const files = new FakeFileStore();
   const list: Transcription[] = [answered];
-  const host: RecordingHost & { selectedAziendaId: number | undefined } = {
-    selectedAziendaId: 1,
+  const host: RecordingHost & { selectedCompanyId: number | undefined } = {
+    selectedCompanyId: 1,
     getTranscriptionById: (id) => list.find((t) => t.id === id),
     addRecordingToStore: async (record) => {
       list.unshift(record);
@@ -49,10 +49,10 @@ test('a company changed while recording does not take the recording or its reply
   const { host, state, list, recordFor } = setup();
   state.setReplyingTo(answered);
   await recordFor(3, () => {
-    host.selectedAziendaId = 2;
+    host.selectedCompanyId = 2;
   });
   await state.stopRecording();
-  expect(list[0]).toMatchObject({ aziendaId: 1, replyToId: 'remote-41', replyToRemoteId: 41 });
+  expect(list[0]).toMatchObject({ companyId: 1, replyToId: 'remote-41', replyToRemoteId: 41 });
 });
 
 test('a recording begun before a logout is not stored afterwards', async () => {

@@ -104,7 +104,7 @@ describe('licences', () => {
     ['', '- Cantina Verdi'],
     [undefined, '- Cantina Verdi'],
   ])('company with accesso %p reads %p', (accesso, expected) => {
-    const company = new AssignedCompany({ aziendaId: 2, ragioneSociale: 'Cantina Verdi', accesso });
+    const company = new AssignedCompany({ companyId: 2, ragioneSociale: 'Cantina Verdi', accesso });
     expect(assignedCompanyLine(company)).toBe(expected);
   });
 });
