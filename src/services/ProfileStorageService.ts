@@ -1,3 +1,4 @@
+import { ARRIVAL_WINDOW_MS } from '../core/arrivalWindow';
 import { ChangeTracker, type ChangeTicket } from '../core/changeTracker';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { formatLocalDateTime } from '../core/dateTime';
@@ -13,6 +14,8 @@ const CACHE_KEY = 'account_profile_cache';
 const PENDING_KEY = 'account_profile_pending_update';
 const PENDING_AT_KEY = 'account_profile_pending_update_at';
 const REFUSED_KEY = 'account_profile_refused_update';
+/** "<ms> <owner>": the last moment a PATCH of the profile may have been out unanswered. */
+const UNSURE_KEY = 'account_profile_unsure_since';
 /** The queued edit's id for the change counter: the queue holds at most one. */
 const PENDING_EDIT = 'pending';
 
@@ -23,13 +26,24 @@ export interface RefusedProfileUpdate {
   status?: number;
 }
 
+/** One PATCH of the profile on its way. */
+export interface ProfileSend {
+  readonly owner: string;
+  /** No other PATCH may land after this one: its success may empty the queue. */
+  readonly settles: boolean;
+  /** The mark it found, still within the window, put back once it is answered. */
+  readonly before?: string;
+}
+
 /** The last account profile and the one queued offline edit, kept in the preferences store. */
 export class ProfileStorageService {
   private readonly changes = new ChangeTracker();
+  private sends = 0;
 
   constructor(
     private readonly preferences: Preferences = defaultPreferences,
     private readonly lock: SyncLock = defaultSyncLock,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /**
@@ -64,7 +78,7 @@ export class ProfileStorageService {
   async savePendingUpdate(details: ProfileDetails): Promise<void> {
     this.changes.touch(PENDING_EDIT);
     await this.preferences.setString(PENDING_KEY, JSON.stringify(details.toJson()));
-    await this.preferences.setString(PENDING_AT_KEY, formatLocalDateTime(new Date()));
+    await this.preferences.setString(PENDING_AT_KEY, formatLocalDateTime(this.now()));
   }
 
   async loadPendingUpdate(): Promise<ProfileDetails | undefined> {
@@ -88,6 +102,38 @@ export class ProfileStorageService {
       if (stored !== sent || this.pendingChangedSince(ticket)) return false;
       await this.clearPendingUpdate();
       return true;
+    });
+  }
+
+  /**
+   * A PATCH leaves. Another one still out, or one that ended unanswered within the window, may
+   * be carried out after it, so its success must not empty the queue. The mark is kept where
+   * every writer sees it, and it stays after a kill.
+   */
+  beginSend(): Promise<ProfileSend> {
+    return this.exclusive(async () => {
+      const at = this.now().getTime();
+      const found = await this.preferences.getString(UNSURE_KEY);
+      const since = markTime(found);
+      const owner = `${++this.sends}-${Math.random().toString(36).slice(2, 10)}`;
+      await this.preferences.setString(UNSURE_KEY, `${at} ${owner}`);
+      const settles = since === undefined || at - since >= ARRIVAL_WINDOW_MS;
+      return { owner, settles, before: settles ? undefined : `${since} -` };
+    });
+  }
+
+  /** The PATCH ended: answered, its own mark goes; unanswered, the window starts again now. */
+  endSend(send: ProfileSend, { answered }: { answered: boolean }): Promise<void> {
+    return this.exclusive(async () => {
+      const found = await this.preferences.getString(UNSURE_KEY);
+      if (answered) {
+        if (found?.split(' ')[1] !== send.owner) return;
+        if (send.before) await this.preferences.setString(UNSURE_KEY, send.before);
+        else await this.preferences.remove(UNSURE_KEY);
+        return;
+      }
+      const at = this.now().getTime();
+      if ((markTime(found) ?? 0) <= at) await this.preferences.setString(UNSURE_KEY, `${at} -`);
     });
   }
 
@@ -127,6 +173,7 @@ export class ProfileStorageService {
     await this.preferences.remove(CACHE_KEY);
     await this.clearPendingUpdate();
     await this.clearRefusedUpdate();
+    await this.preferences.remove(UNSURE_KEY);
   }
 
   /** A missing, empty or damaged text reads as absent; the next save overwrites it. */
@@ -144,4 +191,9 @@ export class ProfileStorageService {
       return undefined;
     }
   }
+}
+
+function markTime(mark: string | undefined): number | undefined {
+  const at = Number(mark?.split(' ')[0]);
+  return mark === undefined || !Number.isFinite(at) ? undefined : at;
 }

@@ -236,3 +236,26 @@ export function trackRequests(server: StandInServer) {
     }
   };
 }
+
+/**
+ * What a killed process leaves: its storage, files and server calls go dead, so nothing it still
+ * had in flight writes, deletes or hears an answer any more.
+ */
+export function mortal<T extends object>(target: T, dead: () => boolean): T {
+  const never = new Promise<never>(() => undefined);
+  return new Proxy(target, {
+    get(object, key, receiver) {
+      const value: unknown = Reflect.get(object, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (dead()) return never;
+        const result: unknown = (value as (...a: unknown[]) => unknown).apply(object, args);
+        if (!(result instanceof Promise)) return result;
+        return result.then(
+          (answer: unknown) => (dead() ? never : answer),
+          (error: unknown) => (dead() ? never : Promise.reject(error)),
+        );
+      };
+    },
+  });
+}

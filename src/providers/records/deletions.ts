@@ -23,11 +23,8 @@ export function foundId(found: JsonMap | undefined): number | undefined {
   return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
 }
 
-/**
- * How long a creation may still reach the server after a lookup found nothing: the client's limit
- * of silence, past which the request that carries it has ended (a killed process's upload too).
- */
-export const ARRIVAL_WINDOW_MS = 30_000;
+/** How long a creation may still reach the server after a lookup found nothing. */
+export { ARRIVAL_WINDOW_MS } from '../../core/arrivalWindow';
 
 export interface DeletionCalls {
   /** The server id created under the record's creation key (see `findCreated`), or undefined. */

@@ -4,7 +4,9 @@ import { ProfileDetails } from '../../models/ProfileDetails';
 import type { FakePreferences } from '../../platform/preferences/fake';
 import type { FakeSecureStore } from '../../platform/secureStore/fake';
 import { configureAuthService, withStandInServer } from '../../../test/support/signedInClient';
+import { ARRIVAL_WINDOW_MS } from '../../core/arrivalWindow';
 import { AuthService, ProfileRefusedException } from '../AuthService';
+import { ProfileStorageService } from '../ProfileStorageService';
 
 jest.setTimeout(60_000);
 
@@ -268,5 +270,57 @@ describe('account profile', () => {
     await expect(AuthService.fetchAccountProfile()).rejects.toThrow(
       'Errore durante il caricamento del profilo',
     );
+  });
+
+  describe('a save that may not have reached the server', () => {
+    let shown: ProfileDetails;
+    beforeEach(async () => {
+      shown = (await AuthService.fetchAccountProfile()).dati;
+    });
+    const queuedText = () => preferences.values.get('account_profile_pending_update') ?? '';
+
+    test.each([500, 503, 429])('answered %i: no refusal, the edit is queued', async (status) => {
+      await server.addFault({ method: 'PATCH', path: PROFILE, status });
+      const failure = await failureOf(() =>
+        AuthService.updateAccountProfile(shown.copyWith({ comune: 'Crema' }), shown),
+      );
+      expect(failure).not.toBeInstanceOf(ProfileRefusedException);
+      expect(isAxiosError(failure) && failure.response?.status).toBe(status);
+      expect(queuedText()).toContain('Crema');
+      await AuthService.syncPendingProfileUpdate();
+      expect((await serverDetails()).comune).toBe('Crema');
+    });
+
+    test('queued before it leaves, so a kill while it is out loses nothing', async () => {
+      await server.addFault({ method: 'PATCH', path: PROFILE, hold: true });
+      void AuthService.updateAccountProfile(shown.copyWith({ comune: 'Crema' }), shown);
+      await server.faultsTaken();
+      expect(queuedText()).toContain('Crema');
+      await server.release();
+    });
+
+    test('an older edit the server carries out late is sent over once the window has passed', async () => {
+      let now = Date.now();
+      AuthService.configureProfileStorageForTests(
+        new ProfileStorageService(preferences, undefined, () => new Date(now)),
+      );
+      await AuthService.queueProfileUpdate(shown.copyWith({ comune: 'Crema' }), shown);
+      await server.addFault({ method: 'PATCH', path: PROFILE, late: true });
+      expect(await AuthService.syncPendingProfileUpdate()).toBeUndefined();
+      const newer = (await AuthService.fetchAccountProfile()).dati;
+      await AuthService.updateAccountProfile(newer.copyWith({ comune: 'Lodi' }), newer);
+      await server.release(); // the first edit lands now, after the second
+      for (let i = 0; i < 50 && (await serverDetails()).comune !== 'Crema'; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect((await serverDetails()).comune).toBe('Crema');
+      // The answered save could not know: its edit stays queued until no older one can land.
+      expect(await AuthService.hasPendingProfileUpdate()).toBe(true);
+
+      now += ARRIVAL_WINDOW_MS;
+      await AuthService.syncPendingProfileUpdate();
+      expect((await serverDetails()).comune).toBe('Lodi');
+      expect(await AuthService.hasPendingProfileUpdate()).toBe(false);
+    });
   });
 });

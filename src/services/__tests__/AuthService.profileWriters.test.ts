@@ -95,4 +95,22 @@ describe('two tabs each change one field of the profile', () => {
     await AuthService.syncPendingProfileUpdate();
     expect(await serverDetails()).toMatchObject({ comune: 'Crema', telefono: '3331234567' });
   });
+
+  test('an edit refused in one tab keeps its fields through a save in the other', async () => {
+    await AuthService.queueProfileUpdate(comuneInA(), shown);
+    await server.addFault({ method: 'PATCH', path: PROFILE, status: 422, body: { message: 'No' } });
+    await AuthService.syncPendingProfileUpdate();
+    inTab(tabB);
+    const inB = (await AuthService.fetchAccountProfile()).dati;
+    await AuthService.updateAccountProfile(inB.copyWith({ telefono: '3331234567' }), inB);
+
+    // Still there for the user to correct, with the other tab's field taken over.
+    const refused = await AuthService.loadRefusedProfileUpdate();
+    expect(refused?.details).toMatchObject({ comune: 'Crema', telefono: '3331234567' });
+    inTab(tabA);
+    const now = (await AuthService.fetchAccountProfile()).dati;
+    await AuthService.updateAccountProfile(refused!.details, now);
+    expect(await serverDetails()).toMatchObject({ comune: 'Crema', telefono: '3331234567' });
+    expect(await AuthService.loadRefusedProfileUpdate()).toBeUndefined();
+  });
 });

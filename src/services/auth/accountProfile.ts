@@ -1,17 +1,16 @@
 import { AppException, userMessage } from '../../core/AppException';
 import { isJsonMap } from '../../core/json';
 import { logger } from '../../core/logger';
-import type { ChangeTicket } from '../../core/changeTracker';
 import { SessionEndedError } from '../../core/session';
 import { sessionWork, type SessionWork } from '../../core/sessionWork';
 import { AccountProfile } from '../../models/AccountProfile';
 import type { ProfileDetails } from '../../models/ProfileDetails';
-import { joinDisplayName, User } from '../../models/User';
 import { classifyApiFailure, isFinalRefusal } from '../apiFailure';
 import { ProfileStorageService, type RefusedProfileUpdate } from '../ProfileStorageService';
 import { ServerClient } from './serverClient';
 import { PROFILE_PATH, StoredUser } from './storedUser';
-import { editOnLatest } from './profileEdit';
+import { changedFields, editOnLatest, withChanges } from './profileEdit';
+import { applyDetails, latestDetails, sendProfileUpdate, sendQueuedEdit } from './profileSending';
 import { describeFailure } from './tokenClaims';
 
 /**
@@ -33,9 +32,13 @@ export class AccountProfiles {
   }
 
   /** The server's profile with any queued edit on top; offline, the cached one. */
-  static async fetchAccountProfile(): Promise<AccountProfile> {
+  static fetchAccountProfile(): Promise<AccountProfile> {
     ServerClient.ensureInitialized();
-    const storage = AccountProfiles.profileStorage;
+    return AccountProfiles._fetch(AccountProfiles.profileStorage);
+  }
+
+  // Every operation takes its store once, before its first wait, and keeps it to the end.
+  static async _fetch(storage: ProfileStorageService): Promise<AccountProfile> {
     const work = sessionWork();
     const stillCurrent = () => work.check();
     let useCache = false;
@@ -63,7 +66,7 @@ export class AccountProfiles {
     stillCurrent();
     // A reply of another shape does not fall back on the cache.
     if (useCache) {
-      const cached = await AccountProfiles._loadCachedProfile();
+      const cached = await AccountProfiles._loadCachedProfile(storage);
       stillCurrent();
       if (cached) {
         await StoredUser.persistUser(cached.user);
@@ -75,11 +78,12 @@ export class AccountProfiles {
 
   /**
    * Sends the details; the server's answer replaces the cache and empties the queue. A server
-   * that answered but did not take them raises `ProfileRefusedException` with its own message;
-   * only a failure without an answer reaches the caller as it came, for the offline queue.
-   * Given the details the form was filled from (`shown`), only the fields changed since are
-   * sent over the latest known ones, so another writer's save is not undone; a queued edit
-   * queued meanwhile by another writer then stays queued.
+   * that answered with a no that sending again would not change raises `ProfileRefusedException`
+   * with its own message; any other failure reaches the caller as it came, for the offline queue.
+   * Given the details the form was filled from (`shown`), the edit is this writer's changes over
+   * the latest known details, so another writer's save is not undone, and it is queued before it
+   * leaves, so a kill or a lost answer cannot lose it: what is refused goes aside for the user to
+   * correct, and an edit another writer queued meanwhile stays queued.
    */
   static async updateAccountProfile(
     details: ProfileDetails,
@@ -88,36 +92,43 @@ export class AccountProfiles {
     ServerClient.ensureInitialized();
     const work = sessionWork();
     const storage = AccountProfiles.profileStorage;
-    const included = shown === undefined ? undefined : await storage.loadPendingText();
-    const sent =
-      shown === undefined
-        ? details
-        : editOnLatest(details, shown, await AccountProfiles._latestDetails());
+    if (shown === undefined) return AccountProfiles._sendWhole(storage, work, details);
+    await queueEdit(storage, details, shown);
+    work.check();
+    const outcome = await sendQueuedEdit(storage, work, () => AccountProfiles._reload(storage));
+    work.check();
+    if (outcome.kind === 'failed') {
+      queuedAhead.set(storage, saveKey(details, shown));
+      throw outcome.error;
+    }
+    if (outcome.kind === 'refused') {
+      throw new ProfileRefusedException(outcome.refusal.message, outcome.refusal.status);
+    }
+    // Sent meanwhile by another writer's sync: the cache has it.
+    const profile =
+      outcome.kind === 'sent' ? outcome.profile : await AccountProfiles._loadCachedProfile(storage);
+    work.check();
+    if (!profile) throw new AppException('Profilo locale non disponibile');
+    return profile;
+  }
+
+  /** The details sent as they stand; the answer replaces the cache and the queue. */
+  static async _sendWhole(
+    storage: ProfileStorageService,
+    work: SessionWork,
+    details: ProfileDetails,
+  ): Promise<AccountProfile> {
     let profile: AccountProfile;
     try {
-      profile = await AccountProfiles._sendProfileUpdate(sent);
+      profile = await sendProfileUpdate(details);
     } catch (error) {
       work.check();
-      const failure = classifyApiFailure(error);
-      if (failure.kind === 'noReply') throw error;
-      throw new ProfileRefusedException(
-        failure.kind === 'reply' ? failure.serverMessage : userMessage(error),
-        failure.kind === 'reply' ? failure.status : undefined,
-      );
+      throw asSaveFailure(error);
     }
     work.check();
-    if (shown === undefined) {
-      await storage.saveProfile(profile);
-      await storage.clearPendingUpdate();
-    } else {
-      // An edit another writer queued after this one was built stays queued, and shown.
-      if (!(await storage.clearPendingUpdateIf(included))) {
-        const newer = await storage.loadPendingUpdate();
-        if (newer) profile = applyDetails(profile, newer);
-      }
-      await storage.saveProfile(profile);
-    }
-    // The form offered the refused values; what the server took now replaces them.
+    await storage.saveProfile(profile);
+    await storage.clearPendingUpdate();
+    // What the server took replaces the refused values.
     await storage.clearRefusedUpdate();
     work.check();
     await StoredUser.persistUser(profile.user);
@@ -136,13 +147,14 @@ export class AccountProfiles {
     ServerClient.ensureInitialized();
     const storage = AccountProfiles.profileStorage;
     const work = sessionWork();
-    // Queued first, so the edit survives a failure of what follows.
-    const details = await storage.exclusive(async () => {
-      const edit = editOnLatest(given, shown, shown && (await AccountProfiles._latestDetails()));
-      await storage.savePendingUpdate(edit);
-      return edit;
-    });
-    await storage.clearRefusedUpdate();
+    // Queued first, so the edit survives a failure of what follows. A save that found no answer
+    // queued it before it left: queued again now, its changes would go over what another
+    // writer saved since (and, gone from the queue meanwhile, it was sent or set aside).
+    const ahead = queuedAhead.get(storage) === saveKey(given, shown);
+    queuedAhead.delete(storage);
+    const details = ahead
+      ? ((await storage.loadPendingUpdate()) ?? (await storage.loadProfile())?.dati ?? given)
+      : await queueEdit(storage, given, shown);
     const cached = await storage.loadProfile();
     const user = cached?.user ?? (await StoredUser.getCurrentUser());
     work.check();
@@ -164,72 +176,25 @@ export class AccountProfiles {
       ServerClient.ensureInitialized();
       const storage = AccountProfiles.profileStorage;
       const work = sessionWork();
-      const ticket = storage.pendingTicket();
-      const sentText = await storage.loadPendingText();
-      const details = await storage.loadPendingUpdate();
-      if (!details) return undefined;
-      let profile: AccountProfile;
-      try {
-        profile = await AccountProfiles._sendProfileUpdate(details);
-      } catch (error) {
-        const refusal = queuedEditRefusal(error);
-        if (!refusal || !work.current) throw error;
-        logger.log(`⚠️ AuthService - queued profile edit refused: ${describeFailure(error)}`);
-        return await AccountProfiles._setAsideRefusedUpdate(details, refusal, ticket, work);
-      }
-      // Sent for the user who queued it; after a logout nothing of it is written back.
-      if (!work.current) return undefined;
-      // Only the edit sent leaves: a newer one, queued here or by another writer, stays.
-      if (!storage.pendingChangedSince(ticket) && (await storage.clearPendingUpdateIf(sentText))) {
-        const cleared = storage.pendingTicket();
-        await storage.saveProfile(profile);
-        if (!work.current) return undefined;
-        await StoredUser.persistUser(profile.user);
-        if (!storage.pendingChangedSince(cleared)) return profile;
-      }
-      const newer = await storage.loadPendingUpdate();
-      if (!work.current) return undefined;
-      // Emptied meanwhile by a direct save or a logout: that writer owns the cache now.
-      if (!newer) return undefined;
-      const shown = applyDetails(profile, newer);
-      await storage.saveProfile(shown);
-      await StoredUser.persistUser(shown.user);
-      return shown;
+      const outcome = await sendQueuedEdit(storage, work, () => AccountProfiles._reload(storage));
+      if (outcome.kind === 'failed') throw outcome.error;
+      return outcome.kind === 'sent' || outcome.kind === 'refused' ? outcome.profile : undefined;
     } catch (error) {
       logger.log(`⚠️ AuthService - queued profile edit not sent: ${describeFailure(error)}`);
       return undefined;
     }
   }
 
-  /**
-   * Moves a refused queued edit out of the queue into its own key, so the user can correct it,
-   * and brings the cache back to the server's profile. Kept before it leaves the queue, so a kill
-   * in between leaves it queued rather than lost. A newer edit queued meanwhile is what counts:
-   * the refused one is then dropped and the newer one stays queued.
-   */
-  static async _setAsideRefusedUpdate(
-    details: ProfileDetails,
-    refusal: { message: string; status: number },
-    ticket: ChangeTicket,
-    work: SessionWork,
-  ): Promise<AccountProfile | undefined> {
-    const storage = AccountProfiles.profileStorage;
-    if (storage.pendingChangedSince(ticket)) return undefined;
-    await storage.saveRefusedUpdate({ details, ...refusal });
-    if (storage.pendingChangedSince(ticket) || !work.current) {
-      await storage.clearRefusedUpdate();
-      return undefined;
-    }
-    // Cleared in the same turn as the check, so no newer edit can slip in between.
-    await storage.clearPendingUpdate();
+  /** The profile after a refusal: the server's, else the cache. */
+  static async _reload(storage: ProfileStorageService): Promise<AccountProfile | undefined> {
     try {
-      return await AccountProfiles.fetchAccountProfile();
+      return await AccountProfiles._fetch(storage);
     } catch (error) {
-      if (!work.current) return undefined;
+      if (error instanceof SessionEndedError) return undefined;
       logger.log(
         `⚠️ AuthService - profile not reloaded after a refusal: ${describeFailure(error)}`,
       );
-      return await AccountProfiles._loadCachedProfile();
+      return await AccountProfiles._loadCachedProfile(storage);
     }
   }
 
@@ -257,29 +222,14 @@ export class AccountProfiles {
     }
   }
 
-  /** The details every writer last knew: the queued edit, else the cached profile's. */
-  static async _latestDetails(): Promise<ProfileDetails | undefined> {
-    const storage = AccountProfiles.profileStorage;
-    return (await storage.loadPendingUpdate()) ?? (await storage.loadProfile())?.dati;
-  }
-
   /** The cached profile with any queued edit applied (not saved). */
-  static async _loadCachedProfile(): Promise<AccountProfile | undefined> {
-    const storage = AccountProfiles.profileStorage;
+  static async _loadCachedProfile(
+    storage = AccountProfiles.profileStorage,
+  ): Promise<AccountProfile | undefined> {
     const cached = await storage.loadProfile();
     if (!cached) return undefined;
     const pending = await storage.loadPendingUpdate();
     return pending ? applyDetails(cached, pending) : cached;
-  }
-
-  /** PATCH of the details; a request failure reaches the caller unchanged. */
-  static async _sendProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
-    const response = await ServerClient.client.patch(PROFILE_PATH, details.toUpdatePayload());
-    if (response.status !== 200 || !isJsonMap(response.data)) {
-      throw new AppException('Errore durante il salvataggio del profilo');
-    }
-    const profile = AccountProfile.fromJson(StoredUser.mergeProfileNames({ ...response.data }));
-    return profile.copyWith({ user: StoredUser.normalizeUser(profile.user) });
   }
 }
 
@@ -295,33 +245,54 @@ export class ProfileRefusedException extends AppException {
   }
 }
 
+/** The save whose edit went into the queue before its request found no answer, per store. */
+const queuedAhead = new WeakMap<ProfileStorageService, string>();
+
+const saveKey = (details: ProfileDetails, shown: ProfileDetails | undefined) =>
+  JSON.stringify([details.toJson(), shown?.toJson() ?? null]);
+
 /**
- * The server's message and status when it answered a queued edit with a no that sending it again
- * would not change; absent for a fault that may pass (no answer, 5xx, expired session, time-out,
- * too many requests), which keeps the edit queued.
+ * A failed save as the screen takes it: a no the server would repeat is a refusal with its
+ * message; no answer, or one that may change (a server fault, a time-out), comes as it is, so
+ * the edit is queued.
  */
-function queuedEditRefusal(error: unknown): { message: string; status: number } | undefined {
+function asSaveFailure(error: unknown): unknown {
   const failure = classifyApiFailure(error);
-  if (failure.kind !== 'reply') return undefined;
-  if (!isFinalRefusal(failure.status)) return undefined;
-  return { message: failure.serverMessage, status: failure.status };
+  if (failure.kind === 'noReply') return error;
+  if (failure.kind === 'reply') {
+    if (!isFinalRefusal(failure.status)) return error;
+    return new ProfileRefusedException(failure.serverMessage, failure.status);
+  }
+  return new ProfileRefusedException(userMessage(error));
 }
 
-/** The details become the profile's, and the user's names follow them. */
-function applyDetails(profile: AccountProfile, details: ProfileDetails): AccountProfile {
-  const user = profile.user;
-  const applied = new AccountProfile({
-    user: new User({
-      id: user.id,
-      username: user.username,
-      email: user.email,
-      role: user.role,
-      firstName: details.nome,
-      lastName: details.cognome,
-      displayName: joinDisplayName(details.nome, details.cognome) ?? user.displayName,
-    }),
-    dati: details,
-    licenzeAggiuntive: profile.licenzeAggiuntive,
+/**
+ * Queues one writer's edit: its changes against what it was shown, over the latest details. A
+ * refused edit kept for the user takes the same changes, so correcting it later does not put
+ * back what this save replaced. A save whose form showed all of it (filled from it, or from
+ * details that have it) takes its place, and the edit is made on it.
+ */
+async function queueEdit(
+  storage: ProfileStorageService,
+  given: ProfileDetails,
+  shown: ProfileDetails | undefined,
+): Promise<ProfileDetails> {
+  return storage.exclusive(async () => {
+    let edit = editOnLatest(given, shown, shown && (await latestDetails(storage)));
+    const refused = await storage.loadRefusedUpdate();
+    if (refused && shown === undefined) await storage.clearRefusedUpdate();
+    if (refused && shown !== undefined) {
+      const changes = changedFields(shown, given);
+      const kept = withChanges(refused.details, changes);
+      const covered = Object.keys(changedFields(shown, refused.details));
+      if (covered.every((field) => field in changes)) {
+        edit = kept;
+        await storage.clearRefusedUpdate();
+      } else {
+        await storage.saveRefusedUpdate({ ...refused, details: kept });
+      }
+    }
+    await storage.savePendingUpdate(edit);
+    return edit;
   });
-  return applied.copyWith({ user: StoredUser.normalizeUser(applied.user) });
 }

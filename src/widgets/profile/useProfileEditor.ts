@@ -186,6 +186,15 @@ export function useProfileEditor(
     }
   }, [auth]);
 
+  // A save replaces the refused edit it was filled from; one it did not cover stays, with the
+  // saved fields taken over.
+  const refreshQueueState = useCallback(async () => {
+    const queue = await readQueueState(profiles);
+    if (!mounted.current) return;
+    setPending(queue.pending);
+    setRefused(queue.refused);
+  }, [profiles]);
+
   const finishSave = useCallback(
     (saved: AccountProfile, queued: boolean) => {
       // The saved profile is newer than whatever the authentication state held before the save.
@@ -193,8 +202,6 @@ export function useProfileEditor(
       setProfile(saved);
       setSaving(false);
       setPending(queued);
-      // Saving or queueing the form replaces the refused edit it was filled from.
-      setRefused(undefined);
       setEditing(false);
       setErrors({});
       setValues(formValuesFrom(saved.dati));
@@ -215,18 +222,19 @@ export function useProfileEditor(
       const updated = await profiles.updateAccountProfile(details, shown);
       if (!mounted.current) return;
       finishSave(updated, false);
+      await refreshQueueState();
       await refreshSignedInUser();
       if (mounted.current) messages.show('Profilo aggiornato', 'success');
       return;
     } catch (error) {
       if (error instanceof ProfileRefusedException) {
         // The server said no: queueing would send the same refusal for ever. The form keeps
-        // what the user typed, so it can be corrected.
+        // what the user typed, so it can be corrected (and the refused edit is kept meanwhile).
+        // A server fault is no refusal: it comes as it is, and the edit is queued.
         logger.log(`⚠️ ProfiloScreen - profile edit refused: ${String(error)}`);
         if (!mounted.current) return;
         setSaving(false);
-        const serverFault = error.status !== undefined && error.status >= 500;
-        messages.show(userMessage(error), serverFault ? 'error' : 'warning', 6000);
+        messages.show(userMessage(error), 'warning', 6000);
         return;
       }
       logger.log(`⚠️ ProfiloScreen - no answer to the save, queueing: ${String(error)}`);
@@ -235,6 +243,7 @@ export function useProfileEditor(
       const queued = await profiles.queueProfileUpdate(details, shown);
       if (!mounted.current) return;
       finishSave(queued, true);
+      await refreshQueueState();
       await refreshSignedInUser();
       if (mounted.current) messages.show('Salvato offline. Sincronizzazione in attesa.', 'warning');
     } catch (error) {
@@ -242,7 +251,16 @@ export function useProfileEditor(
       setSaving(false);
       messages.show(userMessage(error), 'error');
     }
-  }, [values, profile, profiles, finishSave, refreshSignedInUser, messages, setSaving]);
+  }, [
+    values,
+    profile,
+    profiles,
+    finishSave,
+    refreshQueueState,
+    refreshSignedInUser,
+    messages,
+    setSaving,
+  ]);
 
   const discardRefused = useCallback(async () => {
     try {
