@@ -57,22 +57,38 @@ test('the drawer follows a swipe from the left edge and closes by a tap beside i
   await page.getByText('Cantina Verdi').click();
   await expect(page.getByTestId('MainScreen')).toBeVisible();
   const change = page.getByTestId('drawer-change-company').locator('visible=true');
-  const swipe = async (fromX: number, toX: number) => {
-    await page.mouse.move(fromX, 450);
+  const companySelection = page.getByText('Seleziona Azienda').locator('visible=true');
+  // The round record button is named for what a press would do; behind an open drawer the page
+  // is out of the accessibility tree.
+  const recordButton = (name: string) =>
+    page.getByRole('button', { name, exact: true, includeHidden: true });
+  const swipe = async (fromX: number, toX: number, y = 450) => {
+    await page.mouse.move(fromX, y);
     await page.mouse.down();
-    await page.mouse.move(toX, 455, { steps: 12 });
+    await page.mouse.move(toX, y + 5, { steps: 12 });
     await page.mouse.up();
   };
+  const closeByShade = async () => {
+    await page.getByRole('button', { name: 'Chiudi menu' }).click({ position: { x: 395, y: 450 } });
+    await expect(change).toHaveCount(0);
+  };
 
-  // A drag that starts away from the edge is not a swipe of the drawer.
+  // A drag that starts away from the edge is not a swipe of the drawer; this one goes down on the
+  // record button and leaves it, which is no press of it either.
   await swipe(150, 380);
   await expect(change).toHaveCount(0);
   await swipe(4, 260);
   await expect(change).toBeVisible();
   await expect(change).toContainText('Cantina Verdi');
   // The shade beside the drawer closes it.
-  await page.getByRole('button', { name: 'Chiudi menu' }).click({ position: { x: 395, y: 450 } });
-  await expect(change).toHaveCount(0);
+  await closeByShade();
+  // A swipe released over the record button, the panel not yet over it, opens the drawer alone.
+  await swipe(4, 206, 395);
+  await expect(change).toBeVisible();
+  await closeByShade();
+  // The closing took long enough for a take started by any of those to show.
+  await expect(recordButton('Inizia registrazione')).toBeVisible();
+  await expect(recordButton('Ferma registrazione')).toHaveCount(0);
 
   await page.getByTestId('drawer-button').locator('visible=true').first().click();
   await expect(change).toBeVisible();
@@ -83,9 +99,16 @@ test('the drawer follows a swipe from the left edge and closes by a tap beside i
   await expect(change).toBeVisible();
   await swipe(395, 40);
   await expect(change).toHaveCount(0);
+  // A swipe back that starts on an entry of the drawer does not choose it.
+  await page.getByTestId('drawer-button').locator('visible=true').first().click();
+  await expect(change).toBeInViewport({ ratio: 1 });
+  const entry = await change.boundingBox();
+  await swipe(300, 40, entry!.y + entry!.height / 2);
+  await expect(change).toHaveCount(0);
   // The page under it is whole again: the menu button answers.
   await page.getByTestId('drawer-button').locator('visible=true').first().click();
   await expect(change).toBeVisible();
+  await expect(companySelection).toHaveCount(0);
   // Back (Escape in a browser) closes it.
   await page.keyboard.press('Escape');
   await expect(change).toHaveCount(0);
@@ -95,6 +118,7 @@ test('the drawer follows a swipe from the left edge and closes by a tap beside i
   await page.getByTestId('tab-ddt').click({ force: true });
   await page.getByTestId('tab-registra').click();
   await expect(change).toHaveCount(0);
+  await expect(recordButton('Ferma registrazione')).toHaveCount(0);
 });
 
 test('"Cambia Azienda" during a take asks first and keeps the take under its company', async ({

@@ -4,6 +4,7 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import { onBack } from './backAction';
 import { drawerWidth, EDGE_WIDTH } from './drawerGesture';
+import { useSwipeClickGuard } from './swipeClickGuard';
 
 /**
  * A drawer that slides in from the left over the page: opened by its owner or a swipe from the
@@ -35,6 +36,8 @@ export function SideDrawer({
   // `shown`: open, pulled or sliding out.
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
+  // A swipe, or a press dragged off its control, presses nothing under the pointer.
+  const { ref: guardRef, swipeStarted } = useSwipeClickGuard();
 
   useEffect(() => {
     if (!open || !handlesBack) return;
@@ -42,38 +45,43 @@ export function SideDrawer({
   }, [open, handlesBack, onClose]);
 
   return (
-    <Drawer
-      open={open}
-      onOpen={onOpen}
-      onClose={onClose}
-      drawerType="front"
-      swipeEnabled
-      swipeEdgeWidth={EDGE_WIDTH}
-      overlayAccessibilityLabel={overlayLabel}
-      drawerStyle={[styles.panel, { width }]}
-      overlayStyle={[styles.overlay, !(open || shown) && styles.atRest]}
-      onGestureStart={() => setShown(true)}
-      onTransitionEnd={(closing) => {
-        if (closing) setShown(false);
-      }}
-      renderDrawerContent={() => (
-        <View
-          style={[styles.fill, !(open || shown) && styles.atRest]}
-          aria-hidden={!open}
-          testID="side-drawer"
-        >
-          {renderContent()}
-        </View>
-      )}
-    >
-      <View
-        style={styles.fill}
-        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
-        aria-hidden={open}
+    <View ref={guardRef} style={styles.fill}>
+      <Drawer
+        open={open}
+        onOpen={onOpen}
+        onClose={onClose}
+        drawerType="front"
+        swipeEnabled
+        swipeEdgeWidth={EDGE_WIDTH}
+        overlayAccessibilityLabel={overlayLabel}
+        drawerStyle={[styles.panel, { width }]}
+        overlayStyle={[styles.overlay, !(open || shown) && styles.atRest]}
+        onGestureStart={() => {
+          swipeStarted();
+          setShown(true);
+        }}
+        onTransitionEnd={(closing) => {
+          if (closing) setShown(false);
+        }}
+        renderDrawerContent={() => (
+          <View
+            style={[styles.fill, !(open || shown) && styles.atRest]}
+            aria-hidden={!open}
+            testID="side-drawer"
+          >
+            {renderContent()}
+          </View>
+        )}
       >
-        {children}
-      </View>
-    </Drawer>
+        <View
+          style={styles.fill}
+          importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={open}
+        >
+          {children}
+        </View>
+      </Drawer>
+    </View>
   );
 }
 
