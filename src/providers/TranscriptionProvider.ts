@@ -304,7 +304,10 @@ export class TranscriptionProvider extends ChangeNotifier {
 
   // ---- the sync cycle ------------------------------------------------------------------------
 
-  /** One guarded cycle, never failing; a call while one runs returns at once. One tab at a time. */
+  /**
+   * One guarded cycle, never failing; a call while one runs returns at once, and one more cycle
+   * follows that one. One tab at a time.
+   */
   syncWithServer(options: { isAutomatic?: boolean } = {}): Promise<void> {
     return this._records.sync(options);
   }

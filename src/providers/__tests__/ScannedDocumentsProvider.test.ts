@@ -497,7 +497,7 @@ describe('ScannedDocumentsProvider', () => {
   });
 
   describe('triggers', () => {
-    it('starts one cycle for connectivity reports during a cycle, and one every 120 s', async () => {
+    it('runs one more cycle for connectivity reports during a cycle, and one every 120 s', async () => {
       await storeWith([], 1);
       let open!: () => void;
       api.gate = new Promise((resolve) => (open = resolve));
@@ -508,12 +508,15 @@ describe('ScannedDocumentsProvider', () => {
       expect(api.calls).toEqual(['list 1', 'list 1']);
       open();
       api.gate = undefined;
-      await jest.advanceTimersByTimeAsync(120_000);
+      await jest.advanceTimersByTimeAsync(0);
+      // The report that came during the held cycle: one more once it ended.
       expect(api.calls).toHaveLength(3);
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(api.calls).toHaveLength(4);
       store.dispose();
       await jest.advanceTimersByTimeAsync(240_000);
       connectivity.setKinds(['wifi']);
-      expect(api.calls).toHaveLength(3);
+      expect(api.calls).toHaveLength(4);
       expect(connectivity.listenerCount).toBe(0);
     });
   });

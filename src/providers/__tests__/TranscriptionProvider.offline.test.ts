@@ -89,14 +89,13 @@ test('offline start: the list is loaded and filtered, the cycle stops at the con
   expect(periodic).toHaveBeenCalledTimes(1);
 });
 
-test('connectivity regained starts one cycle; a repeated report and overlapping calls start none', async () => {
+test('connectivity regained starts one cycle; a repeated report none; calls during it one more', async () => {
   const { store, connectivity } = makeStore();
   await jest.advanceTimersByTimeAsync(0);
   const bootstrap = jest.spyOn(store, '_bootstrapCompany');
 
   connectivity.setKinds(['wifi']);
   connectivity.setKinds(['wifi']);
-  void store.syncWithServer();
   expect(store.isSyncing).toBe(true);
   await jest.advanceTimersByTimeAsync(0);
   expect(bootstrap).toHaveBeenCalledTimes(1);
@@ -104,7 +103,10 @@ test('connectivity regained starts one cycle; a repeated report and overlapping 
 
   connectivity.setKinds(['none']);
   connectivity.setKinds(['wifi']);
+  void store.syncWithServer();
+  void store.syncWithServer();
   await jest.advanceTimersByTimeAsync(0);
-  expect(bootstrap).toHaveBeenCalledTimes(2);
+  expect(bootstrap).toHaveBeenCalledTimes(3);
+  expect(store.isSyncing).toBe(false);
   store.dispose();
 });

@@ -53,7 +53,7 @@ export class ProfileQueueSync {
     this.triggers.start();
   }
 
-  /** Sends the queued edit, if any; returns at once while one is on its way. */
+  /** Sends the queued edit, if any; while one is on its way, returns at once and sends after it. */
   run(): Promise<void> {
     if (!this.deps.mayStart()) return Promise.resolve();
     return this.cycles.run(() => this.once());

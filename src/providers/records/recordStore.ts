@@ -124,9 +124,9 @@ export class RecordStore<R> {
     this.triggers.start();
   }
 
-  /** The timer's step: an automatic cycle unless one runs. */
-  async periodic(): Promise<void> {
-    if (!this.cycles.running) await this.sync({ isAutomatic: true });
+  /** The timer's step: an automatic cycle (after the running one, when one runs). */
+  periodic(): Promise<void> {
+    return this.sync({ isAutomatic: true });
   }
 
   stopTriggers(): void {
@@ -136,11 +136,14 @@ export class RecordStore<R> {
   }
 
   /**
-   * One guarded cycle; a call while one runs returns at once. `isAutomatic` (the timer) keeps the
-   * back-off. One tab of the browser at a time runs it. Never fails.
+   * One guarded cycle; a call while one runs returns at once and one more cycle follows that one.
+   * `isAutomatic` (the timer) keeps the back-off. One tab of the browser at a time runs it. Never
+   * fails.
    */
   sync(options: { isAutomatic?: boolean } = {}): Promise<void> {
-    return this.cycles.run((turn) => this.phases(options, turn));
+    return this.cycles.run((turn) => this.phases(options, turn), {
+      automatic: options.isAutomatic === true,
+    });
   }
 
   /**

@@ -36,7 +36,7 @@ async function whileHeld(
   await work();
   await server.release();
   await started;
-  // Going online again started a cycle of its own.
+  // Going online again during the held cycle runs one more once it ends.
   await settled(d.store);
 }
 
@@ -75,7 +75,8 @@ describe('a correction typed while a request is in flight is kept and sent', () 
       () => d.store.syncWithServer(),
       () => offline(() => d.store.updateTranscriptionText(t.id, edited)),
     );
-    expect(byId(d, t.id)).toMatchObject({ text: edited, syncStatus: 'pending_update' });
+    // The connection that came back during the cycle ran one more after it: the correction went.
+    expect(byId(d, t.id)).toMatchObject({ text: edited, syncStatus: 'synced' });
     await cycle(d);
     expect(byId(d, t.id)).toMatchObject({ text: edited, syncStatus: 'synced' });
     expect((await serverItem(d, byId(d, t.id).remoteId))?.testo).toBe(edited);
@@ -160,7 +161,8 @@ describe('an offline deletion is not undone by an update in flight', () => {
         d.connectivity.setKinds(['wifi']);
       },
     );
-    expect(byId(d, t.id).syncStatus).toBe('pending_delete');
+    // The connection that came back during the cycle ran one more after it: the deletion went.
+    expect(d.store.getTranscriptionById(t.id)).toBeUndefined();
     await cycle(d);
     expect(d.store.getTranscriptionById(t.id)).toBeUndefined();
     expect(await serverItem(d, t.remoteId)).toBeUndefined();
