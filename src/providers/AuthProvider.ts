@@ -5,6 +5,7 @@ import { session } from '../core/session';
 import type { AccountProfile } from '../models/AccountProfile';
 import type { AuthChallenge } from '../models/AuthChallenge';
 import type { ProfileDetails } from '../models/ProfileDetails';
+import type { ProfileSave } from '../services/AuthService';
 import type { RefusedProfileUpdate } from '../services/ProfileStorageService';
 import type { User } from '../models/User';
 import { connectivity as defaultConnectivity } from '../platform/connectivity';
@@ -320,9 +321,14 @@ export class AuthProvider extends ChangeNotifier {
     return this.auth.hasPendingProfileUpdate();
   }
 
-  /** `shown`: the details the form was filled from, so only this writer's changes are sent. */
-  updateAccountProfile(details: ProfileDetails, shown?: ProfileDetails): Promise<AccountProfile> {
-    return this.auth.updateAccountProfile(details, shown);
+  /**
+   * `shown`: the details the form was filled from, so only this writer's changes are sent. A save
+   * kept queued is announced, so the count of waiting edits has it.
+   */
+  async saveAccountProfile(details: ProfileDetails, shown?: ProfileDetails): Promise<ProfileSave> {
+    const saved = await this.auth.saveAccountProfile(details, shown);
+    if (saved.queued) this.notifyListeners();
+    return saved;
   }
 
   /** Keeps the details for the background sync; announced, so the count of waiting edits has it. */

@@ -6,7 +6,7 @@ import type { AuthToken } from '../models/AuthToken';
 import type { ProfileDetails } from '../models/ProfileDetails';
 import type { User } from '../models/User';
 import type { JsonMap } from '../core/json';
-import { AccountProfiles } from './auth/accountProfile';
+import { AccountProfiles, type ProfileSave } from './auth/accountProfile';
 import {
   ServerClient,
   type AuthServiceDependencies,
@@ -18,7 +18,7 @@ import { StoredUser } from './auth/storedUser';
 import type { ProfileStorageService, RefusedProfileUpdate } from './ProfileStorageService';
 
 export { REFRESH_PATH, type AuthServiceDependencies } from './auth/serverClient';
-export { ProfileRefusedException } from './auth/accountProfile';
+export { ProfileRefusedException, type ProfileSave } from './auth/accountProfile';
 export { ChallengeSpentException } from './auth/signInLimits';
 export type { RenewalOutcome, StoredSignIn } from './auth/sessionLifecycle';
 
@@ -136,11 +136,8 @@ export class AuthService {
     return AccountProfiles.fetchAccountProfile();
   }
 
-  static updateAccountProfile(
-    details: ProfileDetails,
-    shown?: ProfileDetails,
-  ): Promise<AccountProfile> {
-    return AccountProfiles.updateAccountProfile(details, shown);
+  static saveAccountProfile(details: ProfileDetails, shown?: ProfileDetails): Promise<ProfileSave> {
+    return AccountProfiles.saveAccountProfile(details, shown);
   }
 
   static queueProfileUpdate(

@@ -5,6 +5,7 @@ import { AuthChallenge } from '../../src/models/AuthChallenge';
 import { AuthToken } from '../../src/models/AuthToken';
 import { User } from '../../src/models/User';
 import type { AuthOperations } from '../../src/providers/AuthProvider';
+import type { ProfileSave } from '../../src/services/AuthService';
 
 export const demoUser = new User({ id: 7, username: 'mario.rossi', email: 'mario@example.it' });
 
@@ -65,9 +66,9 @@ export class ScriptedAuth implements AuthOperations {
     return false;
   }
 
-  async updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
-    this.calls.push(`update ${details.nome}`);
-    throw new AppException('Errore durante il salvataggio del profilo');
+  async saveAccountProfile(details: ProfileDetails): Promise<ProfileSave> {
+    this.calls.push(`save ${details.nome}`);
+    throw new AppException('Profilo locale non disponibile');
   }
 
   async queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {

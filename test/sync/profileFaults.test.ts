@@ -134,19 +134,12 @@ async function scriptedRun(seed: number, log: string[]): Promise<void> {
   const save = async (w: Writer, edited: ProfileDetails, shown: ProfileDetails) => {
     w.saving = true;
     try {
-      try {
-        w.shown = (await w.provider.updateAccountProfile(edited, shown)).dati;
-        w.open = undefined;
-        return;
-      } catch (error) {
-        if (error instanceof ProfileRefusedException) {
-          w.open = { edited, shown };
-          log.push(`  ${w.name} refused: ${error.message}`);
-          return;
-        }
-      }
-      w.shown = (await w.provider.queueProfileUpdate(edited, shown)).dati;
+      w.shown = (await w.provider.saveAccountProfile(edited, shown)).profile.dati;
       w.open = undefined;
+    } catch (error) {
+      if (!(error instanceof ProfileRefusedException)) throw error;
+      w.open = { edited, shown };
+      log.push(`  ${w.name} refused: ${error.message}`);
     } finally {
       w.saving = false;
     }

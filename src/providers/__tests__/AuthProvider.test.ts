@@ -63,8 +63,8 @@ class ScriptedAuth implements AuthOperations {
   async hasPendingProfileUpdate() {
     return false;
   }
-  async updateAccountProfile(dati: ProfileDetails) {
-    return profile.copyWith({ dati });
+  async saveAccountProfile(dati: ProfileDetails) {
+    return { profile: profile.copyWith({ dati }), queued: false };
   }
   async queueProfileUpdate(dati: ProfileDetails) {
     return profile.copyWith({ dati });

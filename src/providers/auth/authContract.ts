@@ -3,7 +3,12 @@ import type { AuthChallenge } from '../../models/AuthChallenge';
 import type { AuthToken } from '../../models/AuthToken';
 import type { ProfileDetails } from '../../models/ProfileDetails';
 import type { User } from '../../models/User';
-import { AuthService, type RenewalOutcome, type StoredSignIn } from '../../services/AuthService';
+import {
+  AuthService,
+  type ProfileSave,
+  type RenewalOutcome,
+  type StoredSignIn,
+} from '../../services/AuthService';
 import type { RefusedProfileUpdate } from '../../services/ProfileStorageService';
 
 export enum AuthState {
@@ -28,8 +33,11 @@ export interface AuthOperations {
   logout(): Promise<void>;
   fetchAccountProfile(): Promise<AccountProfile>;
   hasPendingProfileUpdate(): Promise<boolean>;
-  /** `shown`: the details the form was filled from; only the fields changed since are sent. */
-  updateAccountProfile(details: ProfileDetails, shown?: ProfileDetails): Promise<AccountProfile>;
+  /**
+   * Saved online, or kept queued when no lasting answer came; a refusal raises. `shown`: the
+   * details the form was filled from; only the fields changed since are sent.
+   */
+  saveAccountProfile(details: ProfileDetails, shown?: ProfileDetails): Promise<ProfileSave>;
   queueProfileUpdate(details: ProfileDetails, shown?: ProfileDetails): Promise<AccountProfile>;
   syncPendingProfileUpdate(): Promise<AccountProfile | undefined>;
   loadRefusedProfileUpdate(): Promise<RefusedProfileUpdate | undefined>;

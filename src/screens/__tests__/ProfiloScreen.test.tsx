@@ -10,7 +10,7 @@ import { AssignedCompany } from '../../models/AssignedCompany';
 import { ProfileDetails } from '../../models/ProfileDetails';
 import { User } from '../../models/User';
 import { AuthProvider, AuthState, type AuthOperations } from '../../providers/AuthProvider';
-import { ProfileRefusedException } from '../../services/AuthService';
+import { ProfileRefusedException, type ProfileSave } from '../../services/AuthService';
 import type { RefusedProfileUpdate } from '../../services/ProfileStorageService';
 import type { ScannedDocumentsProvider } from '../../providers/ScannedDocumentsProvider';
 import { StoreHolders, StoresProvider } from '../../providers/stores';
@@ -66,14 +66,14 @@ class FakeProfiles implements AccountProfileOperations {
   async hasPendingProfileUpdate(): Promise<boolean> {
     return this.pending;
   }
-  async updateAccountProfile(details: ProfileDetails): Promise<AccountProfile> {
+  async saveAccountProfile(details: ProfileDetails): Promise<ProfileSave> {
     this.updates.push(details);
     if (this.refusal) throw this.refusal;
-    if (!this.online) throw new Error('Network Error');
+    if (!this.online) return { profile: await this.queueProfileUpdate(details), queued: true };
     this.current = (this.current as AccountProfile).copyWith({ dati: details });
     this.pending = false;
     this.refused = undefined;
-    return this.current;
+    return { profile: this.current, queued: false };
   }
   async queueProfileUpdate(details: ProfileDetails): Promise<AccountProfile> {
     this.queued.push(details);
@@ -168,7 +168,7 @@ async function setup(
     },
     fetchAccountProfile: () => profiles.fetchAccountProfile(),
     hasPendingProfileUpdate: () => profiles.hasPendingProfileUpdate(),
-    updateAccountProfile: (details) => profiles.updateAccountProfile(details),
+    saveAccountProfile: (details) => profiles.saveAccountProfile(details),
     queueProfileUpdate: (details) => profiles.queueProfileUpdate(details),
     syncPendingProfileUpdate: async () => profiles.syncAnswer,
     loadRefusedProfileUpdate: () => profiles.loadRefusedProfileUpdate(),

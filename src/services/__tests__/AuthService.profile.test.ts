@@ -1,4 +1,4 @@
-import axios, { isAxiosError } from 'axios';
+import axios from 'axios';
 
 import { ProfileDetails } from '../../models/ProfileDetails';
 import type { FakePreferences } from '../../platform/preferences/fake';
@@ -68,10 +68,9 @@ describe('account profile', () => {
   test('saved offline, then fetched offline: the cache with the queued details', async () => {
     await AuthService.fetchAccountProfile();
     await goOffline();
-    const failure = await failureOf(() => AuthService.updateAccountProfile(edited('Marietto')));
-    expect(isAxiosError(failure) && failure.response === undefined).toBe(true);
-    const queued = await AuthService.queueProfileUpdate(edited('Marietto'));
-    expect(queued.user.displayName).toBe('Marietto Rossi');
+    const saved = await AuthService.saveAccountProfile(edited('Marietto'));
+    expect(saved.queued).toBe(true);
+    expect(saved.profile.user.displayName).toBe('Marietto Rossi');
 
     const fetched = await AuthService.fetchAccountProfile();
     expect(fetched.dati).toEqual(edited('Marietto'));
@@ -188,7 +187,7 @@ describe('account profile', () => {
     test('a corrected save replaces it; discarding removes it', async () => {
       await AuthService.queueProfileUpdate(overLong());
       await AuthService.syncPendingProfileUpdate();
-      await AuthService.updateAccountProfile(edited('Marietto'));
+      await AuthService.saveAccountProfile(edited('Marietto'));
       expect(await AuthService.loadRefusedProfileUpdate()).toBeUndefined();
 
       await AuthService.queueProfileUpdate(overLong());
@@ -238,17 +237,15 @@ describe('account profile', () => {
 
   test('an update the server answered without taking it is a refusal with its message', async () => {
     await server.addFault({ method: 'PATCH', path: PROFILE, status: 200, body: '' });
-    await expect(AuthService.updateAccountProfile(edited('X'))).rejects.toThrow(
+    await expect(AuthService.saveAccountProfile(edited('X'))).rejects.toThrow(
       'Errore durante il salvataggio del profilo',
     );
     // The stand-in server's own limit: 200 characters a field.
-    const failure = await failureOf(() =>
-      AuthService.updateAccountProfile(edited('M'.repeat(201))),
-    );
+    const failure = await failureOf(() => AuthService.saveAccountProfile(edited('M'.repeat(201))));
     expect(failure).toBeInstanceOf(ProfileRefusedException);
     expect(failure).toMatchObject({ status: 422, message: 'Il campo "nome" è troppo lungo' });
     expect(await AuthService.hasPendingProfileUpdate()).toBe(false);
-    await AuthService.updateAccountProfile(edited('M'.repeat(200)));
+    await AuthService.saveAccountProfile(edited('M'.repeat(200)));
     expect((await serverDetails()).nome).toBe('M'.repeat(200));
   });
 
@@ -281,11 +278,11 @@ describe('account profile', () => {
 
     test.each([500, 503, 429])('answered %i: no refusal, the edit is queued', async (status) => {
       await server.addFault({ method: 'PATCH', path: PROFILE, status });
-      const failure = await failureOf(() =>
-        AuthService.updateAccountProfile(shown.copyWith({ comune: 'Crema' }), shown),
+      const saved = await AuthService.saveAccountProfile(
+        shown.copyWith({ comune: 'Crema' }),
+        shown,
       );
-      expect(failure).not.toBeInstanceOf(ProfileRefusedException);
-      expect(isAxiosError(failure) && failure.response?.status).toBe(status);
+      expect(saved).toMatchObject({ queued: true, profile: { dati: { comune: 'Crema' } } });
       expect(queuedText()).toContain('Crema');
       await AuthService.syncPendingProfileUpdate();
       expect((await serverDetails()).comune).toBe('Crema');
@@ -293,7 +290,7 @@ describe('account profile', () => {
 
     test('queued before it leaves, so a kill while it is out loses nothing', async () => {
       await server.addFault({ method: 'PATCH', path: PROFILE, hold: true });
-      void AuthService.updateAccountProfile(shown.copyWith({ comune: 'Crema' }), shown);
+      void AuthService.saveAccountProfile(shown.copyWith({ comune: 'Crema' }), shown);
       await server.faultsTaken();
       expect(queuedText()).toContain('Crema');
       await server.release();
@@ -308,7 +305,7 @@ describe('account profile', () => {
       await server.addFault({ method: 'PATCH', path: PROFILE, late: true });
       expect(await AuthService.syncPendingProfileUpdate()).toBeUndefined();
       const newer = (await AuthService.fetchAccountProfile()).dati;
-      await AuthService.updateAccountProfile(newer.copyWith({ comune: 'Lodi' }), newer);
+      await AuthService.saveAccountProfile(newer.copyWith({ comune: 'Lodi' }), newer);
       await server.release(); // the first edit lands now, after the second
       for (let i = 0; i < 50 && (await serverDetails()).comune !== 'Crema'; i++) {
         await new Promise((resolve) => setTimeout(resolve, 10));

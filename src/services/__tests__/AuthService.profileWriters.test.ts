@@ -52,9 +52,9 @@ beforeEach(async () => {
 
 describe('two tabs each change one field of the profile', () => {
   test('online: the second save keeps the first one’s field on the server', async () => {
-    await AuthService.updateAccountProfile(comuneInA(), shown);
+    await AuthService.saveAccountProfile(comuneInA(), shown);
     inTab(tabB);
-    const saved = await AuthService.updateAccountProfile(telefonoInB(), shown);
+    const { profile: saved } = await AuthService.saveAccountProfile(telefonoInB(), shown);
 
     expect(await serverDetails()).toMatchObject({
       comune: 'Crema',
@@ -96,20 +96,36 @@ describe('two tabs each change one field of the profile', () => {
     expect(await serverDetails()).toMatchObject({ comune: 'Crema', telefono: '3331234567' });
   });
 
+  test('a save left without an answer keeps the edit the other tab queued meanwhile', async () => {
+    await server.addFault({ method: 'PATCH', path: PROFILE, hold: true, close: true });
+    const saving = AuthService.saveAccountProfile(comuneInA(), shown);
+    await server.faultsTaken();
+    inTab(tabB);
+    await AuthService.queueProfileUpdate(telefonoInB(), shown);
+    await server.release();
+
+    const saved = await saving;
+    expect(saved.queued).toBe(true);
+    expect(saved.profile.dati).toMatchObject({ comune: 'Crema', telefono: '3331234567' });
+    expect(queued()).toMatchObject({ comune: 'Crema', telefono: '3331234567' });
+    await AuthService.syncPendingProfileUpdate();
+    expect(await serverDetails()).toMatchObject({ comune: 'Crema', telefono: '3331234567' });
+  });
+
   test('an edit refused in one tab keeps its fields through a save in the other', async () => {
     await AuthService.queueProfileUpdate(comuneInA(), shown);
     await server.addFault({ method: 'PATCH', path: PROFILE, status: 422, body: { message: 'No' } });
     await AuthService.syncPendingProfileUpdate();
     inTab(tabB);
     const inB = (await AuthService.fetchAccountProfile()).dati;
-    await AuthService.updateAccountProfile(inB.copyWith({ telefono: '3331234567' }), inB);
+    await AuthService.saveAccountProfile(inB.copyWith({ telefono: '3331234567' }), inB);
 
     // Still there for the user to correct, with the other tab's field taken over.
     const refused = await AuthService.loadRefusedProfileUpdate();
     expect(refused?.details).toMatchObject({ comune: 'Crema', telefono: '3331234567' });
     inTab(tabA);
     const now = (await AuthService.fetchAccountProfile()).dati;
-    await AuthService.updateAccountProfile(refused!.details, now);
+    await AuthService.saveAccountProfile(refused!.details, now);
     expect(await serverDetails()).toMatchObject({ comune: 'Crema', telefono: '3331234567' });
     expect(await AuthService.loadRefusedProfileUpdate()).toBeUndefined();
   });

@@ -77,29 +77,31 @@ export class AccountProfiles {
   }
 
   /**
-   * Sends the details; the server's answer replaces the cache and empties the queue. A server
-   * that answered with a no that sending again would not change raises `ProfileRefusedException`
-   * with its own message; any other failure reaches the caller as it came, for the offline queue.
-   * Given the details the form was filled from (`shown`), the edit is this writer's changes over
-   * the latest known details, so another writer's save is not undone, and it is queued before it
-   * leaves, so a kill or a lost answer cannot lose it: what is refused goes aside for the user to
-   * correct, and an edit another writer queued meanwhile stays queued.
+   * The screen's save: sent online, or kept queued when no answer came or the answer may change
+   * (a server fault, a time-out, too many requests). A no that sending again would not change
+   * raises `ProfileRefusedException` with the server's message. Given the details the form was
+   * filled from (`shown`), the edit is this writer's changes over the latest known details, so
+   * another writer's save is not undone, and it is queued before it leaves, so a kill or a lost
+   * answer cannot lose it: what is refused goes aside for the user to correct, and an edit another
+   * writer queued meanwhile stays queued.
    */
-  static async updateAccountProfile(
+  static async saveAccountProfile(
     details: ProfileDetails,
     shown?: ProfileDetails,
-  ): Promise<AccountProfile> {
+  ): Promise<ProfileSave> {
     ServerClient.ensureInitialized();
     const work = sessionWork();
     const storage = AccountProfiles.profileStorage;
-    if (shown === undefined) return AccountProfiles._sendWhole(storage, work, details);
+    if (shown === undefined) return AccountProfiles._saveWhole(storage, work, details);
     await queueEdit(storage, details, shown);
     work.check();
     const outcome = await sendQueuedEdit(storage, work, () => AccountProfiles._reload(storage));
     work.check();
     if (outcome.kind === 'failed') {
-      queuedAhead.set(storage, saveKey(details, shown));
-      throw outcome.error;
+      logger.log(`⚠️ AuthService - profile edit kept queued: ${describeFailure(outcome.error)}`);
+      // Already queued: what the queue holds now may carry another writer's later edit too.
+      const queued = (await latestDetails(storage)) ?? details;
+      return { profile: await AccountProfiles._showQueued(storage, work, queued), queued: true };
     }
     if (outcome.kind === 'refused') {
       throw new ProfileRefusedException(outcome.refusal.message, outcome.refusal.status);
@@ -109,7 +111,25 @@ export class AccountProfiles {
       outcome.kind === 'sent' ? outcome.profile : await AccountProfiles._loadCachedProfile(storage);
     work.check();
     if (!profile) throw new AppException('Profilo locale non disponibile');
-    return profile;
+    return { profile, queued: false };
+  }
+
+  /** The details sent as they stand; queued as they stand when no lasting answer came. */
+  static async _saveWhole(
+    storage: ProfileStorageService,
+    work: SessionWork,
+    details: ProfileDetails,
+  ): Promise<ProfileSave> {
+    try {
+      return { profile: await AccountProfiles._sendWhole(storage, work, details), queued: false };
+    } catch (error) {
+      if (error instanceof ProfileRefusedException || error instanceof SessionEndedError) {
+        throw error;
+      }
+      logger.log(`⚠️ AuthService - profile edit queued: ${describeFailure(error)}`);
+    }
+    const queued = await queueEdit(storage, details, undefined);
+    return { profile: await AccountProfiles._showQueued(storage, work, queued), queued: true };
   }
 
   /** The details sent as they stand; the answer replaces the cache and the queue. */
@@ -147,14 +167,17 @@ export class AccountProfiles {
     ServerClient.ensureInitialized();
     const storage = AccountProfiles.profileStorage;
     const work = sessionWork();
-    // Queued first, so the edit survives a failure of what follows. A save that found no answer
-    // queued it before it left: queued again now, its changes would go over what another
-    // writer saved since (and, gone from the queue meanwhile, it was sent or set aside).
-    const ahead = queuedAhead.get(storage) === saveKey(given, shown);
-    queuedAhead.delete(storage);
-    const details = ahead
-      ? ((await storage.loadPendingUpdate()) ?? (await storage.loadProfile())?.dati ?? given)
-      : await queueEdit(storage, given, shown);
+    // Queued first, so the edit survives a failure of what follows.
+    const details = await queueEdit(storage, given, shown);
+    return AccountProfiles._showQueued(storage, work, details);
+  }
+
+  /** The queued details shown on the cached profile at once. */
+  static async _showQueued(
+    storage: ProfileStorageService,
+    work: SessionWork,
+    details: ProfileDetails,
+  ): Promise<AccountProfile> {
     const cached = await storage.loadProfile();
     const user = cached?.user ?? (await StoredUser.getCurrentUser());
     work.check();
@@ -245,16 +268,16 @@ export class ProfileRefusedException extends AppException {
   }
 }
 
-/** The save whose edit went into the queue before its request found no answer, per store. */
-const queuedAhead = new WeakMap<ProfileStorageService, string>();
-
-const saveKey = (details: ProfileDetails, shown: ProfileDetails | undefined) =>
-  JSON.stringify([details.toJson(), shown?.toJson() ?? null]);
+/** What a save from the screen came to: the profile to show, and whether its edit waits queued. */
+export interface ProfileSave {
+  profile: AccountProfile;
+  queued: boolean;
+}
 
 /**
  * A failed save as the screen takes it: a no the server would repeat is a refusal with its
- * message; no answer, or one that may change (a server fault, a time-out), comes as it is, so
- * the edit is queued.
+ * message; no answer, or one that may change (a server fault, a time-out), comes as it is, for
+ * the queue.
  */
 function asSaveFailure(error: unknown): unknown {
   const failure = classifyApiFailure(error);

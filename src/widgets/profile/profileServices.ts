@@ -10,8 +10,7 @@ export type AccountProfileOperations = Pick<
   AuthProvider,
   | 'fetchAccountProfile'
   | 'hasPendingProfileUpdate'
-  | 'updateAccountProfile'
-  | 'queueProfileUpdate'
+  | 'saveAccountProfile'
   | 'loadRefusedProfileUpdate'
   | 'discardRefusedProfileUpdate'
 >;

@@ -219,34 +219,24 @@ export function useProfileEditor(
     // Only what the user changed goes, over what other tabs saved meanwhile.
     const shown = profile?.dati;
     try {
-      const updated = await profiles.updateAccountProfile(details, shown);
+      const saved = await profiles.saveAccountProfile(details, shown);
       if (!mounted.current) return;
-      finishSave(updated, false);
+      finishSave(saved.profile, saved.queued);
       await refreshQueueState();
       await refreshSignedInUser();
-      if (mounted.current) messages.show('Profilo aggiornato', 'success');
-      return;
+      if (!mounted.current) return;
+      if (saved.queued) messages.show('Salvato offline. Sincronizzazione in attesa.', 'warning');
+      else messages.show('Profilo aggiornato', 'success');
     } catch (error) {
       if (error instanceof ProfileRefusedException) {
         // The server said no: queueing would send the same refusal for ever. The form keeps
         // what the user typed, so it can be corrected (and the refused edit is kept meanwhile).
-        // A server fault is no refusal: it comes as it is, and the edit is queued.
         logger.log(`⚠️ ProfiloScreen - profile edit refused: ${String(error)}`);
         if (!mounted.current) return;
         setSaving(false);
         messages.show(userMessage(error), 'warning', 6000);
         return;
       }
-      logger.log(`⚠️ ProfiloScreen - no answer to the save, queueing: ${String(error)}`);
-    }
-    try {
-      const queued = await profiles.queueProfileUpdate(details, shown);
-      if (!mounted.current) return;
-      finishSave(queued, true);
-      await refreshQueueState();
-      await refreshSignedInUser();
-      if (mounted.current) messages.show('Salvato offline. Sincronizzazione in attesa.', 'warning');
-    } catch (error) {
       if (!mounted.current) return;
       setSaving(false);
       messages.show(userMessage(error), 'error');
