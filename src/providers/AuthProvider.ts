@@ -326,6 +326,10 @@ export class AuthProvider extends ChangeNotifier {
    * kept queued is announced, so the count of waiting edits has it.
    */
   async saveAccountProfile(details: ProfileDetails, shown?: ProfileDetails): Promise<ProfileSave> {
+    // Offline the PATCH cannot leave: queued without one, none is left that might land late.
+    if (!(await this.profileSync.hasConnection())) {
+      return { profile: await this.queueProfileUpdate(details, shown), queued: true };
+    }
     const saved = await this.auth.saveAccountProfile(details, shown);
     if (saved.queued) this.notifyListeners();
     return saved;

@@ -64,9 +64,11 @@ class ScriptedAuth implements AuthOperations {
     return false;
   }
   async saveAccountProfile(dati: ProfileDetails) {
+    this.calls.push('save');
     return { profile: profile.copyWith({ dati }), queued: false };
   }
   async queueProfileUpdate(dati: ProfileDetails) {
+    this.calls.push('queue');
     return profile.copyWith({ dati });
   }
   async syncPendingProfileUpdate() {
@@ -223,6 +225,21 @@ describe('AuthProvider transitions', () => {
 });
 
 describe('AuthProvider profile sync', () => {
+  test.each([
+    // Offline the PATCH cannot leave: queued without one, none is left that might land late.
+    ['offline', ['none'] as const, 'queue', true],
+    ['online', ['wifi'] as const, 'save', false],
+  ])('a save made %s is sent, or queued without a request', async (_name, kinds, call, queued) => {
+    await signIn();
+    network.setKinds([...kinds]);
+    auth.calls = [];
+    const dati = new ProfileDetails({ nome: 'Mario', cognome: 'Rossi', comune: 'Lodi' });
+    const saved = await store.saveAccountProfile(dati, profile.dati);
+    expect(auth.calls.filter((c) => c === 'save' || c === 'queue')).toEqual([call]);
+    expect(saved.queued).toBe(queued);
+    expect(saved.profile.dati.comune).toBe('Lodi');
+  });
+
   test('connectivity coming back while signed out starts nothing', async () => {
     network.setKinds(['wifi']);
     await Promise.resolve();

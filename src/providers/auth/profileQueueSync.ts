@@ -1,6 +1,6 @@
 import { logger } from '../../core/logger';
 import type { AccountProfile } from '../../models/AccountProfile';
-import type { Connectivity } from '../../platform/connectivity/types';
+import { isOnline, type Connectivity } from '../../platform/connectivity/types';
 import { syncLock as defaultSyncLock } from '../../platform/syncLock';
 import type { SyncLock } from '../../platform/syncLock/types';
 import { CycleGuard } from '../records/cycleGuard';
@@ -42,6 +42,11 @@ export class ProfileQueueSync {
       tick: () => this.startSoon(),
       timers: deps.timers,
     });
+  }
+
+  /** Whether the device reports a connection now, so a request can leave. */
+  hasConnection(): Promise<boolean> {
+    return this.deps.connectivity.checkConnectivity().then(isOnline, () => false);
   }
 
   /** A send of the queued edit runs now. */
