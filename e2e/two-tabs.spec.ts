@@ -170,3 +170,22 @@ test('a take both tabs hold is uploaded once', async ({ page, context, request }
   await page.waitForTimeout(5_000);
   expect(await uploads()).toBe(1);
 });
+
+// Offline, so no cycle runs: the other tab hears the save itself.
+test('a take recorded in one tab shows in the other without a reload or a sync', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, request, MARIO);
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+  const second = await openSecondTab(page);
+  const takes = (tab: Page) => tab.locator('[data-testid^="transcription-item-local_"]');
+  await expect(takes(second)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await record(page);
+  await expect(takes(page)).toHaveCount(1);
+  // Well before the next periodic cycle (a minute).
+  await expect(takes(second)).toHaveCount(1, { timeout: 5_000 });
+});

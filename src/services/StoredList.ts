@@ -127,6 +127,34 @@ export class StoredList<T> {
     return this.queued(() => this.exclusive(() => this.merge(current, adopt, { always: false })));
   }
 
+  /** Tells `listener` each time another tab wrote this list's key (never this tab's own writes). */
+  onWrittenElsewhere(listener: () => void): () => void {
+    return this.preferences.onWrittenElsewhere((key) => {
+      if (key === this.options.key) listener();
+    });
+  }
+
+  /**
+   * Takes in what another tab wrote, like `takeIn`, but writes nothing: what this tab changed and
+   * has not saved yet stays in `adopt`'s list for its own next save to write.
+   */
+  peek(current: () => readonly T[], adopt: (merged: T[]) => void): Promise<void> {
+    return this.queued(async () => {
+      const base = this.options.id === undefined ? undefined : this.base;
+      if (base === undefined) return;
+      const text = (await this.preferences.getString(this.options.key)) ?? '';
+      if (this.base !== base || text === base.text) return;
+      const theirs = this.decode(text === '' ? '[]' : text);
+      this.carried = [...new Set([...this.carried, ...theirs.unreadable])];
+      const stored = this.entries(theirs.records);
+      const merged = mergeStoredLists(base.byId, this.entries(current()), stored, (b, m, t) =>
+        this.mergeRecord(b, m, t),
+      );
+      adopt(merged.map((entry) => entry.record));
+      this.base = { text, byId: new Map(stored.map((e) => [e.id, e.text])) };
+    });
+  }
+
   private async merge(
     current: () => readonly T[],
     adopt: (merged: T[]) => void,

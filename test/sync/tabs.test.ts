@@ -52,8 +52,13 @@ async function twoTabs(): Promise<{ a: SyncDevice; b: SyncDevice; uploads: () =>
   };
   countUploads(a);
   await record(a);
-  // Opened after the take: it reads the same unsent take from the shared storage.
-  tabs.b = await makeDevice(server, 'mario.rossi', { ...shared, kinds: [] });
+  // Opened after the take: it reads the same unsent take from the shared storage, and hears
+  // what A writes as a second browser tab does.
+  tabs.b = await makeDevice(server, 'mario.rossi', {
+    ...shared,
+    preferences: shared.preferences.otherTab(),
+    kinds: [],
+  });
   await settled(tabs.b.store);
   countUploads(tabs.b);
   return tabs;
@@ -111,6 +116,102 @@ describe('two tabs on one storage', () => {
     expect(storedLocal(a.preferences).map((r) => r.id)).toEqual([mine.id]);
     a.store.dispose();
     b.store.dispose();
+  });
+});
+
+/** Resolves once `shown()` holds (another tab's write is taken in after a short debounce). */
+async function until(shown: () => boolean, timeoutMs = 3_000): Promise<void> {
+  const start = Date.now();
+  while (!shown()) {
+    if (Date.now() - start > timeoutMs) throw new Error('the other tab never showed it');
+    await pause(10);
+  }
+}
+
+describe('a tab shows what the other saved without saving or syncing', () => {
+  it('a correction, a new take and a deletion of the other tab, keeping its own', async () => {
+    const { a, b } = await twoTabs();
+    const take = a.store.allTranscriptions[0];
+    let announced = 0;
+    b.store.addListener(() => announced++);
+    const saves = jest.spyOn(b.preferences, 'setString');
+    try {
+      await a.store.updateTranscriptionText(take.id, 'Testo corretto nella scheda A');
+      await until(
+        () => b.store.getTranscriptionById(take.id)?.text === 'Testo corretto nella scheda A',
+      );
+      expect(announced).toBeGreaterThan(0);
+
+      const added = await record(a);
+      await until(() => b.store.getTranscriptionById(added.id) !== undefined);
+
+      // B changes its own list meanwhile; A's deletion shows and B's change stays.
+      const mine = await record(b);
+      await a.store.deleteTranscription(added.id);
+      await until(() => b.store.getTranscriptionById(added.id) === undefined);
+      expect(b.store.getTranscriptionById(mine.id)).toBeDefined();
+      expect(b.store.getTranscriptionById(take.id)?.text).toBe('Testo corretto nella scheda A');
+      // Taking A's saves in wrote nothing: only B's own take was saved by B.
+      const writes = saves.mock.calls.filter(([key]) => key === 'transcriptions').length;
+      await pause(300);
+      expect(saves.mock.calls.filter(([key]) => key === 'transcriptions')).toHaveLength(writes);
+      expect(
+        storedLocal(a.preferences)
+          .map((r) => r.id)
+          .sort(),
+      ).toEqual([take.id, mine.id].sort());
+    } finally {
+      a.store.dispose();
+      b.store.dispose();
+    }
+  });
+
+  it('a document scanned or deleted in one tab shows in the other', async () => {
+    await server.reset();
+    await signInDevice(server, 'mario.rossi');
+    const preferences = new FakePreferences();
+    const files = new FakeFileStore();
+    const api = new FiscalDocumentSyncService({
+      client: AuthService.client,
+      formFiles: createFakeFormFiles(files),
+    });
+    const tab = (tabPreferences: FakePreferences) =>
+      new ScannedDocumentsProvider({
+        uuid: randomUUID,
+        preferences: tabPreferences,
+        files,
+        connectivity: new FakeConnectivity([]),
+        syncService: api,
+        syncLock: new FakeSyncLock(),
+      });
+    const a = tab(preferences);
+    const b = tab(preferences.otherTab());
+    try {
+      await a.initialize(DEMO_COMPANY_IDS.rossi);
+      await b.initialize(DEMO_COMPANY_IDS.rossi);
+      const id = randomUUID();
+      const pdfPath = `${files.documentsDirectory}/pdfs/doc_${id}.pdf`;
+      files.seed(pdfPath, `%PDF-1.4\n% ${id}\n%%EOF\n`);
+      await a.addDocument(
+        new ScannedDocument({
+          id,
+          companyId: DEMO_COMPANY_IDS.rossi,
+          documentType: DocumentType.ddt,
+          movementType: MovementType.carico,
+          scannedAt: new Date(Date.UTC(2024, 5, 1, 8, 0, 0)),
+          pageCount: 1,
+          pdfPath,
+          syncStatus: 'pending_upload',
+          uploadAttempts: 0,
+        }),
+      );
+      await until(() => b.getDocumentById(id) !== undefined);
+      await a.removeDocument(id);
+      await until(() => b.getDocumentById(id) === undefined);
+    } finally {
+      a.dispose();
+      b.dispose();
+    }
   });
 });
 

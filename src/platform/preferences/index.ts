@@ -29,6 +29,11 @@ class SqlitePreferences implements Preferences {
   keys(): Promise<string[]> {
     return Storage.getAllKeysAsync();
   }
+
+  /** The app and its background task share one runtime and one list in memory: nothing to tell. */
+  onWrittenElsewhere(): () => void {
+    return () => undefined;
+  }
 }
 
 export const preferences: Preferences = new SqlitePreferences();

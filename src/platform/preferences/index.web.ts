@@ -6,9 +6,14 @@ import { parseStoredInt } from './storedInt';
 import { tabSession } from '../tabSession';
 import { assertTabMayWrite } from '../tabSession/types';
 
-/** IndexedDB, which holds far more than localStorage's few MiB; values are kept as text. */
+/**
+ * IndexedDB, which holds far more than localStorage's few MiB; values are kept as text. Every
+ * write that landed is told to the other tabs by key, so their stores need not wait for a cycle.
+ */
 export class WebPreferences implements Preferences {
   private store: UseStore | undefined;
+  private channel: BroadcastChannel | undefined;
+  private readonly listeners = new Set<(key: string) => void>();
 
   constructor(private readonly databaseName = 'orvanel-preferences') {}
 
@@ -19,7 +24,10 @@ export class WebPreferences implements Preferences {
 
   setString(key: string, value: string): Promise<void> {
     assertTabMayWrite(tabSession);
-    return storageWrite(() => set(key, value, this.idb()));
+    return this.told(
+      key,
+      storageWrite(() => set(key, value, this.idb())),
+    );
   }
 
   async getInt(key: string): Promise<number | undefined> {
@@ -29,16 +37,44 @@ export class WebPreferences implements Preferences {
 
   setInt(key: string, value: number): Promise<void> {
     assertTabMayWrite(tabSession);
-    return storageWrite(() => set(key, String(Math.trunc(value)), this.idb()));
+    return this.told(
+      key,
+      storageWrite(() => set(key, String(Math.trunc(value)), this.idb())),
+    );
   }
 
   remove(key: string): Promise<void> {
     assertTabMayWrite(tabSession);
-    return del(key, this.idb());
+    return this.told(key, del(key, this.idb()));
   }
 
   async keys(): Promise<string[]> {
     return (await keys(this.idb())).filter((key): key is string => typeof key === 'string');
+  }
+
+  onWrittenElsewhere(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    this.tabs();
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Once the write has landed, the other tabs hear its key (a failed write tells nothing). */
+  private async told(key: string, write: Promise<void>): Promise<void> {
+    await write;
+    this.tabs()?.postMessage(key);
+  }
+
+  private tabs(): BroadcastChannel | undefined {
+    if (this.channel === undefined && typeof BroadcastChannel !== 'undefined') {
+      this.channel = new BroadcastChannel(`${this.databaseName}-writes`);
+      this.channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (typeof event.data !== 'string') return;
+        for (const listener of this.listeners) listener(event.data);
+      };
+    }
+    return this.channel;
   }
 
   private idb(): UseStore {

@@ -7,4 +7,9 @@ export interface Preferences {
   remove(key: string): Promise<void>;
   /** Every stored key (logout removes what the user left). */
   keys(): Promise<string[]>;
+  /**
+   * Tells `listener` the key another writer of this storage wrote or removed (another browser
+   * tab); this writer's own writes are not told. Returns the call that stops it.
+   */
+  onWrittenElsewhere(listener: (key: string) => void): () => void;
 }

@@ -4,6 +4,9 @@ import type { Preferences } from '../../platform/preferences/types';
 import type { RecordKind } from './recordKind';
 import { StoredList } from './storedList';
 
+/** How long a burst of another tab's writes is let end before its list is taken in. */
+export const OTHER_TAB_DEBOUNCE_MS = 150;
+
 /** What the list needs of its record kind. */
 export type ListedKind<R> = Pick<RecordKind<R>, 'name' | 'icon' | 'stored' | 'id' | 'arrange'>;
 
@@ -19,6 +22,9 @@ export class RecordList<R> {
   /** The stored list has been read: until then nothing is written over it. */
   private read = false;
   private readonly stored: StoredList<R>;
+  /** Stops hearing other tabs' writes of the list; set while this list hears them. */
+  private unfollow: (() => void) | undefined;
+  private followUp: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly kind: ListedKind<R>,
@@ -28,6 +34,8 @@ export class RecordList<R> {
     /** What the stored list needs before this process uses it (records an ended process left). */
     private readonly restore: (records: R[]) => R[],
     now: () => Date,
+    /** A cycle of this list runs: it takes in other tabs' saves itself, and may hold a copy. */
+    private readonly busy: () => boolean = () => false,
   ) {
     if (storage instanceof StoredList) {
       this.stored = storage;
@@ -101,8 +109,42 @@ export class RecordList<R> {
     }
   }
 
+  /**
+   * Shows what another tab saved soon after it did (a burst of its writes taken in once), merged
+   * with this list; the list is saved by its own next change or cycle as always.
+   */
+  private follow(): void {
+    this.unfollow ??= this.stored.onWrittenElsewhere(() => {
+      if (this.followUp !== undefined) clearTimeout(this.followUp);
+      this.followUp = setTimeout(() => this.takeInHeard(), OTHER_TAB_DEBOUNCE_MS);
+    });
+  }
+
+  private takeInHeard(): void {
+    this.followUp = undefined;
+    if (this.busy()) {
+      this.followUp = setTimeout(() => this.takeInHeard(), OTHER_TAB_DEBOUNCE_MS);
+      return;
+    }
+    void this.stored
+      .peek(
+        () => this.records,
+        (merged) => this.adopt(merged),
+      )
+      .catch((error: unknown) => this.log(`Error reading ${this.kind.name}: ${errorText(error)}`));
+  }
+
+  /** No more hearing other tabs (the store is disposed, or the user logged out). */
+  stopFollowing(): void {
+    this.unfollow?.();
+    this.unfollow = undefined;
+    if (this.followUp !== undefined) clearTimeout(this.followUp);
+    this.followUp = undefined;
+  }
+
   /** Logout: the list, the stored list and its kept-aside copies go. */
   async clear(): Promise<void> {
+    this.stopFollowing();
     try {
       await this.stored.clear();
     } catch (error) {
@@ -123,6 +165,7 @@ export class RecordList<R> {
       const added = this.records.filter((r) => !stored.has(this.kind.id(r)));
       this.records = this.arrange([...this.restore(records), ...added]);
       this.read = true;
+      this.follow();
       resave = keptAsideKey !== undefined || added.length > 0;
     } catch (error) {
       // Read again by the next use; a save meanwhile would write over what could not be read.

@@ -82,6 +82,7 @@ export class RecordStore<R> {
       options.announce,
       (records) => this.resumed(records),
       options.now,
+      () => this.cycles.running,
     );
     this.parts = {
       kind,
@@ -130,6 +131,7 @@ export class RecordStore<R> {
   }
 
   stopTriggers(): void {
+    this.list.stopFollowing();
     this.stopWake();
     this.ledger.dispose();
     this.triggers.stop();

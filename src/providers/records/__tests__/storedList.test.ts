@@ -119,3 +119,50 @@ describe('StoredList', () => {
     expect([...preferences.values.keys()]).toEqual(['other']);
   });
 });
+
+describe('StoredList of another tab', () => {
+  const tabList = (preferences: FakePreferences) =>
+    new StoredList<Item>(preferences, {
+      key: 'items',
+      unreadablePrefix: PREFIX,
+      read: readItem,
+      write: (item) => item,
+      what: 'stored items',
+      id: (item) => item.id,
+      merge: {},
+    });
+  const item = (id: string, at: string): Item => ({ id, at });
+
+  it('hears only its key, shows what the other saved and keeps its own unsaved change', async () => {
+    const a = new FakePreferences({ items: `[${good}]` });
+    const b = a.otherTab();
+    const [listA, listB] = [tabList(a), tabList(b)];
+    let heard = 0;
+    listB.onWrittenElsewhere(() => heard++);
+    await listA.load();
+    await listB.load();
+    // B's unsaved change, held in memory only.
+    let mine = [item('a', '2024-01-01T10:00:00.000'), item('b', '2024-02-02T10:00:00.000')];
+
+    await listA.save([item('c', '2024-03-03T10:00:00.000')]);
+    await a.setString('other', 'x');
+    await b.setString('items_elsewhere', 'own');
+    expect(heard).toBe(1);
+
+    const writes = jest.spyOn(b, 'setString');
+    await listB.peek(
+      () => mine,
+      (merged) => (mine = merged),
+    );
+    // A removed "a" and added "c"; B's own "b" stays; nothing is written by taking it in.
+    expect(mine.map((r) => r.id).sort()).toEqual(['b', 'c']);
+    expect(writes).not.toHaveBeenCalled();
+
+    await listB.saveMerged(
+      () => mine,
+      (merged) => (mine = merged),
+    );
+    const stored = JSON.parse(a.values.get('items') ?? '[]') as Item[];
+    expect(stored.map((r) => r.id).sort()).toEqual(['b', 'c']);
+  });
+});
