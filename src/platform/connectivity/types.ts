@@ -15,6 +15,11 @@ export function isOnline(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }
 
+/** Whether the device reports a connection now; a check that fails counts as none. */
+export function hasConnection(connectivity: Connectivity): Promise<boolean> {
+  return connectivity.checkConnectivity().then(isOnline, () => false);
+}
+
 export function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
   return a.length === b.length && a.every((kind, index) => kind === b[index]);
 }

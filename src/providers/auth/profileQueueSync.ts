@@ -1,6 +1,6 @@
 import { logger } from '../../core/logger';
 import type { AccountProfile } from '../../models/AccountProfile';
-import { isOnline, type Connectivity } from '../../platform/connectivity/types';
+import { hasConnection, type Connectivity } from '../../platform/connectivity/types';
 import { syncLock as defaultSyncLock } from '../../platform/syncLock';
 import type { SyncLock } from '../../platform/syncLock/types';
 import { CycleGuard } from '../records/cycleGuard';
@@ -46,7 +46,7 @@ export class ProfileQueueSync {
 
   /** Whether the device reports a connection now, so a request can leave. */
   hasConnection(): Promise<boolean> {
-    return this.deps.connectivity.checkConnectivity().then(isOnline, () => false);
+    return hasConnection(this.deps.connectivity);
   }
 
   /** A send of the queued edit runs now. */

@@ -1,7 +1,7 @@
 import { errorText } from '../../core/AppException';
 import { logger } from '../../core/logger';
 import { session } from '../../core/session';
-import { isOnline, type Connectivity } from '../../platform/connectivity/types';
+import { hasConnection, type Connectivity } from '../../platform/connectivity/types';
 import { CycleTriggers, type CycleTimers } from '../records/cycleTriggers';
 
 /** The period of the store's automatic cycle. */
@@ -51,12 +51,8 @@ export class StoreTriggers {
     this.cycles.startTimer();
   }
 
-  async hasConnection(): Promise<boolean> {
-    try {
-      return isOnline(await this.connectivity.checkConnectivity());
-    } catch {
-      return false;
-    }
+  hasConnection(): Promise<boolean> {
+    return hasConnection(this.connectivity);
   }
 
   /** The timer's cycle: signed in and online only, the companies refreshed first; never fails. */
